@@ -1,0 +1,73 @@
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { ServerConfig } from './config.ts';
+import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { BODY_LIMIT, installFormParsing } from './http/form.ts';
+import { installSecurity } from './http/security.ts';
+import './http/types.ts';
+import { healthPlugin } from './features/health/plugin.ts';
+import { messagesPlugin } from './features/messages/plugin.ts';
+import { pagesPlugin } from './features/pages/plugin.ts';
+import { sessionCheck } from './features/sessions/plugin.ts';
+import { versionPlugin } from './features/version/plugin.ts';
+import { webappPlugin } from './features/webapp/plugin.ts';
+import { seedIfEmpty } from './seed/index.ts';
+
+export interface BuildOptions {
+  config: ServerConfig;
+  /** An open database; opened from the settings when absent and then closed with the app. */
+  database?: DatabaseHandle;
+  /** Structured JSON logs at the configured level; off when false (tests). */
+  logger?: boolean;
+  /** Seed demo content into an empty database (default: the SEED_DEMO setting). */
+  seed?: boolean;
+  clock?: () => number;
+}
+
+export const unixNow = (): number => Math.floor(Date.now() / 1000);
+
+/** Logs never carry passwords, digests or session ids. */
+const redact = ['req.headers.authorization', 'req.headers.cookie', 'body.p', 'body.password'];
+
+/** Builds the server without listening, so tests can `inject` requests. */
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const database =
+    options.database ??
+    (await openDatabase({
+      databaseUrl: config.databaseUrl,
+      sqliteFile: path.join(config.dataDir, 'lumivo.sqlite'),
+    }));
+  const ownsDatabase = options.database === undefined;
+
+  const logger: FastifyServerOptions['logger'] = options.logger ? { level: config.logLevel, redact } : false;
+  const app = Fastify({ logger, bodyLimit: BODY_LIMIT, trustProxy: config.https });
+
+  app.decorate('db', database.db);
+  app.decorate('dialect', database.dialect);
+  app.decorate('config', config);
+  app.decorate('clock', options.clock ?? unixNow);
+  if (ownsDatabase) app.addHook('onClose', async () => database.close());
+
+  try {
+    await migrateToLatest(database.db);
+    if (options.seed ?? config.seedDemo) await seedIfEmpty(app);
+  } catch (error) {
+    if (ownsDatabase) await database.close();
+    throw error;
+  }
+
+  installErrorHandling(app);
+  await installSecurity(app, config);
+  await installFormParsing(app);
+  await app.register(sessionCheck);
+
+  await app.register(healthPlugin);
+  await app.register(versionPlugin);
+  await app.register(messagesPlugin, {});
+  await app.register(pagesPlugin, {});
+  await app.register(webappPlugin, { appDir: config.appDir });
+
+  return app;
+}

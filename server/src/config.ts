@@ -1,0 +1,137 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every setting of the server, read once from the environment at start. */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Folder for the SQLite database, media files and other server data. */
+  dataDir: string;
+  /** PostgreSQL connection string; SQLite under `dataDir` when absent. */
+  databaseUrl: string | undefined;
+  /** The app version that the version check names. */
+  appVersion: string;
+  /** Folder with the built web app that the server serves at `/`. */
+  appDir: string;
+  /** The server runs behind HTTPS: send HSTS and upgrade insecure requests. */
+  https: boolean;
+  /** Origins allowed to call the API from another origin (the native app shells). */
+  corsOrigins: string[];
+  /** Public address of the server, for links in mails; derived from the request when absent. */
+  publicUrl: string | undefined;
+  logLevel: string;
+  /** Sessions unused for this many days end by themselves. */
+  sessionIdleDays: number;
+  limits: {
+    loginPerAddress: number;
+    loginPerIp: number;
+    registerPerIp: number;
+    resetPerAddress: number;
+  };
+  /** Passwords of the two fixed staff accounts; generated and printed once when absent. */
+  staffPasswords: { suggestions: string | undefined; reports: string | undefined };
+  /** Passwords of the demo accounts that the seed creates in an empty database. */
+  demoPasswords: { member: string; organiser: string };
+  /** Seed demo content into an empty database. */
+  seedDemo: boolean;
+  smtp: {
+    url: string | undefined;
+    from: string;
+  };
+  /** Address that receives staff notices (new registrations). */
+  staffMail: string;
+  fcm: {
+    /** Path of a Google service account JSON file; push goes to the outbox when absent. */
+    serviceAccountFile: string | undefined;
+    /** Override of the FCM endpoint base, for tests against a local stand-in. */
+    endpoint: string | undefined;
+    tokenEndpoint: string | undefined;
+  };
+  operator: {
+    name: string;
+  };
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function optional(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function whole(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = optional(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min) {
+    throw new Error(`Setting ${name} must be a whole number of at least ${min}, got "${raw}".`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = optional(env, name);
+  if (raw === undefined) return fallback;
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  throw new Error(`Setting ${name} must be true or false, got "${raw}".`);
+}
+
+/** Reads the settings; throws with the setting's name on a malformed value. */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const dataDir = path.resolve(repoRoot, text(env, 'DATA_DIR', 'data'));
+  const port = whole(env, 'PORT', 8080);
+  if (port > 65535) throw new Error(`Setting PORT must be at most 65535, got "${port}".`);
+  return {
+    port,
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir,
+    databaseUrl: optional(env, 'DATABASE_URL'),
+    appVersion: text(env, 'APP_VERSION', '2.5.0'),
+    appDir: path.resolve(repoRoot, text(env, 'APP_DIR', 'app/dist')),
+    https: flag(env, 'HTTPS', false),
+    corsOrigins: text(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    publicUrl: optional(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    sessionIdleDays: whole(env, 'SESSION_IDLE_DAYS', 180, 1),
+    limits: {
+      loginPerAddress: whole(env, 'LOGIN_LIMIT_PER_ADDRESS', 10, 1),
+      loginPerIp: whole(env, 'LOGIN_LIMIT_PER_IP', 100, 1),
+      registerPerIp: whole(env, 'REGISTER_LIMIT_PER_IP', 30, 1),
+      resetPerAddress: whole(env, 'RESET_LIMIT_PER_ADDRESS', 5, 1),
+    },
+    staffPasswords: {
+      suggestions: optional(env, 'STAFF_SUGGESTIONS_PASSWORD'),
+      reports: optional(env, 'STAFF_REPORTS_PASSWORD'),
+    },
+    demoPasswords: {
+      member: text(env, 'DEMO_MEMBER_PASSWORD', 'Sonne2026'),
+      organiser: text(env, 'DEMO_ORGANISER_PASSWORD', 'Garten2026'),
+    },
+    seedDemo: flag(env, 'SEED_DEMO', true),
+    smtp: {
+      url: optional(env, 'SMTP_URL'),
+      from: text(env, 'MAIL_FROM', 'Lumivo App <no-reply@lumivo.example>'),
+    },
+    staffMail: text(env, 'STAFF_MAIL', 'team@lumivo.example'),
+    fcm: {
+      serviceAccountFile: optional(env, 'FCM_SERVICE_ACCOUNT_FILE'),
+      endpoint: optional(env, 'FCM_ENDPOINT'),
+      tokenEndpoint: optional(env, 'FCM_TOKEN_ENDPOINT'),
+    },
+    operator: {
+      name: text(env, 'OPERATOR_NAME', 'Verein Gesund älter werden e. V.'),
+    },
+  };
+}
+
+export { repoRoot };

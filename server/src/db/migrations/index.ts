@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely';
+import * as core from './0001_core.ts';
+
+/**
+ * Every migration, by name. Names sort in the order they run; a new migration
+ * takes the next number and is added here.
+ */
+export const migrations: Record<string, Migration> = {
+  '0001_core': core,
+};

@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testDatabases } from '../../testing/databases.ts';
+import { startTestServer, type TestServer } from '../../testing/app.ts';
+import { insertMember, loggedInMember } from '../../testing/fixtures.ts';
+import { endMemberSessions } from '../sessions/repository.ts';
+
+describe.each(testDatabases)('unread check on $name', (kind) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(kind);
+  });
+  afterAll(() => server.close());
+
+  const check = (uid: string, headers: Record<string, string> = {}) =>
+    server.post('/src/messanger.php', [['do', 'check'], ['uid', uid]], headers);
+
+  it('counts only unread, undeleted messages to the member', async () => {
+    const me = await loggedInMember(server.app.db, server.clock.now);
+    const other = await insertMember(server.app.db);
+    const message = { sender_id: other, topic: 'Hallo', text: 'Guten Tag', created_at: server.clock.now, ref_id: 0 };
+    await server.app.db
+      .insertInto('messages')
+      .values([
+        { ...message, recipient_id: me.id, read: 0, deleted: 0 },
+        { ...message, recipient_id: me.id, read: 0, deleted: 0 },
+        { ...message, recipient_id: me.id, read: 1, deleted: 0 },
+        { ...message, recipient_id: me.id, read: 0, deleted: 1 },
+        { ...message, recipient_id: other, read: 0, deleted: 0 },
+      ])
+      .execute();
+    const res = await check(String(me.id), me.auth);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ errno: 0, unread: 2 });
+  });
+
+  it('answers 0 to an anonymous check, even with a stale session header', async () => {
+    expect((await check('')).json()).toEqual({ errno: 0, unread: 0 });
+    expect((await check('', { authorization: 'Bearer whatever' })).json()).toEqual({ errno: 0, unread: 0 });
+  });
+
+  it('refuses a check for a member without that member’s live session', async () => {
+    const me = await loggedInMember(server.app.db, server.clock.now);
+    const other = await loggedInMember(server.app.db, server.clock.now);
+    const cases: [string, Record<string, string>][] = [
+      ['no session', {}],
+      ['an unknown session', { authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }],
+      ["another member's session", other.auth],
+      ['a malformed header', { authorization: me.sid }],
+    ];
+    for (const [label, headers] of cases) {
+      const res = await check(String(me.id), headers);
+      expect(res.statusCode, label).toBe(401);
+      expect(res.json(), label).toEqual({ errno: 401, errdesc: 'Bitte melden Sie sich an.' });
+    }
+    expect((await check('abc', me.auth)).statusCode).toBe(401);
+  });
+
+  it('ends sessions idle for the configured days and sessions that staff ended', async () => {
+    const idle = await loggedInMember(server.app.db, server.clock.now);
+    const ended = await loggedInMember(server.app.db, server.clock.now);
+    server.clock.now += 179 * 86400;
+    expect((await check(String(idle.id), idle.auth)).statusCode).toBe(200);
+    // That request renewed the idle clock; 180 quiet days after it end the session.
+    server.clock.now += 180 * 86400;
+    expect((await check(String(idle.id), idle.auth)).statusCode).toBe(401);
+
+    const renewed = await loggedInMember(server.app.db, server.clock.now);
+    expect((await check(String(renewed.id), renewed.auth)).statusCode).toBe(200);
+    await endMemberSessions(server.app.db, ended.id, server.clock.now);
+    expect((await check(String(ended.id), ended.auth)).statusCode).toBe(401);
+  });
+});

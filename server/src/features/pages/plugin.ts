@@ -1,0 +1,42 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { DOWNLOAD_PAGE, RESET_PASSWORD_PAGE } from '@lumivo/contract';
+import { page } from '../../pages/layout.ts';
+
+const assets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../pages/assets');
+
+const html = 'text/html; charset=utf-8';
+
+/** Pages of the server that the app opens in a browser window. */
+export async function pagesPlugin(app: FastifyInstance, options: { resetPage?: boolean }): Promise<void> {
+  await app.register(fastifyStatic, { root: assets, prefix: '/server-pages/', decorateReply: false, index: false });
+
+  app.get(DOWNLOAD_PAGE, { schema: {} }, async (_request, reply) =>
+    reply.type(html).send(
+      page({
+        title: 'Die Lumivo App',
+        body: `<p>Die Lumivo App begleitet Sie mit Gesundheitsartikeln, Veranstaltungen in Ihrer Nähe,
+einer Pinnwand für Suche und Angebote und einer Karte nützlicher Orte.</p>
+<p>Sie erhalten die App für Android-Geräte im Google Play Store und für iPhone und iPad im App Store,
+jeweils unter dem Namen „Lumivo App“. Sie können die App auch direkt hier im Browser nutzen:</p>
+<p><a href="/">Lumivo App im Browser öffnen</a></p>
+<p class="notice">Fragen zur Installation beantwortet Ihnen gern das Team Ihres Kursangebots.</p>`,
+      }),
+    ),
+  );
+
+  // The real reset flow replaces this page once accounts exist.
+  if (options.resetPage !== false) {
+    app.get(RESET_PASSWORD_PAGE, { schema: {} }, async (_request, reply) =>
+      reply.type(html).send(
+        page({
+          title: 'Passwort zurücksetzen',
+          body: `<p class="notice">Das Zurücksetzen des Passworts ist in Kürze hier möglich.
+Bitte wenden Sie sich bis dahin an das Team Ihres Kursangebots.</p>`,
+        }),
+      ),
+    );
+  }
+}

@@ -1,0 +1,54 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../../db/database.ts';
+
+/** Session ids are 256 random bits; only their SHA-256 is stored. */
+export function newSessionId(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function hashSessionId(sid: string): string {
+  return createHash('sha256').update(sid, 'utf8').digest('hex');
+}
+
+export interface SessionRow {
+  id: number;
+  memberId: number;
+  lastSeenAt: number;
+}
+
+/** Starts a session for the member and returns the session id to hand out. */
+export async function createSession(db: Db, memberId: number, now: number): Promise<string> {
+  const sid = newSessionId();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashSessionId(sid), member_id: memberId, created_at: now, last_seen_at: now, ended_at: null })
+    .execute();
+  return sid;
+}
+
+/** The live session for this id, or undefined; a session last seen at `idleSince` or before counts as ended. */
+export async function findLiveSession(db: Db, sid: string, idleSince: number): Promise<SessionRow | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .select(['id', 'member_id', 'last_seen_at'])
+    .where('token_hash', '=', hashSessionId(sid))
+    .where('ended_at', 'is', null)
+    .where('last_seen_at', '>', idleSince)
+    .executeTakeFirst();
+  return row && { id: row.id, memberId: Number(row.member_id), lastSeenAt: Number(row.last_seen_at) };
+}
+
+export async function touchSession(db: Db, sessionId: number, now: number): Promise<void> {
+  await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', sessionId).execute();
+}
+
+/** Ends every open session of the member; returns how many were ended. */
+export async function endMemberSessions(db: Db, memberId: number, now: number): Promise<number> {
+  const result = await db
+    .updateTable('sessions')
+    .set({ ended_at: now })
+    .where('member_id', '=', memberId)
+    .where('ended_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}

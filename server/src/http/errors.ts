@@ -1,0 +1,80 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { UNAUTHORIZED_ERRNO, UNAUTHORIZED_TEXT, type ErrorReply } from '@lumivo/contract';
+
+/** An error the client caused; answered with its status and a German text, never a stack. */
+export class ClientError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly errdesc: string,
+    readonly errno: number = statusCode,
+  ) {
+    super(errdesc);
+  }
+}
+
+export const texts = {
+  badRequest: 'Die Anfrage konnte nicht verarbeitet werden.',
+  tooLarge: 'Die Anfrage ist zu groß (höchstens 64 KiB).',
+  notForm: 'Die Anfrage muss als Formular (application/x-www-form-urlencoded) gesendet werden.',
+  missingField: (name: string) => `Die Angabe „${name}“ fehlt.`,
+  badField: (name: string) => `Die Angabe „${name}“ ist ungültig.`,
+  notFound: 'Diese Adresse gibt es nicht.',
+  tooMany: 'Zu viele Anfragen. Bitte warten Sie einen Moment und versuchen Sie es dann erneut.',
+  internal: 'Auf dem Server ist ein Fehler aufgetreten. Bitte versuchen Sie es später noch einmal.',
+  unknownAction: 'Diese Aktion wird nicht unterstützt.',
+  unauthorized: UNAUTHORIZED_TEXT,
+} as const;
+
+export function sendError(reply: FastifyReply, statusCode: number, errdesc: string, errno = statusCode): FastifyReply {
+  const body: ErrorReply = { errno, errdesc };
+  return reply.code(statusCode).type('application/json; charset=utf-8').send(body);
+}
+
+export const unauthorized = (): ClientError => new ClientError(401, texts.unauthorized, UNAUTHORIZED_ERRNO);
+
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+function describeValidation(issues: ValidationIssue[]): string {
+  const issue = issues[0];
+  if (!issue) return texts.badRequest;
+  if (issue.keyword === 'required' && typeof issue.params['missingProperty'] === 'string') {
+    return texts.missingField(issue.params['missingProperty']);
+  }
+  const name = issue.instancePath.replace(/^\//, '');
+  return name ? texts.badField(name) : texts.badRequest;
+}
+
+/**
+ * One place that turns every failure into the JSON error reply: validation,
+ * body size and type, rate limits, unknown paths; unexpected errors are logged
+ * and answered with a generic text.
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ClientError, request, reply) => {
+    if (error instanceof ClientError) {
+      return sendError(reply, error.statusCode, error.errdesc, error.errno);
+    }
+    if (error.validation) {
+      return sendError(reply, 400, describeValidation(error.validation as ValidationIssue[]));
+    }
+    switch (error.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return sendError(reply, 400, texts.tooLarge);
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return sendError(reply, 400, texts.notForm);
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 429) return sendError(reply, 429, texts.tooMany);
+    if (status >= 400 && status < 500) return sendError(reply, status, texts.badRequest);
+    request.log.error({ err: error }, 'request failed');
+    return sendError(reply, 500, texts.internal);
+  });
+
+  app.setNotFoundHandler((_request, reply) => sendError(reply, 404, texts.notFound));
+}

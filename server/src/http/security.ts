@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import cors from '@fastify/cors';
+import type { ServerConfig } from '../config.ts';
+
+/** The map tiles' host; listed exactly, since a wildcard host does not match the bare one. */
+export const TILE_HOST = 'https://api.mapbox.com';
+
+/**
+ * Security headers. The policy allows what the app needs and nothing more: its
+ * own origin, the tile host for images, https frames for article videos. Ionic
+ * injects its component styles at run time, hence inline styles.
+ */
+export async function installSecurity(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', TILE_HOST],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        frameSrc: ['https:'],
+        mediaSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+        ...(config.https ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    // Plain HTTP on a local network must keep working; HSTS only behind HTTPS.
+    hsts: config.https ? { maxAge: 15552000, includeSubDomains: false } : false,
+    // The native app shells load images from here under their own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  });
+
+  const allowed = new Set(config.corsOrigins);
+  await app.register(cors, {
+    origin: (origin, callback) => {
+      // Same-origin requests carry no Origin header or the server's own, which CORS does not govern.
+      callback(null, origin === undefined ? false : allowed.has(origin));
+    },
+    methods: ['POST', 'GET'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 86400,
+  });
+}
