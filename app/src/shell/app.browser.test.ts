@@ -1,0 +1,93 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { html, render } from 'lit-html';
+import type { ScreenModule } from './screen.ts';
+import { mountApp, type MountedApp } from './testing/mount.ts';
+
+let t: MountedApp;
+afterEach(() => t?.unmount());
+
+/** A screen that starts a request, a timer and a listener, and records what of them runs. */
+function probeScreen(log: string[]): ScreenModule {
+  return {
+    start(ctx) {
+      render(html`<p>probe</p>`, ctx.body);
+      ctx.server.postJson('/probe', [], () => log.push('reply'), () => log.push('failure'));
+      ctx.scope.setTimeout(() => log.push('timer'), 300);
+      ctx.scope.listen(window, 'resize', () => log.push('listener'));
+      ctx.scope.keep(ctx.platform.device.onReady(() => log.push('ready')));
+    },
+  };
+}
+
+describe('moving between screens', () => {
+  it('drops the pending replies, timers and listeners of the screen that was left', async () => {
+    const log: string[] = [];
+    t = mountApp({ modules: { engage: () => Promise.resolve(probeScreen(log)) } });
+    await t.open('engage');
+    const probe = t.transport.next('/probe');
+    await t.open('index');
+    probe.json({ errno: 0 });
+    window.dispatchEvent(new Event('resize'));
+    t.platform.fireReady();
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    expect(log).toEqual([]);
+  });
+
+  it('builds the target afresh on every move, even to the same screen', async () => {
+    t = mountApp();
+    await t.open('imprint');
+    const first = t.page();
+    await t.open('imprint');
+    expect(t.page()).not.toBe(first);
+    expect(first.isConnected).toBe(false);
+    expect(t.transport.sent('/src/messanger.php')).toHaveLength(2);
+  });
+
+  it('gives every screen its frame: title, back arrow and its target', async () => {
+    t = mountApp();
+    for (const [id, title, back] of [
+      ['socialize-search', 'Suche', 'socialize'],
+      ['create_offer-search', 'Suche/Biete erstellen', 'index'],
+      ['searchoffer_show', '', 'socialize-search'],
+    ] as const) {
+      await t.open(id);
+      expect(t.page().querySelector('.frame-title')!.textContent).toBe(title);
+      t.page().querySelector<HTMLElement>('.back-button')!.click();
+      await t.settle();
+      expect(t.app.nav.current).toBe(back);
+    }
+  });
+
+  it("returns from the compose screen's back arrow through goToPage", async () => {
+    t = mountApp({ store: { lastpage: 'inform' } });
+    await t.open('write-mail');
+    t.page().querySelector<HTMLElement>('.back-button')!.click();
+    await t.settle();
+    expect(t.app.nav.current).toBe('inform');
+    expect(t.store.get('lastpage')).toBe('write-mail');
+  });
+});
+
+describe('hardware back button', () => {
+  it('does what the back arrow does, and leaves the app on the start screen', async () => {
+    t = mountApp();
+    await t.open('imprint');
+    t.platform.fireBack();
+    await t.settle();
+    expect(t.app.nav.current).toBe('index');
+    t.platform.fireBack();
+    expect(t.platform.exits).toBe(1);
+  });
+});
+
+describe('logout from the profile', () => {
+  it('returns to the start screen whose account button reads Login again', async () => {
+    t = mountApp({ store: { uid: '7', uname: 'Erika', usurname: 'Muster', sid: 's' } });
+    await t.open('profile');
+    t.page().querySelector<HTMLElement>('.logout-button')!.click();
+    await t.settle();
+    expect(t.app.nav.current).toBe('index');
+    expect(t.page().querySelector('.account-label')!.textContent).toBe('Login');
+    expect(t.store.get('usurname')).toBe('Muster');
+  });
+});

@@ -1,0 +1,105 @@
+import { alertController, toastController } from '@ionic/core/components';
+import type { NativeAlert } from './platform.ts';
+
+export interface SnackbarAction {
+  label: string;
+  run: () => void;
+}
+
+/**
+ * App-level dialogs. They outlive the screen that opened them and queue: an
+ * alert stays until it is dismissed, and the next one waits for it.
+ */
+export interface Dialogs {
+  /** The in-app alert dialog. */
+  alert(message: string): void;
+  /** The platform's alert with title and button; the in-app dialog in a browser. */
+  nativeAlert(message: string, title?: string, buttonLabel?: string): void;
+  /** A snackbar for its standard duration, with an optional action button. */
+  snackbar(message: string, action?: SnackbarAction): void;
+  /** Closes the alert on top, if one is open (the hardware back button). */
+  dismissTop(): boolean;
+}
+
+/** How long a snackbar stays; generous, since the app's readers take their time. */
+export const SNACKBAR_MS = 6000;
+
+type Overlay = HTMLIonAlertElement | HTMLIonToastElement;
+
+/** Runs tasks one after another, each when the one before has finished. */
+function queue(): (task: () => Promise<unknown>) => void {
+  let tail: Promise<unknown> = Promise.resolve();
+  return (task) => {
+    tail = tail.then(task).catch(() => undefined);
+  };
+}
+
+async function alerts(): Promise<typeof alertController> {
+  const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
+  defineCustomElement();
+  return alertController;
+}
+
+async function toasts(): Promise<typeof toastController> {
+  const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
+  defineCustomElement();
+  return toastController;
+}
+
+/**
+ * Dialogs built from Ionic's alert and toast, loaded when first needed. Ionic's
+ * controllers attach them at the top of the document and remove them when
+ * they close, so they survive the screen that opened them.
+ */
+export function ionicDialogs(nativeAlert?: NativeAlert): Dialogs {
+  const alertQueue = queue();
+  const toastQueue = queue();
+  // The alert being shown, from the moment its turn comes: a dismissal waits until it is presented.
+  let top: Promise<Overlay> | undefined;
+
+  const showAlert = (message: string, header?: string, button = 'OK') =>
+    alertQueue(async () => {
+      let presented!: (overlay: Overlay) => void;
+      const shown = new Promise<Overlay>((resolve) => (presented = resolve));
+      top = shown;
+      const controller = await alerts();
+      // Ionic renders the message as text, since HTML templates stay disabled.
+      const alert = await controller.create({
+        ...(header ? { header } : {}),
+        message,
+        buttons: [button],
+        backdropDismiss: false,
+      });
+      await alert.present();
+      presented(alert);
+      await alert.onDidDismiss();
+      if (top === shown) top = undefined;
+    });
+
+  return {
+    alert: (message) => showAlert(message),
+    nativeAlert(message, title, buttonLabel) {
+      if (nativeAlert) alertQueue(() => nativeAlert(message, title, buttonLabel));
+      else showAlert(message, title, buttonLabel ?? 'OK');
+    },
+    snackbar(message, action) {
+      toastQueue(async () => {
+        const controller = await toasts();
+        const toast = await controller.create({
+          message,
+          duration: SNACKBAR_MS,
+          position: 'bottom',
+          buttons: action ? [{ text: action.label, handler: () => action.run() }] : [],
+        });
+        await toast.present();
+        await toast.onDidDismiss();
+      });
+    },
+    dismissTop() {
+      if (!top) return false;
+      void top.then((overlay) => overlay.dismiss());
+      top = undefined;
+      return true;
+    },
+  };
+}

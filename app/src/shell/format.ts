@@ -1,0 +1,28 @@
+/** How `formatDate` shows a point in time: date, time (hh:mm), or both. */
+export type DateMode = 'd' | 'h' | 'f';
+
+const dateFormat = () => new Intl.DateTimeFormat(undefined, { day: '2-digit', month: '2-digit', year: 'numeric' });
+const timeFormat = () => new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
+
+/** Formats a point in time, given in Unix seconds (number or numeric text) or as a Date, in the device's locale. */
+export function formatDate(time: number | string | Date, mode: DateMode): string {
+  const date = time instanceof Date ? time : new Date(Number(time) * 1000);
+  if (Number.isNaN(date.getTime())) return '';
+  const day = dateFormat().format(date);
+  const clock = timeFormat().format(date);
+  if (mode === 'd') return day;
+  if (mode === 'h') return clock;
+  return `${day} ${clock}`;
+}
+
+/**
+ * One paragraph per piece of the text between separators, an empty piece
+ * giving an empty paragraph; the pieces are set as text.
+ */
+export function AppendText(text: string, separator: string, doc: Document = document): HTMLParagraphElement[] {
+  return text.split(separator).map((piece) => {
+    const p = doc.createElement('p');
+    p.textContent = piece;
+    return p;
+  });
+}

@@ -1,0 +1,61 @@
+import { App } from '@capacitor/app';
+import { Dialog } from '@capacitor/dialog';
+import { Preferences } from '@capacitor/preferences';
+import { fetchTransport } from './fetch-transport.ts';
+import { sha512Hex } from './digest.ts';
+import type { Platform, PushClient } from './platform.ts';
+
+const noPush: PushClient = {
+  init: () => ({
+    onRegistration: () => undefined,
+    onError: () => undefined,
+    onNotification: () => undefined,
+    onAction: () => undefined,
+    finish: () => Promise.resolve(),
+    subscribe: () => Promise.resolve(),
+    unsubscribe: () => Promise.resolve(),
+  }),
+};
+
+/** Capacitor on Android and iOS. */
+export function nativePlatform(): Platform {
+  return {
+    native: true,
+    transport: fetchTransport,
+    store: {
+      async load() {
+        const { keys } = await Preferences.keys();
+        const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const));
+        return new Map(entries.filter((entry): entry is readonly [string, string] => entry[1] !== null));
+      },
+      write: (key, value) => void Preferences.set({ key, value }),
+      remove: (key) => void Preferences.remove({ key }),
+    },
+    nativeAlert: (message, title, buttonLabel) =>
+      Dialog.alert({ message, ...(title ? { title } : {}), ...(buttonLabel ? { buttonTitle: buttonLabel } : {}) }),
+    device: {
+      onReady(run) {
+        // Capacitor's bridge is ready before the page's scripts run.
+        const handle = setTimeout(run, 0);
+        return () => clearTimeout(handle);
+      },
+      onBackButton(run) {
+        const listener = App.addListener('backButton', () => run());
+        return () => void listener.then((handle) => handle.remove());
+      },
+      onOrientationChange(run) {
+        window.addEventListener('orientationchange', run);
+        return () => window.removeEventListener('orientationchange', run);
+      },
+      exitApp: () => void App.exitApp(),
+    },
+    sha512: sha512Hex,
+    openUrl(url) {
+      // Capacitor hands addresses opened in a new window to the system.
+      window.open(url, '_blank');
+    },
+    push: noPush,
+    // eslint-disable-next-line no-console -- the developer's debug log
+    debugLog: (...parts) => console.debug('[lumivo]', ...parts),
+  };
+}

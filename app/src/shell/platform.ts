@@ -1,0 +1,99 @@
+/**
+ * The device and browser services the app uses, each behind a small interface
+ * so that tests swap in fakes and Capacitor plugins serve devices.
+ */
+
+export interface HttpRequest {
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface HttpAnswer {
+  status: number;
+  /** The HTTP reason phrase; may be empty (HTTP/2 has none). */
+  statusText: string;
+  contentType: string;
+  body: string;
+}
+
+/** One POST; rejects when no HTTP answer arrives (no connection, name or transport failure). */
+export interface HttpTransport {
+  post(request: HttpRequest): Promise<HttpAnswer>;
+}
+
+/** The persistent store behind `LocalStore`: read once at start, then written through. */
+export interface KeyValueBackend {
+  /** Synchronous backends (localStorage) are read directly instead of loaded. */
+  readonly sync?: Storage;
+  load(): Promise<Map<string, string>>;
+  write(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export type Unsubscribe = () => void;
+
+export interface DeviceEvents {
+  /** Runs once the device layer is ready (at once when it already is). */
+  onReady(run: () => void): Unsubscribe;
+  /** The hardware back button (Android). */
+  onBackButton(run: () => void): Unsubscribe;
+  onOrientationChange(run: () => void): Unsubscribe;
+  /** Leaves the app (Android); does nothing in a browser. */
+  exitApp(): void;
+}
+
+/** A platform alert with message, title and one button; resolves when closed. */
+export type NativeAlert = (message: string, title?: string, buttonLabel?: string) => Promise<void>;
+
+/** Data of a notification as the push client hands it to the app. */
+export interface PushNotice {
+  title?: string;
+  message?: string;
+  additionalData?: Record<string, unknown>;
+}
+
+export interface PushInitOptions {
+  android: { senderID: string; icon: string; iconColor: string };
+  ios: { senderID: string; sound: boolean; alert: boolean; badge: boolean; categories: Record<string, never> };
+  windows: Record<string, never>;
+}
+
+/** The push notification service client. */
+export interface PushClient {
+  init(options: PushInitOptions): PushHandle;
+}
+
+export interface PushHandle {
+  onRegistration(run: (registrationId: string) => void): void;
+  onError(run: (error: { message: string }) => void): void;
+  onNotification(run: (notice: PushNotice) => void): void;
+  /** A notification action chose one of the app's entry points by name. */
+  onAction(run: (entryPoint: string, notice: PushNotice) => void): void;
+  finish(): Promise<void>;
+  subscribe(topic: string): Promise<void>;
+  unsubscribe(topic: string): Promise<void>;
+}
+
+/** Reads text aloud in German; absent where the device cannot. */
+export interface Speech {
+  speak(text: string, onEnd: () => void): void;
+  stop(): void;
+}
+
+export interface Platform {
+  readonly native: boolean;
+  transport: HttpTransport;
+  store: KeyValueBackend;
+  /** The platform's alert; absent in a browser, where the in-app dialog stands in. */
+  nativeAlert?: NativeAlert;
+  device: DeviceEvents;
+  /** SHA-512 over the text's UTF-8 bytes, as 128 lower-case hex characters. */
+  sha512(text: string): Promise<string>;
+  /** Opens an address outside the app; only called with addresses already checked. */
+  openUrl(url: string): void;
+  push: PushClient;
+  speech?: Speech;
+  /** The developer's debug log; never shown to users. */
+  debugLog(...parts: unknown[]): void;
+}

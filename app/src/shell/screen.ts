@@ -1,0 +1,52 @@
+import type { TemplateResult } from 'lit-html';
+import type { AppConfig } from './config.ts';
+import type { Dialogs } from './dialogs.ts';
+import type { FailureReports } from './failure-reports.ts';
+import type { Navigation } from './navigation.ts';
+import type { Platform } from './platform.ts';
+import type { Scope } from './scope.ts';
+import type { ScreenId } from './screen-ids.ts';
+import type { ServerClient } from './server-client.ts';
+import type { LocalStore } from './storage.ts';
+
+/** What every screen can reach: the app-wide services. */
+export interface AppServices {
+  config: AppConfig;
+  storage: LocalStore;
+  platform: Platform;
+  dialogs: Dialogs;
+  nav: Navigation;
+  /** Opens an outside address (web page, tel:, mailto:) if it is one the app may open. */
+  openOutside(url: string): boolean;
+}
+
+/** One visit of a screen. Leaving the screen disposes `scope`, and with it all of the below. */
+export interface ScreenContext extends AppServices {
+  id: ScreenId;
+  scope: Scope;
+  /** The server client of this visit: replies that arrive after leaving are dropped. */
+  server: ServerClient;
+  reports: FailureReports;
+  /** The whole page: header and content. */
+  page: HTMLElement;
+  /** Where the screen builds its own content (below the info card). */
+  body: HTMLElement;
+  /** The info card of the frame. */
+  frame: FrameHandle;
+}
+
+/** The frame's info card, for screens that show or hide it themselves. */
+export interface FrameHandle {
+  infoShow(speed?: 'slow'): void;
+  infoHide(speed?: 'slow'): void;
+}
+
+/** A screen module: its start-up and, optionally, header parts of its own. */
+export interface ScreenModule {
+  /** Header controls at the right, before the account button. */
+  headerEnd?(ctx: ScreenContext): TemplateResult;
+  /** Runs before the frame's start-up (the start screen installs its error report here). */
+  beforeFrame?(ctx: ScreenContext): void;
+  /** Builds the screen's content into `ctx.body` and runs the screen's own start-up. */
+  start(ctx: ScreenContext): void;
+}

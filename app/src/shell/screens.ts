@@ -1,0 +1,26 @@
+import type { ScreenModule } from './screen.ts';
+import type { ScreenId } from './screen-ids.ts';
+
+/**
+ * Each screen's code is loaded only when the screen opens, so the start
+ * screen carries just what it uses.
+ */
+export const SCREEN_MODULES: Record<ScreenId, () => Promise<ScreenModule>> = {
+  index: () => import('./index-screen.ts').then((m) => m.indexScreen),
+  imprint: () => import('./imprint-screen.ts').then((m) => m.imprintScreen),
+  inform: () => import('./placeholder-screen.ts').then((m) => m.placeholderScreen),
+  article: () => import('./placeholder-screen.ts').then((m) => m.placeholderScreen),
+  engage: () => import('./placeholder-screen.ts').then((m) => m.placeholderScreen),
+  engage_show: () => import('./placeholder-screen.ts').then((m) => m.placeholderScreen),
+  'create_engage-event': () => import('./placeholder-screen.ts').then((m) => m.placeholderScreen),
+  socialize: () => import('./placeholder-screen.ts').then((m) => m.placeholderScreen),
+  'socialize-search': () => import('./placeholder-screen.ts').then((m) => m.placeholderScreen),
+  'socialize-offer': () => import('./placeholder-screen.ts').then((m) => m.placeholderScreen),
+  searchoffer_show: () => import('./placeholder-screen.ts').then((m) => m.placeholderScreen),
+  'create_offer-search': () => import('./placeholder-screen.ts').then((m) => m.placeholderScreen),
+  orient: () => import('./placeholder-screen.ts').then((m) => m.placeholderScreen),
+  profile: () => import('./placeholder-screen.ts').then((m) => m.profilePlaceholderScreen),
+  'write-mail': () => import('./placeholder-screen.ts').then((m) => m.placeholderScreen),
+  login: () => import('./placeholder-screen.ts').then((m) => m.placeholderScreen),
+  register: () => import('./placeholder-screen.ts').then((m) => m.placeholderScreen),
+};

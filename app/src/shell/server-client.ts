@@ -1,0 +1,148 @@
+import type { AppConfig } from './config.ts';
+import type { HttpAnswer, HttpTransport } from './platform.ts';
+import type { LocalStore } from './storage.ts';
+
+/**
+ * How a reply is decoded:
+ * - text: the handler gets the text and parses it itself;
+ * - json: decoded here, a reply that is not JSON fails with "parsererror";
+ * - declared: decoded when the reply says it is JSON, else handed over as text.
+ */
+export type ReplyStyle = 'text' | 'json' | 'declared';
+
+/** A field value: text unchanged, a number in decimal, an absent store value as empty. */
+export type FieldValue = string | number | null | undefined;
+export type Fields = ReadonlyArray<readonly [string, FieldValue]>;
+
+/** What a failure handler learns about the request. */
+export interface RequestState {
+  /** 4 when an HTTP answer arrived, 0 when none did */
+  readyState: 0 | 4;
+  responseText?: string;
+  status: number;
+  statusText: string;
+}
+
+export interface FailureRecord {
+  /** "error" (no answer, or an HTTP error status) or "parsererror" (a JSON reply that is not JSON) */
+  statusWord: 'error' | 'parsererror';
+  /** the reason phrase, the decoder's message, or empty when no answer arrived */
+  errorText: string;
+  state: RequestState;
+}
+
+export type FailureHandler = (failure: FailureRecord) => void;
+
+export interface ServerClient {
+  /** Handler gets the reply text. */
+  postText(path: string, fields: Fields, onReply: (text: string) => void, onFailure?: FailureHandler): void;
+  /** Handler gets the decoded reply. */
+  postJson<T = Record<string, unknown>>(path: string, fields: Fields, onReply: (reply: T) => void, onFailure?: FailureHandler): void;
+  /** Handler gets the decoded reply, or the text when the reply is not declared JSON. */
+  postDeclared(path: string, fields: Fields, onReply: (reply: unknown) => void, onFailure?: FailureHandler): void;
+}
+
+/** A test for `errno` that accepts the number and its decimal text. */
+export function errnoIs(errno: unknown, expected: number): boolean {
+  return errno === expected || errno === String(expected);
+}
+
+export const isSuccess = (reply: { errno?: unknown } | null | undefined): boolean => errnoIs(reply?.errno, 0);
+
+/** Parses a text-style reply; undefined where the text is not JSON, so the handler just stops. */
+export function parseReplyText<T = Record<string, unknown>>(text: string): T | undefined {
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Form-urlencoded UTF-8, a space as "+", fields in the order given. */
+export function encodeFields(fields: Fields): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of fields) params.append(name, value === null || value === undefined ? '' : String(value));
+  return params.toString();
+}
+
+const REASON_PHRASES: Record<number, string> = {
+  400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 405: 'Method Not Allowed',
+  408: 'Request Timeout', 409: 'Conflict', 413: 'Payload Too Large', 415: 'Unsupported Media Type',
+  429: 'Too Many Requests', 500: 'Internal Server Error', 502: 'Bad Gateway', 503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+};
+
+const reasonOf = (answer: HttpAnswer): string => answer.statusText || REASON_PHRASES[answer.status] || '';
+
+const isOkStatus = (status: number): boolean => (status >= 200 && status <= 299) || status === 304;
+
+/** Hands a handler's own error to the platform as uncaught, so the start screen can report it. */
+function runHandler(run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    reportUncaught(error);
+  }
+}
+
+export function reportUncaught(error: unknown): void {
+  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
+  else setTimeout(() => { throw error; });
+}
+
+type Delivery = { kind: 'reply'; value: unknown } | { kind: 'failure'; failure: FailureRecord };
+
+function decode(style: ReplyStyle, answer: HttpAnswer): Delivery {
+  const state: RequestState = { readyState: 4, responseText: answer.body, status: answer.status, statusText: reasonOf(answer) };
+  if (!isOkStatus(answer.status)) return { kind: 'failure', failure: { statusWord: 'error', errorText: reasonOf(answer), state } };
+  const decodeJson = style === 'json' || (style === 'declared' && /\bjson\b/i.test(answer.contentType));
+  if (!decodeJson) return { kind: 'reply', value: answer.body };
+  try {
+    return { kind: 'reply', value: JSON.parse(answer.body) };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    return { kind: 'failure', failure: { statusWord: 'parsererror', errorText: message, state } };
+  }
+}
+
+const NO_ANSWER: FailureRecord = { statusWord: 'error', errorText: '', state: { readyState: 0, status: 0, statusText: 'error' } };
+
+export interface ClientOptions {
+  config: Pick<AppConfig, 'hostAdress'>;
+  transport: HttpTransport;
+  storage: LocalStore;
+  /** Decides per reply whether its handlers may still run (a screen that was left drops them). */
+  alive?: () => boolean;
+}
+
+/**
+ * Every request of the app: one POST to the base address plus the path, sent at
+ * once, never retried, queued or timed out. Exactly one handler runs later.
+ */
+export function createServerClient(options: ClientOptions): ServerClient {
+  const { config, transport, storage } = options;
+  const alive = options.alive ?? (() => true);
+
+  function post(path: string, fields: Fields, style: ReplyStyle, onReply: (value: never) => void, onFailure?: FailureHandler): void {
+    const body = encodeFields(fields);
+    const headers: Record<string, string> = {};
+    if (body !== '') headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+    const sid = storage.get('sid');
+    if (sid) headers['Authorization'] = `Bearer ${sid}`;
+    const deliver = (delivery: Delivery) => {
+      if (!alive()) return;
+      if (delivery.kind === 'reply') runHandler(() => onReply(delivery.value as never));
+      else if (onFailure) runHandler(() => onFailure(delivery.failure));
+    };
+    transport.post({ url: config.hostAdress + path, headers, body }).then(
+      (answer) => deliver(decode(style, answer)),
+      () => deliver({ kind: 'failure', failure: NO_ANSWER }),
+    );
+  }
+
+  return {
+    postText: (path, fields, onReply, onFailure) => post(path, fields, 'text', onReply, onFailure),
+    postJson: (path, fields, onReply, onFailure) => post(path, fields, 'json', onReply, onFailure),
+    postDeclared: (path, fields, onReply, onFailure) => post(path, fields, 'declared', onReply, onFailure),
+  };
+}

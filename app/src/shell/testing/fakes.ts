@@ -1,0 +1,152 @@
+import type { Dialogs, SnackbarAction } from '../dialogs.ts';
+import type { Platform, PushClient, PushHandle, PushNotice, Unsubscribe } from '../platform.ts';
+import type { LocalStore } from '../storage.ts';
+import { sha512Hex } from '../digest.ts';
+import { ScriptedTransport } from './scripted-transport.ts';
+
+export const TEST_BASE = 'https://server.test';
+
+/** Records every dialog; tests read what the user would have seen. */
+export class RecordingDialogs implements Dialogs {
+  readonly alerts: string[] = [];
+  readonly nativeAlerts: { message: string; title: string | undefined; button: string | undefined }[] = [];
+  readonly snackbars: { message: string; action: SnackbarAction | undefined }[] = [];
+
+  alert(message: string): void {
+    this.alerts.push(message);
+  }
+  nativeAlert(message: string, title?: string, buttonLabel?: string): void {
+    this.nativeAlerts.push({ message, title, button: buttonLabel });
+  }
+  snackbar(message: string, action?: SnackbarAction): void {
+    this.snackbars.push({ message, action });
+  }
+  dismissTop(): boolean {
+    return false;
+  }
+}
+
+/** A push client whose events the test fires by hand. */
+export class FakePushClient implements PushClient {
+  readonly inits: unknown[] = [];
+  readonly calls: string[] = [];
+  handle: FakePushHandle | undefined;
+  init(options: unknown): PushHandle {
+    this.inits.push(options);
+    this.handle = new FakePushHandle(this.calls);
+    return this.handle;
+  }
+}
+
+export class FakePushHandle implements PushHandle {
+  registration: ((id: string) => void)[] = [];
+  error: ((error: { message: string }) => void)[] = [];
+  notification: ((notice: PushNotice) => void)[] = [];
+  action: ((entryPoint: string, notice: PushNotice) => void)[] = [];
+  /** Subscriptions wait here until the test settles them. */
+  readonly topicRequests: { kind: 'subscribe' | 'unsubscribe'; topic: string; resolve(): void; reject(error: Error): void }[] = [];
+
+  constructor(private readonly calls: string[]) {}
+
+  onRegistration(run: (id: string) => void): void {
+    this.registration.push(run);
+  }
+  onError(run: (error: { message: string }) => void): void {
+    this.error.push(run);
+  }
+  onNotification(run: (notice: PushNotice) => void): void {
+    this.notification.push(run);
+  }
+  onAction(run: (entryPoint: string, notice: PushNotice) => void): void {
+    this.action.push(run);
+  }
+  finish(): Promise<void> {
+    this.calls.push('finish');
+    return Promise.resolve();
+  }
+  subscribe(topic: string): Promise<void> {
+    return this.topic('subscribe', topic);
+  }
+  unsubscribe(topic: string): Promise<void> {
+    return this.topic('unsubscribe', topic);
+  }
+  private topic(kind: 'subscribe' | 'unsubscribe', topic: string): Promise<void> {
+    this.calls.push(`${kind} ${topic}`);
+    return new Promise((resolve, reject) => this.topicRequests.push({ kind, topic, resolve, reject }));
+  }
+}
+
+export interface FakePlatform extends Platform {
+  transport: ScriptedTransport;
+  push: FakePushClient;
+  opened: string[];
+  debug: unknown[][];
+  /** Fires the device's ready signal. */
+  fireReady(): void;
+  fireBack(): void;
+  exits: number;
+}
+
+/** A platform made of fakes: scripted transport, push by hand, device events by hand. */
+export function fakePlatform(): FakePlatform {
+  const ready: (() => void)[] = [];
+  const back: (() => void)[] = [];
+  let isReady = false;
+  const remove = (list: (() => void)[], run: () => void): Unsubscribe => () => {
+    const at = list.indexOf(run);
+    if (at >= 0) list.splice(at, 1);
+  };
+  const platform: FakePlatform = {
+    native: false,
+    transport: new ScriptedTransport(TEST_BASE),
+    store: { load: () => Promise.resolve(new Map()), write: () => undefined, remove: () => undefined },
+    device: {
+      onReady(run) {
+        if (isReady) {
+          const handle = setTimeout(run, 0);
+          return () => clearTimeout(handle);
+        }
+        ready.push(run);
+        return remove(ready, run);
+      },
+      onBackButton(run) {
+        back.push(run);
+        return remove(back, run);
+      },
+      onOrientationChange: () => () => undefined,
+      exitApp: () => {
+        platform.exits += 1;
+      },
+    },
+    sha512: sha512Hex,
+    openUrl: (url) => platform.opened.push(url),
+    push: new FakePushClient(),
+    opened: [],
+    debug: [],
+    debugLog: (...parts) => platform.debug.push(parts),
+    fireReady() {
+      isReady = true;
+      for (const run of ready.splice(0)) run();
+    },
+    fireBack() {
+      for (const run of [...back]) run();
+    },
+    exits: 0,
+  };
+  return platform;
+}
+
+export interface MemoryStore extends LocalStore {
+  /** Every key and value, for assertions. */
+  dump(): Record<string, string>;
+}
+
+export function memoryStore(initial: Record<string, string> = {}): MemoryStore {
+  const values = new Map(Object.entries(initial));
+  return {
+    get: (key) => values.get(key),
+    set: (key, value) => void values.set(key, String(value)),
+    remove: (key) => void values.delete(key),
+    dump: () => Object.fromEntries(values),
+  };
+}

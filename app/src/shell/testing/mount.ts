@@ -1,0 +1,92 @@
+import { createApp, type RunningApp } from '../app.ts';
+import { readConfig, type AppConfig } from '../config.ts';
+import { setUpIonic } from '../ionic.ts';
+import type { ScreenModule } from '../screen.ts';
+import type { ScreenId } from '../screen-ids.ts';
+import { fakePlatform, memoryStore, RecordingDialogs, TEST_BASE, type FakePlatform, type MemoryStore } from './fakes.ts';
+import type { ScriptedTransport } from './scripted-transport.ts';
+import '../app.css';
+
+export interface MountedApp {
+  app: RunningApp;
+  platform: FakePlatform;
+  transport: ScriptedTransport;
+  store: MemoryStore;
+  dialogs: RecordingDialogs;
+  root: HTMLElement;
+  /** The page of the screen now shown. */
+  page(): HTMLElement;
+  /** Opens a screen directly and waits until it has started. */
+  open(id: ScreenId): Promise<void>;
+  /** Lets replies, timers of 0 ms and screen loads run. */
+  settle(): Promise<void>;
+  unmount(): void;
+}
+
+const mounted: MountedApp[] = [];
+
+export interface MountOptions {
+  store?: Record<string, string>;
+  config?: Partial<AppConfig>;
+  modules?: Partial<Record<ScreenId, () => Promise<ScreenModule>>>;
+  /** Use these dialogs instead of recording ones. */
+  realDialogs?: boolean;
+}
+
+/** Mounts the whole app on fakes, in the page of a browser test. */
+export function mountApp(options: MountOptions = {}): MountedApp {
+  // Test frames may run hidden, where animation frames never come.
+  setUpIonic({ animated: false });
+  for (const previous of mounted.splice(0)) previous.unmount();
+  const platform = fakePlatform();
+  const store = memoryStore(options.store);
+  const dialogs = new RecordingDialogs();
+  const root = document.createElement('ion-app');
+  document.body.append(root);
+  const config = { ...readConfig({}, TEST_BASE, false), ...options.config };
+  const app = createApp({
+    config,
+    platform,
+    storage: store,
+    root,
+    ...(options.realDialogs ? {} : { dialogs }),
+    ...(options.modules ? { modules: options.modules } : {}),
+  });
+  const settle = async () => {
+    for (let i = 0; i < 5; i += 1) {
+      await app.settled();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  };
+  const handle: MountedApp = {
+    app,
+    platform,
+    transport: platform.transport,
+    store,
+    dialogs,
+    root,
+    page: () => {
+      const page = app.screen()?.page;
+      if (!page) throw new Error('no screen is shown');
+      return page;
+    },
+    async open(id) {
+      app.nav.open(id);
+      await settle();
+    },
+    settle,
+    unmount() {
+      app.stop();
+      root.remove();
+    },
+  };
+  mounted.push(handle);
+  return handle;
+}
+
+/** Clicks an element found by selector inside the current page; fails when it is missing. */
+export function click(page: HTMLElement, selector: string): void {
+  const el = page.querySelector<HTMLElement>(selector);
+  if (!el) throw new Error(`nothing matches ${selector}`);
+  el.click();
+}

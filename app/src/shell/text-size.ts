@@ -1,0 +1,51 @@
+import type { LocalStore } from './storage.ts';
+
+/** The text size level: "0" (default), "1" or "2". */
+export type TextSizeLevel = '0' | '1' | '2';
+
+const PARAGRAPH_STYLE: Record<TextSizeLevel, string> = { '0': 'textmedium', '1': 'textlarge', '2': 'textxlarge' };
+const SCALABLE_STYLE: Record<TextSizeLevel, string> = { '0': 'textmediumbutton', '1': 'textlargebutton', '2': 'textlargebutton' };
+
+const PARAGRAPH_STYLES = ['textmedium', 'textlarge', 'textxlarge'];
+const SCALABLE_STYLES = ['textmediumbutton', 'textlargebutton', 'textxlargebutton'];
+
+/** Elements that screens mark as following the text size. */
+export const SCALABLE = 'scalable_button';
+
+const isLevel = (value: string | undefined): value is TextSizeLevel => value === '0' || value === '1' || value === '2';
+
+function apply(root: ParentNode, level: TextSizeLevel): void {
+  for (const p of root.querySelectorAll('p')) p.classList.add(PARAGRAPH_STYLE[level]);
+  for (const el of root.querySelectorAll(`.${SCALABLE}`)) el.classList.add(SCALABLE_STYLE[level]);
+}
+
+/** Gives every paragraph and scalable element now on the screen the stored level's style; adds nothing else. */
+export function SetTextSize(root: ParentNode, storage: LocalStore): void {
+  const level = storage.get('textsize');
+  if (isLevel(level)) apply(root, level);
+}
+
+export function removealltextsizeclasses(root: ParentNode): void {
+  for (const p of root.querySelectorAll('p')) p.classList.remove(...PARAGRAPH_STYLES);
+  for (const el of root.querySelectorAll(`.${SCALABLE}`)) el.classList.remove(...SCALABLE_STYLES);
+}
+
+function change(root: ParentNode, storage: LocalStore, to: TextSizeLevel): void {
+  removealltextsizeclasses(root);
+  apply(root, to);
+  storage.set('textsize', to);
+}
+
+export function zoomin(root: ParentNode, storage: LocalStore): void {
+  const level = storage.get('textsize');
+  if (level === '0') change(root, storage, '1');
+  else if (level === '1') change(root, storage, '2');
+  else SetTextSize(root, storage);
+}
+
+export function zoomout(root: ParentNode, storage: LocalStore): void {
+  const level = storage.get('textsize');
+  if (level === '1') change(root, storage, '0');
+  else if (level === '2') change(root, storage, '1');
+  else SetTextSize(root, storage);
+}
