@@ -13,6 +13,9 @@ import { sessionCheck } from './features/sessions/plugin.ts';
 import { versionPlugin } from './features/version/plugin.ts';
 import { webappPlugin } from './features/webapp/plugin.ts';
 import { seedIfEmpty } from './seed/index.ts';
+import type { Mailer } from './mail/mailer.ts';
+import type { PushSender } from './push/sender.ts';
+import { defaultMailer, defaultPushSender } from './push/defaults.ts';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -23,6 +26,9 @@ export interface BuildOptions {
   /** Seed demo content into an empty database (default: the SEED_DEMO setting). */
   seed?: boolean;
   clock?: () => number;
+  /** Replace the configured push sender and mailer (tests). */
+  push?: PushSender;
+  mailer?: Mailer;
 }
 
 export const unixNow = (): number => Math.floor(Date.now() / 1000);
@@ -48,6 +54,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('dialect', database.dialect);
   app.decorate('config', config);
   app.decorate('clock', options.clock ?? unixNow);
+  app.decorate('push', options.push ?? defaultPushSender(app));
+  app.decorate('mailer', options.mailer ?? defaultMailer(app));
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
 
   try {

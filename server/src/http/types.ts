@@ -1,5 +1,7 @@
 import type { Db, Dialect } from '../db/database.ts';
 import type { ServerConfig } from '../config.ts';
+import type { Mailer } from '../mail/mailer.ts';
+import type { PushSender } from '../push/sender.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -8,6 +10,9 @@ declare module 'fastify' {
     config: ServerConfig;
     /** Current time in Unix seconds; tests replace it. */
     clock: () => number;
+    /** Push notifications to members, topics or devices. */
+    push: PushSender;
+    mailer: Mailer;
   }
 }
 

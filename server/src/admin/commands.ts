@@ -1,0 +1,58 @@
+import os from 'node:os';
+import type { Writable } from 'node:stream';
+import { buildApp } from '../app.ts';
+import type { ServerConfig } from '../config.ts';
+import { UsageError, type Command } from './command.ts';
+
+/** Every staff command; each feature adds its own. */
+export const commands: Command[] = [];
+
+function help(list: Command[]): string {
+  const width = Math.max(...list.map((c) => `${c.name} ${c.usage}`.length), 10);
+  const lines = list.map((c) => `  ${`${c.name} ${c.usage}`.padEnd(width)}  ${c.summary}`);
+  return [
+    'Verwendung: npm run admin -- <Befehl> [Argumente]',
+    '',
+    'Befehle:',
+    ...lines,
+    `  ${'help'.padEnd(width)}  diese Hilfe`,
+    '',
+    'Die Befehle arbeiten auf der Datenbank des Servers (Einstellungen DATA_DIR und DATABASE_URL).',
+  ].join('\n');
+}
+
+export interface RunOptions {
+  config: ServerConfig;
+  out: Pick<Writable, 'write'>;
+  err: Pick<Writable, 'write'>;
+  commands: Command[];
+}
+
+/** Runs one command; returns the exit code (0 done, 1 failed, 2 bad usage). */
+export async function runCommand(argv: string[], options: RunOptions): Promise<number> {
+  const [name, ...args] = argv;
+  if (!name || name === 'help' || name === '--help' || name === '-h') {
+    options.out.write(`${help(options.commands)}\n`);
+    return name ? 0 : 2;
+  }
+  const command = options.commands.find((c) => c.name === name);
+  if (!command) {
+    options.err.write(`Unbekannter Befehl „${name}“.\n\n${help(options.commands)}\n`);
+    return 2;
+  }
+  const app = await buildApp({ config: options.config, seed: false });
+  try {
+    await app.ready();
+    await command.run({ app, args, print: (line) => options.out.write(`${line}\n`), actor: os.userInfo().username });
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      options.err.write(`${error.message}\nVerwendung: npm run admin -- ${command.name} ${command.usage}\n`);
+      return 2;
+    }
+    options.err.write(`Fehler: ${error instanceof Error ? error.message : String(error)}\n`);
+    return 1;
+  } finally {
+    await app.close();
+  }
+}
