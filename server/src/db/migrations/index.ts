@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import * as core from './0001_core.ts';
+import * as bookmarks from './0002_bookmarks.ts';
 
 /**
  * Every migration, by name. Names sort in the order they run; a new migration
@@ -7,4 +8,5 @@ import * as core from './0001_core.ts';
  */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
+  '0002_bookmarks': bookmarks,
 };

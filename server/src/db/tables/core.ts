@@ -46,7 +46,14 @@ export interface MessagesTable {
   deleted: number;
 }
 
+export interface BookmarksTable {
+  member_id: number;
+  article_id: number;
+  created_at: number;
+}
+
 export interface CoreTables {
+  bookmarks: BookmarksTable;
   members: MembersTable;
   sessions: SessionsTable;
   messages: MessagesTable;
