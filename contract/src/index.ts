@@ -1,2 +1,3 @@
 export * from './envelope.ts';
 export * from './shell.ts';
+export * from './inform.ts';
