@@ -53,17 +53,18 @@ function accountButton(ctx: ScreenContext): TemplateResult {
 }
 
 function header(ctx: ScreenContext, spec: FrameSpec, module: ScreenModule): TemplateResult {
-  const title =
-    typeof spec.title === 'string'
-      ? html`<ion-title><h1 class="frame-title">${spec.title}</h1></ion-title>`
-      : html`<ion-title><h1 class="frame-title"><img class="name-logo" src=${nameLogo} alt="Lumivo App"></h1></ion-title>`;
+  const textTitle = typeof spec.title === 'string' ? spec.title : undefined;
+  const title = (extra: string) =>
+    textTitle === undefined
+      ? html`<ion-title><h1 class="frame-title"><img class="name-logo" src=${nameLogo} alt="Lumivo App"></h1></ion-title>`
+      : html`<ion-title class=${extra}><h1 class="frame-title">${textTitle}</h1></ion-title>`;
   return html`<ion-header>
     <ion-toolbar color="primary">
       ${spec.back
         ? html`<ion-buttons slot="start"><ion-button class="back-button" aria-label=${frameTexts.back}
             @click=${() => back(ctx, spec)}>${icon(frameIcons.arrowBack)}</ion-button></ion-buttons>`
         : nothing}
-      ${title}
+      ${title('wide-title')}
       <ion-buttons slot="end">
         ${spec.zoom
           ? html`<ion-button class="zoom-out" aria-label=${frameTexts.zoomOut}>${icon(frameIcons.textDecrease)}</ion-button>
@@ -73,6 +74,10 @@ function header(ctx: ScreenContext, spec: FrameSpec, module: ScreenModule): Temp
         ${spec.account ? accountButton(ctx) : nothing}
       </ion-buttons>
     </ion-toolbar>
+    ${textTitle
+      ? // On narrow screens a text title takes a row of its own below the controls (only one of the two shows).
+        html`<ion-toolbar color="primary" class="title-row">${title('narrow-title')}</ion-toolbar>`
+      : nothing}
   </ion-header>`;
 }
 
