@@ -57,16 +57,17 @@ describe('registration screen', () => {
   });
 
   it.each([
-    ['an empty field', { surname: '' }, 'Bitte alle Felder ausfüllen', false],
-    ['a short password', { password: 'Ab1', confirmpwd: 'Ab1' }, 'Passwort muss mindestens 6 Zeichen lang sein.  Bitte nochmals veruschen', false],
-    ['no upper-case letter', { password: 'abc123', confirmpwd: 'abc123' }, 'Passwort muss mindestens eine Zahl, einen Groß- und einen Kleinbuchstaben enthalten.  Bitte nochmals veruschen', true],
-    ['a repetition that differs', { confirmpwd: 'Abc12y' }, 'Passwörter stimmen nicht überein. Bitte nochmals veruschen', false],
-  ] as [string, Partial<Form>, string, boolean][])('with %s shows its alert, sends nothing and keeps the fields', async (_label, change, alert, red) => {
+    ['an empty field', { surname: '' }, 'Bitte alle Felder ausfüllen', false, false],
+    ['a short password', { password: 'Ab1', confirmpwd: 'Ab1' }, 'Passwort muss mindestens 6 Zeichen lang sein.  Bitte nochmals veruschen', false, true],
+    ['no upper-case letter', { password: 'abc123', confirmpwd: 'abc123' }, 'Passwort muss mindestens eine Zahl, einen Groß- und einen Kleinbuchstaben enthalten.  Bitte nochmals veruschen', true, false],
+    ['a repetition that differs', { confirmpwd: 'Abc12y' }, 'Passwörter stimmen nicht überein. Bitte nochmals veruschen', false, true],
+  ] as [string, Partial<Form>, string, boolean, boolean][])('with %s shows its alert, sends nothing and keeps the fields', async (_label, change, alert, red, focused) => {
     await openRegister();
     await submit(change);
     expect(t.dialogs.alerts).toEqual([alert]);
     expect(t.transport.pending(REGISTER)).toEqual([]);
     expect(hint().classList.contains('warning-text')).toBe(red);
+    expect(field('password').contains(document.activeElement)).toBe(focused);
     expect(field('password').value).toBe(change.password ?? FORM.password);
     expect(field('confirmpwd').value).toBe(change.confirmpwd ?? FORM.confirmpwd);
   });
