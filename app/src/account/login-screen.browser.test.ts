@@ -52,11 +52,13 @@ describe('login screen', () => {
     expect(input('.login-password').value).toBe(password);
   });
 
-  it('sends a request of its own for every press', async () => {
+  it('sends a request of its own for every press, and for Enter in a field', async () => {
     await openLogin();
     await pressLogin();
     await pressLogin();
-    expect(t.transport.pending(LOGIN)).toHaveLength(2);
+    input('.login-password').querySelector('input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await t.settle();
+    expect(t.transport.pending(LOGIN)).toHaveLength(3);
   });
 
   it('on success fills the session, marks bookmarks, subscribes topics and opens goto directly', async () => {

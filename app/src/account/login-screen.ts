@@ -43,10 +43,12 @@ function view(ctx: ScreenContext, press: () => void) {
       <img class="account-logo" src=${appLogo} alt="" width="96" height="96">
       <h2 class="account-heading">${texts.heading}</h2>
       <p class="login-error warning-text" hidden>${texts.wrongCredentials}</p>
+      <form class="account-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
       <ion-input class="login-email" name="email" type="email" inputmode="email" autocomplete="email"
         label=${texts.email} label-placement="floating" fill="outline" @keydown=${onKey}></ion-input>
       <ion-input class="login-password" name="password" type="password" autocomplete="current-password"
         .clearOnEdit=${false} label=${texts.password} label-placement="floating" fill="outline" @keydown=${onKey}></ion-input>
+      </form>
       <ion-button class="login-button" expand="block" @click=${press}>${texts.login}</ion-button>
       <p class="account-links">${texts.or}<button type="button" class="text-link register-link"
           @click=${() => ctx.nav.open('register')}>${texts.register}</button>${texts.comma}<button type="button"
@@ -72,7 +74,7 @@ function loginView(ctx: ScreenContext): LoginView {
 }
 
 /** Sends the login with the password's digest; each press sends a request of its own. */
-function Login(ctx: ScreenContext, screen: LoginView): void {
+function sendLogin(ctx: ScreenContext, screen: LoginView): void {
   const email = screen.email();
   void formhash(ctx.platform, screen.password()).then(
     ctx.scope.guard((p: string) => {
@@ -103,7 +105,7 @@ export const loginScreen: ScreenModule = {
     )}<span>${texts.register}</span></ion-button>`,
   start(ctx) {
     const screen = loginView(ctx);
-    render(view(ctx, () => Login(ctx, screen)), ctx.body);
+    render(view(ctx, () => sendLogin(ctx, screen)), ctx.body);
     deviceIsReady(ctx);
   },
 };

@@ -96,10 +96,12 @@ function view(ctx: ScreenContext, state: FormState, press: () => void) {
       <div class="email-error">${state.emailError !== undefined
         ? html`<p class="warning-text" role="alert">${state.emailError}</p>`
         : nothing}</div>
-      ${input(FIELDS.email)}
-      ${input(FIELDS.password)}
-      ${hint(state)}
-      ${REGISTRATION_FIELDS.slice(2).map((name) => input(FIELDS[name]))}
+      <form class="account-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
+        ${input(FIELDS.email)}
+        ${input(FIELDS.password)}
+        ${hint(state)}
+        ${REGISTRATION_FIELDS.slice(2).map((name) => input(FIELDS[name]))}
+      </form>
       <div class="register-actions">
         <ion-button class="register-button" @click=${press}>${texts.register}</ion-button>
         <span>${texts.or}<button type="button" class="text-link login-link" @click=${() => ctx.nav.open('login')}>${
