@@ -3,22 +3,13 @@ import { Dialog } from '@capacitor/dialog';
 import { Preferences } from '@capacitor/preferences';
 import { fetchTransport } from './fetch-transport.ts';
 import { sha512Hex } from './digest.ts';
-import type { Platform, PushClient } from './platform.ts';
-
-const noPush: PushClient = {
-  init: () => ({
-    onRegistration: () => undefined,
-    onError: () => undefined,
-    onNotification: () => undefined,
-    onAction: () => undefined,
-    finish: () => Promise.resolve(),
-    subscribe: () => Promise.resolve(),
-    unsubscribe: () => Promise.resolve(),
-  }),
-};
+import type { Platform } from './platform.ts';
+import { nativePushClient } from './push-native.ts';
 
 /** Capacitor on Android and iOS. */
 export function nativePlatform(): Platform {
+  // eslint-disable-next-line no-console -- the developer's debug log
+  const debugLog = (...parts: unknown[]) => console.debug('[lumivo]', ...parts);
   return {
     native: true,
     transport: fetchTransport,
@@ -54,8 +45,8 @@ export function nativePlatform(): Platform {
       // Capacitor hands addresses opened in a new window to the system.
       window.open(url, '_blank');
     },
-    push: noPush,
-    // eslint-disable-next-line no-console -- the developer's debug log
-    debugLog: (...parts) => console.debug('[lumivo]', ...parts),
+    // The messaging plugin is loaded only here, on devices.
+    push: nativePushClient(debugLog, async () => (await import('@capacitor-firebase/messaging')).FirebaseMessaging),
+    debugLog,
   };
 }

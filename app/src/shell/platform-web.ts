@@ -1,21 +1,11 @@
 import { fetchTransport } from './fetch-transport.ts';
 import { sha512Hex } from './digest.ts';
-import type { Platform, PushClient } from './platform.ts';
-
-/** In a browser without a push configuration, push initialises quietly and never registers. */
-const quietPush: PushClient = {
-  init: () => ({
-    onRegistration: () => undefined,
-    onError: () => undefined,
-    onNotification: () => undefined,
-    onAction: () => undefined,
-    finish: () => Promise.resolve(),
-    subscribe: () => Promise.resolve(),
-    unsubscribe: () => Promise.resolve(),
-  }),
-};
+import type { Platform } from './platform.ts';
+import { readWebPushSettings, webPushClient } from './push-web.ts';
 
 export function webPlatform(): Platform {
+  // eslint-disable-next-line no-console -- the developer's debug log
+  const debugLog = (...parts: unknown[]) => console.debug('[lumivo]', ...parts);
   return {
     native: false,
     transport: fetchTransport,
@@ -44,8 +34,7 @@ export function webPlatform(): Platform {
       if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener,noreferrer');
       else window.location.href = url;
     },
-    push: quietPush,
-    // eslint-disable-next-line no-console -- the developer's debug log
-    debugLog: (...parts) => console.debug('[lumivo]', ...parts),
+    push: webPushClient(readWebPushSettings(import.meta.env, debugLog), debugLog),
+    debugLog,
   };
 }
