@@ -41,11 +41,10 @@ interface WatchSetup {
   binding: string;
 }
 
-/** Where the harness should click, and when the tiles were first seen ready (ms from the navigation start). */
+/** Where the harness should click: the centre of a rendered tile, in CSS pixels of the viewport. */
 interface TilesReady {
   x: number;
   y: number;
-  at: number;
 }
 
 /**
@@ -100,7 +99,7 @@ function watchTiles({ selector, count, binding }: WatchSetup): void {
       return;
     }
     const box = onScreen.getBoundingClientRect();
-    const ready: TilesReady = { x: box.left + box.width / 2, y: box.top + box.height / 2, at: performance.now() };
+    const ready: TilesReady = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
     (marks[binding] as (payload: string) => void)(JSON.stringify(ready));
   };
   requestAnimationFrame(check);
