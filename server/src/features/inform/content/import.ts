@@ -60,8 +60,9 @@ function articleRow(article: ContentArticle) {
 
 type ArticleFields = ReturnType<typeof articleRow>;
 
+/** The file name is bookkeeping for the export: a renamed file alone is no change of the article. */
 const sameFields = (a: ArticleFields, b: ArticleFields): boolean =>
-  (Object.keys(a) as (keyof ArticleFields)[]).every((key) => a[key] === b[key]);
+  (Object.keys(a) as (keyof ArticleFields)[]).every((key) => key === 'file_name' || a[key] === b[key]);
 
 const sameBlocks = (a: StoredBlock[], b: StoredBlock[]): boolean =>
   a.length === b.length && a.every((block, i) => block.type === b[i]!.type && block.content === b[i]!.content);
@@ -195,6 +196,9 @@ export async function storeContent(db: Kysely<Database>, folder: ContentFolder, 
     // Copied inside the transaction: a failed copy rolls the database back.
     await copyMedia(folder, dataDir);
   });
+  for (const list of [summary.categories.added, summary.categories.updated, summary.articles.added, summary.articles.updated]) {
+    list.sort((a, b) => a - b);
+  }
   return summary;
 }
 

@@ -219,7 +219,11 @@ function parseBlocks(lines: string[], start: number, problems: Problems): Conten
   return blocks;
 }
 
-/** Reads one article file; returns the article only when the file has no problem. */
+/**
+ * Reads one article file. The article comes back whenever its id and category
+ * could be read, so that the folder check can report what it names too; it is
+ * imported only when no file has a problem.
+ */
 export function parseArticle(file: string, text: string): { article?: ContentArticle; errors: ContentError[] } {
   const problems = new Problems(`articles/${file}`);
   const lines = linesOf(text, problems);
@@ -282,7 +286,7 @@ export function parseArticle(file: string, text: string): { article?: ContentArt
   if (published === 'yes' && blocks.length === 0 && problems.list.length === 0) {
     problems.add(end + 1, 'ein veröffentlichter Artikel braucht mindestens einen Block');
   }
-  if (problems.list.length > 0 || id === undefined || category === undefined) return { errors: problems.list };
+  if (id === undefined || category === undefined) return { errors: problems.list };
   return {
     article: {
       file,
@@ -291,12 +295,12 @@ export function parseArticle(file: string, text: string): { article?: ContentArt
       subtitle: field('subtitle').value,
       author: field('author').value,
       date: field('date').value,
-      image: image.value,
+      image: imageProblem ? '' : image.value,
       category,
       published: published === 'yes',
       blocks,
       lines: { id: field('id').line, category: field('category').line, image: image.line },
     },
-    errors: [],
+    errors: problems.list,
   };
 }
