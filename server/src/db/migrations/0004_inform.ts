@@ -28,6 +28,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('category_id', 'integer', (col) => col.notNull().references('categories.id'))
     .addColumn('published', 'integer', (col) => col.notNull().defaultTo(0))
     .addColumn('file_name', 'text', (col) => col.notNull().defaultTo(''))
+    .addColumn('rating_sum', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('rating_count', 'integer', (col) => col.notNull().defaultTo(0))
     .addColumn('created_at', SECONDS, (col) => col.notNull())
     .addColumn('updated_at', SECONDS, (col) => col.notNull())
     .execute();
@@ -54,12 +56,38 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('rated_at', SECONDS, (col) => col.notNull())
     .addPrimaryKeyConstraint('ratings_pk', ['member_id', 'article_id'])
     .execute();
-  // The article list sums the ratings per article.
-  await db.schema.createIndex('ratings_article').on('ratings').columns(['article_id', 'rating']).execute();
+  await db.schema.createIndex('ratings_article').on('ratings').column('article_id').execute();
+  await keepRatingTotals(db, pg);
+}
+
+/**
+ * The article list shows every article's mean rating; summing all ratings on
+ * each request would grow with the ratings. Triggers keep each article's sum
+ * and count instead, whichever way a rating is written, replaced or deleted
+ * (a member's deletion cascades to the ratings).
+ */
+async function keepRatingTotals(db: Kysely<unknown>, pg: boolean): Promise<void> {
+  const add = sql`update articles set rating_sum = rating_sum + new.rating, rating_count = rating_count + 1 where id = new.article_id;`;
+  const remove = sql`update articles set rating_sum = rating_sum - old.rating, rating_count = rating_count - 1 where id = old.article_id;`;
+  if (pg) {
+    await sql`create function ratings_keep_totals() returns trigger language plpgsql as $$
+      begin
+        if tg_op in ('UPDATE', 'DELETE') then ${remove} end if;
+        if tg_op in ('INSERT', 'UPDATE') then ${add} end if;
+        return null;
+      end $$`.execute(db);
+    await sql`create trigger ratings_keep_totals after insert or update or delete on ratings
+      for each row execute function ratings_keep_totals()`.execute(db);
+    return;
+  }
+  await sql`create trigger ratings_added after insert on ratings begin ${add} end`.execute(db);
+  await sql`create trigger ratings_changed after update on ratings begin ${remove} ${add} end`.execute(db);
+  await sql`create trigger ratings_removed after delete on ratings begin ${remove} end`.execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('ratings').execute();
+  if (isPostgres(db)) await sql`drop function ratings_keep_totals()`.execute(db);
   await db.schema.dropTable('content_blocks').execute();
   await db.schema.dropTable('articles').execute();
   await db.schema.dropTable('categories').execute();

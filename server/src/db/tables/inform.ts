@@ -32,6 +32,9 @@ export interface ArticlesTable {
   published: number;
   /** the article's file name in the content folder, so that an export writes it back under that name */
   file_name: string;
+  /** sum and number of the article's ratings, kept by triggers on the ratings table */
+  rating_sum: Generated<number>;
+  rating_count: Generated<number>;
   created_at: number;
   updated_at: number;
 }

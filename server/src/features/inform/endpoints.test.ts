@@ -159,6 +159,18 @@ describe.each(testDatabases)('topic index and articles on $name', (kind) => {
       expect(light.find((a: unknown[]) => a[0] === id)[4]).toBe(5);
     });
 
+    it('keeps the means right when ratings change outside the endpoint, a member’s deletion included', async () => {
+      const [a, b, c] = await Promise.all([1, 2, 3].map(() => insertMember(server.app.db)));
+      const id = await insertArticle(server.app.db, { categoryId: 4 });
+      await rateAs([a!, b!, c!], id, [1, 5, 5]);
+      await server.app.db.updateTable('ratings').set({ rating: 2 }).where('member_id', '=', b!).where('article_id', '=', id).execute();
+      await server.app.db.deleteFrom('members').where('id', '=', c!).execute();
+      const article = (await server.post('/get_article.php', { AID: String(id) })).json();
+      expect([article.rating, article.ratings]).toEqual([1.5, 2]);
+      const light = (await server.post('/src/get_articles_light_app.php')).json().articles;
+      expect(light.find((entry: unknown[]) => entry[0] === id)[4]).toBe(2);
+    });
+
     it.each(['0', '6', '4.5', '3.0', '+3', ' 3', '', 'fünf'])('refuses the rating "%s" with 400', async (rating) => {
       const me = await loggedInMember(server.app.db, server.clock.now);
       const res = await rate({ UID: String(me.id), rating }, me.auth);

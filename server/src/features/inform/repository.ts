@@ -64,29 +64,20 @@ export function roundedMean(total: number, count: number): number {
   return Math.floor((2 * total + count) / (2 * count));
 }
 
-/** Every published article with its rounded mean rating, in id order: one query. */
+/** Every published article with its rounded mean rating, in id order: one query over one table. */
 export async function listPublishedSummaries(db: Db): Promise<ArticleSummaryRow[]> {
   const rows = await db
-    .selectFrom('articles as a')
-    .leftJoin(
-      (eb) =>
-        eb
-          .selectFrom('ratings')
-          .select((r) => ['article_id', r.fn.sum<number>('rating').as('total'), r.fn.countAll<number>().as('n')])
-          .groupBy('article_id')
-          .as('r'),
-      (join) => join.onRef('r.article_id', '=', 'a.id'),
-    )
-    .select(['a.id', 'a.title', 'a.category_id', 'a.subtitle', 'r.total', 'r.n'])
-    .where('a.published', '=', 1)
-    .orderBy('a.id')
+    .selectFrom('articles')
+    .select(['id', 'title', 'category_id', 'subtitle', 'rating_sum', 'rating_count'])
+    .where('published', '=', 1)
+    .orderBy('id')
     .execute();
   return rows.map((row) => ({
     id: Number(row.id),
     title: row.title,
     categoryId: Number(row.category_id),
     subtitle: row.subtitle,
-    rating: roundedMean(Number(row.total ?? 0), Number(row.n ?? 0)),
+    rating: roundedMean(Number(row.rating_sum), Number(row.rating_count)),
   }));
 }
 
@@ -136,12 +127,12 @@ export async function listBlocks(db: Db, articleId: number): Promise<Block[]> {
 
 export async function ratingStats(db: Db, articleId: number): Promise<RatingStats> {
   const row = await db
-    .selectFrom('ratings')
-    .select((eb) => [eb.fn.sum<number>('rating').as('total'), eb.fn.countAll<number>().as('n')])
-    .where('article_id', '=', articleId)
+    .selectFrom('articles')
+    .select(['rating_sum', 'rating_count'])
+    .where('id', '=', articleId)
     .executeTakeFirst();
-  const count = Number(row?.n ?? 0);
-  return { mean: count === 0 ? 0 : Number(row?.total ?? 0) / count, count };
+  const count = Number(row?.rating_count ?? 0);
+  return { mean: count === 0 ? 0 : Number(row?.rating_sum ?? 0) / count, count };
 }
 
 /** Stores the member's rating; a later rating replaces the earlier one. */
