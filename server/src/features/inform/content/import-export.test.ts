@@ -46,6 +46,7 @@ describe.each(testDatabases)('content import and export on $name', (kind) => {
     ]) {
       expect(fs.readFileSync(path.join(dataDir, copied!)).equals(fs.readFileSync(path.join(FIXTURE, original!)))).toBe(true);
     }
+    expect(fs.readdirSync(path.join(dataDir, 'media')).sort()).toEqual(['articles', 'games']);
 
     const before = await snapshot();
     server.clock.now += 60;

@@ -1,19 +1,13 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../../db/schema.ts';
 import {
-  ARTICLE_MEDIA,
   ContentErrors,
-  GAMES_DIR,
-  GAME_MEDIA,
-  IMAGES_DIR,
   storedImagePath,
   type ContentArticle,
   type ContentFolder,
 } from './format.ts';
-import { installedGames } from './media-files.ts';
+import { installedGames, stageMedia } from './media-files.ts';
 import { readContentFolder } from './read-folder.ts';
 
 export interface ImportSummary {
@@ -147,42 +141,11 @@ async function upsertArticles(trx: Transaction<Database>, folder: ContentFolder,
   for (const part of chunks(newBlocks, 200)) await trx.insertInto('content_blocks').values(part).execute();
 }
 
-/** Writes `copy` to a temporary name beside `target`, then renames it, so that no half-written file is ever served. */
-async function replaceAtomically(target: string, copy: (temporary: string) => Promise<void>): Promise<void> {
-  const temporary = path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.tmp`);
-  await fs.rm(temporary, { recursive: true, force: true });
-  await copy(temporary);
-  const old = path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.old`);
-  await fs.rm(old, { recursive: true, force: true });
-  const hadOld = await fs.rename(target, old).then(
-    () => true,
-    () => false,
-  );
-  await fs.rename(temporary, target);
-  if (hadOld) await fs.rm(old, { recursive: true, force: true });
-}
-
-async function copyMedia(folder: ContentFolder, dataDir: string): Promise<void> {
-  for (const image of folder.images) {
-    const target = path.join(dataDir, ARTICLE_MEDIA, ...image.slice(IMAGES_DIR.length + 1).split('/'));
-    await fs.mkdir(path.dirname(target), { recursive: true });
-    await replaceAtomically(target, (temporary) => fs.copyFile(path.join(folder.root, ...image.split('/')), temporary));
-  }
-  for (const [name, files] of folder.games) {
-    const target = path.join(dataDir, GAME_MEDIA, name);
-    await fs.mkdir(path.dirname(target), { recursive: true });
-    // A game is replaced as a whole, so that files it no longer has disappear.
-    await replaceAtomically(target, async (temporary) => {
-      for (const file of files) {
-        const to = path.join(temporary, ...file.split('/'));
-        await fs.mkdir(path.dirname(to), { recursive: true });
-        await fs.copyFile(path.join(folder.root, GAMES_DIR, name, ...file.split('/')), to);
-      }
-    });
-  }
-}
-
-/** Stores a checked folder in one transaction; the media files are copied before it commits. */
+/**
+ * Stores a checked folder in one transaction. The media files are copied
+ * beforehand, so that the transaction holds the database only while they are
+ * moved into place; a failed move rolls the database back.
+ */
 export async function storeContent(db: Kysely<Database>, folder: ContentFolder, dataDir: string, now: number): Promise<ImportSummary> {
   const summary: ImportSummary = {
     categories: { added: [], updated: [], unchanged: 0 },
@@ -190,12 +153,16 @@ export async function storeContent(db: Kysely<Database>, folder: ContentFolder, 
     images: folder.images.length,
     games: [...folder.games.keys()],
   };
-  await db.transaction().execute(async (trx) => {
-    await upsertCategories(trx, folder, now, summary);
-    await upsertArticles(trx, folder, now, summary);
-    // Copied inside the transaction: a failed copy rolls the database back.
-    await copyMedia(folder, dataDir);
-  });
+  const staged = await stageMedia(folder, dataDir);
+  try {
+    await db.transaction().execute(async (trx) => {
+      await upsertCategories(trx, folder, now, summary);
+      await upsertArticles(trx, folder, now, summary);
+      await staged.install();
+    });
+  } finally {
+    await staged.discard();
+  }
   for (const list of [summary.categories.added, summary.categories.updated, summary.articles.added, summary.articles.updated]) {
     list.sort((a, b) => a - b);
   }
