@@ -16,7 +16,7 @@ function folderArgument(ctx: CommandContext): string {
 
 const ids = (list: number[]): string => (list.length > 0 ? ` (${list.join(', ')})` : '');
 
-export function describeImport(summary: ImportSummary): string[] {
+function describeImport(summary: ImportSummary): string[] {
   const { categories: c, articles: a } = summary;
   return [
     `Kategorien: ${c.added.length} neu${ids(c.added)}, ${c.updated.length} geändert${ids(c.updated)}, ${c.unchanged} unverändert`,

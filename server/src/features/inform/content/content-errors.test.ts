@@ -49,10 +49,10 @@ spiele/memory/
     });
     expect(article!.blocks.map((b) => [b.type, b.content, b.line])).toEqual([
       ['text', 'Erste Zeile.\n\n  eingerückt, mit Leerzeichen am Ende  ', 12],
-      ['image', 'images/sub/b.png', 18],
-      ['video', 'https://player.example/embed/1?start=5', 21],
-      ['link', 'http://www.example.org/', 25],
-      ['game', 'spiele/memory/', 29],
+      ['image', 'images/sub/b.png', 19],
+      ['video', 'https://player.example/embed/1?start=5', 22],
+      ['link', 'http://www.example.org/', 26],
+      ['game', 'spiele/memory/', 30],
     ]);
   });
 
@@ -93,18 +93,18 @@ spiele/memory/
     ['a closing fence without block', `${head()}:::\n`, ['articles/x.md:7: „:::“ ohne geöffneten Block']],
     ['an empty text block', `${head()}::: text\n:::\n`, ['articles/x.md:7: der Textblock ist leer']],
     ['two lines in an image block', `${head()}::: image\nimages/a.svg\nimages/b.svg\n:::\n`, ['articles/x.md:7: ein image-Block enthält genau eine Zeile, gefunden 2']],
-    ['a video over plain http', `${head()}::: video\nhttp://player.example/1\n:::\n`, ['articles/x.md:7: „http://player.example/1“ muss eine https-Adresse sein']],
-    ['a script address as link', `${head()}::: link\njavascript:alert(1)\n:::\n`, ['articles/x.md:7: „javascript:alert(1)“ muss eine http- oder https-Adresse sein']],
+    ['a video over plain http', `${head()}::: video\nhttp://player.example/1\n:::\n`, ['articles/x.md:8: „http://player.example/1“ muss eine https-Adresse sein']],
+    ['a script address as link', `${head()}::: link\njavascript:alert(1)\n:::\n`, ['articles/x.md:8: „javascript:alert(1)“ muss eine http- oder https-Adresse sein']],
     [
       'a game path that leaves the server root',
       `${head()}::: game\n../../etc/\n:::\n`,
-      ['articles/x.md:7: „../../etc/“ ist weder eine http(s)-Adresse noch ein Pfad auf dem Server wie „spiele/memory/“'],
+      ['articles/x.md:8: „../../etc/“ ist weder eine http(s)-Adresse noch ein Pfad auf dem Server wie „spiele/memory/“'],
     ],
-    ['an image of another type', `${head()}::: image\nimages/a.html\n:::\n`, ['articles/x.md:7: „images/a.html“ ist kein Bild der Art svg, png, jpg, jpeg, webp, gif']],
+    ['an image of another type', `${head()}::: image\nimages/a.html\n:::\n`, ['articles/x.md:8: „images/a.html“ ist kein Bild der Art svg, png, jpg, jpeg, webp, gif']],
     [
       'an image name with spaces',
       `${head()}::: image\nimages/mein bild.svg\n:::\n`,
-      ['articles/x.md:7: der Bildpfad „images/mein bild.svg“ darf nur Buchstaben (a–z), Ziffern, Punkt, Binde- und Unterstrich enthalten'],
+      ['articles/x.md:8: der Bildpfad „images/mein bild.svg“ darf nur Buchstaben (a–z), Ziffern, Punkt, Binde- und Unterstrich enthalten'],
     ],
     ['a published article without blocks', head(), ['articles/x.md:6: ein veröffentlichter Artikel braucht mindestens einen Block']],
     ['Windows line ends', `${head()}::: text\r\nHallo\r\n:::\r\n`, ['articles/x.md:7: Zeilenende mit CR (Windows); bitte die Datei mit LF-Zeilenenden speichern']],
@@ -163,8 +163,8 @@ describe('reading a content folder', () => {
       [
         'articles/entwurf.md:4: die Kategorie 77 steht nicht in categories.tsv',
         'articles/treppensteigen.md:7: das Bild „images/treppe.svg“ fehlt im Ordner',
-        'articles/treppensteigen.md:18: das Bild „images/treppe.svg“ fehlt im Ordner',
-        'articles/treppensteigen.md:30: das Spiel „memory“ fehlt im Ordner games/ und ist auch nicht eingespielt',
+        'articles/treppensteigen.md:19: das Bild „images/treppe.svg“ fehlt im Ordner',
+        'articles/treppensteigen.md:31: das Spiel „memory“ fehlt im Ordner games/ und ist auch nicht eingespielt',
       ],
     ],
     [

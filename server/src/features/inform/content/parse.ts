@@ -158,12 +158,13 @@ function blockContentProblem(block: ContentBlock): string | undefined {
 /** Reads the blocks after the front matter; only blank lines may stand between them. */
 function parseBlocks(lines: string[], start: number, problems: Problems): ContentBlock[] {
   const blocks: ContentBlock[] = [];
-  let open: { type: string; line: number; body: string[] } | undefined;
+  let open: { type: string; line: number; body: string[]; start: number } | undefined;
   let strayReported = false;
 
   const close = () => {
     if (!open) return;
-    const { type, line, body } = open;
+    const { type, body, start: bodyStart } = open;
+    let { line } = open;
     open = undefined;
     if (!isBlockType(type)) return; // already reported at its fence
     let content: string;
@@ -171,9 +172,10 @@ function parseBlocks(lines: string[], start: number, problems: Problems): Conten
       if (body.length === 0) return problems.add(line, 'der Textblock ist leer');
       content = body.join('\n');
     } else {
-      const filled = body.map((text) => text.trim()).filter((text) => text !== '');
+      const filled = body.flatMap((text, i) => (text.trim() === '' ? [] : [{ text: text.trim(), line: bodyStart + i }]));
       if (filled.length !== 1) return problems.add(line, `ein ${type}-Block enthält genau eine Zeile, gefunden ${filled.length}`);
-      content = filled[0]!;
+      // A one-line block is reported at its line, where the address or path stands.
+      ({ text: content, line } = filled[0]!);
     }
     const block: ContentBlock = { type, content, line };
     const problem = blockContentProblem(block);
@@ -204,7 +206,7 @@ function parseBlocks(lines: string[], start: number, problems: Problems): Conten
     if (opening) {
       const type = opening[1]!;
       if (!isBlockType(type)) problems.add(line, `unbekannter Blocktyp "${type}"`);
-      open = { type, line, body: [] };
+      open = { type, line, body: [], start: line + 1 };
       strayReported = false;
     } else if (CLOSING_FENCE.test(text)) {
       problems.add(line, '„:::“ ohne geöffneten Block');
