@@ -108,7 +108,7 @@ describe('staff command line', () => {
     );
     expect(result.err).toBe(`Fehler: 2 Fehler im Ordner ${root}; nichts wurde eingespielt.\n`);
     const exported = await cli('content:export', path.join(temp.dir, 'leer'));
-    expect(exported.out).toContain('0 Kategorien, 0 Artikel');
+    expect(exported.out).toContain('Kategorien: 0, Artikel: 0');
   });
 
   it('imports and exports through the command line', async () => {
@@ -116,7 +116,7 @@ describe('staff command line', () => {
     const target = path.join(temp.dir, 'export');
     const exported = await cli('content:export', target);
     expect(exported).toMatchObject({ code: 0, err: '' });
-    expect(exported.out).toBe(`Geschrieben nach ${target}: 6 Kategorien, 3 Artikel, 2 Bilder, 1 Spiele.\n`);
+    expect(exported.out).toBe(`Geschrieben nach ${target}: Kategorien: 6, Artikel: 3, Bilder: 2, Spiele: 1.\n`);
   });
 
   it.each([

@@ -52,8 +52,8 @@ export const contentExport: Command = {
     const folder = folderArgument(ctx);
     const summary = await exportContent(ctx.app, folder);
     ctx.print(
-      `Geschrieben nach ${folder}: ${summary.categories} Kategorien, ${summary.articles} Artikel, ` +
-        `${summary.images} Bilder, ${summary.games} Spiele.`,
+      `Geschrieben nach ${folder}: Kategorien: ${summary.categories}, Artikel: ${summary.articles}, ` +
+        `Bilder: ${summary.images}, Spiele: ${summary.games}.`,
     );
   },
 };
