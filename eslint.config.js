@@ -84,4 +84,9 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
     rules: { 'no-console': 'off' },
   },
+  {
+    // The small game pages of the content folders run in the browser, under the app's policy.
+    files: ['server/**/games/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: globals.browser },
+  },
 );

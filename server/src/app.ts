@@ -7,6 +7,8 @@ import { BODY_LIMIT, installFormParsing } from './http/form.ts';
 import { installSecurity } from './http/security.ts';
 import './http/types.ts';
 import { healthPlugin } from './features/health/plugin.ts';
+import { informPlugin } from './features/inform/plugin.ts';
+import { mediaPlugin } from './features/media/plugin.ts';
 import { messagesPlugin } from './features/messages/plugin.ts';
 import { pagesPlugin } from './features/pages/plugin.ts';
 import { sessionCheck } from './features/sessions/plugin.ts';
@@ -74,6 +76,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(healthPlugin);
   await app.register(versionPlugin);
   await app.register(messagesPlugin, {});
+  await app.register(informPlugin);
+  await app.register(mediaPlugin);
   await app.register(pagesPlugin, {});
   await app.register(webappPlugin, { appDir: config.appDir });
 

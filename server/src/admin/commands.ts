@@ -2,10 +2,11 @@ import os from 'node:os';
 import type { Writable } from 'node:stream';
 import { buildApp } from '../app.ts';
 import type { ServerConfig } from '../config.ts';
+import { informCommands } from '../features/inform/commands.ts';
 import { UsageError, type Command } from './command.ts';
 
 /** Every staff command; each feature adds its own. */
-export const commands: Command[] = [];
+export const commands: Command[] = [...informCommands];
 
 function help(list: Command[]): string {
   const width = Math.max(...list.map((c) => `${c.name} ${c.usage}`.length), 10);

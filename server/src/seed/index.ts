@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { informSeeder } from '../features/inform/seed.ts';
 
 /** One feature's demo content; seeders run in list order, once, into an empty database. */
 export interface Seeder {
@@ -6,7 +7,8 @@ export interface Seeder {
   run(app: FastifyInstance): Promise<void>;
 }
 
-export const seeders: Seeder[] = [];
+// The inform seeder rates articles in the names of the members seeded before it.
+export const seeders: Seeder[] = [informSeeder()];
 
 /** Seeds when the database holds no member yet, so a seeded database is never seeded twice. */
 export async function seedIfEmpty(app: FastifyInstance): Promise<boolean> {
