@@ -1,4 +1,3 @@
-/* global document, window */
 'use strict';
 
 // Memory with pairs of fruit and vegetables. Every card is a button; the

@@ -1,4 +1,3 @@
-/* global document */
 'use strict';
 
 // A short quiz on drinking, exercise and sleep. Each answer is followed by a
