@@ -6,6 +6,8 @@ import { installErrorHandling } from './http/errors.ts';
 import { BODY_LIMIT, installFormParsing } from './http/form.ts';
 import { installSecurity } from './http/security.ts';
 import './http/types.ts';
+import { accountsPlugin } from './features/accounts/plugin.ts';
+import { devicesPlugin } from './features/devices/plugin.ts';
 import { healthPlugin } from './features/health/plugin.ts';
 import { messagesPlugin } from './features/messages/plugin.ts';
 import { pagesPlugin } from './features/pages/plugin.ts';
@@ -34,7 +36,7 @@ export interface BuildOptions {
 export const unixNow = (): number => Math.floor(Date.now() / 1000);
 
 /** Logs never carry passwords, digests or session ids. */
-const redact = ['req.headers.authorization', 'req.headers.cookie', 'body.p', 'body.password'];
+const redact = ['req.headers.authorization', 'req.headers.cookie', 'body.p', 'body.password', 'body.confirmpwd', 'body.token'];
 
 /** Builds the server without listening, so tests can `inject` requests. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -73,6 +75,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(healthPlugin);
   await app.register(versionPlugin);
+  await app.register(accountsPlugin);
+  await app.register(devicesPlugin);
   await app.register(messagesPlugin, {});
   await app.register(pagesPlugin, {});
   await app.register(webappPlugin, { appDir: config.appDir });
