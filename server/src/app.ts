@@ -11,6 +11,7 @@ import { devicesPlugin } from './features/devices/plugin.ts';
 import { healthPlugin } from './features/health/plugin.ts';
 import { messagesPlugin } from './features/messages/plugin.ts';
 import { pagesPlugin } from './features/pages/plugin.ts';
+import { resetPlugin } from './features/reset/plugin.ts';
 import { sessionCheck } from './features/sessions/plugin.ts';
 import { versionPlugin } from './features/version/plugin.ts';
 import { webappPlugin } from './features/webapp/plugin.ts';
@@ -79,6 +80,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(devicesPlugin);
   await app.register(messagesPlugin, {});
   await app.register(pagesPlugin, {});
+  await app.register(resetPlugin);
   await app.register(webappPlugin, { appDir: config.appDir });
 
   return app;
