@@ -32,6 +32,8 @@ export interface BuildOptions {
   /** Replace the configured push sender and mailer (tests). */
   push?: PushSender;
   mailer?: Mailer;
+  /** Receives the lines that seeding has for the operator (generated staff passwords), once. */
+  announce?: (lines: string[]) => void;
 }
 
 export const unixNow = (): number => Math.floor(Date.now() / 1000);
@@ -63,7 +65,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   try {
     await migrateToLatest(database.db);
-    if (options.seed ?? config.seedDemo) await seedIfEmpty(app);
+    if (options.seed ?? config.seedDemo) {
+      const notes = await seedIfEmpty(app);
+      if (notes && notes.length > 0) options.announce?.(notes);
+    }
   } catch (error) {
     if (ownsDatabase) await database.close();
     throw error;
