@@ -66,6 +66,15 @@ export default tseslint.config(
     },
   },
   {
+    // Scripts of the server's own pages run in whatever browser a member has, old ones included.
+    files: ['server/src/pages/assets/**/*.js'],
+    languageOptions: { ecmaVersion: 2017, sourceType: 'module', globals: globals.browser },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { caughtErrorsIgnorePattern: '^_' }],
+      'no-restricted-syntax': ['error', noHtmlSinks],
+    },
+  },
+  {
     // Migrations describe the database as it was; they must not follow later app code.
     files: ['server/src/db/migrations/**/*.ts'],
     rules: {

@@ -1,38 +1,60 @@
 import type { ServerReply } from './envelope.ts';
 
-/** POST `email`, `p` (SHA-512 of the password, 128 lower-case hex), `deviceid`. Directly under the base address. */
+/** POST `email`, `p` (SHA-512 of the password, hex), `deviceid`. Read as text. */
 export const LOGIN_PATH = '/prepare_app_login.php';
-/** POST the registration form's fields, then `p` and `registrationId`. */
-export const REGISTER_PATH = '/src/register_app.php';
-/** POST `uid` (empty while nobody is logged in), `deviceid`. */
-export const DEVICE_ID_PATH = '/src/update_deviceid.php';
 
-/** `sid` the number -1: the login failed (wrong credentials, or `errno` 43: not yet activated). */
-export const LOGIN_FAILED_SID = -1;
-/** The account exists but staff have not activated it yet. */
-export const NOT_ACTIVATED_ERRNO = 43;
-
-export interface LoginReply extends ServerReply {
-  /** the new session id, or the number -1 when the login failed */
-  sid: string | number;
-  uid?: number | string;
-  email?: string;
-  name?: string;
-  surname?: string;
-  adress?: string;
-  plz?: string | number;
+/** The login reply on success (`errno` 0). */
+export interface LoginSuccessReply {
+  errno: 0;
+  sid: string;
+  uid: number;
+  email: string;
+  name: string;
+  surname: string;
+  adress: string;
+  plz: string;
   /** birthday in Unix seconds */
-  bday?: number | string;
-  role?: number | string;
+  bday: number;
+  role: number;
   /** bookmarked article ids joined by commas; may be empty */
-  bookmarks?: string;
-  /** notification topic ids joined by commas; may be empty, ids may carry blanks */
-  topicnotifications?: string;
+  bookmarks: string;
+  /** ids of the member's notification topics joined by commas; may be empty */
+  topicnotifications: string;
 }
 
+/** Wrong address or password: one reply for both. */
+export interface LoginFailedReply {
+  errno: typeof LOGIN_FAILED_ERRNO;
+  sid: -1;
+}
+
+/** The account exists but staff have not activated it yet. */
+export interface LoginInactiveReply {
+  errno: typeof LOGIN_INACTIVE_ERRNO;
+  sid: -1;
+  errdesc: string;
+}
+
+export type LoginReply = LoginSuccessReply | LoginFailedReply | LoginInactiveReply;
+
+export const LOGIN_FAILED_ERRNO = 1;
+export const LOGIN_INACTIVE_ERRNO = 43;
+/** Only the number -1 marks a failed login; the app treats every other `sid` as a session. */
+export const LOGIN_FAILED_SID = -1;
+
 /**
- * `errno` 0 accepted (inactive until staff activate it); 1 e-mail address not
- * valid; 2 password digest malformed; 3 address taken; 4 a field missing or
- * malformed. Every error carries a German `errdesc`.
+ * POST the registration form: `email`, `password`, `confirmpwd` (both empty),
+ * `name`, `surname`, `adress`, `plz`, `bday` (YYYY-MM-DD), `p`, `registrationId`.
+ * Read as text.
  */
-export type RegisterReply = ServerReply;
+export const REGISTER_PATH = '/src/register_app.php';
+
+/** 0 accepted, 1 e-mail invalid, 2 `p` malformed, 3 address taken, 4 another field missing or malformed. */
+export type RegisterErrno = 0 | 1 | 2 | 3 | 4;
+export interface RegisterReply extends ServerReply {
+  errno: RegisterErrno;
+  errdesc?: string;
+}
+
+/** POST `uid` (empty while nobody is logged in), `deviceid`. */
+export const DEVICE_ID_PATH = '/src/update_deviceid.php';

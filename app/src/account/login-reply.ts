@@ -1,4 +1,4 @@
-import { LOGIN_FAILED_SID, NOT_ACTIVATED_ERRNO } from '@lumivo/contract';
+import { LOGIN_FAILED_SID, LOGIN_INACTIVE_ERRNO } from '@lumivo/contract';
 import { errnoIs, parseReplyText } from '../shell/server-client.ts';
 import type { LocalStore } from '../shell/storage.ts';
 
@@ -51,7 +51,7 @@ export function handleLoginReply(text: string, steps: LoginReplySteps): LoginOut
   const fields = reply as Record<string, unknown>;
 
   if (!loginSucceeded(fields)) {
-    if (errnoIs(fields['errno'], NOT_ACTIVATED_ERRNO)) {
+    if (errnoIs(fields['errno'], LOGIN_INACTIVE_ERRNO)) {
       steps.notActivated();
       return 'not-activated';
     }

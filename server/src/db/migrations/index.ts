@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import * as core from './0001_core.ts';
 import * as bookmarks from './0002_bookmarks.ts';
+import * as accounts from './0003_accounts.ts';
 import * as inform from './0004_inform.ts';
 
 /**
@@ -10,5 +11,6 @@ import * as inform from './0004_inform.ts';
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_bookmarks': bookmarks,
+  '0003_accounts': accounts,
   '0004_inform': inform,
 };
