@@ -113,6 +113,7 @@ describe('staff command line', () => {
 
   it('imports and exports through the command line', async () => {
     expect((await cli('content:import', FIXTURE)).code).toBe(0);
+    expect((await cli('changes:list')).out).toMatch(/content:import/);
     const target = path.join(temp.dir, 'export');
     const exported = await cli('content:export', target);
     expect(exported).toMatchObject({ code: 0, err: '' });

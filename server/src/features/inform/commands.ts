@@ -1,3 +1,4 @@
+import { recordChange } from '../accounts/change-log.ts';
 import path from 'node:path';
 import { UsageError, type Command, type CommandContext } from '../../admin/command.ts';
 import type { PushTarget } from '../../push/sender.ts';
@@ -34,8 +35,10 @@ export const contentImport: Command = {
     const folder = folderArgument(ctx);
     try {
       const summary = await importContent(ctx.app, folder);
+      const lines = describeImport(summary);
+      await recordChange(ctx.app.db, { actor: ctx.actor, action: 'content:import', memberId: null, detail: `${folder}: ${lines.join('; ')}` }, ctx.app.clock());
       ctx.print(`Eingespielt aus ${folder} (von ${ctx.actor}):`);
-      for (const line of describeImport(summary)) ctx.print(`  ${line}`);
+      for (const line of lines) ctx.print(`  ${line}`);
     } catch (error) {
       if (!(error instanceof ContentErrors)) throw error;
       for (const problem of error.errors) ctx.print(formatError(problem));
@@ -93,6 +96,11 @@ export const pushArticle: Command = {
       image: 'inform',
     });
     const whom = 'topic' in to ? `an das Thema ${to.topic}` : 'an alle registrierten Geräte';
+    await recordChange(
+      ctx.app.db,
+      { actor: ctx.actor, action: 'push:article', memberId: null, detail: `Artikel ${article.id} ${whom}` },
+      ctx.app.clock(),
+    );
     ctx.print(`Benachrichtigung zu Artikel ${article.id} „${article.title}“ ${whom} gesendet (von ${ctx.actor}).`);
   },
 };
