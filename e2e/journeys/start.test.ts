@@ -1,23 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
+import { expect, test } from '@playwright/test';
 import { OTHER_VERSION_PORT } from '../playwright.config.ts';
+import { freshDevice, seriousViolations } from '../support.ts';
 
-test.beforeEach(async ({ page }) => {
-  // Each journey starts on a fresh device.
-  await page.addInitScript(() => {
-    if (!sessionStorage.getItem('started')) {
-      localStorage.clear();
-      sessionStorage.setItem('started', '1');
-    }
-  });
-});
-
-async function seriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
+test.beforeEach(({ page }) => freshDevice(page));
 
 test('the start screen shows its header, info card, tiles, footer and partners', async ({ page }) => {
   await page.goto('/');
