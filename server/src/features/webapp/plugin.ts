@@ -33,8 +33,11 @@ export async function webappPlugin(app: FastifyInstance, options: { appDir: stri
     wildcard: true,
     index: ['index.html'],
     cacheControl: false,
+    // The build writes .br and .gz copies of its text files beside them.
+    preCompressed: true,
     setHeaders(res, filePath) {
-      const name = path.basename(filePath);
+      // Compressed copies (.br, .gz) are cached like the file they stand for.
+      const name = path.basename(filePath).replace(/\.(?:br|gz)$/, '');
       res.header(
         'Cache-Control',
         filePath.includes(`${path.sep}assets${path.sep}`) && HASHED.test(name)

@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { Plugin } from 'vite';
+
+const COMPRESSIBLE = /\.(?:js|css|html|svg|json|webmanifest)$/;
+
+/**
+ * Writes a gzip and a brotli copy beside every text asset of the build, so the
+ * server can send them compressed without compressing on each request.
+ */
+export function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'lumivo-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+          const full = path.join(dir, entry.name);
+          return entry.isDirectory() ? walk(full) : [full];
+        });
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue;
+        const data = fs.readFileSync(file);
+        if (data.length < 1024) continue;
+        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(data, { level: 9 }));
+        fs.writeFileSync(
+          `${file}.br`,
+          zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+        );
+      }
+    },
+  };
+}
+
+/**
+ * The start screen's own code is loaded by the router; announcing it in the
+ * page lets the browser fetch it with the main bundle instead of after it.
+ */
+export function preloadStartScreen(moduleSuffix: string): Plugin {
+  return {
+    name: 'lumivo-preload-start-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle ?? {};
+        const entry = Object.values(bundle).find(
+          (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith(moduleSuffix),
+        );
+        if (!entry || entry.type !== 'chunk') return [];
+        // The entry chunk is already in the page; the start screen's other imports are not.
+        const isEntry = (name: string) => {
+          const chunk = bundle[name];
+          return chunk?.type === 'chunk' && chunk.isEntry;
+        };
+        const files = [entry.fileName, ...entry.imports.filter((name) => !isEntry(name))];
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
