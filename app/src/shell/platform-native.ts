@@ -1,9 +1,10 @@
 import { App } from '@capacitor/app';
 import { Dialog } from '@capacitor/dialog';
 import { Preferences } from '@capacitor/preferences';
+import { QueueStrategy, TextToSpeech } from '@capacitor-community/text-to-speech';
 import { fetchTransport } from './fetch-transport.ts';
 import { sha512Hex } from './digest.ts';
-import type { Platform, PushClient } from './platform.ts';
+import type { Platform, PushClient, Speech } from './platform.ts';
 
 const noPush: PushClient = {
   init: () => ({
@@ -15,6 +16,15 @@ const noPush: PushClient = {
     subscribe: () => Promise.resolve(),
     unsubscribe: () => Promise.resolve(),
   }),
+};
+
+/** The device's text-to-speech engine, in German. */
+const deviceSpeech: Speech = {
+  speak(text, onEnd) {
+    // The promise settles when the text has been spoken, or when it was stopped.
+    TextToSpeech.speak({ text, lang: 'de-DE', rate: 1.0, queueStrategy: QueueStrategy.Flush }).then(onEnd, onEnd);
+  },
+  stop: () => void TextToSpeech.stop(),
 };
 
 /** Capacitor on Android and iOS. */
@@ -55,6 +65,7 @@ export function nativePlatform(): Platform {
       window.open(url, '_blank');
     },
     push: noPush,
+    speech: deviceSpeech,
     // eslint-disable-next-line no-console -- the developer's debug log
     debugLog: (...parts) => console.debug('[lumivo]', ...parts),
   };

@@ -1,6 +1,6 @@
 import { fetchTransport } from './fetch-transport.ts';
 import { sha512Hex } from './digest.ts';
-import type { Platform, PushClient } from './platform.ts';
+import type { Platform, PushClient, Speech } from './platform.ts';
 
 /** In a browser without a push configuration, push initialises quietly and never registers. */
 const quietPush: PushClient = {
@@ -15,7 +15,39 @@ const quietPush: PushClient = {
   }),
 };
 
+/** The browser's speech synthesis, in German; absent where the browser has none. */
+function webSpeech(): Speech | undefined {
+  const synth = window.speechSynthesis as SpeechSynthesis | undefined;
+  if (!synth || typeof SpeechSynthesisUtterance !== 'function') return undefined;
+  // Chromium drops the events of an utterance that nothing refers to any more.
+  let current: SpeechSynthesisUtterance | undefined;
+  return {
+    speak(text, onEnd) {
+      const utterance = new SpeechSynthesisUtterance(text);
+      utterance.lang = 'de-DE';
+      const voice = synth.getVoices().find((candidate) => candidate.lang.toLowerCase().startsWith('de'));
+      if (voice) utterance.voice = voice;
+      let ended = false;
+      const end = () => {
+        if (ended) return;
+        ended = true;
+        if (current === utterance) current = undefined;
+        onEnd();
+      };
+      utterance.onend = end;
+      utterance.onerror = end;
+      current = utterance;
+      synth.speak(utterance);
+    },
+    stop() {
+      current = undefined;
+      synth.cancel();
+    },
+  };
+}
+
 export function webPlatform(): Platform {
+  const speech = webSpeech();
   return {
     native: false,
     transport: fetchTransport,
@@ -45,6 +77,7 @@ export function webPlatform(): Platform {
       else window.location.href = url;
     },
     push: quietPush,
+    ...(speech ? { speech } : {}),
     // eslint-disable-next-line no-console -- the developer's debug log
     debugLog: (...parts) => console.debug('[lumivo]', ...parts),
   };
