@@ -103,7 +103,7 @@ export function printArticle(value: unknown, base: string, openAddress: (url: st
             title=${articleTexts.video} height="360" allow="fullscreen" allowfullscreen loading="lazy"
             sandbox="allow-scripts allow-same-origin allow-presentation"
             referrerpolicy="strict-origin-when-cross-origin"></iframe></p>`
-        : html`<p class="block block-video unsafe-address" data-cid=${cid}>${content}</p>`;
+        : html`<p class="block block-video" data-cid=${cid}><span class="unsafe-address">${content}</span></p>`;
     case 'link':
       return html`<div class="block block-link" data-cid=${cid}>${articleTexts.link}<br>${isWebAddress(address)
         ? html`<ion-button class="link-button" fill="clear" color="primary" @click=${() => openAddress(address)}>${content}</ion-button>`
@@ -153,7 +153,7 @@ export function articleCard(
   return html`<ion-card class="article-card">
     <div class="article-title-area">
       ${article.titleImage === '' ? nothing : html`<img class="title-image" src=${`${base}/${article.titleImage}`} alt="">`}
-      <h2 class="article-title">${article.title}</h2>
+      <h2 class="article-heading">${article.title}</h2>
     </div>
     <ion-card-content>
       <div class="article-facts">
@@ -166,11 +166,11 @@ export function articleCard(
           <span class="article-rating"><span class="visually-hidden">${articleTexts.ratingLabel} </span><span
             class="rating-value">${state.rating}</span> (<span class="rating-count">${state.ratings}</span>)</span>
           <ion-button class="rating-star" fill="clear" aria-label=${articleTexts.rate} ?hidden=${state.panelOpen}
-            @click=${actions.openPanel}>${icon(state.rated ? starFillIcon : starIcon)}</ion-button>
+            @click=${actions.openPanel}>${state.rated ? icon(starFillIcon, 'filled') : icon(starIcon)}</ion-button>
           ${ratingPanel(state, actions)}
           <ion-button class="bookmark" fill="clear"
             aria-label=${state.bookmarked ? articleTexts.removeBookmark : articleTexts.setBookmark}
-            @click=${actions.toggleBookmark}>${icon(state.bookmarked ? bookmarkFillIcon : bookmarkIcon)}</ion-button>
+            @click=${actions.toggleBookmark}>${state.bookmarked ? icon(bookmarkFillIcon, 'filled') : icon(bookmarkIcon)}</ion-button>
         </span>
       </div>
       <div class="article-content">${content}</div>

@@ -49,13 +49,16 @@ const SUGGESTION_RECIPIENT = 5;
 
 const SEARCH_ROW_ID = 'inform-search';
 
+/** The search field that the header's search icon opens, at the top of the content. */
+const searchRow = () =>
+  html`<div class="inform-search" id=${SEARCH_ROW_ID} role="search" hidden>
+    <ion-input class="search-field" name="searchfield" label=${texts.searchField} label-placement="floating"
+      fill="outline" enterkeyhint="search" autocomplete="off" spellcheck="false"></ion-input>
+    <ion-button class="search-clear" fill="clear" aria-label=${texts.clearSearch}>${icon(closeIcon)}</ion-button>
+  </div>`;
+
 function view() {
   return html`
-    <div class="inform-search" id=${SEARCH_ROW_ID} role="search" hidden>
-      <ion-input class="search-field" name="searchfield" label=${texts.searchField} label-placement="floating"
-        fill="outline" enterkeyhint="search" autocomplete="off" spellcheck="false"></ion-input>
-      <ion-button class="search-clear" fill="clear" aria-label=${texts.clearSearch}>${icon(closeIcon)}</ion-button>
-    </div>
     <ion-card class="inform-card">
       <ion-card-content>
         <div class="articles_spinner" role="status">
@@ -89,6 +92,11 @@ const element = <T extends HTMLElement = HTMLElement>(root: ParentNode, selector
 function startInform(ctx: ScreenContext): void {
   const { storage, scope } = ctx;
   render(view(), ctx.body);
+  // Above the info card, right under the header whose icon opens it.
+  const searchHost = document.createElement('div');
+  searchHost.className = 'inform-search-host';
+  (ctx.body.parentElement ?? ctx.body).prepend(searchHost);
+  render(searchRow(), searchHost);
 
   const tree = new TopicTree();
   const treeView = new TopicTreeView(tree, findTreeElements(ctx.body), {
@@ -98,8 +106,8 @@ function startInform(ctx: ScreenContext): void {
   const spinner = element(ctx.body, '.articles_spinner');
   const bookmarksButton = element(ctx.body, '.bookmarks');
   const bestRatedButton = element(ctx.body, '.bestRated');
-  const searchRow = element(ctx.body, '.inform-search');
-  const searchField = element<HTMLIonInputElement>(ctx.body, '.search-field');
+  const searchField = element<HTMLIonInputElement>(searchHost, '.search-field');
+  const searchBox = element(searchHost, '.inform-search');
   /** Fixed once the articles are in, for the rest of the visit. */
   let randomArticle: string | number | undefined;
 
@@ -180,7 +188,7 @@ function startInform(ctx: ScreenContext): void {
   // The pasted text is in the field only after the paste event.
   scope.listen(searchField, 'paste', () => scope.setTimeout(ShowWhere, 0));
   scope.listen(searchField, 'ionChange', ShowWhere);
-  scope.listen(element(ctx.body, '.search-clear'), 'click', () => {
+  scope.listen(element(searchHost, '.search-clear'), 'click', () => {
     searchField.value = '';
     ShowWhere();
     void searchField.setFocus();
@@ -188,9 +196,9 @@ function startInform(ctx: ScreenContext): void {
   const searchToggle = ctx.page.querySelector<HTMLElement>('.search-toggle');
   if (searchToggle) {
     scope.listen(searchToggle, 'click', () => {
-      searchRow.hidden = !searchRow.hidden;
-      searchToggle.setAttribute('aria-expanded', String(!searchRow.hidden));
-      if (!searchRow.hidden) void searchField.setFocus();
+      searchBox.hidden = !searchBox.hidden;
+      searchToggle.setAttribute('aria-expanded', String(!searchBox.hidden));
+      if (!searchBox.hidden) void searchField.setFocus();
     });
   }
 

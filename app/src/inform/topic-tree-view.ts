@@ -87,7 +87,7 @@ export class TopicTreeView {
     this.#itemTemplate.setAttribute('type', 'button');
     this.#itemTemplate.className = 'article-item';
     this.#itemTemplate.hidden = true;
-    for (const part of ['article-title', 'article-subtitle']) {
+    for (const part of ['item-title', 'item-subtitle']) {
       const span = doc.createElement('span');
       span.className = part;
       this.#itemTemplate.append(span);
