@@ -90,14 +90,15 @@ describe('building the tree', () => {
     expect(t.transport.next(ARTICLES_PATH).fields).toEqual([]);
     expect(spinnerTurning()).toBe(true);
     await answer(ARTICLES_PATH, ARTICLES);
+    expect(treeTexts(true)).toEqual(['Bewegung', 'Ernährung']);
+    expect(spinnerTurning()).toBe(false);
 
-    expect(treeTexts(false)).toEqual([
+    for (const name of ['Bewegung', 'Kraft', 'Beine', '<b>Balance</b>', 'Ernährung', 'Trinken']) await press(categoryButton(name));
+    expect(treeTexts(true)).toEqual([
       'Bewegung', 'Kraft', 'Kraft im Alltag', 'Beine', 'Kniebeugen', 'Fußpflege', 'Treppensteigen', '<b>Balance</b>',
       'Ernährung', 'Trinken', 'Wasser <i>trinken</i>',
     ]);
-    expect(treeTexts(true)).toEqual(['Bewegung', 'Ernährung']);
     expect(page().querySelector('.articles b, .articles i')).toBeNull();
-    expect(spinnerTurning()).toBe(false);
   });
 
   it.each([

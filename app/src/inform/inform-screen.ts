@@ -47,11 +47,9 @@ const texts = {
 /** The account that receives topic suggestions. */
 const SUGGESTION_RECIPIENT = 5;
 
-const SEARCH_ROW_ID = 'inform-search';
-
 /** The search field that the header's search icon opens, at the top of the content. */
 const searchRow = () =>
-  html`<div class="inform-search" id=${SEARCH_ROW_ID} role="search" hidden>
+  html`<div class="inform-search" role="search" hidden>
     <ion-input class="search-field" name="searchfield" label=${texts.searchField} label-placement="floating"
       fill="outline" enterkeyhint="search" autocomplete="off" spellcheck="false"></ion-input>
     <ion-button class="search-clear" fill="clear" aria-label=${texts.clearSearch}>${icon(closeIcon)}</ion-button>
@@ -67,12 +65,12 @@ function view() {
         </div>
         ${treeAreaTemplate()}
         <div class="inform-actions">
-          <ion-button class="bookmarks" expand="block" aria-expanded="false" aria-controls="bookmarked_articles">
+          <ion-button class="bookmarks" expand="block" aria-expanded="false">
             ${icon(bookmarkIcon)}<span class="button-text">${texts.bookmarks}</span>
           </ion-button>
           ${flatListTemplate('bookmarked_articles', texts.noBookmarks)}
           <ion-button class="randomArticle" expand="block">${texts.random}</ion-button>
-          <ion-button class="bestRated" expand="block" aria-expanded="false" aria-controls="bestrated_articles">
+          <ion-button class="bestRated" expand="block" aria-expanded="false">
             <span class="button-text">${texts.bestRatedBefore}</span>${icon(starFillIcon)}<span
               class="visually-hidden">${texts.bestRatedStars}</span><span class="button-text">${texts.bestRatedAfter}</span>
           </ion-button>
@@ -214,7 +212,7 @@ function startInform(ctx: ScreenContext): void {
 
 export const informScreen: ScreenModule = {
   headerEnd: () =>
-    html`<ion-button class="search-toggle" aria-label=${texts.search} aria-expanded="false"
-      aria-controls=${SEARCH_ROW_ID}>${icon(searchIcon)}</ion-button>`,
+    // No aria-controls: Ionic hands it to the button inside its shadow root, where the id cannot be found.
+    html`<ion-button class="search-toggle" aria-label=${texts.search} aria-expanded="false">${icon(searchIcon)}</ion-button>`,
   start: startInform,
 };

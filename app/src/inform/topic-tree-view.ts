@@ -25,6 +25,9 @@ export interface TreeActions {
   open(articleId: string | number): void;
 }
 
+/** A button of the tree, which knows the element it stands for. */
+type NodeElement = HTMLElement & { topicNode?: TreeNode };
+
 const CATEGORY_CLASS: Partial<Record<TreeNode['kind'], string>> = {
   level1: 'cat-button level-1',
   level2: `cat-button level-2 ${SCALABLE}`,
@@ -62,15 +65,19 @@ export function findTreeElements(root: ParentNode): TreeElements {
  * Draws the tree onto the page and keeps it in step with the model: new
  * elements and changed orders after each reply, and after every toggle or
  * search only the flags that changed. The work grows with the number of
- * elements, never with its square.
+ * elements, never with its square, and the items of an article list are made
+ * only once the list is first shown.
  */
 export class TopicTreeView {
   /** The element of each node, by node index. */
   readonly #elements: HTMLElement[] = [];
   /** The flag each element shows now, by node index. */
   readonly #painted: boolean[] = [];
-  readonly #nodeOf = new WeakMap<Element, TreeNode>();
   readonly #expanded = new Map<TreeNode, boolean>();
+  /** Article lists whose items have been made. */
+  readonly #filled = new Set<TreeNode>();
+  /** Nodes up to here have been looked at by `draw`. */
+  #seen = 0;
   readonly #itemTemplate: HTMLElement;
   readonly #blockTemplate: HTMLElement;
   readonly #listTemplate: HTMLElement;
@@ -90,6 +97,7 @@ export class TopicTreeView {
     for (const part of ['item-title', 'item-subtitle']) {
       const span = doc.createElement('span');
       span.className = part;
+      span.append(doc.createTextNode(''));
       this.#itemTemplate.append(span);
     }
     this.#blockTemplate = doc.createElement('div');
@@ -105,7 +113,7 @@ export class TopicTreeView {
 
     const press = (event: Event) => {
       const target = (event.target as Element | null)?.closest('button');
-      const node = target ? this.#nodeOf.get(target) : undefined;
+      const node = (target as NodeElement | null)?.topicNode;
       if (!node) return;
       if (node.articleId !== undefined) actions.open(node.articleId);
       else if (node.key !== undefined) actions.toggle(node.key);
@@ -121,21 +129,23 @@ export class TopicTreeView {
   #create(node: TreeNode): HTMLElement {
     let el: HTMLElement;
     if (node.kind === 'article' || node.kind === 'flatArticle') {
-      el = this.#itemTemplate.cloneNode(true) as HTMLElement;
-      el.firstChild!.textContent = node.label;
-      el.lastChild!.textContent = node.subtitle;
-      this.#nodeOf.set(el, node);
+      // Cloning a prepared item and filling in its two texts is the cheapest way to make 2,000 of them.
+      const item = this.#itemTemplate.cloneNode(true) as NodeElement;
+      (item.firstChild!.firstChild as Text).data = node.label;
+      (item.lastChild!.firstChild as Text).data = node.subtitle;
+      item.topicNode = node;
+      el = item;
     } else if (node.kind === 'articleList') {
       el = this.#listTemplate.cloneNode(false) as HTMLElement;
     } else {
       el = this.#blockTemplate.cloneNode(true) as HTMLElement;
       el.className = `cat-block ${node.kind.replace('level', 'level-')}`;
-      const button = el.firstChild as HTMLButtonElement;
+      const button = el.firstChild as NodeElement;
       button.className = CATEGORY_CLASS[node.kind] ?? 'cat-button';
       button.textContent = node.label;
-      this.#nodeOf.set(button, node);
+      button.topicNode = node;
     }
-    el.hidden = !node.shown;
+    if (el.hidden === node.shown) el.hidden = !node.shown;
     this.#elements[node.index] = el;
     this.#painted[node.index] = node.shown;
     return el;
@@ -148,28 +158,52 @@ export class TopicTreeView {
     return this.#elements[node.index]!;
   }
 
+  /**
+   * The items of a level-3 article list are made when the list is first shown:
+   * most lists stay closed, and the lists hold nearly all of the elements.
+   */
+  #deferred(node: TreeNode): boolean {
+    return node.kind === 'article' && node.holder!.kind === 'articleList' && !this.#filled.has(node.holder!);
+  }
+
+  #element(node: TreeNode): HTMLElement {
+    return this.#elements[node.index] ?? this.#create(node);
+  }
+
+  #arrange(container: TreeNode): void {
+    const host = this.#host(container);
+    const children = childrenOf(container).map((node) => this.#element(node));
+    if (container.hasButton) host.replaceChildren(host.firstChild!, ...children);
+    else host.replaceChildren(...children);
+  }
+
   /** Brings the page in step with the model. */
   draw(): void {
     const { nodes } = this.tree;
-    for (let i = this.#elements.length; i < nodes.length; i += 1) this.#create(nodes[i]!);
+    for (let i = this.#seen; i < nodes.length; i += 1) {
+      const node = nodes[i]!;
+      if (this.#elements[i] === undefined && !this.#deferred(node)) this.#create(node);
+    }
+    this.#seen = nodes.length;
 
     for (const container of this.tree.changed) {
-      if (container === undefined) {
-        this.places.area.replaceChildren(...this.tree.level1.map((node) => this.#elements[node.index]!));
-        continue;
-      }
-      const host = this.#host(container);
-      const children = childrenOf(container).map((node) => this.#elements[node.index]!);
-      if (container.hasButton) host.replaceChildren(host.firstChild!, ...children);
-      else host.replaceChildren(...children);
+      if (container === undefined) this.places.area.replaceChildren(...this.tree.level1.map((node) => this.#element(node)));
+      else if (container.kind !== 'articleList' || this.#filled.has(container)) this.#arrange(container);
     }
     this.tree.changed.clear();
 
+    // A list comes before its items, so a list filled here has made its items before the loop reaches them.
     for (let i = 0; i < nodes.length; i += 1) {
-      const shown = nodes[i]!.shown;
-      if (this.#painted[i] !== shown) {
-        this.#elements[i]!.hidden = !shown;
-        this.#painted[i] = shown;
+      const node = nodes[i]!;
+      const el = this.#elements[i];
+      if (el === undefined) continue;
+      if (this.#painted[i] !== node.shown) {
+        el.hidden = !node.shown;
+        this.#painted[i] = node.shown;
+      }
+      if (node.shown && node.kind === 'articleList' && !this.#filled.has(node)) {
+        this.#filled.add(node);
+        this.#arrange(node);
       }
     }
 
