@@ -215,7 +215,7 @@ describe('search', () => {
     expect(listTitles('bestrated_articles')).toEqual(['Treppensteigen', 'Wasser <i>trinken</i>']);
   });
 
-  it('runs on paste and on commit of the field', async () => {
+  it('runs on paste, on commit of the field and when the field is cleared', async () => {
     await openWithArticles();
     const input = await openSearch();
     input.value = 'wasser';
@@ -229,6 +229,10 @@ describe('search', () => {
     await t.settle();
     expect(treeTexts(true)).toContain('Kniebeugen');
     expect(treeTexts(true)).not.toContain('Wasser <i>trinken</i>');
+
+    await press(q('.search-clear'));
+    expect(input.value).toBe('');
+    expect(treeTexts(true)).toContain('Wasser <i>trinken</i>');
   });
 
   it('opens the bookmarks list for a match while bookmarksopen stays "0"; the button then records it', async () => {

@@ -187,7 +187,10 @@ function startInform(ctx: ScreenContext): void {
   scope.listen(searchField, 'paste', () => scope.setTimeout(ShowWhere, 0));
   scope.listen(searchField, 'ionChange', ShowWhere);
   scope.listen(element(searchHost, '.search-clear'), 'click', () => {
+    // Ionic passes a new value on to its input only when it next renders.
     searchField.value = '';
+    const input = searchField.querySelector('input');
+    if (input) input.value = '';
     ShowWhere();
     void searchField.setFocus();
   });
