@@ -219,12 +219,6 @@ export class TopicTreeView {
       places.empty.hidden = !this.articlesPlaced || hasChildren(list);
     }
   }
-
-  /** The button of a category, by its key (for focus and tests). */
-  categoryButton(key: string): HTMLElement | undefined {
-    const node = this.tree.categories.find((category) => category.key === key);
-    return node ? (this.#elements[node.index]?.firstChild as HTMLElement | undefined) : undefined;
-  }
 }
 
 /**
