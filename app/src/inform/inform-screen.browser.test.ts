@@ -101,6 +101,16 @@ describe('building the tree', () => {
     expect(page().querySelector('.articles b, .articles i')).toBeNull();
   });
 
+  it('makes the items of closed lists in spare time, in their order, without showing them', async () => {
+    await openWithArticles();
+    await vi.waitFor(() => expect(treeTexts(false)).toContain('Wasser <i>trinken</i>'));
+    expect(treeTexts(false)).toEqual([
+      'Bewegung', 'Kraft', 'Kraft im Alltag', 'Beine', 'Kniebeugen', 'Fußpflege', 'Treppensteigen', '<b>Balance</b>',
+      'Ernährung', 'Trinken', 'Wasser <i>trinken</i>',
+    ]);
+    expect(treeTexts(true)).toEqual(['Bewegung', 'Ernährung']);
+  });
+
   it.each([
     ['on', true],
     ['off', false],

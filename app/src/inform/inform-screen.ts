@@ -44,6 +44,10 @@ const texts = {
   },
 } as const;
 
+/** Spare-time turns of making list items: how long each may take, and the pause between them. */
+const FILL_TURN_MS = 6;
+const FILL_PAUSE_MS = 30;
+
 /** The account that receives topic suggestions. */
 const SUGGESTION_RECIPIENT = 5;
 
@@ -158,6 +162,15 @@ function startInform(ctx: ScreenContext): void {
     redraw();
     if (placed.length > 0) randomArticle = placed[Math.floor(Math.random() * placed.length)]![0];
     spinner.hidden = true;
+    fillListsLater();
+  }
+
+  /** Makes the closed lists' items in short turns while the user reads, so that searching finds them made. */
+  function fillListsLater(): void {
+    scope.setTimeout(() => {
+      const until = performance.now() + FILL_TURN_MS;
+      if (treeView.fillLists(() => performance.now() > until)) fillListsLater();
+    }, FILL_PAUSE_MS);
   }
 
   function handleCategories(text: string): void {

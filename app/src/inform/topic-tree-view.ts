@@ -78,6 +78,8 @@ export class TopicTreeView {
   readonly #filled = new Set<TreeNode>();
   /** Nodes up to here have been looked at by `draw`. */
   #seen = 0;
+  /** Where `fillLists` goes on. */
+  #fillFrom = 0;
   readonly #itemTemplate: HTMLElement;
   readonly #blockTemplate: HTMLElement;
   readonly #listTemplate: HTMLElement;
@@ -218,6 +220,23 @@ export class TopicTreeView {
     for (const [list, places] of [[this.tree.bookmarks, this.places.bookmarks], [this.tree.bestRated, this.places.bestRated]] as const) {
       places.empty.hidden = !this.articlesPlaced || hasChildren(list);
     }
+  }
+
+  /**
+   * Makes the items of lists not shown yet, list by list, until `stop` says so;
+   * true while some remain. Run in spare time, it spares the first search the
+   * making of thousands of items.
+   */
+  fillLists(stop: () => boolean): boolean {
+    const { nodes } = this.tree;
+    for (; this.#fillFrom < nodes.length; this.#fillFrom += 1) {
+      const node = nodes[this.#fillFrom]!;
+      if (node.kind !== 'articleList' || this.#filled.has(node) || this.#elements[node.index] === undefined) continue;
+      if (stop()) return true;
+      this.#filled.add(node);
+      this.#arrange(node);
+    }
+    return false;
   }
 }
 
