@@ -66,6 +66,15 @@ export default tseslint.config(
     },
   },
   {
+    // Scripts of the server's own pages run in whatever browser a member has, old ones included.
+    files: ['server/src/pages/assets/**/*.js'],
+    languageOptions: { ecmaVersion: 2017, sourceType: 'module', globals: globals.browser },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { caughtErrorsIgnorePattern: '^_' }],
+      'no-restricted-syntax': ['error', noHtmlSinks],
+    },
+  },
+  {
     // Migrations describe the database as it was; they must not follow later app code.
     files: ['server/src/db/migrations/**/*.ts'],
     rules: {
@@ -83,5 +92,10 @@ export default tseslint.config(
     files: ['scripts/**/*.{js,mjs}', 'e2e/**/*.ts', '*.config.{js,ts}', '**/bench/**'],
     languageOptions: { globals: globals.node },
     rules: { 'no-console': 'off' },
+  },
+  {
+    // The small game pages of the content folders run in the browser, under the app's policy.
+    files: ['server/**/games/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: globals.browser },
   },
 );

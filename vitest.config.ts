@@ -16,6 +16,8 @@ export default defineConfig({
         },
       },
       {
+        // Pre-bundle what screens import, so that no test run reloads the page halfway.
+        optimizeDeps: { include: ['@ionic/core/components', '@ionic/core/components/*.js', 'lit-html', 'lit-html/directives/*.js'] },
         test: {
           name: 'screens',
           include: ['app/src/**/*.browser.test.ts'],

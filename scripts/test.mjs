@@ -19,6 +19,7 @@ const steps = [
   ['Type check', 'npx', ['tsc', '-p', 'server'], '.'],
   ['Type check', 'npx', ['tsc', '-p', 'app'], '.'],
   ['Type check', 'npx', ['tsc', '-p', 'e2e'], '.'],
+  ['Type check', 'npx', ['tsc', '-p', 'bench'], '.'],
   ['Lint', 'npx', ['eslint', '.'], '.'],
   ['Unit, screen and server tests', 'npx', ['vitest', 'run'], '.'],
   ['Build the app', 'npx', ['vite', 'build', '--logLevel', 'warn'], 'app'],

@@ -6,9 +6,14 @@ import { installErrorHandling } from './http/errors.ts';
 import { BODY_LIMIT, installFormParsing } from './http/form.ts';
 import { installSecurity } from './http/security.ts';
 import './http/types.ts';
+import { accountsPlugin } from './features/accounts/plugin.ts';
+import { devicesPlugin } from './features/devices/plugin.ts';
 import { healthPlugin } from './features/health/plugin.ts';
+import { informPlugin } from './features/inform/plugin.ts';
+import { mediaPlugin } from './features/media/plugin.ts';
 import { messagesPlugin } from './features/messages/plugin.ts';
 import { pagesPlugin } from './features/pages/plugin.ts';
+import { resetPlugin } from './features/reset/plugin.ts';
 import { sessionCheck } from './features/sessions/plugin.ts';
 import { versionPlugin } from './features/version/plugin.ts';
 import { webappPlugin } from './features/webapp/plugin.ts';
@@ -29,12 +34,14 @@ export interface BuildOptions {
   /** Replace the configured push sender and mailer (tests). */
   push?: PushSender;
   mailer?: Mailer;
+  /** Receives the lines that seeding has for the operator (generated staff passwords), once. */
+  announce?: (lines: string[]) => void;
 }
 
 export const unixNow = (): number => Math.floor(Date.now() / 1000);
 
 /** Logs never carry passwords, digests or session ids. */
-const redact = ['req.headers.authorization', 'req.headers.cookie', 'body.p', 'body.password'];
+const redact = ['req.headers.authorization', 'req.headers.cookie', 'body.p', 'body.password', 'body.confirmpwd', 'body.token'];
 
 /** Builds the server without listening, so tests can `inject` requests. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -60,7 +67,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   try {
     await migrateToLatest(database.db);
-    if (options.seed ?? config.seedDemo) await seedIfEmpty(app);
+    if (options.seed ?? config.seedDemo) {
+      const notes = await seedIfEmpty(app);
+      if (notes && notes.length > 0) options.announce?.(notes);
+    }
   } catch (error) {
     if (ownsDatabase) await database.close();
     throw error;
@@ -73,8 +83,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(healthPlugin);
   await app.register(versionPlugin);
+  await app.register(accountsPlugin);
+  await app.register(devicesPlugin);
   await app.register(messagesPlugin, {});
+  await app.register(informPlugin);
+  await app.register(mediaPlugin);
   await app.register(pagesPlugin, {});
+  await app.register(resetPlugin);
   await app.register(webappPlugin, { appDir: config.appDir });
 
   return app;

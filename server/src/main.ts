@@ -1,10 +1,12 @@
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
+import { demoLogins } from './features/accounts/demo-logins.ts';
 
 /** Starts the server on the configured address and stops it cleanly on SIGTERM/SIGINT. */
 async function main(): Promise<void> {
   const config = loadConfig();
-  const app = await buildApp({ config, logger: true });
+  const seedNotes: string[] = [];
+  const app = await buildApp({ config, logger: true, announce: (lines) => seedNotes.push(...lines) });
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
@@ -23,7 +25,15 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   const address = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${config.port}/`;
-  process.stdout.write(`\nLumivo App läuft: ${address}\n\n`);
+  const logins = await demoLogins(app);
+  const lines = [
+    '',
+    `Lumivo App läuft: ${address}`,
+    ...(logins.length > 0 ? ['', 'Demo-Zugänge:', ...logins.map((line) => `  ${line}`)] : []),
+    ...(seedNotes.length > 0 ? ['', 'Einmalig angezeigt:', ...seedNotes.map((line) => `  ${line}`)] : []),
+    '',
+  ];
+  process.stdout.write(`${lines.join('\n')}\n`);
 }
 
 main().catch((error: unknown) => {

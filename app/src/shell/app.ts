@@ -1,3 +1,4 @@
+import { listenForActions } from '../push/entry-points.ts';
 import type { AppConfig } from './config.ts';
 import { ionicDialogs, type Dialogs } from './dialogs.ts';
 import { outsideAddress } from './external.ts';
@@ -86,6 +87,7 @@ export function createApp(options: AppOptions): RunningApp {
     currentCtx = ctx;
     renderFrame(ctx, module);
     ctx.body = page.querySelector<HTMLElement>('.screen-body') ?? page;
+    listenForActions(ctx);
     try {
       module.beforeFrame?.(ctx);
       startFrame(ctx);

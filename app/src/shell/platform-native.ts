@@ -4,19 +4,8 @@ import { Preferences } from '@capacitor/preferences';
 import { QueueStrategy, TextToSpeech } from '@capacitor-community/text-to-speech';
 import { fetchTransport } from './fetch-transport.ts';
 import { sha512Hex } from './digest.ts';
-import type { Platform, PushClient, Speech } from './platform.ts';
-
-const noPush: PushClient = {
-  init: () => ({
-    onRegistration: () => undefined,
-    onError: () => undefined,
-    onNotification: () => undefined,
-    onAction: () => undefined,
-    finish: () => Promise.resolve(),
-    subscribe: () => Promise.resolve(),
-    unsubscribe: () => Promise.resolve(),
-  }),
-};
+import type { Platform, Speech } from './platform.ts';
+import { nativePushClient } from './push-native.ts';
 
 /** The device's text-to-speech engine, in German. */
 const deviceSpeech: Speech = {
@@ -29,6 +18,8 @@ const deviceSpeech: Speech = {
 
 /** Capacitor on Android and iOS. */
 export function nativePlatform(): Platform {
+  // eslint-disable-next-line no-console -- the developer's debug log
+  const debugLog = (...parts: unknown[]) => console.debug('[lumivo]', ...parts);
   return {
     native: true,
     transport: fetchTransport,
@@ -64,9 +55,9 @@ export function nativePlatform(): Platform {
       // Capacitor hands addresses opened in a new window to the system.
       window.open(url, '_blank');
     },
-    push: noPush,
+    // The messaging plugin is loaded only here, on devices.
+    push: nativePushClient(debugLog, async () => (await import('@capacitor-firebase/messaging')).FirebaseMessaging),
     speech: deviceSpeech,
-    // eslint-disable-next-line no-console -- the developer's debug log
-    debugLog: (...parts) => console.debug('[lumivo]', ...parts),
+    debugLog,
   };
 }

@@ -1,19 +1,7 @@
 import { fetchTransport } from './fetch-transport.ts';
 import { sha512Hex } from './digest.ts';
-import type { Platform, PushClient, Speech } from './platform.ts';
-
-/** In a browser without a push configuration, push initialises quietly and never registers. */
-const quietPush: PushClient = {
-  init: () => ({
-    onRegistration: () => undefined,
-    onError: () => undefined,
-    onNotification: () => undefined,
-    onAction: () => undefined,
-    finish: () => Promise.resolve(),
-    subscribe: () => Promise.resolve(),
-    unsubscribe: () => Promise.resolve(),
-  }),
-};
+import type { Platform, Speech } from './platform.ts';
+import { readWebPushSettings, webPushClient } from './push-web.ts';
 
 /** The browser's speech synthesis, in German; absent where the browser has none. */
 function webSpeech(): Speech | undefined {
@@ -47,6 +35,8 @@ function webSpeech(): Speech | undefined {
 }
 
 export function webPlatform(): Platform {
+  // eslint-disable-next-line no-console -- the developer's debug log
+  const debugLog = (...parts: unknown[]) => console.debug('[lumivo]', ...parts);
   const speech = webSpeech();
   return {
     native: false,
@@ -76,9 +66,8 @@ export function webPlatform(): Platform {
       if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener,noreferrer');
       else window.location.href = url;
     },
-    push: quietPush,
+    push: webPushClient(readWebPushSettings(import.meta.env, debugLog), debugLog),
     ...(speech ? { speech } : {}),
-    // eslint-disable-next-line no-console -- the developer's debug log
-    debugLog: (...parts) => console.debug('[lumivo]', ...parts),
+    debugLog,
   };
 }

@@ -59,20 +59,31 @@ export interface PushInitOptions {
   windows: Record<string, never>;
 }
 
-/** The push notification service client. */
+/**
+ * The push notification service client. A screen that carries push
+ * initialises it and closes its handle when the screen is left.
+ */
 export interface PushClient {
   init(options: PushInitOptions): PushHandle;
+  /**
+   * The user chose a notification (the plain tap) or one of its actions; the
+   * action's id names one of the app's entry points. Delivered on every
+   * screen, whether or not it initialised the client.
+   */
+  onAction(run: (actionId: string, notice: PushNotice) => void): Unsubscribe;
 }
 
 export interface PushHandle {
   onRegistration(run: (registrationId: string) => void): void;
   onError(run: (error: { message: string }) => void): void;
+  /** A notification that arrived while the app was open. */
   onNotification(run: (notice: PushNotice) => void): void;
-  /** A notification action chose one of the app's entry points by name. */
-  onAction(run: (entryPoint: string, notice: PushNotice) => void): void;
+  /** Tells the service that the current notification was handled. */
   finish(): Promise<void>;
   subscribe(topic: string): Promise<void>;
   unsubscribe(topic: string): Promise<void>;
+  /** Detaches this handle's listeners; later events no longer reach it. */
+  close(): void;
 }
 
 /** Reads text aloud in German; absent where the device cannot. */

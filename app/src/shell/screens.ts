@@ -21,6 +21,6 @@ export const SCREEN_MODULES: Record<ScreenId, () => Promise<ScreenModule>> = {
   orient: () => import('./placeholder-screen.ts').then((m) => m.placeholderScreen),
   profile: () => import('./placeholder-screen.ts').then((m) => m.profilePlaceholderScreen),
   'write-mail': () => import('./placeholder-screen.ts').then((m) => m.placeholderScreen),
-  login: () => import('./placeholder-screen.ts').then((m) => m.placeholderScreen),
-  register: () => import('./placeholder-screen.ts').then((m) => m.placeholderScreen),
+  login: () => import('../account/login-screen.ts').then((m) => m.loginScreen),
+  register: () => import('../account/register-screen.ts').then((m) => m.registerScreen),
 };

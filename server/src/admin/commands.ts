@@ -2,10 +2,16 @@ import os from 'node:os';
 import type { Writable } from 'node:stream';
 import { buildApp } from '../app.ts';
 import type { ServerConfig } from '../config.ts';
+import type { DatabaseHandle } from '../db/database.ts';
+import type { Mailer } from '../mail/mailer.ts';
+import type { PushSender } from '../push/sender.ts';
+import { accountCommands } from '../features/accounts/commands.ts';
+import { outboxList } from '../features/accounts/outbox-command.ts';
+import { informCommands } from '../features/inform/commands.ts';
 import { UsageError, type Command } from './command.ts';
 
 /** Every staff command; each feature adds its own. */
-export const commands: Command[] = [];
+export const commands: Command[] = [...accountCommands, outboxList, ...informCommands];
 
 function help(list: Command[]): string {
   const width = Math.max(...list.map((c) => `${c.name} ${c.usage}`.length), 10);
@@ -26,6 +32,18 @@ export interface RunOptions {
   out: Pick<Writable, 'write'>;
   err: Pick<Writable, 'write'>;
   commands: Command[];
+  /** An open database instead of the configured one (tests). */
+  database?: DatabaseHandle;
+  clock?: () => number;
+  push?: PushSender;
+  mailer?: Mailer;
+  /** Who runs the command; the operating-system user when absent. */
+  actor?: string;
+}
+
+/** The person at the keyboard, also when the command runs through sudo. */
+function osUser(): string {
+  return process.env['SUDO_USER'] || os.userInfo().username;
 }
 
 /** Runs one command; returns the exit code (0 done, 1 failed, 2 bad usage). */
@@ -40,10 +58,17 @@ export async function runCommand(argv: string[], options: RunOptions): Promise<n
     options.err.write(`Unbekannter Befehl „${name}“.\n\n${help(options.commands)}\n`);
     return 2;
   }
-  const app = await buildApp({ config: options.config, seed: false });
+  const app = await buildApp({
+    config: options.config,
+    seed: false,
+    ...(options.database ? { database: options.database } : {}),
+    ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.push ? { push: options.push } : {}),
+    ...(options.mailer ? { mailer: options.mailer } : {}),
+  });
   try {
     await app.ready();
-    await command.run({ app, args, print: (line) => options.out.write(`${line}\n`), actor: os.userInfo().username });
+    await command.run({ app, args, print: (line) => options.out.write(`${line}\n`), actor: options.actor ?? osUser() });
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {

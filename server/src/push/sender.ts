@@ -1,5 +1,5 @@
-/** Whom a push notification goes to. */
-export type PushTarget = { memberId: number } | { topic: string } | { deviceToken: string };
+/** Whom a push notification goes to; `allDevices` is every device that has reported its registration id. */
+export type PushTarget = { memberId: number } | { topic: string } | { deviceToken: string } | { allDevices: true };
 
 /** A notification as the app receives it: title, text and data (e.g. `articleID`). */
 export interface PushMessage {

@@ -1,17 +1,29 @@
 import type { FastifyInstance } from 'fastify';
+import { accountsSeeder } from '../features/accounts/seed.ts';
+import { informSeeder } from '../features/inform/seed.ts';
 
-/** One feature's demo content; seeders run in list order, once, into an empty database. */
+/**
+ * One feature's demo content; seeders run in list order, once, into an empty
+ * database. A seeder may return lines for the operator, printed once.
+ */
 export interface Seeder {
   name: string;
-  run(app: FastifyInstance): Promise<void>;
+  run(app: FastifyInstance): Promise<string[] | void>;
 }
 
-export const seeders: Seeder[] = [];
+// Accounts come first: the other seeders' content belongs to their members, and the
+// inform seeder rates articles in the names of the members seeded before it.
+export const seeders: Seeder[] = [accountsSeeder, informSeeder()];
 
-/** Seeds when the database holds no member yet, so a seeded database is never seeded twice. */
-export async function seedIfEmpty(app: FastifyInstance): Promise<boolean> {
+/**
+ * Seeds when the database holds no member yet, so a seeded database is never
+ * seeded twice. Returns the seeders' lines for the operator, or undefined when
+ * nothing was seeded.
+ */
+export async function seedIfEmpty(app: FastifyInstance): Promise<string[] | undefined> {
   const row = await app.db.selectFrom('members').select('id').limit(1).executeTakeFirst();
-  if (row) return false;
-  for (const seeder of seeders) await seeder.run(app);
-  return true;
+  if (row) return undefined;
+  const notes: string[] = [];
+  for (const seeder of seeders) notes.push(...((await seeder.run(app)) ?? []));
+  return notes;
 }

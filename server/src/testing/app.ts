@@ -2,6 +2,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { buildApp } from '../app.ts';
 import { loadConfig, type ServerConfig } from '../config.ts';
 import type { DatabaseHandle } from '../db/database.ts';
+import type { PushSender } from '../push/sender.ts';
 import type { TestDatabase } from './databases.ts';
 
 export interface TestClock {
@@ -33,11 +34,17 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
 /** Builds the app on a fresh database of the given kind, unseeded unless asked. */
 export async function startTestServer(
   kind: TestDatabase,
-  options: { config?: Partial<ServerConfig>; seed?: boolean } = {},
+  options: { config?: Partial<ServerConfig>; seed?: boolean; push?: PushSender } = {},
 ): Promise<TestServer> {
   const database = await kind.open();
   const clock = testClock();
-  const app = await buildApp({ config: testConfig(options.config), database, seed: options.seed ?? false, clock });
+  const app = await buildApp({
+    config: testConfig(options.config),
+    database,
+    seed: options.seed ?? false,
+    clock,
+    ...(options.push ? { push: options.push } : {}),
+  });
   await app.ready();
   return {
     app,

@@ -24,20 +24,27 @@ const pglite: TestDatabase = {
   },
 };
 
-/** A real PostgreSQL server; each test file works in a schema of its own, dropped afterwards. */
+/**
+ * A real PostgreSQL server; each test file works in a database of its own,
+ * dropped afterwards. Separate databases, not schemas: Kysely's migrator reads
+ * the catalog of the whole database, and would meet the other files' tables
+ * (and schemas being dropped) there.
+ */
 function postgres(url: string): TestDatabase {
   return {
     name: 'postgres',
     async open() {
-      const schema = `test_${randomBytes(6).toString('hex')}`;
+      const name = `test_${randomBytes(6).toString('hex')}`;
       const admin = await openDatabase({ databaseUrl: url });
-      await sql`create schema ${sql.id(schema)}`.execute(admin.db);
-      const handle = await openDatabase({ databaseUrl: url, schema });
+      await sql`create database ${sql.id(name)}`.execute(admin.db);
+      const own = new URL(url);
+      own.pathname = `/${name}`;
+      const handle = await openDatabase({ databaseUrl: own.toString() });
       return {
         ...handle,
         async close() {
           await handle.close();
-          await sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db);
+          await sql`drop database ${sql.id(name)}`.execute(admin.db);
           await admin.close();
         },
       };

@@ -1,5 +1,5 @@
 import type { Dialogs, SnackbarAction } from '../dialogs.ts';
-import type { Platform, PushClient, PushHandle, PushNotice, Speech, Unsubscribe } from '../platform.ts';
+import type { Platform, PushClient, PushHandle, PushInitOptions, PushNotice, Speech, Unsubscribe } from '../platform.ts';
 import type { LocalStore } from '../storage.ts';
 import { sha512Hex } from '../digest.ts';
 import { ScriptedTransport } from './scripted-transport.ts';
@@ -28,21 +28,41 @@ export class RecordingDialogs implements Dialogs {
 
 /** A push client whose events the test fires by hand. */
 export class FakePushClient implements PushClient {
-  readonly inits: unknown[] = [];
+  readonly inits: PushInitOptions[] = [];
+  /** What the app asked of the client, in order: "subscribe topic3", "finish", "close"… */
   readonly calls: string[] = [];
+  /** The handle of the latest initialisation. */
   handle: FakePushHandle | undefined;
-  init(options: unknown): PushHandle {
+  private readonly actionListeners = new Set<(actionId: string, notice: PushNotice) => void>();
+
+  init(options: PushInitOptions): PushHandle {
     this.inits.push(options);
     this.handle = new FakePushHandle(this.calls);
+    return this.handle;
+  }
+
+  onAction(run: (actionId: string, notice: PushNotice) => void): Unsubscribe {
+    this.actionListeners.add(run);
+    return () => this.actionListeners.delete(run);
+  }
+
+  /** The user chose a notification (e.g. "tap") or one of its actions. */
+  fireAction(actionId: string, notice: PushNotice): void {
+    for (const run of [...this.actionListeners]) run(actionId, notice);
+  }
+
+  /** The handle of the latest initialisation; fails the test when there was none. */
+  current(): FakePushHandle {
+    if (!this.handle) throw new Error('push was not initialised');
     return this.handle;
   }
 }
 
 export class FakePushHandle implements PushHandle {
-  registration: ((id: string) => void)[] = [];
-  error: ((error: { message: string }) => void)[] = [];
-  notification: ((notice: PushNotice) => void)[] = [];
-  action: ((entryPoint: string, notice: PushNotice) => void)[] = [];
+  closed = false;
+  readonly registration: ((id: string) => void)[] = [];
+  readonly error: ((error: { message: string }) => void)[] = [];
+  readonly notification: ((notice: PushNotice) => void)[] = [];
   /** Subscriptions wait here until the test settles them. */
   readonly topicRequests: { kind: 'subscribe' | 'unsubscribe'; topic: string; resolve(): void; reject(error: Error): void }[] = [];
 
@@ -57,9 +77,6 @@ export class FakePushHandle implements PushHandle {
   onNotification(run: (notice: PushNotice) => void): void {
     this.notification.push(run);
   }
-  onAction(run: (entryPoint: string, notice: PushNotice) => void): void {
-    this.action.push(run);
-  }
   finish(): Promise<void> {
     this.calls.push('finish');
     return Promise.resolve();
@@ -70,6 +87,22 @@ export class FakePushHandle implements PushHandle {
   unsubscribe(topic: string): Promise<void> {
     return this.topic('unsubscribe', topic);
   }
+  close(): void {
+    this.closed = true;
+    this.calls.push('close');
+  }
+
+  /** Events reach a handle only until it is closed, as with the real clients. */
+  fireRegistration(id: string): void {
+    if (!this.closed) for (const run of this.registration) run(id);
+  }
+  fireError(message: string): void {
+    if (!this.closed) for (const run of this.error) run({ message });
+  }
+  fireNotification(notice: PushNotice): void {
+    if (!this.closed) for (const run of this.notification) run(notice);
+  }
+
   private topic(kind: 'subscribe' | 'unsubscribe', topic: string): Promise<void> {
     this.calls.push(`${kind} ${topic}`);
     return new Promise((resolve, reject) => this.topicRequests.push({ kind, topic, resolve, reject }));

@@ -1,6 +1,8 @@
 import type { Migration } from 'kysely';
 import * as core from './0001_core.ts';
 import * as bookmarks from './0002_bookmarks.ts';
+import * as accounts from './0003_accounts.ts';
+import * as inform from './0004_inform.ts';
 
 /**
  * Every migration, by name. Names sort in the order they run; a new migration
@@ -9,4 +11,6 @@ import * as bookmarks from './0002_bookmarks.ts';
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_bookmarks': bookmarks,
+  '0003_accounts': accounts,
+  '0004_inform': inform,
 };

@@ -2,15 +2,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { DOWNLOAD_PAGE, RESET_PASSWORD_PAGE } from '@lumivo/contract';
+import { DOWNLOAD_PAGE } from '@lumivo/contract';
 import { page } from '../../pages/layout.ts';
 
 const assets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../pages/assets');
 
 const html = 'text/html; charset=utf-8';
 
-/** Pages of the server that the app opens in a browser window. */
-export async function pagesPlugin(app: FastifyInstance, options: { resetPage?: boolean }): Promise<void> {
+/** Pages of the server that the app opens in a browser window; the password page has a plugin of its own. */
+export async function pagesPlugin(app: FastifyInstance, _options: Record<string, never>): Promise<void> {
   await app.register(fastifyStatic, { root: assets, prefix: '/server-pages/', decorateReply: false, index: false });
 
   app.get(DOWNLOAD_PAGE, { schema: {} }, async (_request, reply) =>
@@ -26,17 +26,4 @@ jeweils unter dem Namen „Lumivo App“. Sie können die App auch direkt hier i
       }),
     ),
   );
-
-  // The real reset flow replaces this page once accounts exist.
-  if (options.resetPage !== false) {
-    app.get(RESET_PASSWORD_PAGE, { schema: {} }, async (_request, reply) =>
-      reply.type(html).send(
-        page({
-          title: 'Passwort zurücksetzen',
-          body: `<p class="notice">Das Zurücksetzen des Passworts ist in Kürze hier möglich.
-Bitte wenden Sie sich bis dahin an das Team Ihres Kursangebots.</p>`,
-        }),
-      ),
-    );
-  }
 }

@@ -1,0 +1,141 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { click, mountApp, type MountedApp } from '../shell/testing/mount.ts';
+
+let t: MountedApp;
+afterEach(() => t?.unmount());
+
+// SHA-512 of "abc" and of "Grüße" (UTF-8).
+const DIGEST_ABC = 'ddaf35a193617abacc417349ae20413112e6fa4e89a97ea20a9eeee64b55d39a2192992a274fc1a836ba3c23a3feebbd454d4423643ce80e2a9ac94fa54ca49f';
+const DIGEST_GRUESSE = '337827ce53f280bbeaca9f4f3bfaf87eb6f74358cd7aa2ccd692eec7d19eb52fddbaec14d292990f5dacceb142f45a4b4c66bcfd71c3fa67b6f9a695a6296efe';
+
+const MEMBER = {
+  errno: 0, sid: 'c0ffee', uid: 7, email: 'erika@example.org', name: 'Erika', surname: 'Muster',
+  adress: 'Lindenallee 3', plz: '12345', bday: -318384000, role: 3, bookmarks: '12,15', topicnotifications: '3, 7,',
+};
+
+const LOGIN = '/prepare_app_login.php';
+const errorText = () => t.page().querySelector<HTMLElement>('.login-error')!;
+const input = (selector: string) => t.page().querySelector<HTMLIonInputElement>(selector)!;
+
+async function openLogin(store: Record<string, string> = {}) {
+  t = mountApp({ store });
+  await t.open('login');
+}
+
+async function pressLogin(email = 'erika@example.org', password = 'abc') {
+  input('.login-email').value = email;
+  input('.login-password').value = password;
+  click(t.page(), '.login-button');
+  await t.settle();
+}
+
+describe('login screen', () => {
+  it('shows the card with hidden error text, labelled fields and its links', async () => {
+    await openLogin();
+    expect(t.page().querySelector('h2')!.textContent).toBe('Login');
+    expect(errorText().hidden).toBe(true);
+    expect(input('.login-email').label).toBe('Email...');
+    expect(input('.login-email').type).toBe('email');
+    expect(input('.login-password').label).toBe('Password...');
+    expect(input('.login-password').type).toBe('password');
+    expect(t.page().querySelector('.account-links')!.textContent!.replace(/\s+/g, ' ')).toBe('oder Registrieren, Passwort vergessen?');
+    expect(t.page().querySelector('.zoom-in, .account-button')).toBeNull();
+  });
+
+  it.each([
+    ['with a stored push registration id', { registrationId: 'reg-9' }, 'abc', DIGEST_ABC, 'reg-9'],
+    ['without one, and a password with umlauts', {}, 'Grüße', DIGEST_GRUESSE, ''],
+  ])('sends email, the digest and deviceid %s', async (_label, store, password, digest, deviceid) => {
+    await openLogin(store);
+    await pressLogin('erika@example.org', password);
+    expect(t.transport.next(LOGIN).fields).toEqual([['email', 'erika@example.org'], ['p', digest], ['deviceid', deviceid]]);
+    expect(input('.login-password').value).toBe(password);
+  });
+
+  it('sends a request of its own for every press, and for Enter in a field', async () => {
+    await openLogin();
+    await pressLogin();
+    await pressLogin();
+    input('.login-password').querySelector('input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await t.settle();
+    expect(t.transport.pending(LOGIN)).toHaveLength(3);
+  });
+
+  it('on success fills the session, marks bookmarks, subscribes topics and opens goto directly', async () => {
+    await openLogin({ goto: 'socialize', lastpage: 'index', art3bookmarked: '1' });
+    t.platform.fireReady();
+    await t.settle();
+    await pressLogin();
+    t.transport.next(LOGIN).text(JSON.stringify(MEMBER));
+    await t.settle();
+    expect(t.store.dump()).toMatchObject({
+      uemail: 'erika@example.org', uplz: '12345', uname: 'Erika', usurname: 'Muster', uadress: 'Lindenallee 3',
+      ubday: '-318384000', uid: '7', sid: 'c0ffee', urole: '3', bookmarks: '12,15',
+      art12bookmarked: '1', art15bookmarked: '1', art3bookmarked: '1',
+    });
+    expect(t.platform.push.calls).toEqual(['subscribe topic3', 'subscribe topic7', 'close']);
+    expect(t.app.nav.current).toBe('socialize');
+    expect(t.store.get('lastpage')).toBe('index');
+  });
+
+  it('counts a sid that is the text "-1" as a success', async () => {
+    await openLogin({ goto: 'index' });
+    await pressLogin();
+    t.transport.next(LOGIN).text(JSON.stringify({ ...MEMBER, sid: '-1' }));
+    await t.settle();
+    expect(t.store.get('sid')).toBe('-1');
+    expect(t.app.nav.current).toBe('index');
+  });
+
+  it('with sid -1 shows "Passwort oder Email falsch!", which stays through later attempts', async () => {
+    await openLogin();
+    await pressLogin();
+    t.transport.next(LOGIN).text(JSON.stringify({ errno: 1, sid: -1 }));
+    await t.settle();
+    expect(errorText().hidden).toBe(false);
+    expect(errorText().textContent).toBe('Passwort oder Email falsch!');
+    expect(errorText().getAttribute('role')).toBe('alert');
+    await pressLogin();
+    t.transport.next(LOGIN).noConnection();
+    await t.settle();
+    expect(errorText().hidden).toBe(false);
+    expect(input('.login-email').value).toBe('erika@example.org');
+    expect(t.store.get('uid')).toBeUndefined();
+    expect(t.app.nav.current).toBe('login');
+  });
+
+  it.each([[43], ['43']])('with errno %j shows that the account is not yet activated', async (errno) => {
+    await openLogin();
+    await pressLogin();
+    t.transport.next(LOGIN).text(JSON.stringify({ errno, sid: -1, errdesc: 'inaktiv' }));
+    await t.settle();
+    expect(t.dialogs.alerts).toEqual(['Sie sind noch nicht freigeschaltet.']);
+    expect(errorText().hidden).toBe(true);
+    expect(t.store.get('uid')).toBeUndefined();
+    expect(t.app.nav.current).toBe('login');
+  });
+
+  it('shows the standard failure alert when the request fails', async () => {
+    await openLogin();
+    await pressLogin();
+    t.transport.next(LOGIN).status(429, 'Too Many Requests', '{"errno":429}');
+    await t.settle();
+    expect(t.dialogs.alerts).toEqual([
+      'response: {"readyState":4,"responseText":"{\\"errno\\":429}","status":429,"statusText":"Too Many Requests"} | d: error | a: Too Many Requests',
+    ]);
+    expect(errorText().hidden).toBe(true);
+  });
+
+  it('opens the password page outside the app and the registration from both links', async () => {
+    await openLogin();
+    click(t.page(), '.forgot-link');
+    expect(t.platform.opened).toEqual(['https://server.test/reset_password.php']);
+    click(t.page(), '.account-links .register-link');
+    await t.settle();
+    expect(t.app.nav.current).toBe('register');
+    await t.open('login');
+    click(t.page(), '.header-register');
+    await t.settle();
+    expect(t.app.nav.current).toBe('register');
+  });
+});

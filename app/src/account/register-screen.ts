@@ -1,0 +1,196 @@
+import { html, nothing, render } from 'lit-html';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { REGISTER_PATH } from '@lumivo/contract';
+import appLogo from '../resources/logos/app-logo.svg?url';
+import { frameIcons, icon } from '../shell/icons.ts';
+import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
+import { errnoIs, parseReplyText, type FailureRecord, type Fields } from '../shell/server-client.ts';
+import { formhash } from './formhash.ts';
+import { clearInput, inputValue } from './inputs.ts';
+import { failedCheck, REGISTRATION_FIELDS, type RegistrationField, type RegistrationForm } from './register-checks.ts';
+import './account.css';
+
+defineInput();
+
+const texts = {
+  heading: 'Registrieren',
+  labels: {
+    email: 'Email...',
+    password: 'Passwort...',
+    confirmpwd: 'Passwort wiederholen...',
+    name: 'Vorname...',
+    surname: 'Nachname...',
+    adress: 'Straße, Nr. ...',
+    plz: 'PLZ...',
+    bday: 'Geburtstag...',
+  } satisfies Record<RegistrationField, string>,
+  hint: ['Mindestens 6 Zeichen', 'Mindestens ein:', '- Großbuchstabe (A..Z)', '- Kleinbuchstabe (a..z)', '- Zahl (0..9)'],
+  register: 'Registrieren',
+  or: ' oder ',
+  login: 'login',
+  headerLogin: 'Login',
+  accepted:
+    'Registrierung erfolgreich abgeschlossen. Ihr Konto muss noch von einem Admin freigeschaltet werden. Sie werden per Mail und Push-Nachricht informiert.',
+  emailRejected: 'Bitte prüfen Sie Ihre E-Mail-Adresse.',
+  passwordRejected: 'Bitte wählen Sie ein anderes Passwort.',
+  otherError: 'Die Registrierung ist nicht gelungen. Bitte prüfen Sie Ihre Angaben und versuchen Sie es erneut.',
+  notSent:
+    'Die Registrierung konnte nicht übermittelt werden. Bitte prüfen Sie Ihre Internetverbindung, geben Sie das Passwort noch einmal zweimal ein und versuchen Sie es erneut.',
+} as const;
+
+/** What the server said about the form, shown until the screen is opened again. */
+interface FormState {
+  emailError?: string;
+  /** Replaces the password hint. */
+  hintMessage?: string;
+  hintRed: boolean;
+}
+
+interface Field {
+  name: RegistrationField;
+  type: string;
+  autocomplete: string;
+  inputmode?: string;
+}
+
+const FIELDS: Record<RegistrationField, Field> = {
+  email: { name: 'email', type: 'email', autocomplete: 'email', inputmode: 'email' },
+  password: { name: 'password', type: 'password', autocomplete: 'new-password' },
+  confirmpwd: { name: 'confirmpwd', type: 'password', autocomplete: 'new-password' },
+  name: { name: 'name', type: 'text', autocomplete: 'given-name' },
+  surname: { name: 'surname', type: 'text', autocomplete: 'family-name' },
+  adress: { name: 'adress', type: 'text', autocomplete: 'street-address' },
+  plz: { name: 'plz', type: 'number', autocomplete: 'postal-code', inputmode: 'numeric' },
+  bday: { name: 'bday', type: 'date', autocomplete: 'bday' },
+};
+
+/** Today as year-month-day: a birthday lies in the past. */
+function today(): string {
+  const now = new Date();
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+}
+
+function input(field: Field) {
+  const date = field.type === 'date';
+  return html`<ion-input class=${`reg-field reg-${field.name}`} name=${field.name} type=${field.type}
+    autocomplete=${field.autocomplete} inputmode=${field.inputmode ?? nothing}
+    min=${date ? '1900-01-01' : nothing} max=${date ? today() : nothing}
+    .clearOnEdit=${false} aria-describedby=${field.name === 'password' ? 'password-hint' : nothing}
+    label=${texts.labels[field.name]} label-placement=${date ? 'stacked' : 'floating'} fill="outline"></ion-input>`;
+}
+
+function hint(state: FormState) {
+  if (state.hintMessage !== undefined) {
+    return html`<div id="password-hint" class="password-hint"><p class="warning-text" role="alert">${state.hintMessage}</p></div>`;
+  }
+  return html`<div id="password-hint" class=${`password-hint${state.hintRed ? ' warning-text' : ''}`}>
+    ${texts.hint.map((line) => html`<div>${line}</div>`)}
+  </div>`;
+}
+
+function view(ctx: ScreenContext, state: FormState, press: () => void) {
+  return html`<ion-card class="account-card register-card">
+    <ion-card-content>
+      <img class="account-logo" src=${appLogo} alt="" width="96" height="96">
+      <h2 class="account-heading">${texts.heading}</h2>
+      <div class="email-error">${state.emailError !== undefined
+        ? html`<p class="warning-text" role="alert">${state.emailError}</p>`
+        : nothing}</div>
+      <form class="account-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
+        ${input(FIELDS.email)}
+        ${input(FIELDS.password)}
+        ${hint(state)}
+        ${REGISTRATION_FIELDS.slice(2).map((name) => input(FIELDS[name]))}
+      </form>
+      <div class="register-actions">
+        <ion-button class="register-button" @click=${press}>${texts.register}</ion-button>
+        <span>${texts.or}<button type="button" class="text-link login-link" @click=${() => ctx.nav.open('login')}>${
+          texts.login}</button></span>
+      </div>
+    </ion-card-content>
+  </ion-card>`;
+}
+
+const fieldInput = (ctx: ScreenContext, name: RegistrationField) => ctx.body.querySelector(`.reg-${name}`);
+
+function readForm(ctx: ScreenContext): RegistrationForm {
+  return Object.fromEntries(REGISTRATION_FIELDS.map((name) => [name, inputValue(fieldInput(ctx, name))])) as RegistrationForm;
+}
+
+const errdescOf = (reply: Record<string, unknown>): string | undefined =>
+  typeof reply['errdesc'] === 'string' && reply['errdesc'].trim() !== '' ? reply['errdesc'] : undefined;
+
+/**
+ * Checks the form, then sends it with the password's digest in place of the
+ * password; the password fields are emptied as it is sent. Resolves to
+ * whether the request was sent.
+ */
+async function regformhash(ctx: ScreenContext, state: FormState, update: () => void): Promise<boolean> {
+  const form = readForm(ctx);
+  const failure = failedCheck(form);
+  if (failure) {
+    ctx.dialogs.alert(failure.alert);
+    if (failure.hintRed) {
+      state.hintRed = true;
+      update();
+    }
+    if (failure.focusPassword) void (fieldInput(ctx, 'password') as HTMLIonInputElement | null)?.setFocus();
+    return false;
+  }
+  const p = await formhash(ctx.platform, form.password);
+  if (ctx.scope.disposed) return false;
+  clearInput(fieldInput(ctx, 'password'));
+  clearInput(fieldInput(ctx, 'confirmpwd'));
+  const fields: Fields = [
+    ...REGISTRATION_FIELDS.map((name): [string, string] => [name, name === 'password' || name === 'confirmpwd' ? '' : form[name]]),
+    ['p', p],
+    ['registrationId', ctx.storage.get('registrationId')],
+  ];
+  ctx.server.postText(
+    REGISTER_PATH,
+    fields,
+    (text) => onRegisterReply(ctx, text, state, update),
+    (failure) => onRegisterFailure(ctx, failure),
+  );
+  return true;
+}
+
+function onRegisterReply(ctx: ScreenContext, text: string, state: FormState, update: () => void): void {
+  const reply = parseReplyText<unknown>(text);
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return;
+  const fields = reply as Record<string, unknown>;
+  const { errno } = fields;
+  if (errnoIs(errno, 0)) {
+    ctx.dialogs.alert(texts.accepted);
+    ctx.nav.open('index');
+  } else if (errnoIs(errno, 1) || errnoIs(errno, 3)) {
+    state.emailError = errdescOf(fields) ?? texts.emailRejected;
+    update();
+  } else if (errnoIs(errno, 2)) {
+    state.hintMessage = errdescOf(fields) ?? texts.passwordRejected;
+    update();
+  } else {
+    ctx.dialogs.alert(errdescOf(fields) ?? texts.otherError);
+  }
+}
+
+/** A failed request: the server's own words where it gave some (a rate limit, say), else ours. */
+function onRegisterFailure(ctx: ScreenContext, failure: FailureRecord): void {
+  ctx.platform.debugLog('registration failed', JSON.stringify(failure.state), failure.statusWord);
+  const body = failure.state.responseText;
+  const reply = body === undefined ? undefined : parseReplyText<unknown>(body);
+  const errdesc = typeof reply === 'object' && reply !== null ? errdescOf(reply as Record<string, unknown>) : undefined;
+  ctx.dialogs.alert(errdesc ?? texts.notSent);
+}
+
+export const registerScreen: ScreenModule = {
+  headerEnd: (ctx) =>
+    html`<ion-button class="header-link header-login" @click=${() => ctx.nav.open('login')}>${icon(
+      frameIcons.accountCircle,
+    )}<span>${texts.headerLogin}</span></ion-button>`,
+  start(ctx) {
+    const state: FormState = { hintRed: false };
+    const update = () => render(view(ctx, state, () => void regformhash(ctx, state, update)), ctx.body);
+    update();
+  },
+};

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { html, render } from 'lit-html';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { formFields } from './form-fields.ts';
+import { setUpIonic } from './ionic.ts';
+
+describe('form fields', () => {
+  it('takes named inputs in on-screen order, ticked boxes only, no buttons, CR LF line breaks', async () => {
+    setUpIonic({ animated: false });
+    defineInput();
+    defineTextarea();
+    defineCheckbox();
+    const root = document.createElement('form');
+    document.body.append(root);
+    render(
+      html`<ion-input name="title" value="Gartenhilfe"></ion-input>
+        <input type="hidden" name="uid" value="">
+        <ion-textarea name="text" .value=${'Zeile 1\nZeile 2\r\nZeile 3'}></ion-textarea>
+        <input type="number" name="plz" value="">
+        <select name="type"><option value="1">Eins</option><option value="2" selected>Zwei</option></select>
+        <input type="checkbox" name="repeat">
+        <input type="checkbox" name="weekly" checked>
+        <input type="radio" name="kind" value="suche">
+        <input type="radio" name="kind" value="biete" checked>
+        <ion-checkbox name="agree" checked></ion-checkbox>
+        <button name="send" value="x">Senden</button>
+        <input type="submit" name="go" value="Los">
+        <input name="">`,
+      root,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(formFields(root)).toEqual([
+      ['title', 'Gartenhilfe'],
+      ['uid', ''],
+      ['text', 'Zeile 1\r\nZeile 2\r\nZeile 3'],
+      ['plz', ''],
+      ['type', '2'],
+      ['weekly', 'on'],
+      ['kind', 'biete'],
+      ['agree', 'on'],
+    ]);
+    root.remove();
+  });
+});

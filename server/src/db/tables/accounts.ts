@@ -1,0 +1,73 @@
+import type { Generated } from 'kysely';
+
+/**
+ * Devices, notification topics, outboxes, password resets and the staff change
+ * log. Times are Unix seconds.
+ */
+
+export interface MemberDevicesTable {
+  id: Generated<number>;
+  /** the push registration id the device reported; unique, a device belongs to one member at most */
+  token: string;
+  /** null while nobody is logged in on the device */
+  member_id: number | null;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface MemberTopicsTable {
+  member_id: number;
+  /** the notification option's id; the app subscribes to "topic" + this id */
+  topic_id: number;
+  created_at: number;
+}
+
+export interface PushOutboxTable {
+  id: Generated<number>;
+  /** "member:<id>", "topic:<name>" or "device:<token>" */
+  target: string;
+  title: string;
+  message: string;
+  /** the notification's data as a JSON object of texts */
+  data: string;
+  created_at: number;
+}
+
+export interface MailOutboxTable {
+  id: Generated<number>;
+  recipient: string;
+  subject: string;
+  body: string;
+  created_at: number;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  member_id: number;
+  /** SHA-256 of the link's token, hex; the token itself is only in the mail */
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface StaffChangesTable {
+  id: Generated<number>;
+  /** the operating-system user who ran the command */
+  actor: string;
+  changed_at: number;
+  /** the command, e.g. "members:activate" */
+  action: string;
+  /** the member concerned; no foreign key, the log outlives deleted members */
+  member_id: number | null;
+  detail: string;
+}
+
+export interface AccountTables {
+  member_devices: MemberDevicesTable;
+  member_topics: MemberTopicsTable;
+  push_outbox: PushOutboxTable;
+  mail_outbox: MailOutboxTable;
+  password_resets: PasswordResetsTable;
+  staff_changes: StaffChangesTable;
+}

@@ -1,0 +1,137 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import {
+  LOGIN_FAILED_ERRNO,
+  LOGIN_INACTIVE_ERRNO,
+  LOGIN_PATH,
+  REGISTER_PATH,
+  type LoginReply,
+  type RegisterReply,
+} from '@lumivo/contract';
+import { ClientError } from '../../http/errors.ts';
+import { formSchema, type Form } from '../../http/form.ts';
+import { RateLimiter } from '../../http/rate-limiter.ts';
+import { listBookmarkIds } from '../bookmarks/repository.ts';
+import { attachDevice, claimDeviceForNewMember } from '../devices/repository.ts';
+import { createSession } from '../sessions/repository.ts';
+import { dummyHash, hashPassword, verifyPassword } from './passwords.ts';
+import { checkApplication, registrationTexts, type Application, type RegistrationFields } from './registration-form.ts';
+import { emailKey, findMemberByEmail, insertMember, listMemberTopics } from './repository.ts';
+
+export const accountTexts = {
+  inactive: 'Ihr Konto ist noch nicht freigeschaltet. Sie werden per Mail und Push-Nachricht informiert, sobald es so weit ist.',
+  loginLimited: 'Zu viele Anmeldeversuche. Bitte warten Sie eine Minute und versuchen Sie es dann erneut.',
+  registerLimited: 'Zu viele Registrierungen aus diesem Netz. Bitte versuchen Sie es in einer Stunde erneut.',
+} as const;
+
+const MINUTE = 60;
+const HOUR = 3600;
+
+function limited(reply: FastifyReply, limiter: RateLimiter, key: string, errdesc: string): ClientError {
+  reply.header('retry-after', String(limiter.retryAfter(key)));
+  return new ClientError(429, errdesc);
+}
+
+/** The notice staff get for every application, with the command that activates it. */
+function staffNotice(application: Application): { subject: string; text: string } {
+  return {
+    subject: 'Neue Registrierung in der Lumivo App',
+    text: [
+      'Eine neue Registrierung wartet auf Freischaltung:',
+      '',
+      `Name: ${application.name} ${application.surname}`,
+      `E-Mail: ${application.email}`,
+      `Postleitzahl: ${application.plz}`,
+      '',
+      'Freischalten mit:',
+      `npm run admin -- members:activate ${application.email}`,
+    ].join('\n'),
+  };
+}
+
+/**
+ * Login and registration. The app reads both replies as text, so every outcome
+ * it understands is answered with HTTP 200 and its `errno`.
+ */
+export async function accountsPlugin(app: FastifyInstance): Promise<void> {
+  const { limits } = app.config;
+  const loginPerAddress = new RateLimiter(limits.loginPerAddress, MINUTE, app.clock);
+  const loginPerIp = new RateLimiter(limits.loginPerIp, MINUTE, app.clock);
+  const registerPerIp = new RateLimiter(limits.registerPerIp, HOUR, app.clock);
+  // Made now, so that the first login with an unknown address takes no longer than the others.
+  await dummyHash();
+
+  app.post<{ Body: Form<'email' | 'p' | 'deviceid'> }>(
+    LOGIN_PATH,
+    { schema: { body: formSchema({ optional: ['email', 'p', 'deviceid'] }) } },
+    async (request, reply): Promise<LoginReply> => {
+      const { email = '', p = '', deviceid = '' } = request.body;
+      if (!loginPerIp.hit(request.ip)) throw limited(reply, loginPerIp, request.ip, accountTexts.loginLimited);
+      const key = emailKey(email);
+      if (key !== '' && !loginPerAddress.hit(key)) throw limited(reply, loginPerAddress, key, accountTexts.loginLimited);
+
+      // One argon2 check whether or not the address exists, so that both failures take the same time.
+      const member = key === '' ? undefined : await findMemberByEmail(app.db, key);
+      const matches = await verifyPassword(member?.passwordHash, p);
+      if (!member || !matches) return { errno: LOGIN_FAILED_ERRNO, sid: -1 };
+      if (!member.active) return { errno: LOGIN_INACTIVE_ERRNO, sid: -1, errdesc: accountTexts.inactive };
+
+      const now = app.clock();
+      const sid = await createSession(app.db, member.id, now);
+      if (deviceid.trim() !== '') await attachDevice(app.db, deviceid.trim(), member.id, now);
+      const [bookmarks, topics] = await Promise.all([listBookmarkIds(app.db, member.id), listMemberTopics(app.db, member.id)]);
+      return {
+        errno: 0,
+        sid,
+        uid: member.id,
+        email: member.email,
+        name: member.name,
+        surname: member.surname,
+        adress: member.adress,
+        plz: member.plz,
+        bday: member.bday,
+        role: member.role,
+        bookmarks: bookmarks.join(','),
+        topicnotifications: topics.join(','),
+      };
+    },
+  );
+
+  app.post<{ Body: RegistrationFields }>(
+    REGISTER_PATH,
+    {
+      // Lenient on purpose: a missing or malformed field is answered with its errno, which the app shows.
+      schema: {
+        body: formSchema({
+          optional: ['email', 'password', 'confirmpwd', 'name', 'surname', 'adress', 'plz', 'bday', 'p', 'registrationId'],
+        }),
+      },
+    },
+    async (request, reply): Promise<RegisterReply> => {
+      if (!registerPerIp.hit(request.ip)) throw limited(reply, registerPerIp, request.ip, accountTexts.registerLimited);
+      const now = app.clock();
+      const checked = checkApplication(request.body, now);
+      if (!checked.ok) return { errno: checked.errno, errdesc: checked.errdesc };
+      const { application } = checked;
+      if (await findMemberByEmail(app.db, application.email)) return { errno: 3, errdesc: registrationTexts.taken };
+
+      const passwordHash = await hashPassword(application.digest);
+      let id: number;
+      try {
+        id = await insertMember(app.db, { ...application, passwordHash, role: 2, active: false }, now);
+      } catch (error) {
+        // Two applications for one address at once: the unique key lets one through.
+        if (await findMemberByEmail(app.db, application.email)) return { errno: 3, errdesc: registrationTexts.taken };
+        throw error;
+      }
+      if (application.registrationId) await claimDeviceForNewMember(app.db, application.registrationId, id, now);
+
+      try {
+        await app.mailer.send({ to: app.config.staffMail, ...staffNotice(application) });
+      } catch (error) {
+        // The application is stored and listed by members:pending; a lost notice must not turn it into a failure.
+        request.log.error({ err: error, memberId: id }, 'staff notice of a registration could not be sent');
+      }
+      return { errno: 0, errdesc: registrationTexts.accepted };
+    },
+  );
+}

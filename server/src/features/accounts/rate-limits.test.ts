@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { testDatabases } from '../../testing/databases.ts';
+import { startTestServer, type TestServer } from '../../testing/app.ts';
+import { memberWithPassword } from '../../testing/accounts.ts';
+import { listMailOutbox } from '../../mail/outbox.ts';
+import { digestOf } from './passwords.ts';
+
+// Limits are per server process and kept in memory, so one database kind suffices.
+describe('rate limits', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(testDatabases[0]!, {
+      config: { limits: { loginPerAddress: 3, loginPerIp: 5, registerPerIp: 2, resetPerAddress: 2 } },
+    });
+  });
+  afterAll(() => server.close());
+
+  const login = (email: string, p: string, remoteAddress: string) =>
+    server.inject({
+      method: 'POST',
+      url: '/prepare_app_login.php',
+      payload: new URLSearchParams({ email, p, deviceid: '' }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      remoteAddress,
+    });
+
+  const expectLimited = (res: Awaited<ReturnType<typeof login>>) => {
+    expect(res.statusCode).toBe(429);
+    expect(res.json()).toEqual({ errno: 429, errdesc: expect.stringContaining('Bitte warten Sie') });
+    expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+  };
+
+  it('limits logins per address, whatever the case, until the minute is over', async () => {
+    const member = await memberWithPassword(server.app.db, { email: 'limit@example.org' });
+    const wrong = digestOf('Falsch123');
+    for (const [i, email] of ['limit@example.org', 'LIMIT@example.org', ' limit@example.org'].entries()) {
+      expect((await login(email, wrong, `10.0.0.${i + 1}`)).json()).toMatchObject({ errno: 1 });
+    }
+    // Even the right password waits: the address has used its attempts.
+    expectLimited(await login(member.email, member.digest, '10.0.0.9'));
+    expect((await login('other@example.org', wrong, '10.0.0.9')).statusCode).toBe(200);
+
+    server.clock.now += 60;
+    expect((await login(member.email, member.digest, '10.0.0.9')).json()).toMatchObject({ errno: 0 });
+  });
+
+  it('limits logins per IP across addresses', async () => {
+    for (let i = 0; i < 5; i += 1) {
+      expect((await login(`person${i}@example.org`, '', '10.1.1.1')).statusCode).toBe(200);
+    }
+    expectLimited(await login('person9@example.org', '', '10.1.1.1'));
+    expect((await login('person9@example.org', '', '10.1.1.2')).statusCode).toBe(200);
+  });
+
+  it('limits registrations per IP for an hour', async () => {
+    const register = (n: number, remoteAddress: string) =>
+      server.inject({
+        method: 'POST',
+        url: '/src/register_app.php',
+        payload: new URLSearchParams({ email: `neu${n}@example.org`, p: digestOf('Sommer2026'), name: 'A', surname: 'B', adress: 'C 1', plz: '12345', bday: '1950-01-01' }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        remoteAddress,
+      });
+    expect((await register(1, '10.2.2.2')).json()).toMatchObject({ errno: 0 });
+    expect((await register(2, '10.2.2.2')).json()).toMatchObject({ errno: 0 });
+    const limited = await register(3, '10.2.2.2');
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json().errdesc).toContain('Stunde');
+    expect((await register(4, '10.2.2.3')).json()).toMatchObject({ errno: 0 });
+    server.clock.now += 3600;
+    expect((await register(5, '10.2.2.2')).json()).toMatchObject({ errno: 0 });
+  });
+
+  it('sends reset mails per address up to the limit, with the same page every time', async () => {
+    const member = await memberWithPassword(server.app.db, { email: 'reset-limit@example.org' });
+    const pages = [];
+    for (let i = 0; i < 4; i += 1) {
+      const res = await server.post('/reset_password.php', { email: member.email });
+      expect(res.statusCode).toBe(200);
+      pages.push(res.body);
+    }
+    expect(new Set(pages).size).toBe(1);
+    const mine = async () => (await listMailOutbox(server.app.db, 100)).filter((mail) => mail.to === member.email);
+    await vi.waitFor(async () => expect(await mine()).toHaveLength(2));
+    // Give a third mail the chance to appear before checking that none did.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await mine()).toHaveLength(2);
+  });
+});

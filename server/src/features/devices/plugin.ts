@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify';
+import { DEVICE_ID_PATH } from '@lumivo/contract';
+import { ClientError, texts } from '../../http/errors.ts';
+import { formSchema, type Form } from '../../http/form.ts';
+import { attachDevice, recordAnonymousDevice } from './repository.ts';
+
+/** The app reports its push registration id: for the logged-in member, or anonymously. */
+export async function devicesPlugin(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: Form<'uid' | 'deviceid'> }>(
+    DEVICE_ID_PATH,
+    {
+      schema: { body: formSchema({ required: ['uid', 'deviceid'] }) },
+      config: { member: { field: 'uid', allowAnonymous: true } },
+    },
+    async (request) => {
+      const token = request.body.deviceid.trim();
+      if (token === '') throw new ClientError(400, texts.missingField('deviceid'));
+      const now = app.clock();
+      if (request.member) await attachDevice(app.db, token, request.member.id, now);
+      else await recordAnonymousDevice(app.db, token, now);
+      return { errno: 0 };
+    },
+  );
+}

@@ -1,0 +1,147 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  ARTICLES_LIGHT_PATH,
+  ARTICLE_PATH,
+  BOOKMARK_PATH,
+  CATEGORIES_PATH,
+  RATING_PATH,
+  type ArticleReply,
+  type ArticlesLightReply,
+  type CategoriesReply,
+  type RatingReply,
+  type ServerReply,
+} from '@lumivo/contract';
+import { ClientError, sendError } from '../../http/errors.ts';
+import { formSchema, type Form } from '../../http/form.ts';
+import { removeBookmark, setBookmark } from '../bookmarks/repository.ts';
+import { absoluteAddress, requestOrigin } from './addresses.ts';
+import { parseArticleId, parseRating } from './ids.ts';
+import {
+  findPublishedArticle,
+  listBlocks,
+  listCategories,
+  listPublishedSummaries,
+  rateArticle,
+  ratingStats,
+} from './repository.ts';
+
+export const informTexts = {
+  articleNotFound: 'Diesen Artikel gibt es nicht.',
+  badArticleId: 'Die Angabe „AID“ muss die Nummer eines Artikels sein.',
+  badRating: 'Die Bewertung muss eine ganze Zahl von 1 bis 5 sein.',
+  badMode: 'Die Angabe „MODE“ muss „set“ oder „remove“ sein.',
+} as const;
+
+const noFields = { body: formSchema({}) };
+
+/** Reads `AID` or refuses the request as malformed (400). */
+function articleIdOf(form: Form): number {
+  const id = parseArticleId(form['AID'] ?? '');
+  if (id === undefined) throw new ClientError(400, informTexts.badArticleId);
+  return id;
+}
+
+/** Blocks whose address may be relative to this server (games served here, say). */
+const ADDRESS_TYPES = new Set(['game', 'link']);
+
+/**
+ * The topic tree, the article list and the article, ratings and bookmarks.
+ * Members act only through their own session (the session check, declared by
+ * `config.member`); the article list and the articles are public.
+ */
+export async function informPlugin(app: FastifyInstance): Promise<void> {
+  app.post(CATEGORIES_PATH, { schema: noFields }, async () => {
+    const categories = await listCategories(app.db);
+    const reply: CategoriesReply = {
+      errno: 0,
+      categories: categories.map((c) => ({ ID: c.id, name: c.name, hierarchy: c.hierarchy, parent: c.parent })),
+    };
+    return reply;
+  });
+
+  app.post(ARTICLES_LIGHT_PATH, { schema: noFields }, async () => {
+    const rows = await listPublishedSummaries(app.db);
+    const reply: ArticlesLightReply = {
+      errno: 0,
+      articles: rows.map((a) => [a.id, a.title, a.categoryId, a.subtitle, a.rating]),
+    };
+    return reply;
+  });
+
+  app.post<{ Body: Form }>(
+    ARTICLE_PATH,
+    { schema: { body: formSchema({ required: ['AID'] }) } },
+    async (request, reply) => {
+      const id = parseArticleId(request.body['AID'] ?? '');
+      const article = id === undefined ? undefined : await findPublishedArticle(app.db, id);
+      if (!article) return sendError(reply, 404, informTexts.articleNotFound);
+      const [blocks, stats] = await Promise.all([listBlocks(app.db, article.id), ratingStats(app.db, article.id)]);
+      const origin = requestOrigin(request, app.config.publicUrl);
+      const body: ArticleReply = {
+        article: blocks.map((block) => ({
+          type: block.type,
+          cid: block.id,
+          content: ADDRESS_TYPES.has(block.type) ? absoluteAddress(block.content, origin) : block.content,
+        })),
+        title: article.title,
+        author: article.author,
+        time: article.dateText,
+        titleImage: article.titleImage,
+        rating: stats.mean,
+        ratings: stats.count,
+      };
+      return body;
+    },
+  );
+
+  app.post<{ Body: Form }>(
+    RATING_PATH,
+    {
+      schema: { body: formSchema({ required: ['AID', 'UID', 'rating'] }) },
+      config: { member: { field: 'UID' } },
+      // Before the session check, so that a malformed request is refused as such.
+      preValidation: async (request: FastifyRequest<{ Body: Form }>) => {
+        articleIdOf(request.body);
+        if (parseRating(request.body['rating'] ?? '') === undefined) throw new ClientError(400, informTexts.badRating);
+      },
+    },
+    async (request) => {
+      const articleId = articleIdOf(request.body);
+      const rating = parseRating(request.body['rating'] ?? '')!;
+      const member = request.member!;
+      if (!(await findPublishedArticle(app.db, articleId))) throw new ClientError(400, informTexts.articleNotFound);
+      await rateArticle(app.db, member.id, articleId, rating, app.clock());
+      const stats = await ratingStats(app.db, articleId);
+      const reply: RatingReply = { errno: 0, rating: { rating: stats.mean, ratings: stats.count } };
+      return reply;
+    },
+  );
+
+  app.post<{ Body: Form }>(
+    BOOKMARK_PATH,
+    {
+      schema: { body: formSchema({ required: ['UID', 'AID', 'MODE'] }) },
+      // An empty UID is a bookmark kept only on the device: answered, nothing stored.
+      config: { member: { field: 'UID', allowAnonymous: true } },
+      preValidation: async (request: FastifyRequest<{ Body: Form }>) => {
+        const mode = request.body['MODE'];
+        if (mode !== 'set' && mode !== 'remove') throw new ClientError(400, informTexts.badMode);
+        articleIdOf(request.body);
+      },
+    },
+    async (request) => {
+      const done: ServerReply = { errno: 0 };
+      const member = request.member;
+      if (!member) return done;
+      const articleId = articleIdOf(request.body);
+      if (request.body['MODE'] === 'set') {
+        if (!(await findPublishedArticle(app.db, articleId))) throw new ClientError(400, informTexts.articleNotFound);
+        await setBookmark(app.db, member.id, articleId, app.clock());
+      } else {
+        // Removing works for any id, so that a bookmark of a withdrawn article can still be cleared.
+        await removeBookmark(app.db, member.id, articleId);
+      }
+      return done;
+    },
+  );
+}

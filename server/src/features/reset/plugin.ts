@@ -1,0 +1,69 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { RESET_PASSWORD_PAGE } from '@lumivo/contract';
+import { formSchema, type Form } from '../../http/form.ts';
+import { RateLimiter } from '../../http/rate-limiter.ts';
+import { hashPassword, isDigest } from '../accounts/passwords.ts';
+import { emailKey, findMemberByEmail } from '../accounts/repository.ts';
+import { badDigestPage, changedPage, invalidLinkPage, newPasswordPage, requestPage, requestedPage, resetMail } from './pages.ts';
+import { completeReset, createReset, findOpenReset } from './repository.ts';
+
+const html = 'text/html; charset=utf-8';
+const HOUR = 3600;
+
+type ResetFields = Form<'email' | 'schritt' | 'token' | 'p'>;
+
+/**
+ * The password page: asks for the address, mails a one-time link valid for an
+ * hour, and lets that link set a new password. A reset ends all the member's
+ * sessions.
+ */
+export async function resetPlugin(app: FastifyInstance): Promise<void> {
+  const perAddress = new RateLimiter(app.config.limits.resetPerAddress, HOUR, app.clock);
+
+  const linkBase = (request: FastifyRequest) => app.config.publicUrl ?? `${request.protocol}://${request.host}`;
+
+  /** Mails the link; runs after the answer, so that the answer's timing tells nothing about the address. */
+  async function sendLink(request: FastifyRequest, email: string): Promise<void> {
+    const key = emailKey(email);
+    if (key === '' || !perAddress.hit(key)) return;
+    const member = await findMemberByEmail(app.db, key);
+    if (!member) return;
+    const token = await createReset(app.db, member.id, app.clock());
+    const link = `${linkBase(request)}${RESET_PASSWORD_PAGE}?schritt=neu#${token}`;
+    await app.mailer.send({ to: member.email, ...resetMail(`${member.name} ${member.surname}`.trim(), link) });
+  }
+
+  app.get<{ Querystring: { schritt?: string } }>(
+    RESET_PASSWORD_PAGE,
+    { schema: { querystring: { type: 'object', properties: { schritt: { type: 'string', maxLength: 20 } } } } },
+    async (request, reply) => reply.type(html).send(request.query.schritt === 'neu' ? newPasswordPage() : requestPage()),
+  );
+
+  app.post<{ Body: ResetFields }>(
+    RESET_PASSWORD_PAGE,
+    {
+      schema: {
+        body: formSchema({ optional: ['email', 'schritt', 'token', 'p'], lengths: { email: 254, schritt: 20, token: 100, p: 128 } }),
+      },
+    },
+    async (request, reply) => {
+      const { schritt = '', token = '', p = '', email = '' } = request.body;
+      const now = app.clock();
+
+      if (schritt === 'pruefen') {
+        return (await findOpenReset(app.db, token, now)) ? { errno: 0 } : { errno: 1, errdesc: 'Dieser Link ist ungültig oder abgelaufen.' };
+      }
+
+      if (schritt === 'neu') {
+        if (!(await findOpenReset(app.db, token, now))) return reply.code(400).type(html).send(invalidLinkPage());
+        if (!isDigest(p)) return reply.code(400).type(html).send(badDigestPage());
+        const done = await completeReset(app.db, token, await hashPassword(p), now);
+        return done ? reply.type(html).send(changedPage()) : reply.code(400).type(html).send(invalidLinkPage());
+      }
+
+      reply.type(html).send(requestedPage());
+      sendLink(request, email).catch((error: unknown) => request.log.error({ err: error }, 'password reset mail could not be sent'));
+      return reply;
+    },
+  );
+}

@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testDatabases } from '../../testing/databases.ts';
+import { startTestServer, type TestServer } from '../../testing/app.ts';
+import { loggedInMember } from '../../testing/fixtures.ts';
+import { deviceTokensOf } from '../devices/repository.ts';
+
+interface MemberRoute {
+  name: string;
+  path: string;
+  /** the fields of a request that acts for the member `uid` */
+  fields: (uid: string) => [string, string][];
+  /** whether such a request left its mark for the member (routes that change something) */
+  acted?: (server: TestServer, uid: number) => Promise<boolean>;
+}
+
+/** Every route that names a member belongs in this table. */
+const memberRoutes: MemberRoute[] = [
+  { name: 'unread check', path: '/src/messanger.php', fields: (uid) => [['do', 'check'], ['uid', uid]] },
+  {
+    name: 'device report',
+    path: '/src/update_deviceid.php',
+    fields: (uid) => [['uid', uid], ['deviceid', `phone-of-${uid}`]],
+    acted: async (server, uid) => (await deviceTokensOf(server.app.db, uid)).includes(`phone-of-${uid}`),
+  },
+];
+
+describe.each(testDatabases)('session check on $name', (kind) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(kind);
+  });
+  afterAll(() => server.close());
+
+  describe.each(memberRoutes)('$name', (route) => {
+    it('acts for the member whose session it carries', async () => {
+      const me = await loggedInMember(server.app.db, server.clock.now);
+      expect((await server.post(route.path, route.fields(String(me.id)), me.auth)).statusCode).toBe(200);
+      if (route.acted) expect(await route.acted(server, me.id)).toBe(true);
+    });
+
+    it.each([
+      ['no session', () => ({})],
+      ['an unknown session', () => ({ authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' })],
+      ["another member's session", (other: Record<string, string>) => other],
+    ])('refuses the member’s id with %s', async (_label, headers) => {
+      const me = await loggedInMember(server.app.db, server.clock.now);
+      const other = await loggedInMember(server.app.db, server.clock.now);
+      const res = await server.post(route.path, route.fields(String(me.id)), headers(other.auth));
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ errno: 401, errdesc: 'Bitte melden Sie sich an.' });
+      if (route.acted) expect(await route.acted(server, me.id)).toBe(false);
+    });
+  });
+});
