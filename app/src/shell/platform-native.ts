@@ -1,10 +1,20 @@
 import { App } from '@capacitor/app';
 import { Dialog } from '@capacitor/dialog';
 import { Preferences } from '@capacitor/preferences';
+import { QueueStrategy, TextToSpeech } from '@capacitor-community/text-to-speech';
 import { fetchTransport } from './fetch-transport.ts';
 import { sha512Hex } from './digest.ts';
-import type { Platform } from './platform.ts';
+import type { Platform, Speech } from './platform.ts';
 import { nativePushClient } from './push-native.ts';
+
+/** The device's text-to-speech engine, in German. */
+const deviceSpeech: Speech = {
+  speak(text, onEnd) {
+    // The promise settles when the text has been spoken, or when it was stopped.
+    TextToSpeech.speak({ text, lang: 'de-DE', rate: 1.0, queueStrategy: QueueStrategy.Flush }).then(onEnd, onEnd);
+  },
+  stop: () => void TextToSpeech.stop(),
+};
 
 /** Capacitor on Android and iOS. */
 export function nativePlatform(): Platform {
@@ -47,6 +57,7 @@ export function nativePlatform(): Platform {
     },
     // The messaging plugin is loaded only here, on devices.
     push: nativePushClient(debugLog, async () => (await import('@capacitor-firebase/messaging')).FirebaseMessaging),
+    speech: deviceSpeech,
     debugLog,
   };
 }

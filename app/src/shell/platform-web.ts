@@ -1,11 +1,43 @@
 import { fetchTransport } from './fetch-transport.ts';
 import { sha512Hex } from './digest.ts';
-import type { Platform } from './platform.ts';
+import type { Platform, Speech } from './platform.ts';
 import { readWebPushSettings, webPushClient } from './push-web.ts';
+
+/** The browser's speech synthesis, in German; absent where the browser has none. */
+function webSpeech(): Speech | undefined {
+  const synth = window.speechSynthesis as SpeechSynthesis | undefined;
+  if (!synth || typeof SpeechSynthesisUtterance !== 'function') return undefined;
+  // Chromium drops the events of an utterance that nothing refers to any more.
+  let current: SpeechSynthesisUtterance | undefined;
+  return {
+    speak(text, onEnd) {
+      const utterance = new SpeechSynthesisUtterance(text);
+      utterance.lang = 'de-DE';
+      const voice = synth.getVoices().find((candidate) => candidate.lang.toLowerCase().startsWith('de'));
+      if (voice) utterance.voice = voice;
+      let ended = false;
+      const end = () => {
+        if (ended) return;
+        ended = true;
+        if (current === utterance) current = undefined;
+        onEnd();
+      };
+      utterance.onend = end;
+      utterance.onerror = end;
+      current = utterance;
+      synth.speak(utterance);
+    },
+    stop() {
+      current = undefined;
+      synth.cancel();
+    },
+  };
+}
 
 export function webPlatform(): Platform {
   // eslint-disable-next-line no-console -- the developer's debug log
   const debugLog = (...parts: unknown[]) => console.debug('[lumivo]', ...parts);
+  const speech = webSpeech();
   return {
     native: false,
     transport: fetchTransport,
@@ -35,6 +67,7 @@ export function webPlatform(): Platform {
       else window.location.href = url;
     },
     push: webPushClient(readWebPushSettings(import.meta.env, debugLog), debugLog),
+    ...(speech ? { speech } : {}),
     debugLog,
   };
 }

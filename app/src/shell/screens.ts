@@ -8,8 +8,8 @@ import type { ScreenId } from './screen-ids.ts';
 export const SCREEN_MODULES: Record<ScreenId, () => Promise<ScreenModule>> = {
   index: () => import('./index-screen.ts').then((m) => m.indexScreen),
   imprint: () => import('./imprint-screen.ts').then((m) => m.imprintScreen),
-  inform: () => import('./placeholder-screen.ts').then((m) => m.placeholderScreen),
-  article: () => import('./placeholder-screen.ts').then((m) => m.placeholderScreen),
+  inform: () => import('../inform/inform-screen.ts').then((m) => m.informScreen),
+  article: () => import('../inform/article-screen.ts').then((m) => m.articleScreen),
   engage: () => import('./placeholder-screen.ts').then((m) => m.placeholderScreen),
   engage_show: () => import('./placeholder-screen.ts').then((m) => m.placeholderScreen),
   'create_engage-event': () => import('./placeholder-screen.ts').then((m) => m.placeholderScreen),

@@ -1,5 +1,5 @@
 import type { Dialogs, SnackbarAction } from '../dialogs.ts';
-import type { Platform, PushClient, PushHandle, PushInitOptions, PushNotice, Unsubscribe } from '../platform.ts';
+import type { Platform, PushClient, PushHandle, PushInitOptions, PushNotice, Speech, Unsubscribe } from '../platform.ts';
 import type { LocalStore } from '../storage.ts';
 import { sha512Hex } from '../digest.ts';
 import { ScriptedTransport } from './scripted-transport.ts';
@@ -109,9 +109,38 @@ export class FakePushHandle implements PushHandle {
   }
 }
 
+/** Speech that records what it was asked to say; the test ends each piece by hand. */
+export class FakeSpeech implements Speech {
+  readonly spoken: string[] = [];
+  stops = 0;
+  #onEnd: (() => void) | undefined;
+
+  /** Whether a piece is being spoken now. */
+  get speaking(): boolean {
+    return this.#onEnd !== undefined;
+  }
+  speak(text: string, onEnd: () => void): void {
+    this.spoken.push(text);
+    this.#onEnd = onEnd;
+  }
+  /** Like a browser's engine, stopping ends the piece being spoken. */
+  stop(): void {
+    this.stops += 1;
+    this.finish();
+  }
+  /** The piece being spoken comes to its end. */
+  finish(): void {
+    const onEnd = this.#onEnd;
+    this.#onEnd = undefined;
+    onEnd?.();
+  }
+}
+
 export interface FakePlatform extends Platform {
   transport: ScriptedTransport;
   push: FakePushClient;
+  /** Present unless a test removes it to stand for a device that cannot speak. */
+  speech?: FakeSpeech;
   opened: string[];
   debug: unknown[][];
   /** Fires the device's ready signal. */
@@ -154,6 +183,7 @@ export function fakePlatform(): FakePlatform {
     sha512: sha512Hex,
     openUrl: (url) => platform.opened.push(url),
     push: new FakePushClient(),
+    speech: new FakeSpeech(),
     opened: [],
     debug: [],
     debugLog: (...parts) => platform.debug.push(parts),

@@ -1,0 +1,278 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+
+const ARTICLE_PATH = '/get_article.php';
+const RATING_PATH = '/src/article_rating.php';
+const BOOKMARK_PATH = '/src/bookmarking.php';
+
+let t: MountedApp;
+afterEach(() => t?.unmount());
+
+const ARTICLE = {
+  title: 'Sicher gehen <im> Alltag',
+  author: 'Dr. Anna Weber',
+  time: '12. März 2025',
+  titleImage: 'media/articles/gehen.png',
+  rating: 4.25,
+  ratings: '12',
+  article: [
+    { type: 'text', cid: 1, content: 'A\n\nB' },
+    { type: 'image', cid: 2, content: 'media/articles/schuhe.png' },
+    { type: 'quiz', cid: 3, content: 'unbekannt' },
+    { type: 'text', cid: 4, content: 'Zeile eins\r\nZeile zwei' },
+    { type: 'video', cid: 5, content: 'https://video.example/embed/abc?start=10' },
+    { type: 'link', cid: 6, content: 'https://gesund.example/gehen' },
+    { type: 'game', cid: 7, content: 'https://spiele.example/memory' },
+  ],
+};
+
+const page = () => t.page();
+const q = <T extends HTMLElement = HTMLElement>(selector: string) => page().querySelector<T>(selector)!;
+const shown = (selector: string) => page().querySelector<HTMLElement>(selector)?.checkVisibility() ?? false;
+const filled = (selector: string) => q(`${selector} .icon`).classList.contains('filled');
+/** An Ionic button hands its ARIA attributes to the button inside it, which screen readers meet. */
+const aria = (selector: string, name: string) => {
+  const el = q(selector);
+  return (el.shadowRoot?.querySelector('button') ?? el).getAttribute(name);
+};
+
+async function openArticle(store: Record<string, string> = { articleID: '7' }) {
+  t = mountApp({ store });
+  await t.open('article');
+}
+async function showArticle(reply: unknown = ARTICLE, store?: Record<string, string>) {
+  await openArticle(store);
+  t.transport.next(ARTICLE_PATH).json(reply);
+  await t.settle();
+}
+async function press(selector: string) {
+  q(selector).click();
+  await t.settle();
+}
+
+describe('loading the article', () => {
+  it('asks for the stored article and shows the card once the reply is in', async () => {
+    await openArticle();
+    expect(t.transport.next(ARTICLE_PATH).fields).toEqual([['AID', '7']]);
+    expect(shown('.loading')).toBe(true);
+    expect(shown('.articleContent')).toBe(false);
+    t.transport.next(ARTICLE_PATH).json(ARTICLE);
+    await t.settle();
+    expect(shown('.loading')).toBe(false);
+    expect(shown('.articleContent')).toBe(true);
+
+    expect(q('.article-heading').textContent).toBe('Sicher gehen <im> Alltag');
+    expect(q('.article-author').textContent).toBe('Dr. Anna Weber');
+    expect(q('.article-time').textContent).toBe('12. März 2025');
+    expect(q<HTMLImageElement>('.title-image').getAttribute('src')).toBe('https://server.test/media/articles/gehen.png');
+    expect(q('.rating-value').textContent).toBe('4.3');
+    expect(q('.article-rating').textContent).toContain('4.3 (12)');
+  });
+
+  it('sends an empty AID when no article is stored', async () => {
+    await openArticle({});
+    expect(t.transport.next(ARTICLE_PATH).fields).toEqual([['AID', '']]);
+  });
+
+  it.each([
+    ['an HTTP error', (r: { status(s: number, w: string): void }) => r.status(404, 'Not Found')],
+    ['a reply that is not JSON', (r: { text(b: string, c?: string): void }) => r.text('<html>', 'text/html')],
+    ['no connection', (r: { noConnection(): void }) => r.noConnection()],
+  ])('stays loading after %s and only writes the debug log', async (_label, fail) => {
+    await openArticle();
+    fail(t.transport.next(ARTICLE_PATH) as never);
+    await t.settle();
+    expect(shown('.loading')).toBe(true);
+    expect(shown('.articleContent')).toBe(false);
+    expect(t.dialogs.alerts).toEqual([]);
+    expect(t.platform.debug.some((parts) => String(parts[0]).includes('|31|'))).toBe(true);
+  });
+
+  it('stays loading on a reply without content blocks', async () => {
+    await showArticle({ title: 'Ohne Inhalt' });
+    expect(shown('.loading')).toBe(true);
+  });
+});
+
+describe('content blocks', () => {
+  it('shows the five block types in order and nothing for an unknown one', async () => {
+    await showArticle();
+    const blocks = [...page().querySelectorAll<HTMLElement>('.article-content > .block')];
+    const kind = (el: HTMLElement) => [...el.classList].find((name) => name.startsWith('block-'));
+    expect(blocks.map((el) => `${el.dataset['cid']} ${kind(el)}`)).toEqual([
+      '1 block-text', '2 block-image', '4 block-text', '5 block-video', '6 block-link', '7 block-game',
+    ]);
+    expect(page().textContent).not.toContain('unbekannt');
+  });
+
+  it('splits text at line feeds only: an empty piece is an empty paragraph, a carriage return stays', async () => {
+    await showArticle();
+    const paragraphs = (cid: string) => [...page().querySelectorAll(`[data-cid="${cid}"] p`)].map((p) => p.textContent);
+    expect(paragraphs('1')).toEqual(['A', '', 'B']);
+    expect(paragraphs('4')).toEqual(['Zeile eins\r', 'Zeile zwei']);
+  });
+
+  it('loads images from the server and frames https videos sandboxed, with ?rel=0 appended always', async () => {
+    await showArticle();
+    expect(q('[data-cid="2"] img').getAttribute('src')).toBe('https://server.test/media/articles/schuhe.png');
+    const frame = q<HTMLIFrameElement>('[data-cid="5"] iframe');
+    expect(frame.getAttribute('src')).toBe('https://video.example/embed/abc?start=10?rel=0');
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-presentation');
+    expect(frame.getAttribute('allow')).toBe('fullscreen');
+    expect(frame.getBoundingClientRect().height).toBe(360);
+  });
+
+  it('opens link and game addresses outside the app', async () => {
+    await showArticle();
+    expect(q('[data-cid="6"]').textContent).toMatch(/^Link: /);
+    await press('.link-button');
+    expect(q('.game-button').textContent).toContain('Spielen');
+    await press('.game-button');
+    expect(t.platform.opened).toEqual(['https://gesund.example/gehen', 'https://spiele.example/memory']);
+  });
+
+  it.each([
+    ['video', 'http://video.example/embed/abc'],
+    ['video', 'javascript:alert(1)'],
+    ['link', 'javascript:alert(1)'],
+    ['link', 'tel:+49301234'],
+    ['game', 'file:///etc/passwd'],
+    ['game', 'nur Text'],
+  ])('shows a %s with the address %s as text that does nothing', async (type, content) => {
+    await showArticle({ ...ARTICLE, article: [{ type, cid: 1, content }] });
+    const block = q('[data-cid="1"]');
+    expect(block.querySelector('iframe, ion-button')).toBeNull();
+    expect(block.querySelector('.unsafe-address')!.textContent).toBe(content);
+    block.querySelector<HTMLElement>('.unsafe-address')!.click();
+    expect(t.platform.opened).toEqual([]);
+  });
+
+  it('applies the stored text size to the paragraphs once the article is shown', async () => {
+    await showArticle(ARTICLE, { articleID: '7', textsize: '2' });
+    const classes = [...page().querySelectorAll('.article-content p')].map((p) => p.className);
+    expect(classes.every((name) => name.includes('textxlarge'))).toBe(true);
+  });
+});
+
+describe('rating', () => {
+  it('opens the panel from the star, sends the rating, and marks the article rated at once', async () => {
+    await showArticle(ARTICLE, { articleID: '7', uid: '3' });
+    expect(shown('.rating-panel')).toBe(false);
+    expect(filled('.rating-star')).toBe(false);
+    expect(aria('.rating-star', 'aria-label')).toBe('Bewerten');
+    await press('.rating-star');
+    expect(shown('.rating-panel')).toBe(true);
+    expect(shown('.rating-star')).toBe(false);
+    const choices = [...page().querySelectorAll<HTMLElement>('.rating-choice')];
+    expect(choices.map((el) => (el.shadowRoot?.querySelector('button') ?? el).getAttribute('aria-label'))).toEqual(['1 Stern', '2 Sterne', '3 Sterne', '4 Sterne', '5 Sterne']);
+
+    choices[3]!.click();
+    await t.settle();
+    expect(t.transport.next(RATING_PATH).fields).toEqual([['AID', '7'], ['UID', '3'], ['rating', '4']]);
+    expect(t.store.get('art7rated')).toBe('1');
+    expect(shown('.rating-panel')).toBe(false);
+    expect(filled('.rating-star')).toBe(true);
+    expect(q('.rating-value').textContent).toBe('4.3');
+  });
+
+  it('shows the figures of the reply that arrives last', async () => {
+    await showArticle();
+    for (const k of [5, 1]) {
+      await press('.rating-star');
+      page().querySelectorAll<HTMLElement>('.rating-choice')[k - 1]!.click();
+      await t.settle();
+    }
+    const [first, second] = t.transport.pending(RATING_PATH);
+    second!.json({ errno: 0, rating: { rating: 4.16, ratings: 14 } });
+    await t.settle();
+    expect(q('.article-rating').textContent).toContain('4.2 (14)');
+    first!.json({ errno: 0, rating: { rating: '4.35', ratings: '13' } });
+    await t.settle();
+    expect(q('.article-rating').textContent).toContain('4.4 (13)');
+  });
+
+  it('keeps the flag and the former figures, without a message, when the rating fails', async () => {
+    await showArticle();
+    await press('.rating-star');
+    await press('.rating-choice');
+    t.transport.next(RATING_PATH).status(401, 'Unauthorized', '{"errno":401}');
+    await t.settle();
+    expect(t.dialogs.alerts).toEqual([]);
+    expect(t.store.get('art7rated')).toBe('1');
+    expect(q('.article-rating').textContent).toContain('4.3 (12)');
+  });
+
+  it('opens with the filled star and bookmark when flagged on an earlier visit', async () => {
+    await showArticle(ARTICLE, { articleID: '7', art7rated: '1', art7bookmarked: '1' });
+    expect(filled('.rating-star')).toBe(true);
+    expect(filled('.bookmark')).toBe(true);
+    expect(aria('.bookmark', 'aria-label')).toBe('Lesezeichen entfernen');
+  });
+});
+
+describe('bookmark', () => {
+  it('sets, removes and sets again: three requests, flags 1, 2, 1, and names that follow', async () => {
+    await showArticle(ARTICLE, { articleID: '7', art7bookmarked: '2' });
+    expect(filled('.bookmark')).toBe(false);
+    const states: [string | undefined, string | null][] = [];
+    for (let i = 0; i < 3; i += 1) {
+      await press('.bookmark');
+      states.push([t.store.get('art7bookmarked'), aria('.bookmark', 'aria-label')]);
+    }
+    expect(states).toEqual([['1', 'Lesezeichen entfernen'], ['2', 'Lesezeichen setzen'], ['1', 'Lesezeichen entfernen']]);
+    expect(t.transport.sent(BOOKMARK_PATH).map((r) => r.fields)).toEqual([
+      [['UID', ''], ['AID', '7'], ['MODE', 'set']],
+      [['UID', ''], ['AID', '7'], ['MODE', 'remove']],
+      [['UID', ''], ['AID', '7'], ['MODE', 'set']],
+    ]);
+  });
+
+  it('shows the short failure alert when the request fails, and keeps the new state', async () => {
+    await showArticle(ARTICLE, { articleID: '7', uid: '3' });
+    await press('.bookmark');
+    t.transport.next(BOOKMARK_PATH).status(401, 'Unauthorized');
+    await t.settle();
+    expect(t.dialogs.alerts).toEqual(['Request failed: error']);
+    expect(t.store.get('art7bookmarked')).toBe('1');
+    expect(filled('.bookmark')).toBe(true);
+  });
+});
+
+describe('read aloud', () => {
+  it('reads the title and the text paragraphs piece by piece, and stops on a second tap', async () => {
+    await openArticle();
+    const speech = t.platform.speech!;
+    await press('.read-aloud');
+    expect(speech.spoken).toEqual([]);
+    t.transport.next(ARTICLE_PATH).json(ARTICLE);
+    await t.settle();
+
+    await press('.read-aloud');
+    expect(aria('.read-aloud', 'aria-pressed')).toBe('true');
+    speech.finish();
+    speech.finish();
+    expect(speech.spoken).toEqual(['Sicher gehen <im> Alltag', 'A', 'B']);
+    await press('.read-aloud');
+    expect(speech.stops).toBe(1);
+    expect(speech.speaking).toBe(false);
+    expect(aria('.read-aloud', 'aria-pressed')).toBe('false');
+    expect(speech.spoken).toHaveLength(3);
+  });
+
+  it('stops when the screen is left', async () => {
+    await showArticle();
+    const speech = t.platform.speech!;
+    await press('.read-aloud');
+    await press('.back-button');
+    expect(t.app.nav.current).toBe('inform');
+    expect(speech.stops).toBe(1);
+    expect(speech.speaking).toBe(false);
+  });
+
+  it('has no button where the device cannot speak', async () => {
+    t = mountApp({ store: { articleID: '7' } });
+    delete t.platform.speech;
+    await t.open('article');
+    expect(page().querySelector('.read-aloud')).toBeNull();
+  });
+});

@@ -1,0 +1,144 @@
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { ARTICLE_PATH, BOOKMARK_PATH, RATING_PATH, type BookmarkMode, type RatingReply } from '@lumivo/contract';
+import readIcon from '@material-symbols/svg-400/outlined/volume_up.svg?url';
+import stopIcon from '@material-symbols/svg-400/outlined/stop_circle.svg?url';
+import { icon } from '../shell/icons.ts';
+import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
+import { SetTextSize } from '../shell/text-size.ts';
+import { articleCard, asArticle, asText, loadingView, printArticle, textPieces, type ArticleShown, type CardState } from './article-view.ts';
+import { ReadAloud } from './read-aloud.ts';
+import { roundedRating } from './rating.ts';
+import './inform.css';
+
+defineSpinner();
+
+const texts = {
+  readAloud: 'Vorlesen',
+} as const;
+
+/** Codes that tell the developer's debug log which request failed. */
+const DEBUG_ARTICLE = 31;
+const DEBUG_RATING = 32;
+
+function startArticle(ctx: ScreenContext): void {
+  const { storage, scope } = ctx;
+  const base = ctx.config.hostAdress;
+  // Read once: every request of this visit is about this article.
+  const articleId = storage.get('articleID');
+  const flag = (name: 'bookmarked' | 'rated') => `art${articleId ?? ''}${name}`;
+
+  render(loadingView(), ctx.body);
+  const loading = ctx.body.querySelector<HTMLElement>('.loading')!;
+  const container = ctx.body.querySelector<HTMLElement>('.articleContent')!;
+
+  let article: ArticleShown | undefined;
+  let content: (TemplateResult | typeof nothing)[] = [];
+  const state: CardState = { rating: '', ratings: '', rated: false, bookmarked: false, panelOpen: false };
+
+  const draw = () => {
+    if (article) render(articleCard(article, content, state, base, actions), container);
+  };
+  const focus = (selector: string) => container.querySelector<HTMLElement>(selector)?.focus();
+
+  const actions = {
+    openPanel() {
+      state.panelOpen = true;
+      draw();
+      focus('.rating-choice');
+    },
+    rate: (stars: number) => rate(stars),
+    toggleBookmark: () => toggleBookmark(),
+  };
+
+  function loadArticle(id: string | undefined): void {
+    ctx.server.postJson<unknown>(
+      ARTICLE_PATH,
+      [['AID', id]],
+      (reply) => {
+        const shown = asArticle(reply);
+        if (!shown) {
+          ctx.platform.debugLog('article reply without content', reply);
+          return;
+        }
+        article = shown;
+        content = shown.blocks.map((block) => printArticle(block, base, (url) => ctx.openOutside(url)));
+        state.rating = roundedRating(shown.rating);
+        state.ratings = asText(shown.ratings);
+        state.panelOpen = false;
+        state.bookmarked = storage.get(flag('bookmarked')) === '1';
+        state.rated = storage.get(flag('rated')) === '1';
+        draw();
+        SetTextSize(ctx.page, storage);
+        loading.hidden = true;
+        container.hidden = false;
+      },
+      ctx.reports.debugOnly(DEBUG_ARTICLE),
+    );
+  }
+
+  function rate(stars: number): void {
+    ctx.server.postJson<Partial<RatingReply>>(
+      RATING_PATH,
+      [['AID', articleId], ['UID', storage.get('uid')], ['rating', stars]],
+      (reply) => {
+        const figures = reply?.rating;
+        if (typeof figures !== 'object' || figures === null) return;
+        // Replies are shown as they come: the one that arrives last stays.
+        state.rating = roundedRating(figures.rating);
+        state.ratings = asText(figures.ratings);
+        draw();
+      },
+      ctx.reports.debugOnly(DEBUG_RATING),
+    );
+    storage.set(flag('rated'), '1');
+    state.rated = true;
+    state.panelOpen = false;
+    draw();
+    focus('.rating-star');
+  }
+
+  const bookmarkRequest = (id: string | undefined, mode: BookmarkMode) =>
+    ctx.server.postJson(BOOKMARK_PATH, [['UID', storage.get('uid')], ['AID', id], ['MODE', mode]], () => undefined, ctx.reports.shortAlert);
+  const SetBookmarkInDB = (id: string | undefined) => bookmarkRequest(id, 'set');
+  const RemoveBookmarkInDB = (id: string | undefined) => bookmarkRequest(id, 'remove');
+
+  function toggleBookmark(): void {
+    if (storage.get(flag('bookmarked')) !== '1') {
+      storage.set(flag('bookmarked'), '1');
+      state.bookmarked = true;
+      draw();
+      SetBookmarkInDB(articleId);
+    } else {
+      storage.set(flag('bookmarked'), '2');
+      state.bookmarked = false;
+      draw();
+      RemoveBookmarkInDB(articleId);
+    }
+  }
+
+  const readButton = ctx.page.querySelector<HTMLElement>('.read-aloud');
+  const speech = ctx.platform.speech;
+  if (readButton && speech) {
+    const reader = new ReadAloud(speech, (reading) => {
+      readButton.classList.toggle('reading', reading);
+      readButton.setAttribute('aria-pressed', String(reading));
+    });
+    scope.listen(readButton, 'click', () => {
+      if (article) reader.toggle([article.title, ...textPieces(article.blocks)]);
+    });
+    scope.onDispose(() => reader.stop());
+  }
+
+  loadArticle(articleId);
+}
+
+export const articleScreen: ScreenModule = {
+  // Only where the device can speak.
+  headerEnd: (ctx) =>
+    ctx.platform.speech
+      ? html`<ion-button class="read-aloud" aria-label=${texts.readAloud} aria-pressed="false">
+          ${icon(readIcon, 'read-start')}${icon(stopIcon, 'read-stop')}</ion-button>`
+      : html`${nothing}`,
+  start: startArticle,
+};

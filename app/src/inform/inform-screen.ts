@@ -1,0 +1,234 @@
+import { html, render } from 'lit-html';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import {
+  ARTICLES_LIGHT_PATH,
+  CATEGORIES_PATH,
+  type ArticlesLightReply,
+  type CategoriesReply,
+} from '@lumivo/contract';
+import bookmarkIcon from '@material-symbols/svg-400/outlined/bookmark.svg?url';
+import starFillIcon from '@material-symbols/svg-400/outlined/star-fill.svg?url';
+import searchIcon from '@material-symbols/svg-400/outlined/search.svg?url';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?url';
+import { deviceIsReady } from '../push/push.ts';
+import { icon } from '../shell/icons.ts';
+import { storeMessageDraft } from '../shell/message-draft.ts';
+import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
+import { isSuccess, parseReplyText } from '../shell/server-client.ts';
+import { SetTextSize } from '../shell/text-size.ts';
+import { placeArticles, placeCategories, TopicTree, type TreeNode } from './topic-tree.ts';
+import { findTreeElements, flatListTemplate, TopicTreeView, treeAreaTemplate } from './topic-tree-view.ts';
+import './inform.css';
+
+defineInput();
+defineSpinner();
+
+const texts = {
+  search: 'Suchen',
+  searchField: 'Artikeltitel suchen',
+  clearSearch: 'Suche leeren',
+  loading: 'Die Artikel werden geladen.',
+  bookmarks: 'Lesezeichen',
+  noBookmarks: 'Sie haben noch keine Lesezeichen gesetzt. Tippen Sie in einem Artikel auf das Lesezeichen-Symbol.',
+  random: 'Zufällig',
+  bestRatedBefore: '5',
+  bestRatedStars: 'Sterne',
+  bestRatedAfter: 'Artikel',
+  noBestRated: 'Noch kein Artikel ist mit 5 Sternen bewertet.',
+  suggest: 'Thema vorschlagen',
+  suggestion: {
+    sender: 'Lumivo App Team',
+    topic: 'Themenvorschlag',
+    text: 'Hallo liebes Lumivo App Team,\n',
+  },
+} as const;
+
+/** Spare-time turns of making list items: how long each may take, and the pause between them. */
+const FILL_TURN_MS = 6;
+const FILL_PAUSE_MS = 30;
+
+/** The account that receives topic suggestions. */
+const SUGGESTION_RECIPIENT = 5;
+
+/** The search field that the header's search icon opens, at the top of the content. */
+const searchRow = () =>
+  html`<div class="inform-search" role="search" hidden>
+    <ion-input class="search-field" name="searchfield" label=${texts.searchField} label-placement="floating"
+      fill="outline" enterkeyhint="search" autocomplete="off" spellcheck="false"></ion-input>
+    <ion-button class="search-clear" fill="clear" aria-label=${texts.clearSearch}>${icon(closeIcon)}</ion-button>
+  </div>`;
+
+function view() {
+  return html`
+    <ion-card class="inform-card">
+      <ion-card-content>
+        <div class="articles_spinner" role="status">
+          <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>
+          <span class="visually-hidden">${texts.loading}</span>
+        </div>
+        ${treeAreaTemplate()}
+        <div class="inform-actions">
+          <ion-button class="bookmarks" expand="block" aria-expanded="false">
+            ${icon(bookmarkIcon)}<span class="button-text">${texts.bookmarks}</span>
+          </ion-button>
+          ${flatListTemplate('bookmarked_articles', texts.noBookmarks)}
+          <ion-button class="randomArticle" expand="block">${texts.random}</ion-button>
+          <ion-button class="bestRated" expand="block" aria-expanded="false">
+            <span class="button-text">${texts.bestRatedBefore}</span>${icon(starFillIcon)}<span
+              class="visually-hidden">${texts.bestRatedStars}</span><span class="button-text">${texts.bestRatedAfter}</span>
+          </ion-button>
+          ${flatListTemplate('bestrated_articles', texts.noBestRated)}
+          <ion-button class="suggest" fill="clear">${texts.suggest}</ion-button>
+        </div>
+      </ion-card-content>
+    </ion-card>`;
+}
+
+const element = <T extends HTMLElement = HTMLElement>(root: ParentNode, selector: string): T => {
+  const el = root.querySelector<T>(selector);
+  if (!el) throw new Error(`the topic index misses ${selector}`);
+  return el;
+};
+
+function startInform(ctx: ScreenContext): void {
+  const { storage, scope } = ctx;
+  render(view(), ctx.body);
+  // Above the info card, right under the header whose icon opens it.
+  const searchHost = document.createElement('div');
+  searchHost.className = 'inform-search-host';
+  (ctx.body.parentElement ?? ctx.body).prepend(searchHost);
+  render(searchRow(), searchHost);
+
+  const tree = new TopicTree();
+  const treeView = new TopicTreeView(tree, findTreeElements(ctx.body), {
+    toggle: (key) => ToggleAllChildCategories(key),
+    open: (id) => ShowArticle(id),
+  });
+  const spinner = element(ctx.body, '.articles_spinner');
+  const bookmarksButton = element(ctx.body, '.bookmarks');
+  const bestRatedButton = element(ctx.body, '.bestRated');
+  const searchField = element<HTMLIonInputElement>(searchHost, '.search-field');
+  const searchBox = element(searchHost, '.inform-search');
+  /** Fixed once the articles are in, for the rest of the visit. */
+  let randomArticle: string | number | undefined;
+
+  const redraw = () => {
+    treeView.draw();
+    bookmarksButton.setAttribute('aria-expanded', String(tree.isOnScreen(tree.bookmarks)));
+    bestRatedButton.setAttribute('aria-expanded', String(tree.isOnScreen(tree.bestRated)));
+  };
+
+  function ToggleAllChildCategories(key: string): void {
+    tree.ToggleAllChildCategories(key);
+    redraw();
+    SetTextSize(ctx.page, storage);
+  }
+
+  const searchText = (): string => searchField.querySelector('input')?.value ?? String(searchField.value ?? '');
+
+  function ShowWhere(): void {
+    tree.ShowWhere(searchText());
+    redraw();
+  }
+
+  function ShowArticle(id: string | number): void {
+    storage.set('articleID', String(id));
+    ctx.nav.open('article');
+  }
+
+  function suggest(): void {
+    storeMessageDraft(storage, { id: 0, senderID: SUGGESTION_RECIPIENT, time: 0, ...texts.suggestion });
+    ctx.nav.goToPage('write-mail');
+  }
+
+  /** The bookmarks button and the best-rated button: open or close their list, and record it. */
+  const listButton = (list: TreeNode, flag: 'bookmarksopen' | 'bestRatedopen', show: () => void) => () => {
+    if (storage.get(flag) === '1') {
+      tree.hideList(list);
+      storage.set(flag, '0');
+    } else {
+      show();
+      storage.set(flag, '1');
+    }
+    redraw();
+  };
+
+  function handleArticles(text: string): void {
+    const reply = parseReplyText<Partial<ArticlesLightReply>>(text);
+    if (!isSuccess(reply) || !Array.isArray(reply?.articles)) return;
+    const placed = placeArticles(tree, reply.articles, (id) => storage.get(`art${id}bookmarked`) === '1');
+    treeView.articlesPlaced = true;
+    redraw();
+    if (placed.length > 0) randomArticle = placed[Math.floor(Math.random() * placed.length)]![0];
+    spinner.hidden = true;
+    fillListsLater();
+  }
+
+  /** Makes the closed lists' items in short turns while the user reads, so that searching finds them made. */
+  function fillListsLater(): void {
+    scope.setTimeout(() => {
+      const until = performance.now() + FILL_TURN_MS;
+      if (treeView.fillLists(() => performance.now() > until)) fillListsLater();
+    }, FILL_PAUSE_MS);
+  }
+
+  function handleCategories(text: string): void {
+    const reply = parseReplyText<Partial<CategoriesReply>>(text);
+    if (!isSuccess(reply) || !Array.isArray(reply?.categories)) return;
+    placeCategories(tree, reply.categories, () =>
+      ctx.server.postText(ARTICLES_LIGHT_PATH, [], handleArticles, ctx.reports.standardAlert),
+    );
+    redraw();
+  }
+
+  storage.set('bookmarksopen', '0');
+  scope.listen(bookmarksButton, 'click', listButton(tree.bookmarks, 'bookmarksopen', () => tree.ShowBookmarkedArticles()));
+  storage.set('bestRatedopen', '0');
+  scope.listen(bestRatedButton, 'click', listButton(tree.bestRated, 'bestRatedopen', () => tree.ShowBestRatedArticles()));
+
+  ctx.server.postText(CATEGORIES_PATH, [], handleCategories, ctx.reports.standardAlert);
+
+  // A key counts as released in the field only when it was pressed there too:
+  // the release of the key that moved the focus into the field is no search.
+  const pressed = new Set<string>();
+  scope.listen(searchField, 'keydown', (event) => pressed.add((event as KeyboardEvent).code));
+  scope.listen(searchField, 'keyup', (event) => {
+    if (pressed.delete((event as KeyboardEvent).code)) ShowWhere();
+  });
+  // The pasted text is in the field only after the paste event.
+  scope.listen(searchField, 'paste', () => scope.setTimeout(ShowWhere, 0));
+  scope.listen(searchField, 'ionChange', ShowWhere);
+  scope.listen(element(searchHost, '.search-clear'), 'click', () => {
+    // Ionic passes a new value on to its input only when it next renders.
+    searchField.value = '';
+    const input = searchField.querySelector('input');
+    if (input) input.value = '';
+    ShowWhere();
+    void searchField.setFocus();
+  });
+  const searchToggle = ctx.page.querySelector<HTMLElement>('.search-toggle');
+  if (searchToggle) {
+    scope.listen(searchToggle, 'click', () => {
+      searchBox.hidden = !searchBox.hidden;
+      searchToggle.setAttribute('aria-expanded', String(!searchBox.hidden));
+      if (!searchBox.hidden) void searchField.setFocus();
+    });
+  }
+
+  redraw();
+
+  scope.listen(element(ctx.body, '.randomArticle'), 'click', () => {
+    if (randomArticle !== undefined) ShowArticle(randomArticle);
+  });
+  scope.listen(element(ctx.body, '.suggest'), 'click', suggest);
+
+  deviceIsReady(ctx);
+}
+
+export const informScreen: ScreenModule = {
+  headerEnd: () =>
+    // No aria-controls: Ionic hands it to the button inside its shadow root, where the id cannot be found.
+    html`<ion-button class="search-toggle" aria-label=${texts.search} aria-expanded="false">${icon(searchIcon)}</ion-button>`,
+  start: startInform,
+};

@@ -1,0 +1,253 @@
+import { html, render, type TemplateResult } from 'lit-html';
+import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?url';
+import { SCALABLE } from '../shell/text-size.ts';
+import { childrenOf, hasChildren, type TopicTree, type TreeNode } from './topic-tree.ts';
+
+/** The places on the page that the topic tree is drawn into. */
+export interface TreeElements {
+  /** The tree area, holding the level-1 blocks. */
+  area: HTMLElement;
+  bookmarks: FlatListElements;
+  bestRated: FlatListElements;
+}
+
+export interface FlatListElements {
+  /** The list as a whole, shown and hidden with its flag. */
+  list: HTMLElement;
+  /** Where its items stand. */
+  items: HTMLElement;
+  /** Shown while the open list has no items, once the articles are in. */
+  empty: HTMLElement;
+}
+
+export interface TreeActions {
+  toggle(key: string): void;
+  open(articleId: string | number): void;
+}
+
+/** A button of the tree, which knows the element it stands for. */
+type NodeElement = HTMLElement & { topicNode?: TreeNode };
+
+const CATEGORY_CLASS: Partial<Record<TreeNode['kind'], string>> = {
+  level1: 'cat-button level-1',
+  level2: `cat-button level-2 ${SCALABLE}`,
+  level3: `cat-button level-3 ${SCALABLE}`,
+};
+
+const chevronStyle = `--chevron: url("${chevronRight}")`;
+
+/** The tree area; its items draw their chevron from the style set here. */
+export const treeAreaTemplate = (): TemplateResult =>
+  html`<div class="articles" style=${chevronStyle}></div>`;
+
+/** A flat list (bookmarks or best-rated), hidden until its flag is set. */
+export const flatListTemplate = (kind: 'bookmarked_articles' | 'bestrated_articles', emptyText: string): TemplateResult =>
+  html`<div class="flat-list ${kind}" id=${kind} style=${chevronStyle} hidden>
+    <div class="flat-items"></div>
+    <p class="flat-empty" hidden>${emptyText}</p>
+  </div>`;
+
+export function findTreeElements(root: ParentNode): TreeElements {
+  const find = (selector: string): HTMLElement => {
+    const el = root.querySelector<HTMLElement>(selector);
+    if (!el) throw new Error(`the topic index misses ${selector}`);
+    return el;
+  };
+  const flat = (kind: string): FlatListElements => ({
+    list: find(`.${kind}`),
+    items: find(`.${kind} .flat-items`),
+    empty: find(`.${kind} .flat-empty`),
+  });
+  return { area: find('.articles'), bookmarks: flat('bookmarked_articles'), bestRated: flat('bestrated_articles') };
+}
+
+/**
+ * Draws the tree onto the page and keeps it in step with the model: new
+ * elements and changed orders after each reply, and after every toggle or
+ * search only the flags that changed. The work grows with the number of
+ * elements, never with its square, and the items of an article list are made
+ * only once the list is first shown.
+ */
+export class TopicTreeView {
+  /** The element of each node, by node index. */
+  readonly #elements: HTMLElement[] = [];
+  /** The flag each element shows now, by node index. */
+  readonly #painted: boolean[] = [];
+  readonly #expanded = new Map<TreeNode, boolean>();
+  /** Article lists whose items have been made. */
+  readonly #filled = new Set<TreeNode>();
+  /** Nodes up to here have been looked at by `draw`. */
+  #seen = 0;
+  /** Where `fillLists` goes on. */
+  #fillFrom = 0;
+  readonly #itemTemplate: HTMLElement;
+  readonly #blockTemplate: HTMLElement;
+  readonly #listTemplate: HTMLElement;
+  /** Whether the articles have been placed, after which an empty flat list says so. */
+  articlesPlaced = false;
+
+  constructor(
+    private readonly tree: TopicTree,
+    private readonly places: TreeElements,
+    actions: TreeActions,
+  ) {
+    const doc = places.area.ownerDocument;
+    this.#itemTemplate = doc.createElement('button');
+    this.#itemTemplate.setAttribute('type', 'button');
+    this.#itemTemplate.className = 'article-item';
+    this.#itemTemplate.hidden = true;
+    for (const part of ['item-title', 'item-subtitle']) {
+      const span = doc.createElement('span');
+      span.className = part;
+      span.append(doc.createTextNode(''));
+      this.#itemTemplate.append(span);
+    }
+    this.#blockTemplate = doc.createElement('div');
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.setAttribute('aria-expanded', 'false');
+    this.#blockTemplate.append(button);
+    this.#listTemplate = doc.createElement('div');
+    this.#listTemplate.className = 'article-list';
+
+    this.#adopt(tree.bookmarks, places.bookmarks.list);
+    this.#adopt(tree.bestRated, places.bestRated.list);
+
+    const press = (event: Event) => {
+      const target = (event.target as Element | null)?.closest('button');
+      const node = (target as NodeElement | null)?.topicNode;
+      if (!node) return;
+      if (node.articleId !== undefined) actions.open(node.articleId);
+      else if (node.key !== undefined) actions.toggle(node.key);
+    };
+    for (const el of [places.area, places.bookmarks.items, places.bestRated.items]) el.addEventListener('click', press);
+  }
+
+  #adopt(node: TreeNode, el: HTMLElement): void {
+    this.#elements[node.index] = el;
+    this.#painted[node.index] = !el.hidden;
+  }
+
+  #create(node: TreeNode): HTMLElement {
+    let el: HTMLElement;
+    if (node.kind === 'article' || node.kind === 'flatArticle') {
+      // Cloning a prepared item and filling in its two texts is the cheapest way to make 2,000 of them.
+      const item = this.#itemTemplate.cloneNode(true) as NodeElement;
+      (item.firstChild!.firstChild as Text).data = node.label;
+      (item.lastChild!.firstChild as Text).data = node.subtitle;
+      item.topicNode = node;
+      el = item;
+    } else if (node.kind === 'articleList') {
+      el = this.#listTemplate.cloneNode(false) as HTMLElement;
+    } else {
+      el = this.#blockTemplate.cloneNode(true) as HTMLElement;
+      el.className = `cat-block ${node.kind.replace('level', 'level-')}`;
+      const button = el.firstChild as NodeElement;
+      button.className = CATEGORY_CLASS[node.kind] ?? 'cat-button';
+      button.textContent = node.label;
+      button.topicNode = node;
+    }
+    if (el.hidden === node.shown) el.hidden = !node.shown;
+    this.#elements[node.index] = el;
+    this.#painted[node.index] = node.shown;
+    return el;
+  }
+
+  /** Where a container's children stand on the page. */
+  #host(node: TreeNode): HTMLElement {
+    if (node === this.tree.bookmarks) return this.places.bookmarks.items;
+    if (node === this.tree.bestRated) return this.places.bestRated.items;
+    return this.#elements[node.index]!;
+  }
+
+  /**
+   * The items of a level-3 article list are made when the list is first shown:
+   * most lists stay closed, and the lists hold nearly all of the elements.
+   */
+  #deferred(node: TreeNode): boolean {
+    return node.kind === 'article' && node.holder!.kind === 'articleList' && !this.#filled.has(node.holder!);
+  }
+
+  #element(node: TreeNode): HTMLElement {
+    return this.#elements[node.index] ?? this.#create(node);
+  }
+
+  #arrange(container: TreeNode): void {
+    const host = this.#host(container);
+    const children = childrenOf(container).map((node) => this.#element(node));
+    if (container.hasButton) host.replaceChildren(host.firstChild!, ...children);
+    else host.replaceChildren(...children);
+  }
+
+  /** Brings the page in step with the model. */
+  draw(): void {
+    const { nodes } = this.tree;
+    for (let i = this.#seen; i < nodes.length; i += 1) {
+      const node = nodes[i]!;
+      if (this.#elements[i] === undefined && !this.#deferred(node)) this.#create(node);
+    }
+    this.#seen = nodes.length;
+
+    for (const container of this.tree.changed) {
+      if (container === undefined) this.places.area.replaceChildren(...this.tree.level1.map((node) => this.#element(node)));
+      else if (container.kind !== 'articleList' || this.#filled.has(container)) this.#arrange(container);
+    }
+    this.tree.changed.clear();
+
+    // A list comes before its items, so a list filled here has made its items before the loop reaches them.
+    for (let i = 0; i < nodes.length; i += 1) {
+      const node = nodes[i]!;
+      const el = this.#elements[i];
+      if (el === undefined) continue;
+      if (this.#painted[i] !== node.shown) {
+        el.hidden = !node.shown;
+        this.#painted[i] = node.shown;
+      }
+      if (node.shown && node.kind === 'articleList' && !this.#filled.has(node)) {
+        this.#filled.add(node);
+        this.#arrange(node);
+      }
+    }
+
+    for (const category of this.tree.categories) {
+      const open = this.tree.isOpen(category);
+      if ((this.#expanded.get(category) ?? false) !== open) {
+        (this.#elements[category.index]!.firstChild as HTMLElement).setAttribute('aria-expanded', String(open));
+        this.#expanded.set(category, open);
+      }
+    }
+
+    for (const [list, places] of [[this.tree.bookmarks, this.places.bookmarks], [this.tree.bestRated, this.places.bestRated]] as const) {
+      places.empty.hidden = !this.articlesPlaced || hasChildren(list);
+    }
+  }
+
+  /**
+   * Makes the items of lists not shown yet, list by list, until `stop` says so;
+   * true while some remain. Run in spare time, it spares the first search the
+   * making of thousands of items.
+   */
+  fillLists(stop: () => boolean): boolean {
+    const { nodes } = this.tree;
+    for (; this.#fillFrom < nodes.length; this.#fillFrom += 1) {
+      const node = nodes[this.#fillFrom]!;
+      if (node.kind !== 'articleList' || this.#filled.has(node) || this.#elements[node.index] === undefined) continue;
+      if (stop()) return true;
+      this.#filled.add(node);
+      this.#arrange(node);
+    }
+    return false;
+  }
+}
+
+/**
+ * The topic index on a bare element, driven as the screen drives it: for
+ * benchmarks of building the tree and of a search keystroke.
+ */
+export function standaloneTopicIndex(root: HTMLElement, tree: TopicTree, actions: TreeActions): TopicTreeView {
+  render(
+    html`${treeAreaTemplate()}${flatListTemplate('bookmarked_articles', '')}${flatListTemplate('bestrated_articles', '')}`,
+    root,
+  );
+  return new TopicTreeView(tree, findTreeElements(root), actions);
+}

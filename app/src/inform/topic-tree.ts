@@ -1,0 +1,375 @@
+import type { ArticleSummary, CategoryRecord } from '@lumivo/contract';
+
+/**
+ * The topic index as a tree of elements with shown flags, kept apart from the
+ * page so that placement, toggling and search can be checked on their own and
+ * drawn in one pass per reply.
+ */
+
+export type NodeKind =
+  | 'level1'
+  | 'level2'
+  | 'level3'
+  /** the article list inside a level-3 block */
+  | 'articleList'
+  /** an article item of the tree */
+  | 'article'
+  /** the bookmarks list or the best-rated list */
+  | 'flatList'
+  /** an item of one of the two flat lists */
+  | 'flatArticle';
+
+/** The children of an element: the first one, those put directly after it, then those appended. */
+interface Children {
+  first: TreeNode | undefined;
+  /** In the order they were put in; each stands before the ones put in earlier. */
+  afterFirst: TreeNode[];
+  appended: TreeNode[];
+}
+
+export interface TreeNode {
+  /** Creation order; the view keeps the node's element under the same index. */
+  readonly index: number;
+  readonly kind: NodeKind;
+  /** The category's name or the article's title, as sent. */
+  readonly label: string;
+  /** The article's sub-title line. */
+  readonly subtitle: string;
+  /** "cat" + ID: the key that the category's button toggles. */
+  readonly key: string | undefined;
+  /** The mark that `ToggleAllChildCategories` selects on. */
+  readonly parentMark: string | undefined;
+  /** The element this one stands in; undefined for level-1 blocks and the two flat lists. */
+  readonly holder: TreeNode | undefined;
+  readonly articleId: string | number | undefined;
+  /** The title in full Unicode upper case (ß becomes SS), for the search. */
+  readonly upperLabel: string;
+  /** The element's own flag; it is on screen when the flags of all elements above it are set too. */
+  shown: boolean;
+  /** Categories' buttons count as the first child of their block. */
+  readonly hasButton: boolean;
+  readonly children: Children | undefined;
+}
+
+const catKey = (id: unknown): string => `cat${String(id)}`;
+
+/** A number sent as a number or as its decimal text. */
+function isNumber(value: unknown, expected: number): boolean {
+  if (typeof value === 'number') return value === expected;
+  return typeof value === 'string' && value.trim() !== '' && Number(value) === expected;
+}
+
+const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+const isId = (value: unknown): value is string | number =>
+  (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
+
+/** A category record as the topic index can use it, or undefined for an entry it cannot. */
+export function asCategory(value: unknown): CategoryRecord | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const record = value as Record<string, unknown>;
+  if (!isId(record['ID'])) return undefined;
+  return {
+    ID: record['ID'],
+    name: asText(record['name']),
+    hierarchy: record['hierarchy'] as CategoryRecord['hierarchy'],
+    parent: record['parent'] as CategoryRecord['parent'],
+  };
+}
+
+/** An article summary as the topic index can use it, or undefined for an entry it cannot. */
+export function asArticleSummary(value: unknown): ArticleSummary | undefined {
+  if (!Array.isArray(value) || !isId(value[0])) return undefined;
+  return [value[0], asText(value[1]), value[2] as ArticleSummary[2], asText(value[3]), value[4] as ArticleSummary[4]];
+}
+
+export const isBestRated = (summary: ArticleSummary): boolean => isNumber(summary[4], 5);
+
+export function childrenOf(node: TreeNode): TreeNode[] {
+  const children = node.children;
+  if (!children) return [];
+  const ordered: TreeNode[] = children.first ? [children.first] : [];
+  for (let i = children.afterFirst.length - 1; i >= 0; i -= 1) ordered.push(children.afterFirst[i]!);
+  for (const child of children.appended) ordered.push(child);
+  return ordered;
+}
+
+export const hasChildren = (node: TreeNode): boolean =>
+  node.children !== undefined && (node.children.first !== undefined || node.children.appended.length > 0);
+
+export class TopicTree {
+  /** Every node, in creation order. */
+  readonly nodes: TreeNode[] = [];
+  /** The level-1 blocks, in the order of the tree area. */
+  readonly level1: TreeNode[] = [];
+  readonly bookmarks: TreeNode;
+  readonly bestRated: TreeNode;
+  /** Every category block that made it into the tree. */
+  readonly categories: TreeNode[] = [];
+  /** Containers whose children changed since the view last drew them; undefined stands for the tree area. */
+  readonly changed = new Set<TreeNode | undefined>();
+
+  readonly #byId = new Map<string, TreeNode>();
+  readonly #byMark = new Map<string, TreeNode[]>();
+  /** The level-2 and level-3 blocks. */
+  readonly #blocks: TreeNode[] = [];
+  /** What `HideAll` hides. */
+  readonly #collapsible: TreeNode[] = [];
+  readonly #treeArticles: TreeNode[] = [];
+  readonly #flatArticles: TreeNode[] = [];
+
+  constructor() {
+    this.bookmarks = this.#node({ kind: 'flatList', shown: false, container: true });
+    this.bestRated = this.#node({ kind: 'flatList', shown: false, container: true });
+  }
+
+  #node(spec: {
+    kind: NodeKind;
+    shown: boolean;
+    label?: string;
+    subtitle?: string;
+    key?: string;
+    parentMark?: string;
+    holder?: TreeNode;
+    articleId?: string | number;
+    container?: boolean;
+    hasButton?: boolean;
+  }): TreeNode {
+    const label = spec.label ?? '';
+    const node: TreeNode = {
+      index: this.nodes.length,
+      kind: spec.kind,
+      label,
+      subtitle: spec.subtitle ?? '',
+      key: spec.key,
+      parentMark: spec.parentMark,
+      holder: spec.holder,
+      articleId: spec.articleId,
+      upperLabel: spec.articleId === undefined ? '' : label.toUpperCase(),
+      shown: spec.shown,
+      hasButton: spec.hasButton ?? false,
+      children: spec.container ? { first: undefined, afterFirst: [], appended: [] } : undefined,
+    };
+    this.nodes.push(node);
+    if (spec.parentMark !== undefined) {
+      const marked = this.#byMark.get(spec.parentMark);
+      if (marked) marked.push(node);
+      else this.#byMark.set(spec.parentMark, [node]);
+    }
+    return node;
+  }
+
+  /** An element id names the first element that took it, as a page's element ids do. */
+  #register(id: string, node: TreeNode): void {
+    if (!this.#byId.has(id)) this.#byId.set(id, node);
+  }
+
+  #append(container: TreeNode, child: TreeNode): void {
+    const children = container.children!;
+    if (!container.hasButton && children.first === undefined) children.first = child;
+    else children.appended.push(child);
+    this.changed.add(container);
+  }
+
+  #insertAfterFirst(container: TreeNode, child: TreeNode): void {
+    const children = container.children!;
+    if (!container.hasButton && children.first === undefined) children.first = child;
+    else children.afterFirst.push(child);
+    this.changed.add(container);
+  }
+
+  /** The element with this id, if one is in the tree. */
+  element(id: string): TreeNode | undefined {
+    return this.#byId.get(id);
+  }
+
+  /** Elements that carry this `parent` mark. */
+  marked(key: string): readonly TreeNode[] {
+    return this.#byMark.get(key) ?? [];
+  }
+
+  /** Appends a level-1 block at the end of the tree area. */
+  AddH1Category(category: CategoryRecord): void {
+    const node = this.#node({
+      kind: 'level1', shown: true, label: category.name, key: catKey(category.ID), parentMark: catKey(category.parent),
+      container: true, hasButton: true,
+    });
+    this.#register(node.key!, node);
+    this.level1.push(node);
+    this.categories.push(node);
+    this.changed.add(undefined);
+  }
+
+  /**
+   * Appends a hidden level-2 block at the end of the element "cat" + parent;
+   * where there is none, the category is left out.
+   */
+  AddH2Category(category: CategoryRecord): void {
+    const holder = this.#byId.get(catKey(category.parent));
+    if (!holder?.children) return;
+    const node = this.#node({
+      kind: 'level2', shown: false, label: category.name, key: catKey(category.ID), parentMark: catKey(category.parent),
+      holder, container: true, hasButton: true,
+    });
+    this.#register(node.key!, node);
+    this.#append(holder, node);
+    this.#blocks.push(node);
+    this.#collapsible.push(node);
+    this.categories.push(node);
+  }
+
+  /** Appends a level-3 block with its empty, hidden article list at the end of the element "cat" + parent. */
+  AddH3Category(category: CategoryRecord): void {
+    const holder = this.#byId.get(catKey(category.parent));
+    if (!holder?.children) return;
+    const key = catKey(category.ID);
+    const block = this.#node({
+      kind: 'level3', shown: false, label: category.name, key, parentMark: catKey(category.parent), holder,
+      container: true, hasButton: true,
+    });
+    const list = this.#node({ kind: 'articleList', shown: false, parentMark: key, holder: block, container: true });
+    this.#register(key, list);
+    this.#append(holder, block);
+    this.#append(block, list);
+    this.#blocks.push(block);
+    this.#collapsible.push(block, list);
+    this.categories.push(block);
+  }
+
+  /** Appends an item to the bookmarks list (the caller checks the article's bookmark flag). */
+  AddToBookmarkedArticles(summary: ArticleSummary): void {
+    this.#flatItem(this.bookmarks, summary);
+  }
+
+  AddToBestRatedArticles(summary: ArticleSummary): void {
+    this.#flatItem(this.bestRated, summary);
+  }
+
+  #flatItem(list: TreeNode, summary: ArticleSummary): void {
+    const node = this.#node({
+      kind: 'flatArticle', shown: true, label: summary[1], subtitle: summary[3], articleId: summary[0], holder: list,
+    });
+    list.children!.appended.push(node);
+    this.changed.add(list);
+    this.#flatArticles.push(node);
+  }
+
+  /**
+   * Offers the article to the two flat lists, then puts its item directly after
+   * the first child of the element "cat" + category (as the only child where
+   * there is none); without such an element the article has no item in the tree.
+   */
+  AddArticleToCategory(summary: ArticleSummary, bookmarked: boolean): void {
+    if (bookmarked) this.AddToBookmarkedArticles(summary);
+    if (isBestRated(summary)) this.AddToBestRatedArticles(summary);
+    const mark = catKey(summary[2]);
+    const holder = this.#byId.get(mark);
+    if (!holder?.children) return;
+    const node = this.#node({
+      kind: 'article', shown: false, label: summary[1], subtitle: summary[3], articleId: summary[0], parentMark: mark,
+      holder,
+    });
+    this.#insertAfterFirst(holder, node);
+    this.#treeArticles.push(node);
+    this.#collapsible.push(node);
+  }
+
+  /** Hides every level-2 and level-3 block, article list and article item; level-1 blocks and the flat lists stay. */
+  HideAll(): void {
+    for (const node of this.#collapsible) node.shown = false;
+  }
+
+  isOnScreen(node: TreeNode): boolean {
+    for (let at: TreeNode | undefined = node; at; at = at.holder) if (!at.shown) return false;
+    return true;
+  }
+
+  /** Whether anything that a category's button opens is on screen. */
+  isOpen(category: TreeNode): boolean {
+    return category.key !== undefined && this.marked(category.key).some((node) => this.isOnScreen(node));
+  }
+
+  /**
+   * Closes everything that carries the mark when any of it is on screen, else
+   * opens all of it. Flags of the elements inside stay as they were.
+   */
+  ToggleAllChildCategories(key: string): void {
+    const marked = this.marked(key);
+    const show = !marked.some((node) => this.isOnScreen(node));
+    for (const node of marked) node.shown = show;
+  }
+
+  /**
+   * Opens every level-2 and level-3 block and shows, of the article items, those
+   * whose title holds the text (compared in full Unicode upper case and
+   * literally), with the elements that hold them. Items of the flat lists are
+   * never hidden; a match shows its list.
+   */
+  ShowWhere(text: string): void {
+    const wanted = text.toUpperCase();
+    for (const block of this.#blocks) block.shown = true;
+    for (const item of this.#treeArticles) item.shown = false;
+    for (const item of this.#treeArticles) {
+      if (!item.upperLabel.includes(wanted)) continue;
+      item.shown = true;
+      const holder = item.holder!;
+      holder.shown = true;
+      if (holder.holder) holder.holder.shown = true;
+    }
+    for (const item of this.#flatArticles) {
+      if (!item.upperLabel.includes(wanted)) continue;
+      item.shown = true;
+      item.holder!.shown = true;
+    }
+  }
+
+  ShowBookmarkedArticles(): void {
+    this.bookmarks.shown = true;
+  }
+
+  ShowBestRatedArticles(): void {
+    this.bestRated.shown = true;
+  }
+
+  hideList(list: TreeNode): void {
+    list.shown = false;
+  }
+}
+
+/**
+ * Handles the categories of one reply: level 1 and 2 in reply order, then
+ * `betweenWalks` (which sends the articles request), then level 3. Every add
+ * ends with `HideAll`; nothing can run between the adds of one reply, so it
+ * runs once at the end with the same result.
+ */
+export function placeCategories(tree: TopicTree, categories: readonly unknown[], betweenWalks: () => void): void {
+  const records = categories.map(asCategory);
+  for (const category of records) {
+    if (!category) continue;
+    if (isNumber(category.hierarchy, 1)) tree.AddH1Category(category);
+    else if (isNumber(category.hierarchy, 2)) tree.AddH2Category(category);
+  }
+  betweenWalks();
+  for (const category of records) if (category && isNumber(category.hierarchy, 3)) tree.AddH3Category(category);
+  tree.HideAll();
+}
+
+/**
+ * Places the articles of one reply in reply order and ends with `HideAll`, once
+ * for the whole reply. Returns the entries that could be used.
+ */
+export function placeArticles(
+  tree: TopicTree,
+  articles: readonly unknown[],
+  isBookmarked: (id: string | number) => boolean,
+): ArticleSummary[] {
+  const placed: ArticleSummary[] = [];
+  for (const entry of articles) {
+    const summary = asArticleSummary(entry);
+    if (!summary) continue;
+    tree.AddArticleToCategory(summary, isBookmarked(summary[0]));
+    placed.push(summary);
+  }
+  tree.HideAll();
+  return placed;
+}
