@@ -1,5 +1,5 @@
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database.ts';
 import { installErrorHandling } from './http/errors.ts';
@@ -55,7 +55,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const ownsDatabase = options.database === undefined;
 
   const logger: FastifyServerOptions['logger'] = options.logger ? { level: config.logLevel, redact } : false;
-  const app = Fastify({ logger, bodyLimit: BODY_LIMIT, trustProxy: config.https });
+  // Requests are logged one line each, and only at debug level unless they went
+  // wrong: a line per request would cost the busy checks a fifth of their speed.
+  const app = Fastify({
+    logger,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.https,
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+  app.addHook('onResponse', (request, reply, done) => {
+    const line = { method: request.method, url: request.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    if (reply.statusCode >= 500) request.log.error(line, 'request failed');
+    else if (reply.statusCode >= 400) request.log.info(line, 'request refused');
+    else request.log.debug(line, 'request');
+    done();
+  });
 
   app.decorate('db', database.db);
   app.decorate('dialect', database.dialect);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import cors from '@fastify/cors';
 import type { ServerConfig } from '../config.ts';
 
@@ -11,8 +11,8 @@ export const TILE_HOST = 'https://api.mapbox.com';
  * own origin, the tile host for images, https frames for article videos. Ionic
  * injects its component styles at run time, hence inline styles.
  */
-export async function installSecurity(app: FastifyInstance, config: ServerConfig): Promise<void> {
-  await app.register(helmet, {
+export function helmetOptions(config: ServerConfig): HelmetOptions {
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -36,6 +36,36 @@ export async function installSecurity(app: FastifyInstance, config: ServerConfig
     // The native app shells load images from here under their own origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
+  };
+}
+
+/**
+ * The headers helmet sets for these options. They depend on the settings
+ * alone, so they are worked out once instead of on every request.
+ */
+export function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failed: unknown;
+  helmet(options)({} as never, response as never, (error?: unknown) => {
+    failed = error;
+  });
+  if (failed) throw failed;
+  return headers;
+}
+
+export async function installSecurity(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  const headers = securityHeaders(helmetOptions(config));
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 
   const allowed = new Set(config.corsOrigins);

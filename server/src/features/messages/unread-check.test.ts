@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/app.ts';
 import { insertMember, loggedInMember } from '../../testing/fixtures.ts';
+import { SESSION_RECHECK_SECONDS } from '../sessions/plugin.ts';
 import { endMemberSessions } from '../sessions/repository.ts';
 
 describe.each(testDatabases)('unread check on $name', (kind) => {
@@ -64,9 +65,24 @@ describe.each(testDatabases)('unread check on $name', (kind) => {
     server.clock.now += 180 * 86400;
     expect((await check(String(idle.id), idle.auth)).statusCode).toBe(401);
 
-    const renewed = await loggedInMember(server.app.db, server.clock.now);
-    expect((await check(String(renewed.id), renewed.auth)).statusCode).toBe(200);
     await endMemberSessions(server.app.db, ended.id, server.clock.now);
     expect((await check(String(ended.id), ended.auth)).statusCode).toBe(401);
+  });
+
+  it('trusts a session it just read for a few seconds, unless this process ended it', async () => {
+    const member = await loggedInMember(server.app.db, server.clock.now);
+    expect((await check(String(member.id), member.auth)).statusCode).toBe(200);
+    // Ended by another process (the staff command line): refused once the check reads the session again.
+    await endMemberSessions(server.app.db, member.id, server.clock.now);
+    expect((await check(String(member.id), member.auth)).statusCode).toBe(200);
+    server.clock.now += SESSION_RECHECK_SECONDS;
+    expect((await check(String(member.id), member.auth)).statusCode).toBe(401);
+
+    // Ended here (a password reset): refused at once.
+    const other = await loggedInMember(server.app.db, server.clock.now);
+    expect((await check(String(other.id), other.auth)).statusCode).toBe(200);
+    await endMemberSessions(server.app.db, other.id, server.clock.now);
+    server.app.forgetSessions(other.id);
+    expect((await check(String(other.id), other.auth)).statusCode).toBe(401);
   });
 });

@@ -57,8 +57,10 @@ export async function resetPlugin(app: FastifyInstance): Promise<void> {
       if (schritt === 'neu') {
         if (!(await findOpenReset(app.db, token, now))) return reply.code(400).type(html).send(invalidLinkPage());
         if (!isDigest(p)) return reply.code(400).type(html).send(badDigestPage());
-        const done = await completeReset(app.db, token, await hashPassword(p), now);
-        return done ? reply.type(html).send(changedPage()) : reply.code(400).type(html).send(invalidLinkPage());
+        const memberId = await completeReset(app.db, token, await hashPassword(p), now);
+        if (memberId === undefined) return reply.code(400).type(html).send(invalidLinkPage());
+        app.forgetSessions(memberId);
+        return reply.type(html).send(changedPage());
       }
 
       reply.type(html).send(requestedPage());

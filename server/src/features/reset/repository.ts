@@ -32,20 +32,20 @@ export async function findOpenReset(db: Db, token: string, now: number): Promise
 /**
  * Sets the new password hash through an open reset and ends the member's
  * sessions, all or nothing. The reset and every other open reset of the member
- * are used up, so no link works twice. Returns false when the token is not
+ * are used up, so no link works twice. Returns the member's id, or undefined when the token is not
  * (or no longer) open, also when two requests race for it.
  */
-export async function completeReset(db: Db, token: string, passwordHash: string, now: number): Promise<boolean> {
+export async function completeReset(db: Db, token: string, passwordHash: string, now: number): Promise<number | undefined> {
   return db.transaction().execute(async (trx) => {
     const reset = await findOpenReset(trx, token, now);
-    if (!reset) return false;
+    if (!reset) return undefined;
     const used = await trx
       .updateTable('password_resets')
       .set({ used_at: now })
       .where('id', '=', reset.id)
       .where('used_at', 'is', null)
       .executeTakeFirst();
-    if (Number(used.numUpdatedRows) !== 1) return false;
+    if (Number(used.numUpdatedRows) !== 1) return undefined;
     await trx
       .updateTable('password_resets')
       .set({ used_at: now })
@@ -54,6 +54,6 @@ export async function completeReset(db: Db, token: string, passwordHash: string,
       .execute();
     await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', reset.memberId).execute();
     await endMemberSessions(trx, reset.memberId, now);
-    return true;
+    return reset.memberId;
   });
 }

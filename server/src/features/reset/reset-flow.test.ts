@@ -42,6 +42,10 @@ describe.each(testDatabases)('password reset on $name', (kind) => {
   it('mails a one-time link, sets the new password, ends the sessions and lets the member log in with it', async () => {
     const member = await memberWithPassword(server.app.db, { email: 'Vergesslich@Example.org', password: 'Alt2020x' });
     const oldSession = await createSession(server.app.db, member.id, server.clock.now);
+    const unreadCheck = () =>
+      server.post('/src/messanger.php', [['do', 'check'], ['uid', String(member.id)]], { authorization: `Bearer ${oldSession}` });
+    // In use just before the reset, so the session check knows it.
+    expect((await unreadCheck()).statusCode).toBe(200);
 
     const { link, token } = await requestLink('vergesslich@example.org');
     expect(link).toMatch(/^https:\/\/app\.example\.org\/reset_password\.php\?schritt=neu#[A-Za-z0-9_-]{43}$/);
@@ -63,10 +67,7 @@ describe.each(testDatabases)('password reset on $name', (kind) => {
 
     expect((await login(member.email, newDigest)).json()).toMatchObject({ errno: 0, uid: member.id });
     expect((await login(member.email, member.digest)).json()).toEqual({ errno: 1, sid: -1 });
-    const check = await server.post('/src/messanger.php', [['do', 'check'], ['uid', String(member.id)]], {
-      authorization: `Bearer ${oldSession}`,
-    });
-    expect(check.statusCode).toBe(401);
+    expect((await unreadCheck()).statusCode).toBe(401);
 
     // Used once, the link works no more.
     expect((await server.post('/reset_password.php', { schritt: 'pruefen', token })).json()).toMatchObject({ errno: 1 });

@@ -1,7 +1,8 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { unauthorized } from '../../http/errors.ts';
-import { findLiveSession, touchSession } from './repository.ts';
+import { SessionCache } from './cache.ts';
+import { findLiveSession, hashSessionId, touchSession, type SessionRow } from './repository.ts';
 
 /**
  * How a route names the member it acts for: the form field that carries the
@@ -22,6 +23,10 @@ export interface SessionMember {
 }
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** Forgets what the session check knows of the member's sessions, after this process ended them. */
+    forgetSessions(memberId: number): void;
+  }
   interface FastifyContextConfig {
     member?: MemberRule;
   }
@@ -33,6 +38,9 @@ declare module 'fastify' {
 
 /** Last-seen times are written at most this often, so that busy members cost no write per request. */
 const TOUCH_INTERVAL_SECONDS = 3600;
+
+/** How long a session found live is trusted without reading it again. */
+export const SESSION_RECHECK_SECONDS = 10;
 
 function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
@@ -48,6 +56,23 @@ function bearer(request: FastifyRequest): string | undefined {
 export const sessionCheck = fp(
   async (app: FastifyInstance) => {
     app.decorateRequest('member', null);
+    const cache = new SessionCache(SESSION_RECHECK_SECONDS);
+    app.decorate('forgetSessions', (memberId: number) => cache.forgetMember(memberId));
+
+    const liveSession = async (sid: string, now: number): Promise<SessionRow | undefined> => {
+      const tokenHash = hashSessionId(sid);
+      const idleSince = now - app.config.sessionIdleDays * 86400;
+      const cached = cache.get(tokenHash, now);
+      if (cached && cached.lastSeenAt > idleSince) return cached;
+      const session = await findLiveSession(app.db, tokenHash, idleSince);
+      if (!session) return undefined;
+      if (now - session.lastSeenAt >= TOUCH_INTERVAL_SECONDS) {
+        await touchSession(app.db, session.id, now);
+        session.lastSeenAt = now;
+      }
+      cache.set(tokenHash, session, now);
+      return session;
+    };
 
     app.addHook('preHandler', async (request) => {
       const rule = request.routeOptions.config.member;
@@ -62,11 +87,8 @@ export const sessionCheck = fp(
       }
       const sid = bearer(request);
       if (!/^\d{1,10}$/.test(named) || !sid) throw unauthorized();
-      const now = app.clock();
-      const idleSince = now - app.config.sessionIdleDays * 86400;
-      const session = await findLiveSession(app.db, sid, idleSince);
+      const session = await liveSession(sid, app.clock());
       if (!session || session.memberId !== Number(named)) throw unauthorized();
-      if (now - session.lastSeenAt >= TOUCH_INTERVAL_SECONDS) await touchSession(app.db, session.id, now);
       request.member = { id: session.memberId, sessionId: session.id };
     });
   },

@@ -26,12 +26,15 @@ export async function createSession(db: Db, memberId: number, now: number): Prom
   return sid;
 }
 
-/** The live session for this id, or undefined; a session last seen at `idleSince` or before counts as ended. */
-export async function findLiveSession(db: Db, sid: string, idleSince: number): Promise<SessionRow | undefined> {
+/**
+ * The live session whose id hashes to `tokenHash`, or undefined; a session last
+ * seen at `idleSince` or before counts as ended.
+ */
+export async function findLiveSession(db: Db, tokenHash: string, idleSince: number): Promise<SessionRow | undefined> {
   const row = await db
     .selectFrom('sessions')
     .select(['id', 'member_id', 'last_seen_at'])
-    .where('token_hash', '=', hashSessionId(sid))
+    .where('token_hash', '=', tokenHash)
     .where('ended_at', 'is', null)
     .where('last_seen_at', '>', idleSince)
     .executeTakeFirst();
