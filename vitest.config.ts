@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumLaunchOptions } from './scripts/chromium.mjs';
+import { materialIcons } from './app/build/plugins.ts';
 
 // Three kinds of tests: pure logic (node or happy-dom), screens in real
 // Chromium, and the server through inject on SQLite and PostgreSQL.
@@ -8,6 +9,7 @@ export default defineConfig({
   test: {
     projects: [
       {
+        plugins: [materialIcons()],
         test: {
           name: 'unit',
           include: ['app/src/**/*.test.ts', 'contract/src/**/*.test.ts', 'scripts/**/*.test.ts'],
@@ -17,6 +19,7 @@ export default defineConfig({
       },
       {
         // Pre-bundle what screens import, so that no test run reloads the page halfway.
+        plugins: [materialIcons()],
         optimizeDeps: { include: ['@ionic/core/components', '@ionic/core/components/*.js', 'lit-html', 'lit-html/directives/*.js'] },
         test: {
           name: 'screens',

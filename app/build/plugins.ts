@@ -68,3 +68,32 @@ export function preloadStartScreen(moduleSuffix: string): Plugin {
     },
   };
 }
+
+const ICON_QUERY = '?icon';
+
+/**
+ * `import x from '…/name.svg?icon'` gives the icon's view box and path data,
+ * so it can be drawn as inline SVG in the text colour: no image to fetch or
+ * decode per icon, and it follows forced colours.
+ */
+export function materialIcons(): Plugin {
+  return {
+    name: 'lumivo-material-icons',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (!source.endsWith(ICON_QUERY)) return null;
+      const resolved = await this.resolve(source.slice(0, -ICON_QUERY.length), importer, { skipSelf: true });
+      return resolved ? `${resolved.id}${ICON_QUERY}` : null;
+    },
+    load(id) {
+      if (!id.endsWith(ICON_QUERY)) return null;
+      const file = id.slice(0, -ICON_QUERY.length);
+      const text = fs.readFileSync(file, 'utf8');
+      const viewBox = /viewBox="([^"]+)"/.exec(text)?.[1];
+      const paths = [...text.matchAll(/<path[^>]*\sd="([^"]+)"/g)].map((match) => match[1]);
+      if (!viewBox || paths.length === 0) throw new Error(`${file} is not an icon of one view box and paths`);
+      this.addWatchFile(file);
+      return `export default ${JSON.stringify({ viewBox, paths })};`;
+    },
+  };
+}

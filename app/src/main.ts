@@ -1,6 +1,5 @@
 import { createApp } from './shell/app.ts';
 import { readConfig } from './shell/config.ts';
-import { setUpIonic } from './shell/ionic.ts';
 import { webPlatform } from './shell/platform-web.ts';
 import { isScreenId } from './shell/screen-ids.ts';
 import { SCREEN_MODULES } from './shell/screens.ts';
@@ -18,10 +17,10 @@ async function boot(): Promise<void> {
   const platform = native ? (await import('./shell/platform-native.ts')).nativePlatform() : webPlatform();
   const config = readConfig(import.meta.env, location.origin, native);
   const storage = await openStore(platform.store);
-  setUpIonic();
-  const ionApp = document.createElement('ion-app');
-  document.body.append(ionApp);
-  const app = createApp({ config, platform, storage, root: ionApp, useAddress: true });
+  const root = document.createElement('div');
+  root.id = 'app';
+  document.body.append(root);
+  const app = createApp({ config, platform, storage, root, useAddress: true });
   await app.start();
 }
 

@@ -1,9 +1,14 @@
 import { html, render } from 'lit-html';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { LOGIN_PATH, RESET_PASSWORD_PAGE } from '@lumivo/contract';
 import appLogo from '../resources/logos/app-logo.svg?url';
 import { deviceIsReady, subscribeTo } from '../push/push.ts';
 import { frameIcons, icon } from '../shell/icons.ts';
+import { useIonic } from '../shell/ionic.ts';
+import { headerButton } from '../shell/page-frame.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 import { isScreenId } from '../shell/screen-ids.ts';
 import { formhash } from './formhash.ts';
@@ -11,7 +16,7 @@ import { inputValue } from './inputs.ts';
 import { handleLoginReply } from './login-reply.ts';
 import './account.css';
 
-defineInput();
+useIonic(defineButton, defineCard, defineCardContent, defineInput);
 
 const texts = {
   heading: 'Login',
@@ -100,9 +105,12 @@ function sendLogin(ctx: ScreenContext, screen: LoginView): void {
 
 export const loginScreen: ScreenModule = {
   headerEnd: (ctx) =>
-    html`<ion-button class="header-link header-register" @click=${() => ctx.nav.open('register')}>${icon(
-      frameIcons.accountCircle,
-    )}<span>${texts.register}</span></ion-button>`,
+    headerButton({
+      className: 'header-link header-register',
+      icon: icon(frameIcons.accountCircle),
+      label: texts.register,
+      press: () => ctx.nav.open('register'),
+    }),
   start(ctx) {
     const screen = loginView(ctx);
     render(view(ctx, () => sendLogin(ctx, screen)), ctx.body);

@@ -1,8 +1,13 @@
 import { html, nothing, render } from 'lit-html';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { REGISTER_PATH } from '@lumivo/contract';
 import appLogo from '../resources/logos/app-logo.svg?url';
 import { frameIcons, icon } from '../shell/icons.ts';
+import { useIonic } from '../shell/ionic.ts';
+import { headerButton } from '../shell/page-frame.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 import { errnoIs, parseReplyText, type FailureRecord, type Fields } from '../shell/server-client.ts';
 import { formhash } from './formhash.ts';
@@ -10,7 +15,7 @@ import { clearInput, inputValue } from './inputs.ts';
 import { failedCheck, REGISTRATION_FIELDS, type RegistrationField, type RegistrationForm } from './register-checks.ts';
 import './account.css';
 
-defineInput();
+useIonic(defineButton, defineCard, defineCardContent, defineInput);
 
 const texts = {
   heading: 'Registrieren',
@@ -185,9 +190,12 @@ function onRegisterFailure(ctx: ScreenContext, failure: FailureRecord): void {
 
 export const registerScreen: ScreenModule = {
   headerEnd: (ctx) =>
-    html`<ion-button class="header-link header-login" @click=${() => ctx.nav.open('login')}>${icon(
-      frameIcons.accountCircle,
-    )}<span>${texts.headerLogin}</span></ion-button>`,
+    headerButton({
+      className: 'header-link header-login',
+      icon: icon(frameIcons.accountCircle),
+      label: texts.headerLogin,
+      press: () => ctx.nav.open('login'),
+    }),
   start(ctx) {
     const state: FormState = { hintRed: false };
     const update = () => render(view(ctx, state, () => void regformhash(ctx, state, update)), ctx.body);

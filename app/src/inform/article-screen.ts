@@ -1,9 +1,14 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { ARTICLE_PATH, BOOKMARK_PATH, RATING_PATH, type BookmarkMode, type RatingReply } from '@lumivo/contract';
-import readIcon from '@material-symbols/svg-400/outlined/volume_up.svg?url';
-import stopIcon from '@material-symbols/svg-400/outlined/stop_circle.svg?url';
+import readIcon from '@material-symbols/svg-400/outlined/volume_up.svg?icon';
+import stopIcon from '@material-symbols/svg-400/outlined/stop_circle.svg?icon';
 import { icon } from '../shell/icons.ts';
+import { useIonic } from '../shell/ionic.ts';
+import { headerButton } from '../shell/page-frame.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 import { SetTextSize } from '../shell/text-size.ts';
 import { articleCard, asArticle, asText, loadingView, printArticle, textPieces, type ArticleShown, type CardState } from './article-view.ts';
@@ -11,7 +16,7 @@ import { ReadAloud } from './read-aloud.ts';
 import { roundedRating } from './rating.ts';
 import './inform.css';
 
-defineSpinner();
+useIonic(defineButton, defineCard, defineCardContent, defineSpinner);
 
 const texts = {
   readAloud: 'Vorlesen',
@@ -137,8 +142,12 @@ export const articleScreen: ScreenModule = {
   // Only where the device can speak.
   headerEnd: (ctx) =>
     ctx.platform.speech
-      ? html`<ion-button class="read-aloud" aria-label=${texts.readAloud} aria-pressed="false">
-          ${icon(readIcon, 'read-start')}${icon(stopIcon, 'read-stop')}</ion-button>`
+      ? headerButton({
+          className: 'read-aloud',
+          icon: html`${icon(readIcon, 'read-start')}${icon(stopIcon, 'read-stop')}`,
+          name: texts.readAloud,
+          pressed: false,
+        })
       : html`${nothing}`,
   start: startArticle,
 };

@@ -1,9 +1,9 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import starIcon from '@material-symbols/svg-400/outlined/star.svg?url';
-import starFillIcon from '@material-symbols/svg-400/outlined/star-fill.svg?url';
-import bookmarkIcon from '@material-symbols/svg-400/outlined/bookmark.svg?url';
-import bookmarkFillIcon from '@material-symbols/svg-400/outlined/bookmark-fill.svg?url';
-import gameIcon from '@material-symbols/svg-400/outlined/sports_esports.svg?url';
+import starIcon from '@material-symbols/svg-400/outlined/star.svg?icon';
+import starFillIcon from '@material-symbols/svg-400/outlined/star-fill.svg?icon';
+import bookmarkIcon from '@material-symbols/svg-400/outlined/bookmark.svg?icon';
+import bookmarkFillIcon from '@material-symbols/svg-400/outlined/bookmark-fill.svg?icon';
+import gameIcon from '@material-symbols/svg-400/outlined/sports_esports.svg?icon';
 import avatar from '../resources/avatars/author.svg?url';
 import { isWebAddress } from '../shell/external.ts';
 import { AppendText } from '../shell/format.ts';

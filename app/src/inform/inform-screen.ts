@@ -1,4 +1,7 @@
 import { html, render } from 'lit-html';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import {
@@ -7,13 +10,15 @@ import {
   type ArticlesLightReply,
   type CategoriesReply,
 } from '@lumivo/contract';
-import bookmarkIcon from '@material-symbols/svg-400/outlined/bookmark.svg?url';
-import starFillIcon from '@material-symbols/svg-400/outlined/star-fill.svg?url';
-import searchIcon from '@material-symbols/svg-400/outlined/search.svg?url';
-import closeIcon from '@material-symbols/svg-400/outlined/close.svg?url';
+import bookmarkIcon from '@material-symbols/svg-400/outlined/bookmark.svg?icon';
+import starFillIcon from '@material-symbols/svg-400/outlined/star-fill.svg?icon';
+import searchIcon from '@material-symbols/svg-400/outlined/search.svg?icon';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?icon';
 import { deviceIsReady } from '../push/push.ts';
 import { icon } from '../shell/icons.ts';
 import { storeMessageDraft } from '../shell/message-draft.ts';
+import { useIonic } from '../shell/ionic.ts';
+import { headerButton } from '../shell/page-frame.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 import { isSuccess, parseReplyText } from '../shell/server-client.ts';
 import { SetTextSize } from '../shell/text-size.ts';
@@ -21,8 +26,7 @@ import { placeArticles, placeCategories, TopicTree, type TreeNode } from './topi
 import { findTreeElements, flatListTemplate, TopicTreeView, treeAreaTemplate } from './topic-tree-view.ts';
 import './inform.css';
 
-defineInput();
-defineSpinner();
+useIonic(defineButton, defineCard, defineCardContent, defineInput, defineSpinner);
 
 const texts = {
   search: 'Suchen',
@@ -228,7 +232,6 @@ function startInform(ctx: ScreenContext): void {
 
 export const informScreen: ScreenModule = {
   headerEnd: () =>
-    // No aria-controls: Ionic hands it to the button inside its shadow root, where the id cannot be found.
-    html`<ion-button class="search-toggle" aria-label=${texts.search} aria-expanded="false">${icon(searchIcon)}</ion-button>`,
+    headerButton({ className: 'search-toggle', icon: icon(searchIcon), name: texts.search, expanded: false }),
   start: startInform,
 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ionicDialogs } from './dialogs.ts';
-import { setUpIonic } from './ionic.ts';
+import { configureIonic } from './ionic.ts';
 
 
 const until = async (check: () => boolean) => {
@@ -13,7 +13,7 @@ const shownAlerts = () => [...document.querySelectorAll('ion-alert')];
 
 describe('in-app dialogs', () => {
   it('queue: the second alert waits for the first, and markup shows as text', async () => {
-    setUpIonic({ animated: false });
+    configureIonic({ animated: false });
     const dialogs = ionicDialogs();
     dialogs.alert('<b>erste</b> Meldung');
     dialogs.nativeAlert('zweite Meldung', 'Titel', 'Ok');

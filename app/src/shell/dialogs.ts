@@ -1,4 +1,3 @@
-import { alertController, toastController } from '@ionic/core/components';
 import type { NativeAlert } from './platform.ts';
 
 export interface SnackbarAction {
@@ -34,15 +33,24 @@ function queue(): (task: () => Promise<unknown>) => void {
   };
 }
 
-async function alerts(): Promise<typeof alertController> {
-  const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
-  defineCustomElement();
+// Ionic's alert and toast are loaded with the first dialog, not with the app.
+async function alerts() {
+  const [{ useIonic }, { defineCustomElement }, { alertController }] = await Promise.all([
+    import('./ionic.ts'),
+    import('@ionic/core/components/ion-alert.js'),
+    import('@ionic/core/components'),
+  ]);
+  useIonic(defineCustomElement);
   return alertController;
 }
 
-async function toasts(): Promise<typeof toastController> {
-  const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
-  defineCustomElement();
+async function toasts() {
+  const [{ useIonic }, { defineCustomElement }, { toastController }] = await Promise.all([
+    import('./ionic.ts'),
+    import('@ionic/core/components/ion-toast.js'),
+    import('@ionic/core/components'),
+  ]);
+  useIonic(defineCustomElement);
   return toastController;
 }
 

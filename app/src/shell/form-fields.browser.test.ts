@@ -4,14 +4,12 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { formFields } from './form-fields.ts';
-import { setUpIonic } from './ionic.ts';
+import { configureIonic, useIonic } from './ionic.ts';
 
 describe('form fields', () => {
   it('takes named inputs in on-screen order, ticked boxes only, no buttons, CR LF line breaks', async () => {
-    setUpIonic({ animated: false });
-    defineInput();
-    defineTextarea();
-    defineCheckbox();
+    configureIonic({ animated: false });
+    useIonic(defineInput, defineTextarea, defineCheckbox);
     const root = document.createElement('form');
     document.body.append(root);
     render(

@@ -14,8 +14,7 @@ const texts = {
 // The legal texts are set in blocks, not paragraphs, so the text size levels leave them alone.
 function view(ctx: ScreenContext) {
   const { operator } = ctx.config;
-  return html`<ion-card class="imprint-card">
-    <ion-card-content>
+  return html`<section class="card imprint-card">
       <h2>${texts.imprint}</h2>
       <div class="legal-block">
         <div>${operator.name}</div>
@@ -40,8 +39,7 @@ function view(ctx: ScreenContext) {
       <h3>${texts.sources}</h3>
       <div class="legal-block">${postcodeAttribution}</div>
       <div class="legal-block">${iconAttribution}</div>
-    </ion-card-content>
-  </ion-card>`;
+  </section>`;
 }
 
 export const imprintScreen: ScreenModule = {

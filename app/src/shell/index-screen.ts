@@ -1,16 +1,16 @@
 import { html, render } from 'lit-html';
 import { DOWNLOAD_PAGE, VERSION_PATH, type VersionReply } from '@lumivo/contract';
-import infoIcon from '@material-symbols/svg-400/outlined/info.svg?url';
-import groupsIcon from '@material-symbols/svg-400/outlined/groups.svg?url';
-import chatIcon from '@material-symbols/svg-400/outlined/chat_bubble.svg?url';
-import globeIcon from '@material-symbols/svg-400/outlined/public.svg?url';
+import infoIcon from '@material-symbols/svg-400/outlined/info.svg?icon';
+import groupsIcon from '@material-symbols/svg-400/outlined/groups.svg?icon';
+import chatIcon from '@material-symbols/svg-400/outlined/chat_bubble.svg?icon';
+import globeIcon from '@material-symbols/svg-400/outlined/public.svg?icon';
 import greyLogo from '../resources/logos/logo-grey.svg?url';
 import partnerHochschule from '../resources/logos/partner-hochschule.svg?url';
 import partnerStadt from '../resources/logos/partner-stadt.svg?url';
 import partnerVerein from '../resources/logos/partner-verein.svg?url';
 import partnerStiftung from '../resources/logos/partner-stiftung.svg?url';
 import { deviceIsReady } from '../push/push.ts';
-import { icon } from './icons.ts';
+import { icon, type IconData } from './icons.ts';
 import type { ScreenContext, ScreenModule } from './screen.ts';
 
 const texts = {
@@ -60,10 +60,10 @@ function checkVersion(ctx: ScreenContext): void {
   );
 }
 
-function tile(label: string, iconUrl: string, press: () => void) {
-  return html`<ion-button class="tile" fill="solid" @click=${press}>
-    <span class="tile-inner">${icon(iconUrl, 'tile-icon')}<span class="tile-label">${label}</span></span>
-  </ion-button>`;
+function tile(label: string, iconData: IconData, press: () => void) {
+  return html`<button type="button" class="tile" @click=${press}>
+    <span class="tile-inner">${icon(iconData, 'tile-icon')}<span class="tile-label">${label}</span></span>
+  </button>`;
 }
 
 function view(ctx: ScreenContext) {
@@ -76,13 +76,13 @@ function view(ctx: ScreenContext) {
       ${tile(texts.tiles.orient, globeIcon, () => nav.open('orient'))}
     </nav>
     <footer class="start-footer">
-      <ion-button fill="clear" class="download-logo" aria-label=${texts.download}
+      <button type="button" class="download-logo" aria-label=${texts.download}
         @click=${() => ctx.openOutside(ctx.config.hostAdress + DOWNLOAD_PAGE)}>
-        <img src=${greyLogo} alt="" width="220" height="64">
-      </ion-button>
-      <ion-button fill="clear" class="imprint-link" @click=${() => nav.open('imprint')}>${texts.imprint}</ion-button>
+        <img src=${greyLogo} alt="" width="220" height="64" decoding="async">
+      </button>
+      <button type="button" class="text-button imprint-link" @click=${() => nav.open('imprint')}>${texts.imprint}</button>
       <ul class="partners" aria-label=${texts.partners}>
-        ${partners.map((partner) => html`<li><img src=${partner.src} alt=${partner.alt} width="160" height="80"></li>`)}
+        ${partners.map((partner) => html`<li><img src=${partner.src} alt=${partner.alt} width="160" height="80" decoding="async" loading="lazy"></li>`)}
       </ul>
     </footer>`;
 }

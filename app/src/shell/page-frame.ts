@@ -1,6 +1,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { MESSENGER_PATH } from '@lumivo/contract';
-import nameLogo from '../resources/logos/name-logo.svg?url';
+import { nameLogo } from '../resources/logos/name-logo.ts';
 import { infoCards } from '../resources/texts.ts';
 import { FRAMES, type FrameSpec } from './frames.ts';
 import { frameIcons, icon } from './icons.ts';
@@ -43,59 +43,80 @@ function accountButton(ctx: ScreenContext): TemplateResult {
   const count = badgeCount(ctx);
   const press = () => (uname === undefined ? ctx.nav.login('index') : ctx.nav.goToPage('profile'));
   const label = uname ?? frameTexts.login;
-  return html`<ion-button class="account-button" @click=${press}
+  return html`<button type="button" class="toolbar-button with-label account-button" @click=${press}
       aria-label=${count > 0 ? `${label}, ${frameTexts.unread(count)}` : label}>
     <span class="account-icon">${icon(frameIcons.accountCircle)}${count > 0
-      ? html`<ion-badge color="danger" class="account-badge" aria-hidden="true">${count}</ion-badge>`
+      ? html`<span class="account-badge" aria-hidden="true">${count}</span>`
       : nothing}</span>
     <span class="account-label">${label}</span>
-  </ion-button>`;
+  </button>`;
 }
 
+/**
+ * A control of the header, for screens that add their own (`headerEnd`): an
+ * icon, and a visible label or, for an icon alone, an accessible name.
+ */
+export function headerButton(options: {
+  className: string;
+  icon: TemplateResult;
+  label?: string;
+  name?: string;
+  press?: () => void;
+  pressed?: boolean;
+  expanded?: boolean;
+}): TemplateResult {
+  return html`<button type="button" class="toolbar-button ${options.label ? 'with-label' : ''} ${options.className}"
+    aria-label=${options.name ?? nothing} aria-pressed=${options.pressed === undefined ? nothing : String(options.pressed)}
+    aria-expanded=${options.expanded === undefined ? nothing : String(options.expanded)}
+    @click=${options.press ?? nothing}>${options.icon}${options.label ? html`<span>${options.label}</span>` : nothing}</button>`;
+}
+
+// The frame is plain HTML styled in the app's material look, not Ionic
+// components: every screen starts with it, the start screen with nothing else,
+// and its first paint must not wait for a component library.
 function header(ctx: ScreenContext, spec: FrameSpec, module: ScreenModule): TemplateResult {
   const textTitle = typeof spec.title === 'string' ? spec.title : undefined;
   const title = (extra: string) =>
     textTitle === undefined
-      ? html`<ion-title><h1 class="frame-title"><img class="name-logo" src=${nameLogo} alt="Lumivo App"></h1></ion-title>`
-      : html`<ion-title class=${extra}><h1 class="frame-title">${textTitle}</h1></ion-title>`;
-  return html`<ion-header>
-    <ion-toolbar color="primary">
+      ? html`<h1 class="frame-title ${extra}">${nameLogo()}</h1>`
+      : html`<h1 class="frame-title ${extra}">${textTitle}</h1>`;
+  return html`<header class="frame-header">
+    <div class="toolbar">
       ${spec.back
-        ? html`<ion-buttons slot="start"><ion-button class="back-button" aria-label=${frameTexts.back}
-            @click=${() => back(ctx, spec)}>${icon(frameIcons.arrowBack)}</ion-button></ion-buttons>`
+        ? html`<button type="button" class="toolbar-button back-button" aria-label=${frameTexts.back}
+            @click=${() => back(ctx, spec)}>${icon(frameIcons.arrowBack)}</button>`
         : nothing}
-      ${title('wide-title')}
-      <ion-buttons slot="end">
+      ${title(textTitle === undefined ? 'logo-title' : 'wide-title')}
+      <div class="toolbar-end">
         ${spec.zoom
-          ? html`<ion-button class="zoom-out" aria-label=${frameTexts.zoomOut}>${icon(frameIcons.textDecrease)}</ion-button>
-              <ion-button class="zoom-in" aria-label=${frameTexts.zoomIn}>${icon(frameIcons.textIncrease)}</ion-button>`
+          ? html`<button type="button" class="toolbar-button zoom-out" aria-label=${frameTexts.zoomOut}>${icon(frameIcons.textDecrease)}</button>
+              <button type="button" class="toolbar-button zoom-in" aria-label=${frameTexts.zoomIn}>${icon(frameIcons.textIncrease)}</button>`
           : nothing}
         ${module.headerEnd?.(ctx) ?? nothing}
         ${spec.account ? accountButton(ctx) : nothing}
-      </ion-buttons>
-    </ion-toolbar>
+      </div>
+    </div>
     ${textTitle
       ? // On narrow screens a text title takes a row of its own below the controls (only one of the two shows).
-        html`<ion-toolbar color="primary" class="title-row">${title('narrow-title')}</ion-toolbar>`
+        html`<div class="toolbar title-row">${title('narrow-title')}</div>`
       : nothing}
-  </ion-header>`;
+  </header>`;
 }
 
 function infoCard(ctx: ScreenContext, spec: FrameSpec): TemplateResult {
   if (!spec.info) return html``;
   const card = infoCards[spec.info];
-  return html`<ion-card class="info-card" hidden>
-    <ion-card-header><ion-card-title role="heading" aria-level="2">${card.title}</ion-card-title></ion-card-header>
-    <ion-card-content>
-      <p>${card.text}</p>
-      <div class="info-actions">
-        <ion-button class="info-ok" @click=${(event: Event) =>
-          infoHide((event.currentTarget as HTMLElement).closest('.info-card') as HTMLElement, 'slow')}>${frameTexts.ok}</ion-button>
-        <ion-checkbox class="info-check" label-placement="end" justify="start"
-          @ionChange=${() => infoSetting(ctx.storage)}>${frameTexts.hideInfo}</ion-checkbox>
-      </div>
-    </ion-card-content>
-  </ion-card>`;
+  const headingId = `info-title-${ctx.id}`;
+  return html`<section class="card info-card" hidden aria-labelledby=${headingId}>
+    <h2 class="card-title" id=${headingId}>${card.title}</h2>
+    <p>${card.text}</p>
+    <div class="info-actions">
+      <button type="button" class="button info-ok" @click=${(event: Event) =>
+        infoHide((event.currentTarget as HTMLElement).closest('.info-card') as HTMLElement, 'slow')}>${frameTexts.ok}</button>
+      <label class="check-label"><input type="checkbox" class="info-check"
+        @change=${() => infoSetting(ctx.storage)}><span>${frameTexts.hideInfo}</span></label>
+    </div>
+  </section>`;
 }
 
 /** Builds the header, the info card (hidden) and the screen's empty body into the page. */
@@ -103,9 +124,9 @@ export function renderFrame(ctx: ScreenContext, module: ScreenModule): void {
   const spec = FRAMES[ctx.id];
   render(
     html`${header(ctx, spec, module)}
-      <ion-content class="screen-content">
+      <div class="screen-content">
         <main class="screen-main">${infoCard(ctx, spec)}<div class="screen-body"></div></main>
-      </ion-content>`,
+      </div>`,
     ctx.page,
   );
 }

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { frameIcons, icon } from './icons.ts';
+import { headerButton } from './page-frame.ts';
 import type { ScreenModule } from './screen.ts';
 
 const texts = {
@@ -10,13 +11,13 @@ const texts = {
 /** A screen whose own content comes later: its frame works, its body says so. */
 export const placeholderScreen: ScreenModule = {
   start(ctx) {
-    render(html`<ion-card><ion-card-content><p>${texts.soon}</p></ion-card-content></ion-card>`, ctx.body);
+    render(html`<section class="card"><p>${texts.soon}</p></section>`, ctx.body);
   },
 };
 
 /** The profile's frame already carries "Abmelden". */
 export const profilePlaceholderScreen: ScreenModule = {
   headerEnd: (ctx) =>
-    html`<ion-button class="logout-button" @click=${() => ctx.nav.logout()}>${icon(frameIcons.cancel)}<span>${texts.logout}</span></ion-button>`,
+    headerButton({ className: 'logout-button', icon: icon(frameIcons.cancel), label: texts.logout, press: () => ctx.nav.logout() }),
   start: placeholderScreen.start,
 };

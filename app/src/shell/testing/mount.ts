@@ -1,6 +1,6 @@
 import { createApp, type RunningApp } from '../app.ts';
 import { readConfig, type AppConfig } from '../config.ts';
-import { setUpIonic } from '../ionic.ts';
+import { configureIonic } from '../ionic.ts';
 import type { ScreenModule } from '../screen.ts';
 import type { ScreenId } from '../screen-ids.ts';
 import { fakePlatform, memoryStore, RecordingDialogs, TEST_BASE, type FakePlatform, type MemoryStore } from './fakes.ts';
@@ -36,12 +36,13 @@ export interface MountOptions {
 /** Mounts the whole app on fakes, in the page of a browser test. */
 export function mountApp(options: MountOptions = {}): MountedApp {
   // Test frames may run hidden, where animation frames never come.
-  setUpIonic({ animated: false });
+  configureIonic({ animated: false });
   for (const previous of mounted.splice(0)) previous.unmount();
   const platform = fakePlatform();
   const store = memoryStore(options.store);
   const dialogs = new RecordingDialogs();
-  const root = document.createElement('ion-app');
+  const root = document.createElement('div');
+  root.id = 'app';
   document.body.append(root);
   const config = { ...readConfig({}, TEST_BASE, false), ...options.config };
   const app = createApp({
