@@ -14,7 +14,7 @@ const texts = {
 // The legal texts are set in blocks, not paragraphs, so the text size levels leave them alone.
 function view(ctx: ScreenContext) {
   const { operator } = ctx.config;
-  return html`<section class="card imprint-card">
+  return html`<section class="app-card imprint-card">
       <h2>${texts.imprint}</h2>
       <div class="legal-block">
         <div>${operator.name}</div>

@@ -80,7 +80,7 @@ function view(ctx: ScreenContext) {
         @click=${() => ctx.openOutside(ctx.config.hostAdress + DOWNLOAD_PAGE)}>
         <img src=${greyLogo} alt="" width="220" height="64" decoding="async">
       </button>
-      <button type="button" class="text-button imprint-link" @click=${() => nav.open('imprint')}>${texts.imprint}</button>
+      <button type="button" class="app-text-button imprint-link" @click=${() => nav.open('imprint')}>${texts.imprint}</button>
       <ul class="partners" aria-label=${texts.partners}>
         ${partners.map((partner) => html`<li><img src=${partner.src} alt=${partner.alt} width="160" height="80" decoding="async" loading="lazy"></li>`)}
       </ul>

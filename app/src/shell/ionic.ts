@@ -1,8 +1,4 @@
 import { initialize } from '@ionic/core/components';
-import '@ionic/core/css/core.css';
-import '@ionic/core/css/normalize.css';
-import '@ionic/core/css/structure.css';
-import '@ionic/core/css/typography.css';
 
 let ready = false;
 let animated = true;

@@ -107,13 +107,13 @@ function infoCard(ctx: ScreenContext, spec: FrameSpec): TemplateResult {
   if (!spec.info) return html``;
   const card = infoCards[spec.info];
   const headingId = `info-title-${ctx.id}`;
-  return html`<section class="card info-card" hidden aria-labelledby=${headingId}>
-    <h2 class="card-title" id=${headingId}>${card.title}</h2>
+  return html`<section class="app-card info-card" hidden aria-labelledby=${headingId}>
+    <h2 class="app-card-title" id=${headingId}>${card.title}</h2>
     <p>${card.text}</p>
     <div class="info-actions">
-      <button type="button" class="button info-ok" @click=${(event: Event) =>
+      <button type="button" class="app-button info-ok" @click=${(event: Event) =>
         infoHide((event.currentTarget as HTMLElement).closest('.info-card') as HTMLElement, 'slow')}>${frameTexts.ok}</button>
-      <label class="check-label"><input type="checkbox" class="info-check"
+      <label class="app-check"><input type="checkbox" class="info-check"
         @change=${() => infoSetting(ctx.storage)}><span>${frameTexts.hideInfo}</span></label>
     </div>
   </section>`;

@@ -11,7 +11,7 @@ const texts = {
 /** A screen whose own content comes later: its frame works, its body says so. */
 export const placeholderScreen: ScreenModule = {
   start(ctx) {
-    render(html`<section class="card"><p>${texts.soon}</p></section>`, ctx.body);
+    render(html`<section class="app-card"><p>${texts.soon}</p></section>`, ctx.body);
   },
 };
 
