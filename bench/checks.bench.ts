@@ -5,13 +5,12 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { MESSENGER_PATH, VERSION_PATH } from '@lumivo/contract';
 import { loggedInMember } from '../server/src/testing/fixtures.ts';
-import { progress, round, type Figure } from './lib/figure.ts';
-import { DEFAULT_LOAD, measureLoad, probe, type LoadRequest, type LoadResult } from './lib/load.ts';
+import { round, type Figure } from './lib/figure.ts';
+import { DEFAULT_LOAD } from './lib/load.ts';
 import { startFastifyChild, startServer } from './lib/server.ts';
-import { median } from './lib/stats.ts';
+import { checkAnswers, FORM, measureInTurns, medianOf, replyIs, type Target } from './lib/targets.ts';
 
 const ROUNDS = 3;
-const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 const BARE_PATH = '/bare';
 
 /**
@@ -24,23 +23,6 @@ export function bareFastify(): FastifyInstance {
   app.post(BARE_PATH, async () => ({ errno: 0, unread: 0 }));
   return app;
 }
-
-interface Target {
-  name: string;
-  origin: string;
-  request: LoadRequest;
-  /** What a correct answer looks like, checked once before the load. */
-  expect: (body: string) => boolean;
-}
-
-const replyIs = (expected: Record<string, unknown>) => (body: string) => {
-  try {
-    const reply = JSON.parse(body) as Record<string, unknown>;
-    return Object.entries(expected).every(([key, value]) => reply[key] === value);
-  } catch {
-    return false;
-  }
-};
 
 export async function run(): Promise<Figure[]> {
   const server = await startServer({
@@ -95,25 +77,12 @@ export async function run(): Promise<Figure[]> {
         expect: replyIs({ errno: 0 }),
       },
     ];
-    for (const target of targets) {
-      const answer = await probe(target.origin, target.request);
-      if (answer.status !== 200 || !target.expect(answer.body)) {
-        throw new Error(`${target.name}: unexpected answer ${answer.status} ${answer.body}`);
-      }
-    }
+    await checkAnswers(targets);
+    const results = await measureInTurns(targets, ROUNDS);
 
-    // Rounds in turn, so that a slow spell of the machine falls on every target alike.
-    const results = new Map<string, LoadResult[]>(targets.map((target) => [target.name, []]));
-    for (let roundNo = 1; roundNo <= ROUNDS; roundNo += 1) {
-      for (const target of targets) {
-        progress(`round ${roundNo}/${ROUNDS}: ${target.name}`);
-        results.get(target.name)!.push(await measureLoad(target.origin, target.request));
-      }
-    }
-
-    const rps = (name: string) => median(results.get(name)!.map((result) => result.rps));
-    const p99 = (name: string) => median(results.get(name)!.map((result) => result.p99Ms));
-    const p50 = (name: string) => median(results.get(name)!.map((result) => result.p50Ms));
+    const rps = (name: string) => medianOf(results, name, 'rps');
+    const p99 = (name: string) => medianOf(results, name, 'p99Ms');
+    const p50 = (name: string) => medianOf(results, name, 'p50Ms');
     const bareRps = rps(targets[0]!.name);
     const setup = `${DEFAULT_LOAD.connections} keep-alive connections on ${DEFAULT_LOAD.threads} client threads, median of ${ROUNDS} rounds of ${DEFAULT_LOAD.durationMs / 1000} s`;
 

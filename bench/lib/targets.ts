@@ -1,0 +1,60 @@
+import { progress } from './figure.ts';
+import { measureLoad, probe, type LoadOptions, type LoadRequest, type LoadResult } from './load.ts';
+import { median } from './stats.ts';
+
+/** The header of the app's form POSTs. */
+export const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+
+/** One route to put under load, with what its correct answer looks like. */
+export interface Target {
+  name: string;
+  origin: string;
+  request: LoadRequest;
+  /** Checked once before the load, so that a run never measures an error reply. */
+  expect: (body: string) => boolean;
+}
+
+/** A check for a JSON reply that holds these values. */
+export const replyIs = (expected: Record<string, unknown>) => (body: string) => {
+  try {
+    const reply = JSON.parse(body) as Record<string, unknown>;
+    return Object.entries(expected).every(([key, value]) => reply[key] === value);
+  } catch {
+    return false;
+  }
+};
+
+/** Sends each target's request once and throws unless every answer is the expected one. */
+export async function checkAnswers(targets: readonly Target[]): Promise<void> {
+  for (const target of targets) {
+    const answer = await probe(target.origin, target.request);
+    if (answer.status !== 200 || !target.expect(answer.body)) {
+      throw new Error(`${target.name}: unexpected answer ${answer.status} ${answer.body.slice(0, 500)}`);
+    }
+  }
+}
+
+/** The load results of each target, by name, one per round. */
+export type RoundResults = Map<string, LoadResult[]>;
+
+/**
+ * Puts the targets under load one after the other, round by round, so that a
+ * slow spell of the machine falls on every target alike.
+ */
+export async function measureInTurns(targets: readonly Target[], rounds: number, options: LoadOptions = {}): Promise<RoundResults> {
+  const results: RoundResults = new Map(targets.map((target) => [target.name, []]));
+  for (let roundNo = 1; roundNo <= rounds; roundNo += 1) {
+    for (const target of targets) {
+      progress(`round ${roundNo}/${rounds}: ${target.name}`);
+      results.get(target.name)!.push(await measureLoad(target.origin, target.request, options));
+    }
+  }
+  return results;
+}
+
+/** The median over the rounds of one figure of a target's results. */
+export function medianOf(results: RoundResults, name: string, key: 'rps' | 'p50Ms' | 'p99Ms'): number {
+  const runs = results.get(name);
+  if (!runs) throw new Error(`no results for ${name}`);
+  return median(runs.map((result) => result[key]));
+}
