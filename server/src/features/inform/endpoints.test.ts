@@ -1,3 +1,4 @@
+import { LIST_MAX_AGE_SECONDS } from './plugin.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/app.ts';
@@ -144,6 +145,8 @@ describe.each(testDatabases)('topic index and articles on $name', (kind) => {
       const me = await loggedInMember(server.app.db, server.clock.now);
       const other = await loggedInMember(server.app.db, server.clock.now);
       const id = await insertArticle(server.app.db, { categoryId: 4 });
+      // The article list is kept ready; a rating made here refreshes it at once.
+      await server.post('/src/get_articles_light_app.php');
       const first = await rate({ AID: String(id), UID: String(me.id), rating: '2' }, me.auth);
       expect(first.statusCode).toBe(200);
       expect(first.json()).toEqual({ errno: 0, rating: { rating: 2, ratings: 1 } });
@@ -167,6 +170,8 @@ describe.each(testDatabases)('topic index and articles on $name', (kind) => {
       await server.app.db.deleteFrom('members').where('id', '=', c!).execute();
       const article = (await server.post('/get_article.php', { AID: String(id) })).json();
       expect([article.rating, article.ratings]).toEqual([1.5, 2]);
+      // The article list is kept ready; changes made elsewhere show once its copy has aged.
+      server.clock.now += LIST_MAX_AGE_SECONDS;
       const light = (await server.post('/src/get_articles_light_app.php')).json().articles;
       expect(light.find((entry: unknown[]) => entry[0] === id)[4]).toBe(2);
     });

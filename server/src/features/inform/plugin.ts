@@ -16,6 +16,7 @@ import { formSchema, type Form } from '../../http/form.ts';
 import { removeBookmark, setBookmark } from '../bookmarks/repository.ts';
 import { absoluteAddress, requestOrigin } from './addresses.ts';
 import { parseArticleId, parseRating } from './ids.ts';
+import { replyCache } from './reply-cache.ts';
 import {
   findPublishedArticle,
   listBlocks,
@@ -41,6 +42,16 @@ function articleIdOf(form: Form): number {
   return id;
 }
 
+/** How long the two lists are sent as built, at most, before changes from elsewhere show. */
+export const LIST_MAX_AGE_SECONDS = 10;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Tells the topic index that categories, articles or ratings changed. */
+    contentChanged(): void;
+  }
+}
+
 /** Blocks whose address may be relative to this server (games served here, say). */
 const ADDRESS_TYPES = new Set(['game', 'link']);
 
@@ -50,23 +61,28 @@ const ADDRESS_TYPES = new Set(['game', 'link']);
  * `config.member`); the article list and the articles are public.
  */
 export async function informPlugin(app: FastifyInstance): Promise<void> {
-  app.post(CATEGORIES_PATH, { schema: noFields }, async () => {
+  // Every visit of the topic index asks for both lists; with thousands of
+  // articles, building the list takes longer than sending it.
+  const categoryList = replyCache(app.clock, LIST_MAX_AGE_SECONDS, async (): Promise<CategoriesReply> => {
     const categories = await listCategories(app.db);
-    const reply: CategoriesReply = {
+    return {
       errno: 0,
       categories: categories.map((c) => ({ ID: c.id, name: c.name, hierarchy: c.hierarchy, parent: c.parent })),
     };
-    return reply;
   });
-
-  app.post(ARTICLES_LIGHT_PATH, { schema: noFields }, async () => {
+  const articleList = replyCache(app.clock, LIST_MAX_AGE_SECONDS, async (): Promise<ArticlesLightReply> => {
     const rows = await listPublishedSummaries(app.db);
-    const reply: ArticlesLightReply = {
-      errno: 0,
-      articles: rows.map((a) => [a.id, a.title, a.categoryId, a.subtitle, a.rating]),
-    };
-    return reply;
+    return { errno: 0, articles: rows.map((a) => [a.id, a.title, a.categoryId, a.subtitle, a.rating]) };
   });
+  app.decorate('contentChanged', () => {
+    categoryList.clear();
+    articleList.clear();
+  });
+  const json = 'application/json; charset=utf-8';
+
+  app.post(CATEGORIES_PATH, { schema: noFields }, async (_request, reply) => reply.type(json).send(await categoryList.get()));
+
+  app.post(ARTICLES_LIGHT_PATH, { schema: noFields }, async (_request, reply) => reply.type(json).send(await articleList.get()));
 
   app.post<{ Body: Form }>(
     ARTICLE_PATH,
@@ -111,6 +127,7 @@ export async function informPlugin(app: FastifyInstance): Promise<void> {
       const member = request.member!;
       if (!(await findPublishedArticle(app.db, articleId))) throw new ClientError(400, informTexts.articleNotFound);
       await rateArticle(app.db, member.id, articleId, rating, app.clock());
+      articleList.clear();
       const stats = await ratingStats(app.db, articleId);
       const reply: RatingReply = { errno: 0, rating: { rating: stats.mean, ratings: stats.count } };
       return reply;

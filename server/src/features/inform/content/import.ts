@@ -178,5 +178,8 @@ export async function importContent(app: FastifyInstance, root: string): Promise
   const installed = await installedGames(app.config.dataDir);
   const { folder, errors } = await readContentFolder(root, { installedGames: installed });
   if (!folder) throw new ContentErrors(errors);
-  return storeContent(app.db, folder, app.config.dataDir, app.clock());
+  const summary = await storeContent(app.db, folder, app.config.dataDir, app.clock());
+  // The seed imports before the topic index is set up; later imports refresh its lists.
+  if (app.hasDecorator('contentChanged')) app.contentChanged();
+  return summary;
 }
