@@ -14,24 +14,24 @@ export class SessionCache {
     private readonly maxEntries = 10_000,
   ) {}
 
-  get(tokenHash: string, now: number): SessionRow | undefined {
-    const entry = this.#entries.get(tokenHash);
+  get(sid: string, now: number): SessionRow | undefined {
+    const entry = this.#entries.get(sid);
     if (!entry) return undefined;
     if (now - entry.checkedAt >= this.ttlSeconds || now < entry.checkedAt) {
-      this.#entries.delete(tokenHash);
+      this.#entries.delete(sid);
       return undefined;
     }
     return entry.row;
   }
 
-  set(tokenHash: string, row: SessionRow, now: number): void {
-    this.#entries.delete(tokenHash);
-    this.#entries.set(tokenHash, { row, checkedAt: now });
+  set(sid: string, row: SessionRow, now: number): void {
+    this.#entries.delete(sid);
+    this.#entries.set(sid, { row, checkedAt: now });
     // The oldest entries go first; a forgotten session is simply read again.
     if (this.#entries.size > this.maxEntries) this.#entries.delete(this.#entries.keys().next().value!);
   }
 
   forgetMember(memberId: number): void {
-    for (const [hash, entry] of this.#entries) if (entry.row.memberId === memberId) this.#entries.delete(hash);
+    for (const [sid, entry] of this.#entries) if (entry.row.memberId === memberId) this.#entries.delete(sid);
   }
 }

@@ -60,17 +60,17 @@ export const sessionCheck = fp(
     app.decorate('forgetSessions', (memberId: number) => cache.forgetMember(memberId));
 
     const liveSession = async (sid: string, now: number): Promise<SessionRow | undefined> => {
-      const tokenHash = hashSessionId(sid);
       const idleSince = now - app.config.sessionIdleDays * 86400;
-      const cached = cache.get(tokenHash, now);
+      // Known by the id itself, in memory only; the table keeps nothing but its hash.
+      const cached = cache.get(sid, now);
       if (cached && cached.lastSeenAt > idleSince) return cached;
-      const session = await findLiveSession(app.db, tokenHash, idleSince);
+      const session = await findLiveSession(app.db, hashSessionId(sid), idleSince);
       if (!session) return undefined;
       if (now - session.lastSeenAt >= TOUCH_INTERVAL_SECONDS) {
         await touchSession(app.db, session.id, now);
         session.lastSeenAt = now;
       }
-      cache.set(tokenHash, session, now);
+      cache.set(sid, session, now);
       return session;
     };
 
