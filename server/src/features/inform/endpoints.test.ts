@@ -1,10 +1,11 @@
-import { LIST_MAX_AGE_SECONDS } from './plugin.ts';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/app.ts';
 import { insertMember, loggedInMember } from '../../testing/fixtures.ts';
 import { listBookmarkIds } from '../bookmarks/repository.ts';
 import { importContent } from './content/import.ts';
+import { LIST_MAX_AGE_SECONDS } from './plugin.ts';
 import { FIXTURE, insertArticle, tempDir } from './testing.ts';
 
 describe.each(testDatabases)('topic index and articles on $name', (kind) => {
@@ -271,5 +272,23 @@ describe.each(testDatabases)('topic index and articles on $name', (kind) => {
       expect(res.json()).toEqual({ errno: 400, errdesc });
       expect(await listBookmarkIds(server.app.db, me.id)).toEqual([]);
     });
+  });
+});
+
+describe('the topic index lists', () => {
+  it('go gzipped to clients that take it, and plain to the others', async () => {
+    const server = await startTestServer(testDatabases[0]!);
+    try {
+      await importContent(server.app, FIXTURE);
+      const plain = await server.inject({ method: 'POST', url: '/src/get_articles_light_app.php' });
+      const zipped = await server.inject({ method: 'POST', url: '/src/get_articles_light_app.php', headers: { 'accept-encoding': 'gzip, br' } });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      expect(zipped.headers['vary']).toMatch(/accept-encoding/i);
+      expect(JSON.parse(gunzipSync(zipped.rawPayload).toString())).toEqual(plain.json());
+      expect(plain.json().articles.length).toBeGreaterThan(0);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   ARTICLES_LIGHT_PATH,
   ARTICLE_PATH,
@@ -16,7 +16,7 @@ import { formSchema, type Form } from '../../http/form.ts';
 import { removeBookmark, setBookmark } from '../bookmarks/repository.ts';
 import { absoluteAddress, requestOrigin } from './addresses.ts';
 import { parseArticleId, parseRating } from './ids.ts';
-import { replyCache } from './reply-cache.ts';
+import { replyCache, type ReplyCache } from './reply-cache.ts';
 import {
   findPublishedArticle,
   listBlocks,
@@ -78,11 +78,18 @@ export async function informPlugin(app: FastifyInstance): Promise<void> {
     categoryList.clear();
     articleList.clear();
   });
-  const json = 'application/json; charset=utf-8';
+  const send = async (cache: ReplyCache, request: FastifyRequest, reply: FastifyReply) => {
+    const cached = await cache.get();
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    if (/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
+      return reply.header('content-encoding', 'gzip').send(cached.gzip);
+    }
+    return reply.send(cached.body);
+  };
 
-  app.post(CATEGORIES_PATH, { schema: noFields }, async (_request, reply) => reply.type(json).send(await categoryList.get()));
+  app.post(CATEGORIES_PATH, { schema: noFields }, (request, reply) => send(categoryList, request, reply));
 
-  app.post(ARTICLES_LIGHT_PATH, { schema: noFields }, async (_request, reply) => reply.type(json).send(await articleList.get()));
+  app.post(ARTICLES_LIGHT_PATH, { schema: noFields }, (request, reply) => send(articleList, request, reply));
 
   app.post<{ Body: Form }>(
     ARTICLE_PATH,
