@@ -111,3 +111,8 @@ export function ionicDialogs(nativeAlert?: NativeAlert): Dialogs {
     },
   };
 }
+
+/** Shows the message in the screen's snackbar for its standard duration, without an action. */
+export function showToast(message: string, snackbar: Pick<Dialogs, 'snackbar'>): void {
+  snackbar.snackbar(message);
+}
