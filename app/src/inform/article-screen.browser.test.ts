@@ -149,8 +149,11 @@ describe('content blocks', () => {
 
   it('applies the stored text size to the paragraphs once the article is shown', async () => {
     await showArticle(ARTICLE, { articleID: '7', textsize: '2' });
-    const classes = [...page().querySelectorAll('.article-content p')].map((p) => p.className);
-    expect(classes.every((name) => name.includes('textxlarge'))).toBe(true);
+    const paragraphs = [...page().querySelectorAll<HTMLElement>('.article-content p')];
+    expect(paragraphs.every((p) => p.className.includes('textxlarge'))).toBe(true);
+    // The level's size must win over the sizes that Ionic's card gives its paragraphs.
+    const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
+    for (const p of paragraphs.filter((el) => el.textContent !== '')) expect(parseFloat(getComputedStyle(p).fontSize)).toBeCloseTo(root * 1.8, 1);
   });
 });
 
