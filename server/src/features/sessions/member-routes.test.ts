@@ -2,7 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/app.ts';
 import { loggedInMember } from '../../testing/fixtures.ts';
+import { listBookmarkIds } from '../bookmarks/repository.ts';
 import { deviceTokensOf } from '../devices/repository.ts';
+import { insertArticle } from '../inform/testing.ts';
+
+/** The article the rating and bookmark rows act on. */
+const ARTICLE = 4711;
 
 interface MemberRoute {
   name: string;
@@ -22,12 +27,26 @@ const memberRoutes: MemberRoute[] = [
     fields: (uid) => [['uid', uid], ['deviceid', `phone-of-${uid}`]],
     acted: async (server, uid) => (await deviceTokensOf(server.app.db, uid)).includes(`phone-of-${uid}`),
   },
+  {
+    name: 'article rating',
+    path: '/src/article_rating.php',
+    fields: (uid) => [['AID', String(ARTICLE)], ['UID', uid], ['rating', '4']],
+    acted: async (server, uid) =>
+      (await server.app.db.selectFrom('ratings').select('rating').where('member_id', '=', uid).where('article_id', '=', ARTICLE).execute()).length === 1,
+  },
+  {
+    name: 'bookmark',
+    path: '/src/bookmarking.php',
+    fields: (uid) => [['UID', uid], ['AID', String(ARTICLE)], ['MODE', 'set']],
+    acted: async (server, uid) => (await listBookmarkIds(server.app.db, uid)).includes(ARTICLE),
+  },
 ];
 
 describe.each(testDatabases)('session check on $name', (kind) => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer(kind);
+    await insertArticle(server.app.db, { id: ARTICLE });
   });
   afterAll(() => server.close());
 
