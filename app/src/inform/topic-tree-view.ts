@@ -1,5 +1,4 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?url';
 import { SCALABLE } from '../shell/text-size.ts';
 import { childrenOf, hasChildren, type TopicTree, type TreeNode } from './topic-tree.ts';
 
@@ -34,15 +33,13 @@ const CATEGORY_CLASS: Partial<Record<TreeNode['kind'], string>> = {
   level3: `cat-button level-3 ${SCALABLE}`,
 };
 
-const chevronStyle = `--chevron: url("${chevronRight}")`;
-
-/** The tree area; its items draw their chevron from the style set here. */
+/** The tree area, holding the level-1 blocks. */
 export const treeAreaTemplate = (): TemplateResult =>
-  html`<div class="articles" style=${chevronStyle}></div>`;
+  html`<div class="articles"></div>`;
 
 /** A flat list (bookmarks or best-rated), hidden until its flag is set. */
 export const flatListTemplate = (kind: 'bookmarked_articles' | 'bestrated_articles', emptyText: string): TemplateResult =>
-  html`<div class="flat-list ${kind}" id=${kind} style=${chevronStyle} hidden>
+  html`<div class="flat-list ${kind}" id=${kind} hidden>
     <div class="flat-items"></div>
     <p class="flat-empty" hidden>${emptyText}</p>
   </div>`;
@@ -76,11 +73,20 @@ export class TopicTreeView {
   readonly #expanded = new Map<TreeNode, boolean>();
   /** Article lists whose items have been made. */
   readonly #filled = new Set<TreeNode>();
+  /**
+   * The slot of each article list. Its hidden items are not assigned to it, so
+   * the page gives them no style and no box: showing a list with a few matches
+   * among its fifty items costs the few, not the fifty.
+   */
+  readonly #slots = new Map<TreeNode, HTMLSlotElement>();
+  /** Lists whose shown items changed since they were last assigned. */
+  readonly #unassigned = new Set<TreeNode>();
   /** Nodes up to here have been looked at by `draw`. */
   #seen = 0;
   /** Where `fillLists` goes on. */
   #fillFrom = 0;
   readonly #itemTemplate: HTMLElement;
+  readonly #subtitleTemplate: HTMLElement;
   readonly #blockTemplate: HTMLElement;
   readonly #listTemplate: HTMLElement;
   /** Whether the articles have been placed, after which an empty flat list says so. */
@@ -96,12 +102,12 @@ export class TopicTreeView {
     this.#itemTemplate.setAttribute('type', 'button');
     this.#itemTemplate.className = 'article-item';
     this.#itemTemplate.hidden = true;
-    for (const part of ['item-title', 'item-subtitle']) {
-      const span = doc.createElement('span');
-      span.className = part;
-      span.append(doc.createTextNode(''));
-      this.#itemTemplate.append(span);
-    }
+    const title = doc.createElement('span');
+    title.className = 'item-title';
+    title.append(doc.createTextNode(''));
+    this.#itemTemplate.append(title);
+    this.#subtitleTemplate = doc.createElement('span');
+    this.#subtitleTemplate.className = 'item-subtitle';
     this.#blockTemplate = doc.createElement('div');
     const button = doc.createElement('button');
     button.type = 'button';
@@ -134,11 +140,18 @@ export class TopicTreeView {
       // Cloning a prepared item and filling in its two texts is the cheapest way to make 2,000 of them.
       const item = this.#itemTemplate.cloneNode(true) as NodeElement;
       (item.firstChild!.firstChild as Text).data = node.label;
-      (item.lastChild!.firstChild as Text).data = node.subtitle;
+      if (node.subtitle !== '') {
+        const subtitle = this.#subtitleTemplate.cloneNode(false);
+        subtitle.textContent = node.subtitle;
+        item.append(subtitle);
+      }
       item.topicNode = node;
       el = item;
     } else if (node.kind === 'articleList') {
       el = this.#listTemplate.cloneNode(false) as HTMLElement;
+      // The items stay children of the list in their order; only those assigned to the slot are drawn.
+      const slot = el.attachShadow({ mode: 'open', slotAssignment: 'manual' }).appendChild(el.ownerDocument.createElement('slot'));
+      this.#slots.set(node, slot);
     } else {
       el = this.#blockTemplate.cloneNode(true) as HTMLElement;
       el.className = `cat-block ${node.kind.replace('level', 'level-')}`;
@@ -177,6 +190,13 @@ export class TopicTreeView {
     const children = childrenOf(container).map((node) => this.#element(node));
     if (container.hasButton) host.replaceChildren(host.firstChild!, ...children);
     else host.replaceChildren(...children);
+    if (container.kind === 'articleList') this.#unassigned.add(container);
+  }
+
+  #assign(list: TreeNode): void {
+    const shown: HTMLElement[] = [];
+    for (const item of childrenOf(list)) if (this.#painted[item.index]) shown.push(this.#elements[item.index]!);
+    this.#slots.get(list)!.assign(...shown);
   }
 
   /** Brings the page in step with the model. */
@@ -202,12 +222,16 @@ export class TopicTreeView {
       if (this.#painted[i] !== node.shown) {
         el.hidden = !node.shown;
         this.#painted[i] = node.shown;
+        if (node.kind === 'article' && node.holder!.kind === 'articleList') this.#unassigned.add(node.holder!);
       }
       if (node.shown && node.kind === 'articleList' && !this.#filled.has(node)) {
         this.#filled.add(node);
         this.#arrange(node);
       }
     }
+
+    for (const list of this.#unassigned) this.#assign(list);
+    this.#unassigned.clear();
 
     for (const category of this.tree.categories) {
       const open = this.tree.isOpen(category);
@@ -235,6 +259,8 @@ export class TopicTreeView {
       if (stop()) return true;
       this.#filled.add(node);
       this.#arrange(node);
+      this.#assign(node);
+      this.#unassigned.delete(node);
     }
     return false;
   }
