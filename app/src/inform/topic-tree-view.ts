@@ -24,6 +24,9 @@ export interface TreeActions {
   open(articleId: string | number): void;
 }
 
+/** Shown items of one article list from which on the page lays out only those near the screen: about a screenful. */
+const MANY_ITEMS = 12;
+
 /** A button of the tree, which knows the element it stands for. */
 type NodeElement = HTMLElement & { topicNode?: TreeNode };
 
@@ -62,8 +65,9 @@ export function findTreeElements(root: ParentNode): TreeElements {
  * Draws the tree onto the page and keeps it in step with the model: new
  * elements and changed orders after each reply, and after every toggle or
  * search only the flags that changed. The work grows with the number of
- * elements, never with its square, and the items of an article list are made
- * only once the list is first shown.
+ * elements, never with its square. The elements inside a block or list are
+ * made once it is first shown, or in spare time before: nearly all of them
+ * stand in closed blocks when the replies come in.
  */
 export class TopicTreeView {
   /** The element of each node, by node index. */
@@ -71,7 +75,7 @@ export class TopicTreeView {
   /** The flag each element shows now, by node index. */
   readonly #painted: boolean[] = [];
   readonly #expanded = new Map<TreeNode, boolean>();
-  /** Article lists whose items have been made. */
+  /** Blocks and lists whose children have been made. */
   readonly #filled = new Set<TreeNode>();
   /**
    * The slot of each article list. Its hidden items are not assigned to it, so
@@ -83,7 +87,7 @@ export class TopicTreeView {
   readonly #unassigned = new Set<TreeNode>();
   /** Nodes up to here have been looked at by `draw`. */
   #seen = 0;
-  /** Where `fillLists` goes on. */
+  /** Where `fillLater` goes on. */
   #fillFrom = 0;
   readonly #itemTemplate: HTMLElement;
   readonly #subtitleTemplate: HTMLElement;
@@ -173,12 +177,14 @@ export class TopicTreeView {
     return this.#elements[node.index]!;
   }
 
-  /**
-   * The items of a level-3 article list are made when the list is first shown:
-   * most lists stay closed, and the lists hold nearly all of the elements.
-   */
+  /** Level-1 blocks are made at once; everything else once the element that holds it is filled. */
   #deferred(node: TreeNode): boolean {
-    return node.kind === 'article' && node.holder!.kind === 'articleList' && !this.#filled.has(node.holder!);
+    return node.holder !== undefined && !this.#filled.has(node.holder);
+  }
+
+  #fill(container: TreeNode): void {
+    this.#filled.add(container);
+    this.#arrange(container);
   }
 
   #element(node: TreeNode): HTMLElement {
@@ -197,6 +203,10 @@ export class TopicTreeView {
     const shown: HTMLElement[] = [];
     for (const item of childrenOf(list)) if (this.#painted[item.index]) shown.push(this.#elements[item.index]!);
     this.#slots.get(list)!.assign(...shown);
+    // A few items are cheaper drawn at once; many (after an empty search) are drawn only near the screen.
+    const many = shown.length > MANY_ITEMS;
+    const el = this.#elements[list.index]!;
+    if (el.classList.contains('many') !== many) el.classList.toggle('many', many);
   }
 
   /** Brings the page in step with the model. */
@@ -210,11 +220,11 @@ export class TopicTreeView {
 
     for (const container of this.tree.changed) {
       if (container === undefined) this.places.area.replaceChildren(...this.tree.level1.map((node) => this.#element(node)));
-      else if (container.kind !== 'articleList' || this.#filled.has(container)) this.#arrange(container);
+      else if (this.#filled.has(container)) this.#arrange(container);
     }
     this.tree.changed.clear();
 
-    // A list comes before its items, so a list filled here has made its items before the loop reaches them.
+    // A node comes after the one that holds it, so a block filled here has made its children before the loop reaches them.
     for (let i = 0; i < nodes.length; i += 1) {
       const node = nodes[i]!;
       const el = this.#elements[i];
@@ -224,19 +234,18 @@ export class TopicTreeView {
         this.#painted[i] = node.shown;
         if (node.kind === 'article' && node.holder!.kind === 'articleList') this.#unassigned.add(node.holder!);
       }
-      if (node.shown && node.kind === 'articleList' && !this.#filled.has(node)) {
-        this.#filled.add(node);
-        this.#arrange(node);
-      }
+      if (node.shown && node.children && !this.#filled.has(node)) this.#fill(node);
     }
 
     for (const list of this.#unassigned) this.#assign(list);
     this.#unassigned.clear();
 
     for (const category of this.tree.categories) {
+      const el = this.#elements[category.index];
+      if (el === undefined) continue;
       const open = this.tree.isOpen(category);
       if ((this.#expanded.get(category) ?? false) !== open) {
-        (this.#elements[category.index]!.firstChild as HTMLElement).setAttribute('aria-expanded', String(open));
+        (el.firstChild as HTMLElement).setAttribute('aria-expanded', String(open));
         this.#expanded.set(category, open);
       }
     }
@@ -247,20 +256,22 @@ export class TopicTreeView {
   }
 
   /**
-   * Makes the items of lists not shown yet, list by list, until `stop` says so;
-   * true while some remain. Run in spare time, it spares the first search the
-   * making of thousands of items.
+   * Makes the children of blocks and lists not shown yet, one container at a
+   * time, until `stop` says so; true while some remain. Run in spare time, it
+   * spares the first search the making of thousands of elements. In creation
+   * order a container's element is made before the loop reaches it.
    */
-  fillLists(stop: () => boolean): boolean {
+  fillLater(stop: () => boolean): boolean {
     const { nodes } = this.tree;
     for (; this.#fillFrom < nodes.length; this.#fillFrom += 1) {
       const node = nodes[this.#fillFrom]!;
-      if (node.kind !== 'articleList' || this.#filled.has(node) || this.#elements[node.index] === undefined) continue;
+      if (!node.children || this.#filled.has(node) || this.#elements[node.index] === undefined) continue;
       if (stop()) return true;
-      this.#filled.add(node);
-      this.#arrange(node);
-      this.#assign(node);
-      this.#unassigned.delete(node);
+      this.#fill(node);
+      if (node.kind === 'articleList') {
+        this.#assign(node);
+        this.#unassigned.delete(node);
+      }
     }
     return false;
   }

@@ -80,6 +80,8 @@ export function asCategory(value: unknown): CategoryRecord | undefined {
 /** An article summary as the topic index can use it, or undefined for an entry it cannot. */
 export function asArticleSummary(value: unknown): ArticleSummary | undefined {
   if (!Array.isArray(value) || !isId(value[0])) return undefined;
+  // The usual entry is used as it came; only one with missing or odd texts is copied.
+  if (typeof value[1] === 'string' && typeof value[3] === 'string') return value as ArticleSummary;
   return [value[0], asText(value[1]), value[2] as ArticleSummary[2], asText(value[3]), value[4] as ArticleSummary[4]];
 }
 
@@ -96,6 +98,32 @@ export function childrenOf(node: TreeNode): TreeNode[] {
 
 export const hasChildren = (node: TreeNode): boolean =>
   node.children !== undefined && (node.children.first !== undefined || node.children.appended.length > 0);
+
+class Node implements TreeNode {
+  readonly children: Children | undefined;
+  #upperLabel: string | undefined;
+
+  constructor(
+    readonly index: number,
+    readonly kind: NodeKind,
+    public shown: boolean,
+    readonly label: string,
+    readonly subtitle: string,
+    readonly key: string | undefined,
+    readonly parentMark: string | undefined,
+    readonly holder: TreeNode | undefined,
+    readonly articleId: string | number | undefined,
+    readonly hasButton: boolean,
+    container: boolean,
+  ) {
+    this.children = container ? { first: undefined, afterFirst: [], appended: [] } : undefined;
+  }
+
+  /** Worked out by the first search, not for every article of a reply. */
+  get upperLabel(): string {
+    return (this.#upperLabel ??= this.articleId === undefined ? '' : this.label.toUpperCase());
+  }
+}
 
 export class TopicTree {
   /** Every node, in creation order. */
@@ -127,35 +155,32 @@ export class TopicTree {
     kind: NodeKind;
     shown: boolean;
     label?: string;
-    subtitle?: string;
     key?: string;
     parentMark?: string;
     holder?: TreeNode;
-    articleId?: string | number;
     container?: boolean;
     hasButton?: boolean;
   }): TreeNode {
-    const label = spec.label ?? '';
-    const node: TreeNode = {
-      index: this.nodes.length,
-      kind: spec.kind,
-      label,
-      subtitle: spec.subtitle ?? '',
-      key: spec.key,
-      parentMark: spec.parentMark,
-      holder: spec.holder,
-      articleId: spec.articleId,
-      upperLabel: spec.articleId === undefined ? '' : label.toUpperCase(),
-      shown: spec.shown,
-      hasButton: spec.hasButton ?? false,
-      children: spec.container ? { first: undefined, afterFirst: [], appended: [] } : undefined,
-    };
+    const node = new Node(
+      this.nodes.length, spec.kind, spec.shown, spec.label ?? '', '', spec.key, spec.parentMark, spec.holder, undefined,
+      spec.hasButton ?? false, spec.container ?? false,
+    );
     this.nodes.push(node);
-    if (spec.parentMark !== undefined) {
-      const marked = this.#byMark.get(spec.parentMark);
-      if (marked) marked.push(node);
-      else this.#byMark.set(spec.parentMark, [node]);
-    }
+    if (spec.parentMark !== undefined) this.#mark(spec.parentMark, node);
+    return node;
+  }
+
+  #mark(mark: string, node: TreeNode): void {
+    const marked = this.#byMark.get(mark);
+    if (marked) marked.push(node);
+    else this.#byMark.set(mark, [node]);
+  }
+
+  /** An article's item; made thousands of times per reply, so without the general path of `#node`. */
+  #articleNode(kind: 'article' | 'flatArticle', summary: ArticleSummary, holder: TreeNode, mark: string | undefined): TreeNode {
+    const node = new Node(this.nodes.length, kind, kind === 'flatArticle', summary[1], summary[3], undefined, mark, holder, summary[0], false, false);
+    this.nodes.push(node);
+    if (mark !== undefined) this.#mark(mark, node);
     return node;
   }
 
@@ -246,9 +271,7 @@ export class TopicTree {
   }
 
   #flatItem(list: TreeNode, summary: ArticleSummary): void {
-    const node = this.#node({
-      kind: 'flatArticle', shown: true, label: summary[1], subtitle: summary[3], articleId: summary[0], holder: list,
-    });
+    const node = this.#articleNode('flatArticle', summary, list, undefined);
     list.children!.appended.push(node);
     this.changed.add(list);
     this.#flatArticles.push(node);
@@ -265,10 +288,7 @@ export class TopicTree {
     const mark = catKey(summary[2]);
     const holder = this.#byId.get(mark);
     if (!holder?.children) return;
-    const node = this.#node({
-      kind: 'article', shown: false, label: summary[1], subtitle: summary[3], articleId: summary[0], parentMark: mark,
-      holder,
-    });
+    const node = this.#articleNode('article', summary, holder, mark);
     this.#insertAfterFirst(holder, node);
     this.#treeArticles.push(node);
     this.#collapsible.push(node);
