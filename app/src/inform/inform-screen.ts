@@ -174,6 +174,7 @@ function startInform(ctx: ScreenContext): void {
     scope.setTimeout(() => {
       const until = performance.now() + FILL_TURN_MS;
       if (treeView.fillLater(() => performance.now() > until)) fillLater();
+      else tree.prepareSearch();
     }, FILL_PAUSE_MS);
   }
 

@@ -225,8 +225,10 @@ export class TopicTreeView {
     this.tree.changed.clear();
 
     // A node comes after the one that holds it, so a block filled here has made its children before the loop reaches them.
+    const onScreen: boolean[] = [];
     for (let i = 0; i < nodes.length; i += 1) {
       const node = nodes[i]!;
+      onScreen[i] = node.shown && (node.holder === undefined || onScreen[node.holder.index]!);
       const el = this.#elements[i];
       if (el === undefined) continue;
       if (this.#painted[i] !== node.shown) {
@@ -243,7 +245,8 @@ export class TopicTreeView {
     for (const category of this.tree.categories) {
       const el = this.#elements[category.index];
       if (el === undefined) continue;
-      const open = this.tree.isOpen(category);
+      // The same as `isOpen`, from the flags worked out above.
+      const open = this.tree.marked(category.key!).some((node) => onScreen[node.index]);
       if ((this.#expanded.get(category) ?? false) !== open) {
         (el.firstChild as HTMLElement).setAttribute('aria-expanded', String(open));
         this.#expanded.set(category, open);

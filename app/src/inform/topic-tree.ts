@@ -119,8 +119,12 @@ class Node implements TreeNode {
     this.children = container ? { first: undefined, afterFirst: [], appended: [] } : undefined;
   }
 
-  /** Worked out by the first search, not for every article of a reply. */
+  /** Worked out in spare time or by the first search, not for every article of a reply. */
   get upperLabel(): string {
+    return this.#upperLabel ?? this.prepareUpperLabel();
+  }
+
+  prepareUpperLabel(): string {
     return (this.#upperLabel ??= this.articleId === undefined ? '' : this.label.toUpperCase());
   }
 }
@@ -143,8 +147,8 @@ export class TopicTree {
   readonly #blocks: TreeNode[] = [];
   /** What `HideAll` hides. */
   readonly #collapsible: TreeNode[] = [];
-  readonly #treeArticles: TreeNode[] = [];
-  readonly #flatArticles: TreeNode[] = [];
+  readonly #treeArticles: Node[] = [];
+  readonly #flatArticles: Node[] = [];
 
   constructor() {
     this.bookmarks = this.#node({ kind: 'flatList', shown: false, container: true });
@@ -177,7 +181,7 @@ export class TopicTree {
   }
 
   /** An article's item; made thousands of times per reply, so without the general path of `#node`. */
-  #articleNode(kind: 'article' | 'flatArticle', summary: ArticleSummary, holder: TreeNode, mark: string | undefined): TreeNode {
+  #articleNode(kind: 'article' | 'flatArticle', summary: ArticleSummary, holder: TreeNode, mark: string | undefined): Node {
     const node = new Node(this.nodes.length, kind, kind === 'flatArticle', summary[1], summary[3], undefined, mark, holder, summary[0], false, false);
     this.nodes.push(node);
     if (mark !== undefined) this.#mark(mark, node);
@@ -341,6 +345,12 @@ export class TopicTree {
       item.shown = true;
       item.holder!.shown = true;
     }
+  }
+
+  /** Works out what the search compares, ahead of the first search. */
+  prepareSearch(): void {
+    for (const item of this.#treeArticles) item.prepareUpperLabel();
+    for (const item of this.#flatArticles) item.prepareUpperLabel();
   }
 
   ShowBookmarkedArticles(): void {
