@@ -24,7 +24,7 @@ export interface TreeActions {
   open(articleId: string | number): void;
 }
 
-/** Shown items of one article list from which on the page lays out only those near the screen: about a screenful. */
+/** From this many shown items on (about a screenful), an article list has the page lay out only those near the screen. */
 const MANY_ITEMS = 12;
 
 /** A button of the tree, which knows the element it stands for. */
