@@ -24,7 +24,7 @@ export interface TreeActions {
   open(articleId: string | number): void;
 }
 
-/** From this many shown items on (about a screenful), an article list has the page lay out only those near the screen. */
+/** With more shown items than this (about a screenful), an article list has the page lay out only those near the screen. */
 const MANY_ITEMS = 12;
 
 /** A button of the tree, which knows the element it stands for. */
