@@ -48,7 +48,7 @@ const texts = {
   },
 } as const;
 
-/** Spare-time turns of making list items: how long each may take, and the pause between them. */
+/** Spare-time turns of making the closed blocks' elements: how long each may take, and the pause between them. */
 const FILL_TURN_MS = 6;
 const FILL_PAUSE_MS = 30;
 
@@ -166,14 +166,15 @@ function startInform(ctx: ScreenContext): void {
     redraw();
     if (placed.length > 0) randomArticle = placed[Math.floor(Math.random() * placed.length)]![0];
     spinner.hidden = true;
-    fillListsLater();
+    fillLater();
   }
 
-  /** Makes the closed lists' items in short turns while the user reads, so that searching finds them made. */
-  function fillListsLater(): void {
+  /** Makes the closed blocks' elements in short turns while the user reads, so that searching finds them made. */
+  function fillLater(): void {
     scope.setTimeout(() => {
       const until = performance.now() + FILL_TURN_MS;
-      if (treeView.fillLists(() => performance.now() > until)) fillListsLater();
+      if (treeView.fillLater(() => performance.now() > until)) fillLater();
+      else tree.prepareSearch();
     }, FILL_PAUSE_MS);
   }
 

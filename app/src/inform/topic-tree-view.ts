@@ -1,5 +1,4 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?url';
 import { SCALABLE } from '../shell/text-size.ts';
 import { childrenOf, hasChildren, type TopicTree, type TreeNode } from './topic-tree.ts';
 
@@ -25,6 +24,9 @@ export interface TreeActions {
   open(articleId: string | number): void;
 }
 
+/** With more shown items than this (about a screenful), an article list has the page lay out only those near the screen. */
+const MANY_ITEMS = 12;
+
 /** A button of the tree, which knows the element it stands for. */
 type NodeElement = HTMLElement & { topicNode?: TreeNode };
 
@@ -34,15 +36,13 @@ const CATEGORY_CLASS: Partial<Record<TreeNode['kind'], string>> = {
   level3: `cat-button level-3 ${SCALABLE}`,
 };
 
-const chevronStyle = `--chevron: url("${chevronRight}")`;
-
-/** The tree area; its items draw their chevron from the style set here. */
+/** The tree area, holding the level-1 blocks. */
 export const treeAreaTemplate = (): TemplateResult =>
-  html`<div class="articles" style=${chevronStyle}></div>`;
+  html`<div class="articles"></div>`;
 
 /** A flat list (bookmarks or best-rated), hidden until its flag is set. */
 export const flatListTemplate = (kind: 'bookmarked_articles' | 'bestrated_articles', emptyText: string): TemplateResult =>
-  html`<div class="flat-list ${kind}" id=${kind} style=${chevronStyle} hidden>
+  html`<div class="flat-list ${kind}" id=${kind} hidden>
     <div class="flat-items"></div>
     <p class="flat-empty" hidden>${emptyText}</p>
   </div>`;
@@ -65,8 +65,9 @@ export function findTreeElements(root: ParentNode): TreeElements {
  * Draws the tree onto the page and keeps it in step with the model: new
  * elements and changed orders after each reply, and after every toggle or
  * search only the flags that changed. The work grows with the number of
- * elements, never with its square, and the items of an article list are made
- * only once the list is first shown.
+ * elements, never with its square. The elements inside a block or list are
+ * made once it is first shown, or in spare time before: nearly all of them
+ * stand in closed blocks when the replies come in.
  */
 export class TopicTreeView {
   /** The element of each node, by node index. */
@@ -74,13 +75,22 @@ export class TopicTreeView {
   /** The flag each element shows now, by node index. */
   readonly #painted: boolean[] = [];
   readonly #expanded = new Map<TreeNode, boolean>();
-  /** Article lists whose items have been made. */
+  /** Blocks and lists whose children have been made. */
   readonly #filled = new Set<TreeNode>();
+  /**
+   * The slot of each article list. Its hidden items are not assigned to it, so
+   * the page gives them no style and no box: showing a list with a few matches
+   * among its fifty items costs the few, not the fifty.
+   */
+  readonly #slots = new Map<TreeNode, HTMLSlotElement>();
+  /** Lists whose shown items changed since they were last assigned. */
+  readonly #unassigned = new Set<TreeNode>();
   /** Nodes up to here have been looked at by `draw`. */
   #seen = 0;
-  /** Where `fillLists` goes on. */
+  /** Where `fillLater` goes on. */
   #fillFrom = 0;
   readonly #itemTemplate: HTMLElement;
+  readonly #subtitleTemplate: HTMLElement;
   readonly #blockTemplate: HTMLElement;
   readonly #listTemplate: HTMLElement;
   /** Whether the articles have been placed, after which an empty flat list says so. */
@@ -96,12 +106,12 @@ export class TopicTreeView {
     this.#itemTemplate.setAttribute('type', 'button');
     this.#itemTemplate.className = 'article-item';
     this.#itemTemplate.hidden = true;
-    for (const part of ['item-title', 'item-subtitle']) {
-      const span = doc.createElement('span');
-      span.className = part;
-      span.append(doc.createTextNode(''));
-      this.#itemTemplate.append(span);
-    }
+    const title = doc.createElement('span');
+    title.className = 'item-title';
+    title.append(doc.createTextNode(''));
+    this.#itemTemplate.append(title);
+    this.#subtitleTemplate = doc.createElement('span');
+    this.#subtitleTemplate.className = 'item-subtitle';
     this.#blockTemplate = doc.createElement('div');
     const button = doc.createElement('button');
     button.type = 'button';
@@ -134,11 +144,18 @@ export class TopicTreeView {
       // Cloning a prepared item and filling in its two texts is the cheapest way to make 2,000 of them.
       const item = this.#itemTemplate.cloneNode(true) as NodeElement;
       (item.firstChild!.firstChild as Text).data = node.label;
-      (item.lastChild!.firstChild as Text).data = node.subtitle;
+      if (node.subtitle !== '') {
+        const subtitle = this.#subtitleTemplate.cloneNode(false);
+        subtitle.textContent = node.subtitle;
+        item.append(subtitle);
+      }
       item.topicNode = node;
       el = item;
     } else if (node.kind === 'articleList') {
       el = this.#listTemplate.cloneNode(false) as HTMLElement;
+      // The items stay children of the list in their order; only those assigned to the slot are drawn.
+      const slot = el.attachShadow({ mode: 'open', slotAssignment: 'manual' }).appendChild(el.ownerDocument.createElement('slot'));
+      this.#slots.set(node, slot);
     } else {
       el = this.#blockTemplate.cloneNode(true) as HTMLElement;
       el.className = `cat-block ${node.kind.replace('level', 'level-')}`;
@@ -160,12 +177,14 @@ export class TopicTreeView {
     return this.#elements[node.index]!;
   }
 
-  /**
-   * The items of a level-3 article list are made when the list is first shown:
-   * most lists stay closed, and the lists hold nearly all of the elements.
-   */
+  /** Level-1 blocks are made at once; everything else once the element that holds it is filled. */
   #deferred(node: TreeNode): boolean {
-    return node.kind === 'article' && node.holder!.kind === 'articleList' && !this.#filled.has(node.holder!);
+    return node.holder !== undefined && !this.#filled.has(node.holder);
+  }
+
+  #fill(container: TreeNode): void {
+    this.#filled.add(container);
+    this.#arrange(container);
   }
 
   #element(node: TreeNode): HTMLElement {
@@ -177,6 +196,17 @@ export class TopicTreeView {
     const children = childrenOf(container).map((node) => this.#element(node));
     if (container.hasButton) host.replaceChildren(host.firstChild!, ...children);
     else host.replaceChildren(...children);
+    if (container.kind === 'articleList') this.#unassigned.add(container);
+  }
+
+  #assign(list: TreeNode): void {
+    const shown: HTMLElement[] = [];
+    for (const item of childrenOf(list)) if (this.#painted[item.index]) shown.push(this.#elements[item.index]!);
+    this.#slots.get(list)!.assign(...shown);
+    // A few items are cheaper drawn at once; many (after an empty search) are drawn only near the screen.
+    const many = shown.length > MANY_ITEMS;
+    const el = this.#elements[list.index]!;
+    if (el.classList.contains('many') !== many) el.classList.toggle('many', many);
   }
 
   /** Brings the page in step with the model. */
@@ -190,29 +220,35 @@ export class TopicTreeView {
 
     for (const container of this.tree.changed) {
       if (container === undefined) this.places.area.replaceChildren(...this.tree.level1.map((node) => this.#element(node)));
-      else if (container.kind !== 'articleList' || this.#filled.has(container)) this.#arrange(container);
+      else if (this.#filled.has(container)) this.#arrange(container);
     }
     this.tree.changed.clear();
 
-    // A list comes before its items, so a list filled here has made its items before the loop reaches them.
+    // A node comes after the one that holds it, so a block filled here has made its children before the loop reaches them.
+    const onScreen: boolean[] = [];
     for (let i = 0; i < nodes.length; i += 1) {
       const node = nodes[i]!;
+      onScreen[i] = node.shown && (node.holder === undefined || onScreen[node.holder.index]!);
       const el = this.#elements[i];
       if (el === undefined) continue;
       if (this.#painted[i] !== node.shown) {
         el.hidden = !node.shown;
         this.#painted[i] = node.shown;
+        if (node.kind === 'article' && node.holder!.kind === 'articleList') this.#unassigned.add(node.holder!);
       }
-      if (node.shown && node.kind === 'articleList' && !this.#filled.has(node)) {
-        this.#filled.add(node);
-        this.#arrange(node);
-      }
+      if (node.shown && node.children && !this.#filled.has(node)) this.#fill(node);
     }
 
+    for (const list of this.#unassigned) this.#assign(list);
+    this.#unassigned.clear();
+
     for (const category of this.tree.categories) {
-      const open = this.tree.isOpen(category);
+      const el = this.#elements[category.index];
+      if (el === undefined) continue;
+      // The same as `isOpen`, from the flags worked out above.
+      const open = this.tree.marked(category.key!).some((node) => onScreen[node.index]);
       if ((this.#expanded.get(category) ?? false) !== open) {
-        (this.#elements[category.index]!.firstChild as HTMLElement).setAttribute('aria-expanded', String(open));
+        (el.firstChild as HTMLElement).setAttribute('aria-expanded', String(open));
         this.#expanded.set(category, open);
       }
     }
@@ -223,18 +259,22 @@ export class TopicTreeView {
   }
 
   /**
-   * Makes the items of lists not shown yet, list by list, until `stop` says so;
-   * true while some remain. Run in spare time, it spares the first search the
-   * making of thousands of items.
+   * Makes the children of blocks and lists not shown yet, one container at a
+   * time, until `stop` says so; true while some remain. Run in spare time, it
+   * spares the first search the making of thousands of elements. In creation
+   * order a container's element is made before the loop reaches it.
    */
-  fillLists(stop: () => boolean): boolean {
+  fillLater(stop: () => boolean): boolean {
     const { nodes } = this.tree;
     for (; this.#fillFrom < nodes.length; this.#fillFrom += 1) {
       const node = nodes[this.#fillFrom]!;
-      if (node.kind !== 'articleList' || this.#filled.has(node) || this.#elements[node.index] === undefined) continue;
+      if (!node.children || this.#filled.has(node) || this.#elements[node.index] === undefined) continue;
       if (stop()) return true;
-      this.#filled.add(node);
-      this.#arrange(node);
+      this.#fill(node);
+      if (node.kind === 'articleList') {
+        this.#assign(node);
+        this.#unassigned.delete(node);
+      }
     }
     return false;
   }

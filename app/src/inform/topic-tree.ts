@@ -1,55 +1,13 @@
 import type { ArticleSummary, CategoryRecord } from '@lumivo/contract';
+import { Node, type NodeKind, type TreeNode } from './topic-node.ts';
+
+export { childrenOf, hasChildren, type NodeKind, type TreeNode } from './topic-node.ts';
 
 /**
  * The topic index as a tree of elements with shown flags, kept apart from the
  * page so that placement, toggling and search can be checked on their own and
  * drawn in one pass per reply.
  */
-
-export type NodeKind =
-  | 'level1'
-  | 'level2'
-  | 'level3'
-  /** the article list inside a level-3 block */
-  | 'articleList'
-  /** an article item of the tree */
-  | 'article'
-  /** the bookmarks list or the best-rated list */
-  | 'flatList'
-  /** an item of one of the two flat lists */
-  | 'flatArticle';
-
-/** The children of an element: the first one, those put directly after it, then those appended. */
-interface Children {
-  first: TreeNode | undefined;
-  /** In the order they were put in; each stands before the ones put in earlier. */
-  afterFirst: TreeNode[];
-  appended: TreeNode[];
-}
-
-export interface TreeNode {
-  /** Creation order; the view keeps the node's element under the same index. */
-  readonly index: number;
-  readonly kind: NodeKind;
-  /** The category's name or the article's title, as sent. */
-  readonly label: string;
-  /** The article's sub-title line. */
-  readonly subtitle: string;
-  /** "cat" + ID: the key that the category's button toggles. */
-  readonly key: string | undefined;
-  /** The mark that `ToggleAllChildCategories` selects on. */
-  readonly parentMark: string | undefined;
-  /** The element this one stands in; undefined for level-1 blocks and the two flat lists. */
-  readonly holder: TreeNode | undefined;
-  readonly articleId: string | number | undefined;
-  /** The title in full Unicode upper case (ß becomes SS), for the search. */
-  readonly upperLabel: string;
-  /** The element's own flag; it is on screen when the flags of all elements above it are set too. */
-  shown: boolean;
-  /** Categories' buttons count as the first child of their block. */
-  readonly hasButton: boolean;
-  readonly children: Children | undefined;
-}
 
 const catKey = (id: unknown): string => `cat${String(id)}`;
 
@@ -80,22 +38,12 @@ export function asCategory(value: unknown): CategoryRecord | undefined {
 /** An article summary as the topic index can use it, or undefined for an entry it cannot. */
 export function asArticleSummary(value: unknown): ArticleSummary | undefined {
   if (!Array.isArray(value) || !isId(value[0])) return undefined;
+  // The usual entry is used as it came; only one with missing or odd texts is copied.
+  if (typeof value[1] === 'string' && typeof value[3] === 'string') return value as ArticleSummary;
   return [value[0], asText(value[1]), value[2] as ArticleSummary[2], asText(value[3]), value[4] as ArticleSummary[4]];
 }
 
 export const isBestRated = (summary: ArticleSummary): boolean => isNumber(summary[4], 5);
-
-export function childrenOf(node: TreeNode): TreeNode[] {
-  const children = node.children;
-  if (!children) return [];
-  const ordered: TreeNode[] = children.first ? [children.first] : [];
-  for (let i = children.afterFirst.length - 1; i >= 0; i -= 1) ordered.push(children.afterFirst[i]!);
-  for (const child of children.appended) ordered.push(child);
-  return ordered;
-}
-
-export const hasChildren = (node: TreeNode): boolean =>
-  node.children !== undefined && (node.children.first !== undefined || node.children.appended.length > 0);
 
 export class TopicTree {
   /** Every node, in creation order. */
@@ -115,8 +63,8 @@ export class TopicTree {
   readonly #blocks: TreeNode[] = [];
   /** What `HideAll` hides. */
   readonly #collapsible: TreeNode[] = [];
-  readonly #treeArticles: TreeNode[] = [];
-  readonly #flatArticles: TreeNode[] = [];
+  readonly #treeArticles: Node[] = [];
+  readonly #flatArticles: Node[] = [];
 
   constructor() {
     this.bookmarks = this.#node({ kind: 'flatList', shown: false, container: true });
@@ -127,35 +75,32 @@ export class TopicTree {
     kind: NodeKind;
     shown: boolean;
     label?: string;
-    subtitle?: string;
     key?: string;
     parentMark?: string;
     holder?: TreeNode;
-    articleId?: string | number;
     container?: boolean;
     hasButton?: boolean;
   }): TreeNode {
-    const label = spec.label ?? '';
-    const node: TreeNode = {
-      index: this.nodes.length,
-      kind: spec.kind,
-      label,
-      subtitle: spec.subtitle ?? '',
-      key: spec.key,
-      parentMark: spec.parentMark,
-      holder: spec.holder,
-      articleId: spec.articleId,
-      upperLabel: spec.articleId === undefined ? '' : label.toUpperCase(),
-      shown: spec.shown,
-      hasButton: spec.hasButton ?? false,
-      children: spec.container ? { first: undefined, afterFirst: [], appended: [] } : undefined,
-    };
+    const node = new Node(
+      this.nodes.length, spec.kind, spec.shown, spec.label ?? '', '', spec.key, spec.parentMark, spec.holder, undefined,
+      spec.hasButton ?? false, spec.container ?? false,
+    );
     this.nodes.push(node);
-    if (spec.parentMark !== undefined) {
-      const marked = this.#byMark.get(spec.parentMark);
-      if (marked) marked.push(node);
-      else this.#byMark.set(spec.parentMark, [node]);
-    }
+    if (spec.parentMark !== undefined) this.#mark(spec.parentMark, node);
+    return node;
+  }
+
+  #mark(mark: string, node: TreeNode): void {
+    const marked = this.#byMark.get(mark);
+    if (marked) marked.push(node);
+    else this.#byMark.set(mark, [node]);
+  }
+
+  /** An article's item; made thousands of times per reply, so without the general path of `#node`. */
+  #articleNode(kind: 'article' | 'flatArticle', summary: ArticleSummary, holder: TreeNode, mark: string | undefined): Node {
+    const node = new Node(this.nodes.length, kind, kind === 'flatArticle', summary[1], summary[3], undefined, mark, holder, summary[0], false, false);
+    this.nodes.push(node);
+    if (mark !== undefined) this.#mark(mark, node);
     return node;
   }
 
@@ -246,9 +191,7 @@ export class TopicTree {
   }
 
   #flatItem(list: TreeNode, summary: ArticleSummary): void {
-    const node = this.#node({
-      kind: 'flatArticle', shown: true, label: summary[1], subtitle: summary[3], articleId: summary[0], holder: list,
-    });
+    const node = this.#articleNode('flatArticle', summary, list, undefined);
     list.children!.appended.push(node);
     this.changed.add(list);
     this.#flatArticles.push(node);
@@ -265,10 +208,7 @@ export class TopicTree {
     const mark = catKey(summary[2]);
     const holder = this.#byId.get(mark);
     if (!holder?.children) return;
-    const node = this.#node({
-      kind: 'article', shown: false, label: summary[1], subtitle: summary[3], articleId: summary[0], parentMark: mark,
-      holder,
-    });
+    const node = this.#articleNode('article', summary, holder, mark);
     this.#insertAfterFirst(holder, node);
     this.#treeArticles.push(node);
     this.#collapsible.push(node);
@@ -321,6 +261,12 @@ export class TopicTree {
       item.shown = true;
       item.holder!.shown = true;
     }
+  }
+
+  /** Works out what the search compares, ahead of the first search. */
+  prepareSearch(): void {
+    for (const item of this.#treeArticles) item.prepareUpperLabel();
+    for (const item of this.#flatArticles) item.prepareUpperLabel();
   }
 
   ShowBookmarkedArticles(): void {
