@@ -200,6 +200,23 @@ describe('opening and closing categories', () => {
     expect(treeTexts(true)).toContain('Treppensteigen');
   });
 
+  it('shows the same in browsers that cannot choose which children a slot shows', async () => {
+    const slots = HTMLSlotElement.prototype as { assign?: HTMLSlotElement['assign'] };
+    const assign = slots.assign;
+    delete slots.assign;
+    try {
+      await openWithArticles();
+      await press(categoryButton('Bewegung'));
+      await press(categoryButton('Kraft'));
+      await press(categoryButton('Beine'));
+      expect(treeTexts(true)).toEqual([
+        'Bewegung', 'Kraft', 'Kraft im Alltag', 'Beine', 'Kniebeugen', 'Fußpflege', 'Treppensteigen', '<b>Balance</b>', 'Ernährung',
+      ]);
+    } finally {
+      slots.assign = assign;
+    }
+  });
+
   it('falls back to the collapsed tree when the articles are placed', async () => {
     await openInform();
     await answer(CATEGORIES_PATH, CATEGORIES);

@@ -2,6 +2,9 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { SCALABLE } from '../shell/text-size.ts';
 import { childrenOf, hasChildren, type TopicTree, type TreeNode } from './topic-tree.ts';
 
+/** Whether this browser can choose which children a shadow root's slot shows (iOS 16.4 and later, say). */
+const manualSlots = (): boolean => typeof HTMLSlotElement !== 'undefined' && typeof HTMLSlotElement.prototype.assign === 'function';
+
 /** The places on the page that the topic tree is drawn into. */
 export interface TreeElements {
   /** The tree area, holding the level-1 blocks. */
@@ -154,8 +157,11 @@ export class TopicTreeView {
     } else if (node.kind === 'articleList') {
       el = this.#listTemplate.cloneNode(false) as HTMLElement;
       // The items stay children of the list in their order; only those assigned to the slot are drawn.
-      const slot = el.attachShadow({ mode: 'open', slotAssignment: 'manual' }).appendChild(el.ownerDocument.createElement('slot'));
-      this.#slots.set(node, slot);
+      // Older browsers without manual slots show the children as they are, hidden ones hidden.
+      if (manualSlots()) {
+        const slot = el.attachShadow({ mode: 'open', slotAssignment: 'manual' }).appendChild(el.ownerDocument.createElement('slot'));
+        this.#slots.set(node, slot);
+      }
     } else {
       el = this.#blockTemplate.cloneNode(true) as HTMLElement;
       el.className = `cat-block ${node.kind.replace('level', 'level-')}`;
@@ -202,7 +208,7 @@ export class TopicTreeView {
   #assign(list: TreeNode): void {
     const shown: HTMLElement[] = [];
     for (const item of childrenOf(list)) if (this.#painted[item.index]) shown.push(this.#elements[item.index]!);
-    this.#slots.get(list)!.assign(...shown);
+    this.#slots.get(list)?.assign(...shown);
     // A few items are cheaper drawn at once; many (after an empty search) are drawn only near the screen.
     const many = shown.length > MANY_ITEMS;
     const el = this.#elements[list.index]!;
