@@ -1,4 +1,4 @@
-import { CATEGORIES_HEADER, CLOSING_FENCE, OPENING_FENCE, type BlockType } from './format.ts';
+import { CATEGORIES_HEADER, CLOSING_FENCE, OPENING_FENCE, type ContentArticle, type ContentBlock } from './format.ts';
 
 /** Thrown when stored data cannot be written in the folder format; names the record. */
 export class ExportError extends Error {}
@@ -10,18 +10,10 @@ export interface CategoryOut {
   name: string;
 }
 
-export interface ArticleOut {
-  id: number;
-  title: string;
-  subtitle: string;
-  author: string;
-  date: string;
-  /** "images/…" or empty */
-  image: string;
-  category: number;
-  published: boolean;
-  blocks: { type: BlockType; content: string }[];
-}
+/** An article as it is written back: what the reader gives, without where it stood. */
+export type ArticleOut = Omit<ContentArticle, 'file' | 'lines' | 'name' | 'blocks'> & {
+  blocks: Omit<ContentBlock, 'line'>[];
+};
 
 const oneLine = (value: string): boolean => !/[\r\n]/.test(value) && value === value.trim();
 
