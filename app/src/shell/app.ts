@@ -4,7 +4,7 @@ import { ionicDialogs, type Dialogs } from './dialogs.ts';
 import { outsideAddress } from './external.ts';
 import { failureReports } from './failure-reports.ts';
 import { createNavigation, type Navigation } from './navigation.ts';
-import { backAction, frameHandle, renderFrame, startFrame } from './page-frame.ts';
+import { backAction, renderFrame, startFrame } from './page-frame.ts';
 import type { Platform } from './platform.ts';
 import { Scope } from './scope.ts';
 import type { AppServices, ScreenContext, ScreenModule } from './screen.ts';
@@ -82,7 +82,6 @@ export function createApp(options: AppOptions): RunningApp {
       reports: failureReports(dialogs, platform.debugLog),
       page,
       body: page, // replaced below, once the frame is built
-      frame: frameHandle(page),
     };
     currentCtx = ctx;
     renderFrame(ctx, module);

@@ -161,18 +161,3 @@ export function startFrame(ctx: ScreenContext): void {
     if (card) infoShow(card);
   }
 }
-
-/** The frame's card operations for the screen. */
-export function frameHandle(page: HTMLElement): ScreenContext['frame'] {
-  const card = () => page.querySelector<HTMLElement>('.info-card');
-  return {
-    infoShow: (speed) => {
-      const el = card();
-      if (el) infoShow(el, speed);
-    },
-    infoHide: (speed) => {
-      const el = card();
-      if (el) infoHide(el, speed);
-    },
-  };
-}

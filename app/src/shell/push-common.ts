@@ -57,6 +57,19 @@ export class HandleEvents implements Pick<PushHandle, 'onRegistration' | 'onErro
     this.#closed = true;
     for (const cleanup of this.#cleanups.splice(0)) cleanup();
   }
+
+  /** The handle a client gives out: these listener lists, with the service's own calls. */
+  handle(service: Pick<PushHandle, 'finish' | 'subscribe' | 'unsubscribe'>): PushHandle {
+    return {
+      onRegistration: (run) => this.onRegistration(run),
+      onError: (run) => this.onError(run),
+      onNotification: (run) => this.onNotification(run),
+      finish: () => service.finish(),
+      subscribe: (topic) => service.subscribe(topic),
+      unsubscribe: (topic) => service.unsubscribe(topic),
+      close: () => this.close(),
+    };
+  }
 }
 
 /** What the push services deliver: a notification part and a data part of text values. */

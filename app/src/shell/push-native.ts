@@ -37,16 +37,12 @@ export function nativePushClient(
         events.emitRegistration(token);
       })().catch((error: unknown) => events.emitError(error));
 
-      return {
-        onRegistration: (run) => events.onRegistration(run),
-        onError: (run) => events.onError(run),
-        onNotification: (run) => events.onNotification(run),
+      return events.handle({
         // The service needs no report that a notification was handled.
         finish: () => Promise.resolve(),
         subscribe: async (topic) => (await messaging()).subscribeToTopic({ topic }),
         unsubscribe: async (topic) => (await messaging()).unsubscribeFromTopic({ topic }),
-        close: () => events.close(),
-      };
+      });
     },
 
     onAction(run) {

@@ -84,16 +84,12 @@ export function webPushClient(settings: WebPushSettings | undefined, debugLog: (
         events.emitRegistration(token);
       })().catch((error: unknown) => events.emitError(error));
 
-      return {
-        onRegistration: (run) => events.onRegistration(run),
-        onError: (run) => events.onError(run),
-        onNotification: (run) => events.onNotification(run),
+      return events.handle({
         finish: () => Promise.resolve(),
         // Browsers cannot join topics themselves; the server keeps each member's topics.
         subscribe: () => Promise.reject(new Error('topics are not available in browsers')),
         unsubscribe: () => Promise.reject(new Error('topics are not available in browsers')),
-        close: () => events.close(),
-      };
+      });
     },
 
     onAction(run) {

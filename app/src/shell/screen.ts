@@ -31,14 +31,6 @@ export interface ScreenContext extends AppServices {
   page: HTMLElement;
   /** Where the screen builds its own content (below the info card). */
   body: HTMLElement;
-  /** The info card of the frame. */
-  frame: FrameHandle;
-}
-
-/** The frame's info card, for screens that show or hide it themselves. */
-export interface FrameHandle {
-  infoShow(speed?: 'slow'): void;
-  infoHide(speed?: 'slow'): void;
 }
 
 /** A screen module: its start-up and, optionally, header parts of its own. */

@@ -78,20 +78,8 @@ export async function findMemberById(db: Db, id: number): Promise<Member | undef
   return row && toMember(row);
 }
 
-export interface NewMember {
-  /** explicit id, for the fixed staff accounts */
-  id?: number;
-  email: string;
-  passwordHash: string;
-  name: string;
-  surname: string;
-  adress: string;
-  plz: string;
-  bday: number;
-  role: number;
-  active: boolean;
-  registrationId: string | null;
-}
+/** A member to create; `id` only for the fixed staff accounts. */
+export type NewMember = Omit<Member, 'id' | 'createdAt'> & { id?: number };
 
 export async function insertMember(db: Db, member: NewMember, now: number): Promise<number> {
   const row = await db
