@@ -2,13 +2,13 @@ import { createApp } from './shell/app.ts';
 import { readConfig } from './shell/config.ts';
 import { webPlatform } from './shell/platform-web.ts';
 import { isScreenId } from './shell/screen-ids.ts';
-import { SCREEN_MODULES } from './shell/screens.ts';
+import { SCREENS } from './shell/screens.ts';
 import { openStore } from './shell/storage.ts';
 import './shell/app.css';
 
 // Fetch the first screen's code while the rest starts up.
 const firstScreen = location.hash.slice(1);
-void SCREEN_MODULES[isScreenId(firstScreen) ? firstScreen : 'index']().catch(() => undefined);
+void SCREENS[isScreenId(firstScreen) ? firstScreen : 'index']().catch(() => undefined);
 
 /** Starts the app on the device's platform: a browser, or Capacitor on a phone. */
 async function boot(): Promise<void> {

@@ -1,9 +1,11 @@
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { articleFlagKey, type ArticleFlag } from '../shell/store-keys.ts';
+import type { nothing} from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { ARTICLE_PATH, BOOKMARK_PATH, RATING_PATH, type BookmarkMode, type RatingReply } from '@lumivo/contract';
+import { ARTICLE, BOOKMARK, RATING, type BookmarkMode } from '@lumivo/contract';
 import readIcon from '@material-symbols/svg-400/outlined/volume_up.svg?icon';
 import stopIcon from '@material-symbols/svg-400/outlined/stop_circle.svg?icon';
 import { icon } from '../shell/icons.ts';
@@ -31,7 +33,7 @@ function startArticle(ctx: ScreenContext): void {
   const base = ctx.config.hostAdress;
   // Read once: every request of this visit is about this article.
   const articleId = storage.get('articleID');
-  const flag = (name: 'bookmarked' | 'rated') => `art${articleId ?? ''}${name}`;
+  const flag = (name: ArticleFlag) => articleFlagKey(articleId, name);
 
   render(loadingView(), ctx.body);
   const loading = ctx.body.querySelector<HTMLElement>('.loading')!;
@@ -57,9 +59,9 @@ function startArticle(ctx: ScreenContext): void {
   };
 
   function loadArticle(id: string | undefined): void {
-    ctx.server.postJson<unknown>(
-      ARTICLE_PATH,
-      [['AID', id]],
+    ctx.server.request(
+      ARTICLE,
+      { AID: id },
       (reply) => {
         const shown = asArticle(reply);
         if (!shown) {
@@ -83,9 +85,9 @@ function startArticle(ctx: ScreenContext): void {
   }
 
   function rate(stars: number): void {
-    ctx.server.postJson<Partial<RatingReply>>(
-      RATING_PATH,
-      [['AID', articleId], ['UID', storage.get('uid')], ['rating', stars]],
+    ctx.server.request(
+      RATING,
+      { AID: articleId, UID: storage.get('uid'), rating: stars },
       (reply) => {
         const figures = reply?.rating;
         if (typeof figures !== 'object' || figures === null) return;
@@ -104,7 +106,7 @@ function startArticle(ctx: ScreenContext): void {
   }
 
   const bookmarkRequest = (id: string | undefined, mode: BookmarkMode) =>
-    ctx.server.postJson(BOOKMARK_PATH, [['UID', storage.get('uid')], ['AID', id], ['MODE', mode]], () => undefined, ctx.reports.shortAlert);
+    ctx.server.request(BOOKMARK, { UID: storage.get('uid'), AID: id, MODE: mode }, () => undefined, ctx.reports.shortAlert);
   const SetBookmarkInDB = (id: string | undefined) => bookmarkRequest(id, 'set');
   const RemoveBookmarkInDB = (id: string | undefined) => bookmarkRequest(id, 'remove');
 
@@ -122,32 +124,30 @@ function startArticle(ctx: ScreenContext): void {
     }
   }
 
-  const readButton = ctx.page.querySelector<HTMLElement>('.read-aloud');
+  // "Vorlesen" only where the device can speak.
   const speech = ctx.platform.speech;
-  if (readButton && speech) {
-    const reader = new ReadAloud(speech, (reading) => {
-      readButton.classList.toggle('reading', reading);
-      readButton.setAttribute('aria-pressed', String(reading));
-    });
-    scope.listen(readButton, 'click', () => {
-      if (article) reader.toggle([article.title, ...textPieces(article.blocks)]);
-    });
+  if (speech) {
+    const drawReadButton = (reading: boolean) =>
+      ctx.header(
+        headerButton({
+          className: reading ? 'read-aloud reading' : 'read-aloud',
+          icon: html`${icon(readIcon, 'read-start')}${icon(stopIcon, 'read-stop')}`,
+          name: texts.readAloud,
+          pressed: reading,
+          press: () => {
+            if (article) reader.toggle([article.title, ...textPieces(article.blocks)]);
+          },
+        }),
+      );
+    const reader = new ReadAloud(speech, scope.guard(drawReadButton));
     scope.onDispose(() => reader.stop());
+    drawReadButton(false);
   }
 
   loadArticle(articleId);
 }
 
 export const articleScreen: ScreenModule = {
-  // Only where the device can speak.
-  headerEnd: (ctx) =>
-    ctx.platform.speech
-      ? headerButton({
-          className: 'read-aloud',
-          icon: html`${icon(readIcon, 'read-start')}${icon(stopIcon, 'read-stop')}`,
-          name: texts.readAloud,
-          pressed: false,
-        })
-      : html`${nothing}`,
+  frame: { title: 'Artikel', back: 'inform', zoom: true, account: true },
   start: startArticle,
 };

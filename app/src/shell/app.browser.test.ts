@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { html, render } from 'lit-html';
+import { declareRequest } from '@lumivo/contract';
 import type { ScreenModule } from './screen.ts';
 import { mountApp, type MountedApp } from './testing/mount.ts';
+
+const PROBE = declareRequest<unknown>()({ path: '/probe', fields: [], style: 'json' });
 
 let t: MountedApp;
 afterEach(() => t?.unmount());
@@ -9,9 +12,10 @@ afterEach(() => t?.unmount());
 /** A screen that starts a request, a timer and a listener, and records what of them runs. */
 function probeScreen(log: string[]): ScreenModule {
   return {
+    frame: { title: 'Probe', back: 'index', zoom: false, account: false },
     start(ctx) {
       render(html`<p>probe</p>`, ctx.body);
-      ctx.server.postJson('/probe', [], () => log.push('reply'), () => log.push('failure'));
+      ctx.server.request(PROBE, {}, () => log.push('reply'), () => log.push('failure'));
       ctx.scope.setTimeout(() => log.push('timer'), 300);
       ctx.scope.listen(window, 'resize', () => log.push('listener'));
       ctx.scope.keep(ctx.platform.device.onReady(() => log.push('ready')));

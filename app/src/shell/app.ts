@@ -1,15 +1,15 @@
 import { listenForActions } from '../push/entry-points.ts';
 import type { AppConfig } from './config.ts';
-import { ionicDialogs, type Dialogs } from './dialogs.ts';
+import { ionicDialogs, screenSnackbar, type Dialogs } from './dialogs.ts';
 import { outsideAddress } from './external.ts';
 import { failureReports } from './failure-reports.ts';
 import { createNavigation, type Navigation } from './navigation.ts';
-import { backAction, renderFrame, startFrame } from './page-frame.ts';
+import { backAction, renderFrame, renderHeaderControls, startFrame } from './page-frame.ts';
 import type { Platform } from './platform.ts';
 import { Scope } from './scope.ts';
 import type { AppServices, ScreenContext, ScreenModule } from './screen.ts';
 import { isScreenId, type ScreenId } from './screen-ids.ts';
-import { SCREEN_MODULES } from './screens.ts';
+import { SCREENS } from './screens.ts';
 import { createServerClient, reportUncaught } from './server-client.ts';
 import type { LocalStore } from './storage.ts';
 
@@ -41,11 +41,12 @@ export interface RunningApp extends AppServices {
 export function createApp(options: AppOptions): RunningApp {
   const { config, platform, storage, root } = options;
   const dialogs = options.dialogs ?? ionicDialogs(platform.nativeAlert);
-  const modules = { ...SCREEN_MODULES, ...options.modules };
+  const modules = { ...SCREENS, ...options.modules };
   const useAddress = options.useAddress ?? false;
 
   let currentId: ScreenId | undefined;
   let currentCtx: ScreenContext | undefined;
+  let currentModule: ScreenModule | undefined;
   let generation = 0;
   let opening: Promise<void> = Promise.resolve();
 
@@ -62,6 +63,7 @@ export function createApp(options: AppOptions): RunningApp {
   const teardown = () => {
     currentCtx?.scope.dispose();
     currentCtx = undefined;
+    currentModule = undefined;
     root.replaceChildren();
   };
 
@@ -82,9 +84,12 @@ export function createApp(options: AppOptions): RunningApp {
       reports: failureReports(dialogs, platform.debugLog),
       page,
       body: page, // replaced below, once the frame is built
+      header: (controls) => renderHeaderControls(page, controls),
+      snackbar: screenSnackbar(dialogs, scope),
     };
     currentCtx = ctx;
-    renderFrame(ctx, module);
+    currentModule = module;
+    renderFrame(ctx, module.frame);
     ctx.body = page.querySelector<HTMLElement>('.screen-body') ?? page;
     listenForActions(ctx);
     try {
@@ -139,7 +144,7 @@ export function createApp(options: AppOptions): RunningApp {
         platform.device.exitApp();
         return;
       }
-      const action = currentCtx && backAction(currentCtx);
+      const action = currentCtx && currentModule && backAction(currentCtx, currentModule.frame);
       action?.();
     },
     stop() {

@@ -1,11 +1,10 @@
 import { isScreenId, type ScreenId } from './screen-ids.ts';
 import type { LocalStore } from './storage.ts';
+import { SESSION_KEYS_REMOVED_AT_LOGOUT } from './store-keys.ts';
 
 /** The special target of `goToPage` that returns to the recorded screen. */
 export const LAST_PAGE = 'lastpage';
 
-/** Keys that `logout` deletes; every other key outlives it. */
-export const SESSION_KEYS_REMOVED_AT_LOGOUT = ['uid', 'uemail', 'uplz', 'uname', 'sid', 'urole'] as const;
 
 export interface Navigation {
   /** The screen now shown (or being built). */

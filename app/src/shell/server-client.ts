@@ -1,14 +1,9 @@
+import type { RequestDeclaration, ReplyStyle } from '@lumivo/contract';
 import type { AppConfig } from './config.ts';
 import type { HttpAnswer, HttpTransport } from './platform.ts';
 import type { LocalStore } from './storage.ts';
 
-/**
- * How a reply is decoded:
- * - text: the handler gets the text and parses it itself;
- * - json: decoded here, a reply that is not JSON fails with "parsererror";
- * - declared: decoded when the reply says it is JSON, else handed over as text.
- */
-export type ReplyStyle = 'text' | 'json' | 'declared';
+export type { ReplyStyle };
 
 /** A field value: text unchanged, a number in decimal, an absent store value as empty. */
 export type FieldValue = string | number | null | undefined;
@@ -33,13 +28,47 @@ export interface FailureRecord {
 
 export type FailureHandler = (failure: FailureRecord) => void;
 
+/**
+ * The values of a request's fields by name. Every field of the declaration is
+ * named (an absent store value is sent empty); optional ones may be left out
+ * and are then not sent at all.
+ */
+export type FieldValues<N extends string, O extends N> = { [K in Exclude<N, O>]: FieldValue } & { [K in O]?: FieldValue };
+
+/**
+ * What the reply handler receives: the text (text style), the decoded reply
+ * (JSON style; still check its fields, a server may send anything), or either
+ * (declared style).
+ */
+export type Received<S extends ReplyStyle, R> = S extends 'text' ? string : S extends 'json' ? Partial<R> | null : unknown;
+
 export interface ServerClient {
-  /** Handler gets the reply text. */
-  postText(path: string, fields: Fields, onReply: (text: string) => void, onFailure?: FailureHandler): void;
-  /** Handler gets the decoded reply. */
-  postJson<T = Record<string, unknown>>(path: string, fields: Fields, onReply: (reply: T) => void, onFailure?: FailureHandler): void;
-  /** Handler gets the decoded reply, or the text when the reply is not declared JSON. */
-  postDeclared(path: string, fields: Fields, onReply: (reply: unknown) => void, onFailure?: FailureHandler): void;
+  /** Sends the declared fields in their declared order. */
+  request<N extends string, O extends N, R, S extends ReplyStyle>(
+    declaration: RequestDeclaration<N, O, R, S>,
+    values: FieldValues<N, O>,
+    onReply: (reply: Received<S, R>) => void,
+    onFailure?: FailureHandler,
+  ): void;
+  /** Sends the fields of an on-screen form as read from it (see `readFormFields`), under a declared path and style. */
+  requestForm<N extends string, O extends N, R, S extends ReplyStyle>(
+    declaration: RequestDeclaration<N, O, R, S>,
+    fields: Fields,
+    onReply: (reply: Received<S, R>) => void,
+    onFailure?: FailureHandler,
+  ): void;
+}
+
+/** The declared fields in order, with the given values; optional fields without a value are left out. */
+export function orderedFields<N extends string, O extends N>(
+  declaration: Pick<RequestDeclaration<N, O>, 'fields' | 'optional'>,
+  values: FieldValues<N, O>,
+): Fields {
+  const given = values as Record<string, FieldValue>;
+  const optional: readonly string[] = declaration.optional;
+  return declaration.fields
+    .filter((name) => !(optional.includes(name) && (given[name] === undefined || given[name] === null)))
+    .map((name) => [name, given[name]] as const);
 }
 
 /** A test for `errno` that accepts the number and its decimal text. */
@@ -141,8 +170,8 @@ export function createServerClient(options: ClientOptions): ServerClient {
   }
 
   return {
-    postText: (path, fields, onReply, onFailure) => post(path, fields, 'text', onReply, onFailure),
-    postJson: (path, fields, onReply, onFailure) => post(path, fields, 'json', onReply, onFailure),
-    postDeclared: (path, fields, onReply, onFailure) => post(path, fields, 'declared', onReply, onFailure),
+    request: (declaration, values, onReply, onFailure) =>
+      post(declaration.path, orderedFields(declaration, values), declaration.style, onReply, onFailure),
+    requestForm: (declaration, fields, onReply, onFailure) => post(declaration.path, fields, declaration.style, onReply, onFailure),
   };
 }

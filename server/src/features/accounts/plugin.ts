@@ -1,14 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import {
-  LOGIN_FAILED_ERRNO,
-  LOGIN_INACTIVE_ERRNO,
-  LOGIN_PATH,
-  REGISTER_PATH,
-  type LoginReply,
-  type RegisterReply,
-} from '@lumivo/contract';
+import { LOGIN, LOGIN_ERRNO, REGISTER, REGISTER_ERRNO, type LoginReply, type RegisterReply } from '@lumivo/contract';
 import { ClientError } from '../../http/errors.ts';
-import { formSchema, type Form } from '../../http/form.ts';
+import { declaredSchema, type DeclaredForm } from '../../http/form.ts';
 import { RateLimiter } from '../../http/rate-limiter.ts';
 import { listBookmarkIds } from '../bookmarks/repository.ts';
 import { attachDevice, claimDeviceForNewMember } from '../devices/repository.ts';
@@ -60,9 +53,9 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
   // Made now, so that the first login with an unknown address takes no longer than the others.
   await dummyHash();
 
-  app.post<{ Body: Form<'email' | 'p' | 'deviceid'> }>(
-    LOGIN_PATH,
-    { schema: { body: formSchema({ optional: ['email', 'p', 'deviceid'] }) } },
+  app.post<{ Body: Partial<DeclaredForm<typeof LOGIN>> }>(
+    LOGIN.path,
+    { schema: { body: declaredSchema(LOGIN, { lenient: 'all' }) } },
     async (request, reply): Promise<LoginReply> => {
       const { email = '', p = '', deviceid = '' } = request.body;
       if (!loginPerIp.hit(request.ip)) throw limited(reply, loginPerIp, request.ip, accountTexts.loginLimited);
@@ -72,8 +65,8 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
       // One argon2 check whether or not the address exists, so that both failures take the same time.
       const member = key === '' ? undefined : await findMemberByEmail(app.db, key);
       const matches = await verifyPassword(member?.passwordHash, p);
-      if (!member || !matches) return { errno: LOGIN_FAILED_ERRNO, sid: -1 };
-      if (!member.active) return { errno: LOGIN_INACTIVE_ERRNO, sid: -1, errdesc: accountTexts.inactive };
+      if (!member || !matches) return { errno: LOGIN_ERRNO.failed, sid: -1 };
+      if (!member.active) return { errno: LOGIN_ERRNO.inactive, sid: -1, errdesc: accountTexts.inactive };
 
       const now = app.clock();
       const sid = await createSession(app.db, member.id, now);
@@ -97,14 +90,10 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
   );
 
   app.post<{ Body: RegistrationFields }>(
-    REGISTER_PATH,
+    REGISTER.path,
     {
       // Lenient on purpose: a missing or malformed field is answered with its errno, which the app shows.
-      schema: {
-        body: formSchema({
-          optional: ['email', 'password', 'confirmpwd', 'name', 'surname', 'adress', 'plz', 'bday', 'p', 'registrationId'],
-        }),
-      },
+      schema: { body: declaredSchema(REGISTER, { lenient: 'all' }) },
     },
     async (request, reply): Promise<RegisterReply> => {
       if (!registerPerIp.hit(request.ip)) throw limited(reply, registerPerIp, request.ip, accountTexts.registerLimited);
@@ -112,7 +101,7 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
       const checked = checkApplication(request.body, now);
       if (!checked.ok) return { errno: checked.errno, errdesc: checked.errdesc };
       const { application } = checked;
-      if (await findMemberByEmail(app.db, application.email)) return { errno: 3, errdesc: registrationTexts.taken };
+      if (await findMemberByEmail(app.db, application.email)) return { errno: REGISTER_ERRNO.emailTaken, errdesc: registrationTexts.taken };
 
       const passwordHash = await hashPassword(application.digest);
       let id: number;
@@ -120,7 +109,7 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
         id = await insertMember(app.db, { ...application, passwordHash, role: 2, active: false }, now);
       } catch (error) {
         // Two applications for one address at once: the unique key lets one through.
-        if (await findMemberByEmail(app.db, application.email)) return { errno: 3, errdesc: registrationTexts.taken };
+        if (await findMemberByEmail(app.db, application.email)) return { errno: REGISTER_ERRNO.emailTaken, errdesc: registrationTexts.taken };
         throw error;
       }
       if (application.registrationId) await claimDeviceForNewMember(app.db, application.registrationId, id, now);

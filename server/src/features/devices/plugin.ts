@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { DEVICE_ID_PATH } from '@lumivo/contract';
+import { DEVICE_ID } from '@lumivo/contract';
 import { ClientError, texts } from '../../http/errors.ts';
-import { formSchema, type Form } from '../../http/form.ts';
+import { declaredSchema, type DeclaredForm } from '../../http/form.ts';
 import { attachDevice, recordAnonymousDevice } from './repository.ts';
 
 /** The app reports its push registration id: for the logged-in member, or anonymously. */
 export async function devicesPlugin(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: Form<'uid' | 'deviceid'> }>(
-    DEVICE_ID_PATH,
+  app.post<{ Body: DeclaredForm<typeof DEVICE_ID> }>(
+    DEVICE_ID.path,
     {
-      schema: { body: formSchema({ required: ['uid', 'deviceid'] }) },
+      schema: { body: declaredSchema(DEVICE_ID) },
       config: { member: { field: 'uid', allowAnonymous: true } },
     },
     async (request) => {
