@@ -139,7 +139,7 @@ describe('registration screen', () => {
 
   it.each([
     ['no connection', (r: ReturnType<MountedApp['transport']['next']>) => r.noConnection(),
-      'Die Registrierung konnte nicht übermittelt werden. Bitte prüfen Sie Ihre Internetverbindung, geben Sie das Passwort noch einmal zweimal ein und versuchen Sie es erneut.'],
+      'Die Registrierung konnte nicht übermittelt werden. Bitte prüfen Sie Ihre Internetverbindung, geben Sie das Passwort zweimal neu ein und versuchen Sie es erneut.'],
     ['a refusal with a German errdesc', (r: ReturnType<MountedApp['transport']['next']>) =>
       r.status(429, 'Too Many Requests', '{"errno":429,"errdesc":"Zu viele Versuche. Bitte warten Sie eine Stunde."}', 'application/json'),
     'Zu viele Versuche. Bitte warten Sie eine Stunde.'],

@@ -3,7 +3,8 @@ import type { AppConfig } from './config.ts';
 import { ionicDialogs, screenSnackbar, type Dialogs } from './dialogs.ts';
 import { outsideAddress } from './external.ts';
 import { failureReports } from './failure-reports.ts';
-import { createNavigation, type Navigation } from './navigation.ts';
+import { isGated } from './gated-screens.ts';
+import { createNavigation, removeSession, type Navigation } from './navigation.ts';
 import { backAction, renderFrame, renderHeaderControls, startFrame } from './page-frame.ts';
 import type { Platform } from './platform.ts';
 import { Scope } from './scope.ts';
@@ -12,6 +13,10 @@ import { isScreenId, type ScreenId } from './screen-ids.ts';
 import { SCREENS } from './screens.ts';
 import { createServerClient, reportUncaught } from './server-client.ts';
 import type { LocalStore } from './storage.ts';
+
+export const appTexts = {
+  sessionEnded: 'Ihre Anmeldung ist abgelaufen. Bitte melden Sie sich erneut an.',
+} as const;
 
 export interface AppOptions {
   config: AppConfig;
@@ -60,6 +65,21 @@ export function createApp(options: AppOptions): RunningApp {
     return true;
   };
 
+  /**
+   * The server ended the member's session (idle expiry, `sessions:end`, a new
+   * password): forget it as `logout` does, say so once, and show the header
+   * without the member; a screen behind the login gate goes through it.
+   */
+  function endRefusedSession(sid: string): void {
+    // Only the session still stored: the other refusals of the same session
+    // (several replies at once) and a reply from before a new login change nothing.
+    if (storage.get('sid') !== sid) return;
+    removeSession(storage);
+    dialogs.alert(appTexts.sessionEnded);
+    if (currentId !== undefined && isGated(currentId)) nav.login(currentId);
+    else if (currentCtx && currentModule) renderFrame(currentCtx, currentModule.frame);
+  }
+
   const teardown = () => {
     currentCtx?.scope.dispose();
     currentCtx = undefined;
@@ -75,7 +95,13 @@ export function createApp(options: AppOptions): RunningApp {
     page.className = 'ion-page screen';
     page.dataset['screen'] = id;
     root.append(page);
-    const server = createServerClient({ config, transport: platform.transport, storage, alive: () => !scope.disposed });
+    const server = createServerClient({
+      config,
+      transport: platform.transport,
+      storage,
+      alive: () => !scope.disposed,
+      onSessionRefused: endRefusedSession,
+    });
     const ctx: ScreenContext = {
       ...services,
       id,
