@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page as browser, userEvent } from 'vitest/browser';
 import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
 
 const CATEGORIES_PATH = '/src/get_categories_app.php';
@@ -350,5 +350,27 @@ describe('flat lists, random article and topic suggestion', () => {
     );
     expect(t.store.get('lastpage')).toBe('inform');
     expect(t.app.nav.current).toBe('write-mail');
+  });
+});
+
+describe('text size of buttons made later', () => {
+  const fontSize = (el: HTMLElement) => getComputedStyle(el).fontSize;
+
+  it('shows scalable buttons without a level style at the normal 16 px', async () => {
+    await openWithArticles();
+    await vi.waitFor(() => expect(treeTexts(false)).toContain('Beine'));
+    expect(categoryButton('Beine').className).not.toMatch(/text\w*button/);
+    expect(fontSize(categoryButton('Beine'))).toBe('16px');
+  });
+
+  it('gives buttons made in spare time after a text size change the current level', async () => {
+    await openInform();
+    await answer(CATEGORIES_PATH, CATEGORIES);
+    expect(treeTexts(false)).not.toContain('Beine');
+    await press(browser.getByRole('button', { name: 'Schrift größer' }).element() as HTMLElement);
+    await answer(ARTICLES_PATH, ARTICLES);
+    await vi.waitFor(() => expect(treeTexts(false)).toContain('Beine'));
+    expect(categoryButton('Beine').classList.contains('textlargebutton')).toBe(true);
+    expect(fontSize(categoryButton('Beine'))).toBe('22.4px');
   });
 });
