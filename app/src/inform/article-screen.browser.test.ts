@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { page as browser } from 'vitest/browser';
 import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
 
 const ARTICLE_PATH = '/get_article.php';
@@ -75,7 +76,7 @@ describe('loading the article', () => {
   });
 
   it.each([
-    ['an HTTP error', (r: { status(s: number, w: string): void }) => r.status(404, 'Not Found')],
+    ['a server error', (r: { status(s: number, w: string): void }) => r.status(500, 'Internal Server Error')],
     ['a reply that is not JSON', (r: { text(b: string, c?: string): void }) => r.text('<html>', 'text/html')],
     ['no connection', (r: { noConnection(): void }) => r.noConnection()],
   ])('stays loading after %s and only writes the debug log', async (_label, fail) => {
@@ -86,6 +87,20 @@ describe('loading the article', () => {
     expect(shown('.articleContent')).toBe(false);
     expect(t.dialogs.alerts).toEqual([]);
     expect(t.platform.debug.some((parts) => String(parts[0]).includes('|31|'))).toBe(true);
+  });
+
+  it.each([
+    ['the server does not have it', { articleID: '999' }],
+    ['no article id is stored', {}],
+  ])('says the article is missing, with the back arrow, when %s', async (_label, store) => {
+    await openArticle(store);
+    t.transport.next(ARTICLE_PATH).json({ errno: 404, errdesc: 'Diesen Artikel gibt es nicht.' }, 404);
+    await t.settle();
+    expect(shown('.loading')).toBe(false);
+    expect(browser.getByRole('status').element().textContent).toBe('Diesen Artikel gibt es nicht (mehr).');
+    expect(t.dialogs.alerts).toEqual([]);
+    await press('.back-button');
+    expect(t.app.nav.current).toBe('inform');
   });
 
   it('stays loading on a reply without content blocks', async () => {
@@ -194,14 +209,28 @@ describe('rating', () => {
     expect(q('.article-rating').textContent).toContain('4.4 (13)');
   });
 
-  it('keeps the flag and the former figures, without a message, when the rating fails', async () => {
+  it('takes back the flag and the filled star when the server refuses the rating, without a message', async () => {
     await showArticle();
     await press('.rating-star');
     await press('.rating-choice');
-    t.transport.next(RATING_PATH).status(401, 'Unauthorized', '{"errno":401}');
+    expect(filled('.rating-star')).toBe(true);
+    t.transport.next(RATING_PATH).json({ errno: 401, errdesc: 'Bitte melden Sie sich an.' }, 401);
+    await t.settle();
+    expect(t.dialogs.alerts).toEqual([]);
+    expect(t.store.get('art7rated')).toBeUndefined();
+    expect(filled('.rating-star')).toBe(false);
+    expect(q('.article-rating').textContent).toContain('4.3 (12)');
+  });
+
+  it('keeps the flag and the former figures when the rating may have reached the server', async () => {
+    await showArticle();
+    await press('.rating-star');
+    await press('.rating-choice');
+    t.transport.next(RATING_PATH).noConnection();
     await t.settle();
     expect(t.dialogs.alerts).toEqual([]);
     expect(t.store.get('art7rated')).toBe('1');
+    expect(filled('.rating-star')).toBe(true);
     expect(q('.article-rating').textContent).toContain('4.3 (12)');
   });
 
