@@ -3,7 +3,7 @@ import type { AppConfig } from './config.ts';
 import { ionicDialogs, screenSnackbar, type Dialogs } from './dialogs.ts';
 import { outsideAddress } from './external.ts';
 import { failureReports } from './failure-reports.ts';
-import { isGated } from './gated-screens.ts';
+import { isGated, startsFromStore } from './screen-access.ts';
 import { createNavigation, removeSession, type Navigation } from './navigation.ts';
 import { backAction, renderFrame, renderHeaderControls, startFrame } from './page-frame.ts';
 import type { Platform } from './platform.ts';
@@ -26,9 +26,27 @@ export interface AppOptions {
   root: HTMLElement;
   dialogs?: Dialogs;
   modules?: Partial<Record<ScreenId, () => Promise<ScreenModule>>>;
-  /** Keeps the current screen id in the address (`#inform`), so a reload reopens it. */
+  /**
+   * Keeps the current screen id in the address (`#inform`), so a reload
+   * reopens it, and makes the browser's Back do what the back arrow does.
+   */
   useAddress?: boolean;
+  /** The browser's history (a test may watch it). */
+  history?: BrowserHistory;
 }
+
+export type BrowserHistory = Pick<History, 'state' | 'pushState' | 'replaceState' | 'back'>;
+
+/**
+ * The app keeps two entries of the browser's history: a base, and the screen
+ * shown above it. The browser's Back steps down to the base, where the app
+ * puts the screen entry back and does what its back arrow does; only on the
+ * start screen does Back go on, out of the app.
+ */
+const HISTORY_BASE = { lumivo: 'base' } as const;
+const HISTORY_SCREEN = { lumivo: 'screen' } as const;
+const isHistoryBase = (state: unknown): boolean => (state as { lumivo?: unknown } | null)?.lumivo === HISTORY_BASE.lumivo;
+const isHistoryScreen = (state: unknown): boolean => (state as { lumivo?: unknown } | null)?.lumivo === HISTORY_SCREEN.lumivo;
 
 export interface RunningApp extends AppServices {
   /** Resolves when the screen being opened has started. */
@@ -48,6 +66,7 @@ export function createApp(options: AppOptions): RunningApp {
   const dialogs = options.dialogs ?? ionicDialogs(platform.nativeAlert);
   const modules = { ...SCREENS, ...options.modules };
   const useAddress = options.useAddress ?? false;
+  const history: BrowserHistory = options.history ?? window.history;
 
   let currentId: ScreenId | undefined;
   let currentCtx: ScreenContext | undefined;
@@ -132,7 +151,11 @@ export function createApp(options: AppOptions): RunningApp {
     const ticket = generation;
     teardown();
     currentId = id;
-    if (useAddress && location.hash !== `#${id}`) location.replace(`#${id}`);
+    if (useAddress) {
+      // Back from the start screen may have found nothing before the app: the screen entry comes back with the next move.
+      if (isHistoryBase(history.state)) history.pushState(HISTORY_SCREEN, '', `#${id}`);
+      else history.replaceState(HISTORY_SCREEN, '', `#${id}`);
+    }
     opening = build(id, ticket).catch((error: unknown) => {
       platform.debugLog('screen failed to load', id, error);
       reportUncaught(error);
@@ -150,8 +173,28 @@ export function createApp(options: AppOptions): RunningApp {
 
   const onHashChange = () => {
     const wanted = location.hash.slice(1);
-    if (wanted !== currentId) show(isScreenId(wanted) ? wanted : 'index');
+    if (wanted !== currentId) openAddressed(wanted);
   };
+  const onPopState = (event: PopStateEvent) => {
+    if (!isHistoryBase(event.state)) return;
+    if (currentId === 'index' && !dialogs.dismissTop()) {
+      history.back();
+      return;
+    }
+    history.pushState(HISTORY_SCREEN, '', `#${currentId ?? 'index'}`);
+    app.back();
+  };
+
+  /**
+   * Opens the screen that an address names (a reload, an address typed in)
+   * where it can start from the store alone; a screen behind the login gate
+   * goes through it while nobody is logged in.
+   */
+  function openAddressed(wanted: string): void {
+    const id = isScreenId(wanted) && startsFromStore(wanted, storage) ? wanted : 'index';
+    if (isGated(id) && storage.get('uid') === undefined) nav.login(id);
+    else show(id);
+  }
   const unsubscribeBack = platform.device.onBackButton(() => app.back());
 
   const app: RunningApp = {
@@ -159,9 +202,16 @@ export function createApp(options: AppOptions): RunningApp {
     settled: () => opening,
     screen: () => currentCtx,
     async start() {
-      if (useAddress) window.addEventListener('hashchange', onHashChange);
-      const wanted = useAddress ? location.hash.slice(1) : '';
-      show(isScreenId(wanted) ? wanted : 'index');
+      if (useAddress) {
+        const wanted = location.hash.slice(1);
+        if (!isHistoryScreen(history.state)) {
+          history.replaceState(HISTORY_BASE, '', location.hash || '#index');
+          history.pushState(HISTORY_SCREEN, '', location.hash || '#index');
+        }
+        window.addEventListener('hashchange', onHashChange);
+        window.addEventListener('popstate', onPopState);
+        openAddressed(wanted);
+      } else show('index');
       await opening;
     },
     back() {
@@ -178,6 +228,7 @@ export function createApp(options: AppOptions): RunningApp {
       teardown();
       unsubscribeBack();
       window.removeEventListener('hashchange', onHashChange);
+      window.removeEventListener('popstate', onPopState);
     },
   };
   return app;
