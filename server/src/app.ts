@@ -1,5 +1,5 @@
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database.ts';
 import { installErrorHandling } from './http/errors.ts';
@@ -37,6 +37,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Receives the lines that seeding has for the operator (generated staff passwords), once. */
   announce?: (lines: string[]) => void;
+  /** Sees every route as it is registered (the member-route table test). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export const unixNow = (): number => Math.floor(Date.now() / 1000);
@@ -64,6 +66,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: config.https,
     logController: new LogController({ disableRequestLogging: true }),
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.addHook('onResponse', (request, reply, done) => {
     const line = { method: request.method, url: request.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) };
     if (reply.statusCode >= 500) request.log.error(line, 'request failed');
