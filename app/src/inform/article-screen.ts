@@ -1,6 +1,5 @@
 import { articleFlagKey, type ArticleFlag } from '../shell/store-keys.ts';
-import type { nothing} from 'lit-html';
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, render, type nothing, type TemplateResult } from 'lit-html';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';

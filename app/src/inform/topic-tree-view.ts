@@ -1,4 +1,4 @@
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { SCALABLE } from '../shell/text-size.ts';
 import { childrenOf, hasChildren, type TopicTree, type TreeNode } from './topic-tree.ts';
 
@@ -293,16 +293,4 @@ export class TopicTreeView {
     }
     return false;
   }
-}
-
-/**
- * The topic index on a bare element, driven as the screen drives it: for
- * benchmarks of building the tree and of a search keystroke.
- */
-export function standaloneTopicIndex(root: HTMLElement, tree: TopicTree, actions: TreeActions): TopicTreeView {
-  render(
-    html`${treeAreaTemplate()}${flatListTemplate('bookmarked_articles', '')}${flatListTemplate('bestrated_articles', '')}`,
-    root,
-  );
-  return new TopicTreeView(tree, findTreeElements(root), actions);
 }
