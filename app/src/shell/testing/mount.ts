@@ -89,10 +89,3 @@ export function mountApp(options: MountOptions = {}): MountedApp {
   mounted.push(handle);
   return handle;
 }
-
-/** Clicks an element found by selector inside the current page; fails when it is missing. */
-export function click(page: HTMLElement, selector: string): void {
-  const el = page.querySelector<HTMLElement>(selector);
-  if (!el) throw new Error(`nothing matches ${selector}`);
-  el.click();
-}
