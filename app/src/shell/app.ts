@@ -177,12 +177,14 @@ export function createApp(options: AppOptions): RunningApp {
   };
   const onPopState = (event: PopStateEvent) => {
     if (!isHistoryBase(event.state)) return;
-    if (currentId === 'index' && !dialogs.dismissTop()) {
+    // Back closes an open alert first, as the hardware button does.
+    const closedAlert = dialogs.dismissTop();
+    if (!closedAlert && currentId === 'index') {
       history.back();
       return;
     }
     history.pushState(HISTORY_SCREEN, '', `#${currentId ?? 'index'}`);
-    app.back();
+    if (!closedAlert) app.back();
   };
 
   /**
