@@ -10,7 +10,7 @@ describe('rate limits', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer(testDatabases[0]!, {
-      config: { limits: { loginPerAddress: 3, loginPerIp: 5, registerPerIp: 2, resetPerAddress: 2 } },
+      config: { limits: { loginPerAddress: 3, loginPerIp: 5, registerPerIp: 2, resetPerAddress: 2, resetPerIp: 4 } },
     });
   });
   afterAll(() => server.close());
@@ -40,8 +40,27 @@ describe('rate limits', () => {
     expectLimited(await login(member.email, member.digest, '10.0.0.9'));
     expect((await login('other@example.org', wrong, '10.0.0.9')).statusCode).toBe(200);
 
-    server.clock.now += 60;
+    // The window slides: a minute later the oldest attempts may still count (up to a tenth of it longer).
+    server.clock.now += 59;
+    expectLimited(await login(member.email, member.digest, '10.0.0.9'));
+    server.clock.now += 7;
     expect((await login(member.email, member.digest, '10.0.0.9')).json()).toMatchObject({ errno: 0 });
+  });
+
+  it('never lets more than the limit through within any minute, also across a minute boundary', async () => {
+    const wrong = digestOf('Falsch123');
+    const accepted: number[] = [];
+    const start = server.clock.now;
+    // Attempts every 5 s for three minutes, from addresses of their own, so only the address limit counts.
+    for (let second = 0; second < 180; second += 5) {
+      server.clock.now = start + second;
+      const res = await login('sliding@example.org', wrong, `10.9.${second}.1`);
+      if (res.statusCode === 200) accepted.push(second);
+    }
+    for (const from of accepted) {
+      expect(accepted.filter((second) => second >= from && second < from + 60).length).toBeLessThanOrEqual(3);
+    }
+    expect(accepted.length).toBeGreaterThanOrEqual(6);
   });
 
   it('limits logins per IP across addresses', async () => {
@@ -67,7 +86,7 @@ describe('rate limits', () => {
     expect(limited.statusCode).toBe(429);
     expect(limited.json().errdesc).toContain('Stunde');
     expect((await register(4, '10.2.2.3')).json()).toMatchObject({ errno: 0 });
-    server.clock.now += 3600;
+    server.clock.now += 3600 + 360;
     expect((await register(5, '10.2.2.2')).json()).toMatchObject({ errno: 0 });
   });
 
