@@ -38,6 +38,7 @@ const MAX_NAME_LENGTH = 100;
  * DEL and C1. PostgreSQL cannot store NUL at all, and none of them belongs in
  * anything a member types.
  */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
 
 /** Length in Unicode characters, as JSON schema's `maxLength` counts. */

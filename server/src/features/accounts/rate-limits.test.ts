@@ -51,8 +51,9 @@ describe('rate limits', () => {
     const wrong = digestOf('Falsch123');
     const accepted: number[] = [];
     const start = server.clock.now;
-    // Attempts every 5 s for three minutes, from addresses of their own, so only the address limit counts.
-    for (let second = 0; second < 180; second += 5) {
+    // Attempts bunched at the end of a minute and the start of the next, from IPs of their own, so only the address limit counts.
+    const seconds = [0, 55, 56, 57, 58, 59, 60, 61, 62, 63, 64, 65, 70, 80, 90, 120, 125, 130, 135, 140, 150, 160, 170, 179];
+    for (const second of seconds) {
       server.clock.now = start + second;
       const res = await login('sliding@example.org', wrong, `10.9.${second}.1`);
       if (res.statusCode === 200) accepted.push(second);
@@ -61,6 +62,7 @@ describe('rate limits', () => {
       expect(accepted.filter((second) => second >= from && second < from + 60).length).toBeLessThanOrEqual(3);
     }
     expect(accepted.length).toBeGreaterThanOrEqual(6);
+    server.clock.now = start + 300;
   });
 
   it('limits logins per IP across addresses', async () => {
@@ -104,5 +106,22 @@ describe('rate limits', () => {
     // Give a third mail the chance to appear before checking that none did.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await mine()).toHaveLength(2);
+  });
+
+  it('limits reset requests per IP, whatever the addresses, with a page that says so and no mail', async () => {
+    const reset = (n: number) =>
+      server.inject({
+        method: 'POST',
+        url: '/reset_password.php',
+        payload: `email=flut${n}@example.org`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        remoteAddress: '10.3.3.3',
+      });
+    for (let n = 0; n < 4; n += 1) expect((await reset(n)).statusCode).toBe(200);
+    const limited = await reset(4);
+    expect(limited.statusCode).toBe(429);
+    expect(limited.headers['content-type']).toMatch(/^text\/html/);
+    expect(limited.body).toContain('zu viele Links');
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
   });
 });
