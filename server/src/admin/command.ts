@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { ServerConfig } from '../config.ts';
 
 /** A mistake of the caller: printed as is, exit code 2. */
 export class UsageError extends Error {}
@@ -12,10 +13,18 @@ export interface CommandContext {
   actor: string;
 }
 
-export interface Command {
+/** What a command gets that must not open the database through the server app (backup, restore). */
+export interface OfflineContext {
+  config: ServerConfig;
+  args: string[];
+  print(line: string): void;
+  actor: string;
+  clock: () => number;
+}
+
+export type Command = {
   name: string;
   /** e.g. "<email> <role>" */
   usage: string;
   summary: string;
-  run(ctx: CommandContext): Promise<void>;
-}
+} & ({ run(ctx: CommandContext): Promise<void> } | { runOffline(ctx: OfflineContext): Promise<void> });
