@@ -5,7 +5,7 @@ import type { ServerConfig } from '../config.ts';
 import { recordChange } from '../features/accounts/change-log.ts';
 import { openDatabase } from '../db/database.ts';
 import { runningServerPid } from '../server-pid.ts';
-import { UsageError, type Command, type OfflineContext } from './command.ts';
+import { UsageError, type OfflineCommand, type OfflineContext } from './command.ts';
 
 /** The SQLite file of the server, as `openDatabase` is given it in app.ts. */
 export const sqliteFile = (config: ServerConfig): string => path.join(config.dataDir, 'lumivo.sqlite');
@@ -67,7 +67,7 @@ function checkedDatabase(file: string): number {
 
 const stamp = (seconds: number): string => new Date(seconds * 1000).toISOString().replace(/[-:]/g, '').replace(/\..*$/, '');
 
-const backup: Command = {
+const backup: OfflineCommand = {
   name: 'backup',
   usage: '<Datei>',
   summary: 'sichert die SQLite-Datenbank in eine neue Datei, auch während der Server läuft',
@@ -94,7 +94,7 @@ const backup: Command = {
   },
 };
 
-const restore: Command = {
+const restore: OfflineCommand = {
   name: 'restore',
   usage: '<Datei>',
   summary: 'ersetzt die SQLite-Datenbank durch eine Sicherung; nur während der Server nicht läuft',
@@ -149,4 +149,4 @@ const restore: Command = {
   },
 };
 
-export const backupCommands: Command[] = [backup, restore];
+export const backupCommands: OfflineCommand[] = [backup, restore];

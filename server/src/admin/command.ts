@@ -22,9 +22,20 @@ export interface OfflineContext {
   clock: () => number;
 }
 
-export type Command = {
+export interface Command {
   name: string;
   /** e.g. "<email> <role>" */
   usage: string;
   summary: string;
-} & ({ run(ctx: CommandContext): Promise<void> } | { runOffline(ctx: OfflineContext): Promise<void> });
+  run(ctx: CommandContext): Promise<void>;
+}
+
+/** A command that works on the database files itself, without the server app. */
+export interface OfflineCommand {
+  name: string;
+  usage: string;
+  summary: string;
+  runOffline(ctx: OfflineContext): Promise<void>;
+}
+
+export type AnyCommand = Command | OfflineCommand;

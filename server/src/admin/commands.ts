@@ -9,12 +9,12 @@ import { accountCommands } from '../features/accounts/commands.ts';
 import { outboxList } from '../features/accounts/outbox-command.ts';
 import { informCommands } from '../features/inform/commands.ts';
 import { backupCommands } from './backup.ts';
-import { UsageError, type Command } from './command.ts';
+import { UsageError, type AnyCommand } from './command.ts';
 
 /** Every staff command; each feature adds its own. */
-export const commands: Command[] = [...accountCommands, outboxList, ...informCommands, ...backupCommands];
+export const commands: AnyCommand[] = [...accountCommands, outboxList, ...informCommands, ...backupCommands];
 
-function help(list: Command[]): string {
+function help(list: AnyCommand[]): string {
   const width = Math.max(...list.map((c) => `${c.name} ${c.usage}`.length), 10);
   const lines = list.map((c) => `  ${`${c.name} ${c.usage}`.padEnd(width)}  ${c.summary}`);
   return [
@@ -32,7 +32,7 @@ export interface RunOptions {
   config: ServerConfig;
   out: Pick<Writable, 'write'>;
   err: Pick<Writable, 'write'>;
-  commands: Command[];
+  commands: AnyCommand[];
   /** An open database instead of the configured one (tests). */
   database?: DatabaseHandle;
   clock?: () => number;
