@@ -6,7 +6,7 @@ import { answerClientError, installErrorHandling, sendError, texts } from './htt
 import { BODY_LIMIT, installFormParsing } from './http/form.ts';
 import { RefusalLog } from './http/request-log.ts';
 import { installSecurity } from './http/security.ts';
-import './http/types.ts';
+import type { DeclaredRoute } from './http/types.ts';
 import { accountsPlugin } from './features/accounts/plugin.ts';
 import { devicesPlugin } from './features/devices/plugin.ts';
 import { healthPlugin } from './features/health/plugin.ts';
@@ -94,6 +94,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     else if (reply.statusCode >= 400) refusals.refused({ ...line, route: request.routeOptions.url ?? '(unknown path)' });
     else request.log.debug(line, 'request');
     done();
+  });
+
+  // Every route, as declared, for the tests that go through all of them (routes added later too).
+  const routes: DeclaredRoute[] = [];
+  app.decorate('routeList', routes);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, schema: route.schema as DeclaredRoute['schema'] });
   });
 
   app.decorate('db', database.db);
