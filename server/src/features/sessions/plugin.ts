@@ -48,7 +48,8 @@ const TOUCH_INTERVAL_SECONDS = 3600;
 /** How long a session found live is trusted without reading it again. */
 export const SESSION_RECHECK_SECONDS = 10;
 
-function bearer(request: FastifyRequest): string | undefined {
+/** The session id a request carries in its Authorization header. */
+export function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return undefined;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
