@@ -1,4 +1,5 @@
 import type { ServerReply } from './envelope.ts';
+import { declareRequest } from './request.ts';
 
 /** POST `email`, `p` (SHA-512 of the password, hex), `deviceid`. Read as text. */
 export const LOGIN_PATH = '/prepare_app_login.php';
@@ -37,10 +38,13 @@ export interface LoginInactiveReply {
 
 export type LoginReply = LoginSuccessReply | LoginFailedReply | LoginInactiveReply;
 
-export const LOGIN_FAILED_ERRNO = 1;
-export const LOGIN_INACTIVE_ERRNO = 43;
+export const LOGIN_ERRNO = { failed: 1, inactive: 43 } as const;
+export const LOGIN_FAILED_ERRNO = LOGIN_ERRNO.failed;
+export const LOGIN_INACTIVE_ERRNO = LOGIN_ERRNO.inactive;
 /** Only the number -1 marks a failed login; the app treats every other `sid` as a session. */
 export const LOGIN_FAILED_SID = -1;
+
+export const LOGIN = declareRequest<LoginReply>()({ path: LOGIN_PATH, fields: ['email', 'p', 'deviceid'], style: 'text' });
 
 /**
  * POST the registration form: `email`, `password`, `confirmpwd` (both empty),
@@ -49,12 +53,21 @@ export const LOGIN_FAILED_SID = -1;
  */
 export const REGISTER_PATH = '/src/register_app.php';
 
-/** 0 accepted, 1 e-mail invalid, 2 `p` malformed, 3 address taken, 4 another field missing or malformed. */
-export type RegisterErrno = 0 | 1 | 2 | 3 | 4;
+/** The registration's outcomes. */
+export const REGISTER_ERRNO = { accepted: 0, emailInvalid: 1, digestMalformed: 2, emailTaken: 3, fieldMalformed: 4 } as const;
+export type RegisterErrno = (typeof REGISTER_ERRNO)[keyof typeof REGISTER_ERRNO];
 export interface RegisterReply extends ServerReply {
   errno: RegisterErrno;
   errdesc?: string;
 }
 
+/** The registration form's fields in on-screen order; the password fields are sent empty. */
+export const REGISTER = declareRequest<RegisterReply>()({
+  path: REGISTER_PATH,
+  fields: ['email', 'password', 'confirmpwd', 'name', 'surname', 'adress', 'plz', 'bday', 'p', 'registrationId'],
+  style: 'text',
+});
+
 /** POST `uid` (empty while nobody is logged in), `deviceid`. */
 export const DEVICE_ID_PATH = '/src/update_deviceid.php';
+export const DEVICE_ID = declareRequest<ServerReply>()({ path: DEVICE_ID_PATH, fields: ['uid', 'deviceid'], style: 'json' });

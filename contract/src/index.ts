@@ -1,3 +1,4 @@
+export * from './request.ts';
 export * from './envelope.ts';
 export * from './shell.ts';
 export * from './inform.ts';

@@ -1,4 +1,5 @@
 import type { ServerReply } from './envelope.ts';
+import { declareRequest } from './request.ts';
 
 /** POST, no fields: the topic categories in display order. */
 export const CATEGORIES_PATH = '/src/get_categories_app.php';
@@ -62,3 +63,9 @@ export interface RatingReply extends ServerReply {
 }
 
 export type BookmarkMode = 'set' | 'remove';
+
+export const CATEGORIES = declareRequest<CategoriesReply>()({ path: CATEGORIES_PATH, fields: [], style: 'text' });
+export const ARTICLES_LIGHT = declareRequest<ArticlesLightReply>()({ path: ARTICLES_LIGHT_PATH, fields: [], style: 'text' });
+export const ARTICLE = declareRequest<ArticleReply>()({ path: ARTICLE_PATH, fields: ['AID'], style: 'json' });
+export const RATING = declareRequest<RatingReply>()({ path: RATING_PATH, fields: ['AID', 'UID', 'rating'], style: 'json' });
+export const BOOKMARK = declareRequest<ServerReply>()({ path: BOOKMARK_PATH, fields: ['UID', 'AID', 'MODE'], style: 'json' });

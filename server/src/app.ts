@@ -1,5 +1,5 @@
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database.ts';
 import { answerClientError, installErrorHandling, sendError, texts } from './http/errors.ts';
@@ -19,6 +19,7 @@ import { sessionCheck } from './features/sessions/plugin.ts';
 import { versionPlugin } from './features/version/plugin.ts';
 import { webappPlugin } from './features/webapp/plugin.ts';
 import { seedIfEmpty } from './seed/index.ts';
+import { loadPostcodes } from './postcodes/postcodes.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PushSender } from './push/sender.ts';
 import { defaultMailer, defaultPushSender } from './push/defaults.ts';
@@ -39,6 +40,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Receives the lines that seeding has for the operator (generated staff passwords), once. */
   announce?: (lines: string[]) => void;
+  /** Sees every route as it is registered (the member-route table test). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export const unixNow = (): number => Math.floor(Date.now() / 1000);
@@ -88,6 +91,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     clearInterval(summaries);
     refusals.flush();
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.addHook('onResponse', (request, reply, done) => {
     const line = { method: request.method, url: request.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) };
     if (reply.statusCode >= 500) request.log.error(line, 'request failed');
@@ -109,6 +113,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('clock', options.clock ?? unixNow);
   app.decorate('push', options.push ?? defaultPushSender(app));
   app.decorate('mailer', options.mailer ?? defaultMailer(app));
+  app.decorate('postcodes', loadPostcodes());
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
 
   try {

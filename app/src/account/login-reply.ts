@@ -1,3 +1,4 @@
+import { articleFlagKey } from '../shell/store-keys.ts';
 import { LOGIN_FAILED_SID, LOGIN_INACTIVE_ERRNO } from '@lumivo/contract';
 import { errnoIs, parseReplyText } from '../shell/server-client.ts';
 import type { LocalStore } from '../shell/storage.ts';
@@ -64,7 +65,7 @@ export function handleLoginReply(text: string, steps: LoginReplySteps): LoginOut
 
   // The ids are taken as they stand, untrimmed; an empty list names no article.
   for (const id of storeText(fields['bookmarks']).split(',')) {
-    if (id !== '') storage.set(`art${id}bookmarked`, '1');
+    if (id !== '') storage.set(articleFlagKey(id, 'bookmarked'), '1');
   }
 
   for (const piece of storeText(fields['topicnotifications']).split(',')) {

@@ -3,7 +3,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { LOGIN_PATH, RESET_PASSWORD_PAGE } from '@lumivo/contract';
+import { LOGIN, RESET_PASSWORD_PAGE } from '@lumivo/contract';
 import appLogo from '../resources/logos/app-logo.svg?url';
 import { deviceIsReady, subscribeTo } from '../push/push.ts';
 import { frameIcons, icon } from '../shell/icons.ts';
@@ -83,9 +83,9 @@ function sendLogin(ctx: ScreenContext, screen: LoginView): void {
   const email = screen.email();
   void formhash(ctx.platform, screen.password()).then(
     ctx.scope.guard((p: string) => {
-      ctx.server.postText(
-        LOGIN_PATH,
-        [['email', email], ['p', p], ['deviceid', ctx.storage.get('registrationId')]],
+      ctx.server.request(
+        LOGIN,
+        { email, p, deviceid: ctx.storage.get('registrationId') },
         (text) =>
           handleLoginReply(text, {
             storage: ctx.storage,
@@ -104,14 +104,16 @@ function sendLogin(ctx: ScreenContext, screen: LoginView): void {
 }
 
 export const loginScreen: ScreenModule = {
-  headerEnd: (ctx) =>
-    headerButton({
-      className: 'header-link header-register',
-      icon: icon(frameIcons.accountCircle),
-      label: texts.register,
-      press: () => ctx.nav.open('register'),
-    }),
+  frame: { title: 'Lumivo App', back: 'index', zoom: false, account: false },
   start(ctx) {
+    ctx.header(
+      headerButton({
+        className: 'header-link header-register',
+        icon: icon(frameIcons.accountCircle),
+        label: texts.register,
+        press: () => ctx.nav.open('register'),
+      }),
+    );
     const screen = loginView(ctx);
     render(view(ctx, () => sendLogin(ctx, screen)), ctx.body);
     deviceIsReady(ctx);

@@ -3,13 +3,13 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { REGISTER_PATH } from '@lumivo/contract';
+import { REGISTER, REGISTER_ERRNO } from '@lumivo/contract';
 import appLogo from '../resources/logos/app-logo.svg?url';
 import { frameIcons, icon } from '../shell/icons.ts';
 import { useIonic } from '../shell/ionic.ts';
 import { headerButton } from '../shell/page-frame.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
-import { errnoIs, parseReplyText, type FailureRecord, type Fields } from '../shell/server-client.ts';
+import { errnoIs, parseReplyText, type FailureRecord } from '../shell/server-client.ts';
 import { formhash } from './formhash.ts';
 import { clearInput, inputValue } from './inputs.ts';
 import { failedCheck, REGISTRATION_FIELDS, type RegistrationField, type RegistrationForm } from './register-checks.ts';
@@ -40,7 +40,7 @@ const texts = {
   passwordRejected: 'Bitte wählen Sie ein anderes Passwort.',
   otherError: 'Die Registrierung ist nicht gelungen. Bitte prüfen Sie Ihre Angaben und versuchen Sie es erneut.',
   notSent:
-    'Die Registrierung konnte nicht übermittelt werden. Bitte prüfen Sie Ihre Internetverbindung, geben Sie das Passwort noch einmal zweimal ein und versuchen Sie es erneut.',
+    'Die Registrierung konnte nicht übermittelt werden. Bitte prüfen Sie Ihre Internetverbindung, geben Sie das Passwort zweimal neu ein und versuchen Sie es erneut.',
 } as const;
 
 /** What the server said about the form, shown until the screen is opened again. */
@@ -146,14 +146,9 @@ async function regformhash(ctx: ScreenContext, state: FormState, update: () => v
   if (ctx.scope.disposed) return false;
   clearInput(fieldInput(ctx, 'password'));
   clearInput(fieldInput(ctx, 'confirmpwd'));
-  const fields: Fields = [
-    ...REGISTRATION_FIELDS.map((name): [string, string] => [name, name === 'password' || name === 'confirmpwd' ? '' : form[name]]),
-    ['p', p],
-    ['registrationId', ctx.storage.get('registrationId')],
-  ];
-  ctx.server.postText(
-    REGISTER_PATH,
-    fields,
+  ctx.server.request(
+    REGISTER,
+    { ...form, password: '', confirmpwd: '', p, registrationId: ctx.storage.get('registrationId') },
     (text) => onRegisterReply(ctx, text, state, update),
     (failure) => onRegisterFailure(ctx, failure),
   );
@@ -165,13 +160,13 @@ function onRegisterReply(ctx: ScreenContext, text: string, state: FormState, upd
   if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return;
   const fields = reply as Record<string, unknown>;
   const { errno } = fields;
-  if (errnoIs(errno, 0)) {
+  if (errnoIs(errno, REGISTER_ERRNO.accepted)) {
     ctx.dialogs.alert(texts.accepted);
     ctx.nav.open('index');
-  } else if (errnoIs(errno, 1) || errnoIs(errno, 3)) {
+  } else if (errnoIs(errno, REGISTER_ERRNO.emailInvalid) || errnoIs(errno, REGISTER_ERRNO.emailTaken)) {
     state.emailError = errdescOf(fields) ?? texts.emailRejected;
     update();
-  } else if (errnoIs(errno, 2)) {
+  } else if (errnoIs(errno, REGISTER_ERRNO.digestMalformed)) {
     state.hintMessage = errdescOf(fields) ?? texts.passwordRejected;
     update();
   } else {
@@ -189,14 +184,16 @@ function onRegisterFailure(ctx: ScreenContext, failure: FailureRecord): void {
 }
 
 export const registerScreen: ScreenModule = {
-  headerEnd: (ctx) =>
-    headerButton({
-      className: 'header-link header-login',
-      icon: icon(frameIcons.accountCircle),
-      label: texts.headerLogin,
-      press: () => ctx.nav.open('login'),
-    }),
+  frame: { title: 'Lumivo App', back: 'index', zoom: false, account: false },
   start(ctx) {
+    ctx.header(
+      headerButton({
+        className: 'header-link header-login',
+        icon: icon(frameIcons.accountCircle),
+        label: texts.headerLogin,
+        press: () => ctx.nav.open('login'),
+      }),
+    );
     const state: FormState = { hintRed: false };
     const update = () => render(view(ctx, state, () => void regformhash(ctx, state, update)), ctx.body);
     update();

@@ -1,15 +1,17 @@
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { articleFlagKey, type ArticleFlag } from '../shell/store-keys.ts';
+import { html, render, type nothing, type TemplateResult } from 'lit-html';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { ARTICLE_PATH, BOOKMARK_PATH, RATING_PATH, type BookmarkMode, type RatingReply } from '@lumivo/contract';
+import { ARTICLE, BOOKMARK, RATING, type BookmarkMode } from '@lumivo/contract';
 import readIcon from '@material-symbols/svg-400/outlined/volume_up.svg?icon';
 import stopIcon from '@material-symbols/svg-400/outlined/stop_circle.svg?icon';
 import { icon } from '../shell/icons.ts';
 import { useIonic } from '../shell/ionic.ts';
 import { headerButton } from '../shell/page-frame.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
+import type { FailureRecord } from '../shell/server-client.ts';
 import { SetTextSize } from '../shell/text-size.ts';
 import { articleCard, asArticle, asText, loadingView, printArticle, textPieces, type ArticleShown, type CardState } from './article-view.ts';
 import { ReadAloud } from './read-aloud.ts';
@@ -20,7 +22,14 @@ useIonic(defineButton, defineCard, defineCardContent, defineSpinner);
 
 const texts = {
   readAloud: 'Vorlesen',
+  missing: 'Diesen Artikel gibt es nicht (mehr).',
 } as const;
+
+/** Whether the server answered that it has no such article (or no id was given). */
+const isMissing = (failure: FailureRecord): boolean => failure.state.status === 404;
+
+/** Whether the server refused the request, so that it surely did nothing (a guest's rating, say). */
+const isRefused = (failure: FailureRecord): boolean => failure.state.status >= 400 && failure.state.status <= 499;
 
 /** Codes that tell the developer's debug log which request failed. */
 const DEBUG_ARTICLE = 31;
@@ -31,7 +40,7 @@ function startArticle(ctx: ScreenContext): void {
   const base = ctx.config.hostAdress;
   // Read once: every request of this visit is about this article.
   const articleId = storage.get('articleID');
-  const flag = (name: 'bookmarked' | 'rated') => `art${articleId ?? ''}${name}`;
+  const flag = (name: ArticleFlag) => articleFlagKey(articleId, name);
 
   render(loadingView(), ctx.body);
   const loading = ctx.body.querySelector<HTMLElement>('.loading')!;
@@ -56,10 +65,17 @@ function startArticle(ctx: ScreenContext): void {
     toggleBookmark: () => toggleBookmark(),
   };
 
+  /** Instead of a spinner that turns for ever: the article is not there, and the back arrow leads away. */
+  function showMissing(): void {
+    render(html`<section class="app-card article-missing" role="status"><p>${texts.missing}</p></section>`, container);
+    loading.hidden = true;
+    container.hidden = false;
+  }
+
   function loadArticle(id: string | undefined): void {
-    ctx.server.postJson<unknown>(
-      ARTICLE_PATH,
-      [['AID', id]],
+    ctx.server.request(
+      ARTICLE,
+      { AID: id },
       (reply) => {
         const shown = asArticle(reply);
         if (!shown) {
@@ -78,14 +94,19 @@ function startArticle(ctx: ScreenContext): void {
         loading.hidden = true;
         container.hidden = false;
       },
-      ctx.reports.debugOnly(DEBUG_ARTICLE),
+      (failure) => {
+        ctx.reports.debugOnly(DEBUG_ARTICLE)(failure);
+        if (isMissing(failure)) showMissing();
+      },
     );
+    if (id === undefined || id === '') showMissing();
   }
 
   function rate(stars: number): void {
-    ctx.server.postJson<Partial<RatingReply>>(
-      RATING_PATH,
-      [['AID', articleId], ['UID', storage.get('uid')], ['rating', stars]],
+    const before = { flag: storage.get(flag('rated')), rated: state.rated };
+    ctx.server.request(
+      RATING,
+      { AID: articleId, UID: storage.get('uid'), rating: stars },
       (reply) => {
         const figures = reply?.rating;
         if (typeof figures !== 'object' || figures === null) return;
@@ -94,7 +115,15 @@ function startArticle(ctx: ScreenContext): void {
         state.ratings = asText(figures.ratings);
         draw();
       },
-      ctx.reports.debugOnly(DEBUG_RATING),
+      (failure) => {
+        ctx.reports.debugOnly(DEBUG_RATING)(failure);
+        // A refused rating rated nothing: no flag, and the star as before.
+        if (!isRefused(failure)) return;
+        if (before.flag === undefined) storage.remove(flag('rated'));
+        else storage.set(flag('rated'), before.flag);
+        state.rated = before.rated;
+        draw();
+      },
     );
     storage.set(flag('rated'), '1');
     state.rated = true;
@@ -104,7 +133,7 @@ function startArticle(ctx: ScreenContext): void {
   }
 
   const bookmarkRequest = (id: string | undefined, mode: BookmarkMode) =>
-    ctx.server.postJson(BOOKMARK_PATH, [['UID', storage.get('uid')], ['AID', id], ['MODE', mode]], () => undefined, ctx.reports.shortAlert);
+    ctx.server.request(BOOKMARK, { UID: storage.get('uid'), AID: id, MODE: mode }, () => undefined, ctx.reports.shortAlert);
   const SetBookmarkInDB = (id: string | undefined) => bookmarkRequest(id, 'set');
   const RemoveBookmarkInDB = (id: string | undefined) => bookmarkRequest(id, 'remove');
 
@@ -122,32 +151,30 @@ function startArticle(ctx: ScreenContext): void {
     }
   }
 
-  const readButton = ctx.page.querySelector<HTMLElement>('.read-aloud');
+  // "Vorlesen" only where the device can speak.
   const speech = ctx.platform.speech;
-  if (readButton && speech) {
-    const reader = new ReadAloud(speech, (reading) => {
-      readButton.classList.toggle('reading', reading);
-      readButton.setAttribute('aria-pressed', String(reading));
-    });
-    scope.listen(readButton, 'click', () => {
-      if (article) reader.toggle([article.title, ...textPieces(article.blocks)]);
-    });
+  if (speech) {
+    const drawReadButton = (reading: boolean) =>
+      ctx.header(
+        headerButton({
+          className: reading ? 'read-aloud reading' : 'read-aloud',
+          icon: html`${icon(readIcon, 'read-start')}${icon(stopIcon, 'read-stop')}`,
+          name: texts.readAloud,
+          pressed: reading,
+          press: () => {
+            if (article) reader.toggle([article.title, ...textPieces(article.blocks)]);
+          },
+        }),
+      );
+    const reader = new ReadAloud(speech, scope.guard(drawReadButton));
     scope.onDispose(() => reader.stop());
+    drawReadButton(false);
   }
 
   loadArticle(articleId);
 }
 
 export const articleScreen: ScreenModule = {
-  // Only where the device can speak.
-  headerEnd: (ctx) =>
-    ctx.platform.speech
-      ? headerButton({
-          className: 'read-aloud',
-          icon: html`${icon(readIcon, 'read-start')}${icon(stopIcon, 'read-stop')}`,
-          name: texts.readAloud,
-          pressed: false,
-        })
-      : html`${nothing}`,
+  frame: { title: 'Artikel', back: 'inform', zoom: true, account: true },
   start: startArticle,
 };

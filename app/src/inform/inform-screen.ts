@@ -1,3 +1,4 @@
+import { articleFlagKey } from '../shell/store-keys.ts';
 import { html, render } from 'lit-html';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
@@ -5,8 +6,8 @@ import { defineCustomElement as defineCardContent } from '@ionic/core/components
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import {
-  ARTICLES_LIGHT_PATH,
-  CATEGORIES_PATH,
+  ARTICLES_LIGHT,
+  CATEGORIES,
   type ArticlesLightReply,
   type CategoriesReply,
 } from '@lumivo/contract';
@@ -21,7 +22,7 @@ import { useIonic } from '../shell/ionic.ts';
 import { headerButton } from '../shell/page-frame.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 import { isSuccess, parseReplyText } from '../shell/server-client.ts';
-import { SetTextSize } from '../shell/text-size.ts';
+import { scalableStyleOf, SetTextSize } from '../shell/text-size.ts';
 import { placeArticles, placeCategories, TopicTree, type TreeNode } from './topic-tree.ts';
 import { findTreeElements, flatListTemplate, TopicTreeView, treeAreaTemplate } from './topic-tree-view.ts';
 import './inform.css';
@@ -108,6 +109,7 @@ function startInform(ctx: ScreenContext): void {
   const treeView = new TopicTreeView(tree, findTreeElements(ctx.body), {
     toggle: (key) => ToggleAllChildCategories(key),
     open: (id) => ShowArticle(id),
+    scalableStyle: () => scalableStyleOf(ctx.page),
   });
   const spinner = element(ctx.body, '.articles_spinner');
   const bookmarksButton = element(ctx.body, '.bookmarks');
@@ -161,7 +163,7 @@ function startInform(ctx: ScreenContext): void {
   function handleArticles(text: string): void {
     const reply = parseReplyText<Partial<ArticlesLightReply>>(text);
     if (!isSuccess(reply) || !Array.isArray(reply?.articles)) return;
-    const placed = placeArticles(tree, reply.articles, (id) => storage.get(`art${id}bookmarked`) === '1');
+    const placed = placeArticles(tree, reply.articles, (id) => storage.get(articleFlagKey(id, 'bookmarked')) === '1');
     treeView.articlesPlaced = true;
     redraw();
     if (placed.length > 0) randomArticle = placed[Math.floor(Math.random() * placed.length)]![0];
@@ -182,7 +184,7 @@ function startInform(ctx: ScreenContext): void {
     const reply = parseReplyText<Partial<CategoriesReply>>(text);
     if (!isSuccess(reply) || !Array.isArray(reply?.categories)) return;
     placeCategories(tree, reply.categories, () =>
-      ctx.server.postText(ARTICLES_LIGHT_PATH, [], handleArticles, ctx.reports.standardAlert),
+      ctx.server.request(ARTICLES_LIGHT, {}, handleArticles, ctx.reports.standardAlert),
     );
     redraw();
   }
@@ -192,7 +194,7 @@ function startInform(ctx: ScreenContext): void {
   storage.set('bestRatedopen', '0');
   scope.listen(bestRatedButton, 'click', listButton(tree.bestRated, 'bestRatedopen', () => tree.ShowBestRatedArticles()));
 
-  ctx.server.postText(CATEGORIES_PATH, [], handleCategories, ctx.reports.standardAlert);
+  ctx.server.request(CATEGORIES, {}, handleCategories, ctx.reports.standardAlert);
 
   // A key counts as released in the field only when it was pressed there too:
   // the release of the key that moved the focus into the field is no search.
@@ -212,14 +214,21 @@ function startInform(ctx: ScreenContext): void {
     ShowWhere();
     void searchField.setFocus();
   });
-  const searchToggle = ctx.page.querySelector<HTMLElement>('.search-toggle');
-  if (searchToggle) {
-    scope.listen(searchToggle, 'click', () => {
-      searchBox.hidden = !searchBox.hidden;
-      searchToggle.setAttribute('aria-expanded', String(!searchBox.hidden));
-      if (!searchBox.hidden) void searchField.setFocus();
-    });
-  }
+  const drawSearchToggle = () =>
+    ctx.header(
+      headerButton({
+        className: 'search-toggle',
+        icon: icon(searchIcon),
+        name: texts.search,
+        expanded: !searchBox.hidden,
+        press: () => {
+          searchBox.hidden = !searchBox.hidden;
+          drawSearchToggle();
+          if (!searchBox.hidden) void searchField.setFocus();
+        },
+      }),
+    );
+  drawSearchToggle();
 
   redraw();
 
@@ -232,7 +241,6 @@ function startInform(ctx: ScreenContext): void {
 }
 
 export const informScreen: ScreenModule = {
-  headerEnd: () =>
-    headerButton({ className: 'search-toggle', icon: icon(searchIcon), name: texts.search, expanded: false }),
+  frame: { title: 'Informieren', back: 'index', zoom: true, account: true, info: 'inform' },
   start: startInform,
 };

@@ -1,8 +1,9 @@
-import { DEVICE_ID_PATH } from '@lumivo/contract';
+import { DEVICE_ID } from '@lumivo/contract';
 import type { AppConfig } from '../shell/config.ts';
 import type { PushHandle, PushInitOptions, PushNotice } from '../shell/platform.ts';
 import type { Scope } from '../shell/scope.ts';
 import type { ScreenContext } from '../shell/screen.ts';
+import { subscribedKey } from '../shell/store-keys.ts';
 
 /**
  * The handle of the initialised client, per visit of a screen (`push`): empty
@@ -53,9 +54,9 @@ export function setupPush(ctx: ScreenContext): void {
 function onRegistration(ctx: ScreenContext, registrationId: string): void {
   const { storage } = ctx;
   if (storage.get('registrationId') !== registrationId) storage.set('registrationId', registrationId);
-  ctx.server.postJson(
-    DEVICE_ID_PATH,
-    [['uid', storage.get('uid')], ['deviceid', storage.get('registrationId')]],
+  ctx.server.request(
+    DEVICE_ID,
+    { uid: storage.get('uid'), deviceid: storage.get('registrationId') },
     () => undefined,
     ctx.reports.debugOnly(46),
   );
@@ -107,7 +108,7 @@ function changeTopic(ctx: ScreenContext, topic: string, kind: 'subscribe' | 'uns
   if (!handle) return;
   // A report that arrives after the screen was left writes nothing.
   handle[kind](topic).then(
-    ctx.scope.guard(() => ctx.storage.set(`subscribedto${topic}`, kind === 'subscribe' ? 'true' : 'false')),
+    ctx.scope.guard(() => ctx.storage.set(subscribedKey(topic), kind === 'subscribe' ? 'true' : 'false')),
     ctx.scope.guard((error: unknown) => ctx.platform.debugLog(`${kind} ${topic} failed`, error)),
   );
 }

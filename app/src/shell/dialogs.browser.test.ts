@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ionicDialogs } from './dialogs.ts';
+import { ionicDialogs, screenSnackbar } from './dialogs.ts';
+import { Scope } from './scope.ts';
+import { RecordingDialogs } from './testing/fakes.ts';
 import { configureIonic } from './ionic.ts';
-
 
 const until = async (check: () => boolean) => {
   for (let i = 0; i < 250 && !check(); i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
@@ -29,5 +30,32 @@ describe('in-app dialogs', () => {
     dialogs.dismissTop();
     await until(() => shownAlerts().length === 0);
     expect(dialogs.dismissTop()).toBe(false);
+  });
+});
+
+describe("a screen's snackbar", () => {
+  it('is replaced by the next one, and closed with its screen', () => {
+    const dialogs = new RecordingDialogs();
+    const scope = new Scope();
+    const snackbar = screenSnackbar(dialogs, scope);
+    snackbar('Nachricht gelöscht!', { durationMs: 2000 });
+    snackbar('Eintrag gelöscht.');
+    expect(dialogs.snackbars.map((shown) => shown.closed)).toEqual([true, false]);
+    scope.dispose();
+    expect(dialogs.snackbars.map((shown) => shown.closed)).toEqual([true, true]);
+  });
+
+  it('keeps its action from running once the screen is left', () => {
+    const dialogs = new RecordingDialogs();
+    const scope = new Scope();
+    const undone: string[] = [];
+    screenSnackbar(dialogs, scope)('Nachricht gelöscht!', { durationMs: 2000, action: { label: 'Undo', run: () => undone.push('undo') } });
+    const [shown] = dialogs.snackbars;
+    expect(shown).toMatchObject({ message: 'Nachricht gelöscht!', durationMs: 2000, closed: false });
+    shown!.action!.run();
+    scope.dispose();
+    shown!.action!.run();
+    expect(undone).toEqual(['undo']);
+    expect(shown!.closed).toBe(true);
   });
 });

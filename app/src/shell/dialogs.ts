@@ -1,8 +1,20 @@
 import type { NativeAlert } from './platform.ts';
+import type { Scope } from './scope.ts';
 
 export interface SnackbarAction {
   label: string;
   run: () => void;
+}
+
+export interface SnackbarOptions {
+  action?: SnackbarAction;
+  /** How long it stays; the standard duration when absent. */
+  durationMs?: number;
+}
+
+export interface SnackbarHandle {
+  /** Closes it now, or keeps it from showing if it still waits its turn. */
+  close(): void;
 }
 
 /**
@@ -14,8 +26,8 @@ export interface Dialogs {
   alert(message: string): void;
   /** The platform's alert with title and button; the in-app dialog in a browser. */
   nativeAlert(message: string, title?: string, buttonLabel?: string): void;
-  /** A snackbar for its standard duration, with an optional action button. */
-  snackbar(message: string, action?: SnackbarAction): void;
+  /** A snackbar for its duration, with an optional action button. Snackbars show one after another. */
+  snackbar(message: string, options?: SnackbarOptions): SnackbarHandle;
   /** Closes the alert on top, if one is open (the hardware back button). */
   dismissTop(): boolean;
 }
@@ -90,18 +102,32 @@ export function ionicDialogs(nativeAlert?: NativeAlert): Dialogs {
       if (nativeAlert) alertQueue(() => nativeAlert(message, title, buttonLabel));
       else showAlert(message, title, buttonLabel ?? 'OK');
     },
-    snackbar(message, action) {
+    snackbar(message, options = {}) {
+      const { action } = options;
+      let closed = false;
+      // Set once it is being presented; Ionic ignores a dismissal before the presentation has finished.
+      let presented: Promise<HTMLIonToastElement> | undefined;
       toastQueue(async () => {
+        if (closed) return;
         const controller = await toasts();
         const toast = await controller.create({
           message,
-          duration: SNACKBAR_MS,
+          duration: options.durationMs ?? SNACKBAR_MS,
           position: 'bottom',
           buttons: action ? [{ text: action.label, handler: () => action.run() }] : [],
         });
-        await toast.present();
+        if (closed) return;
+        presented = toast.present().then(() => toast);
+        await presented;
+        if (closed) await toast.dismiss();
         await toast.onDidDismiss();
       });
+      return {
+        close() {
+          closed = true;
+          void presented?.then((toast) => toast.dismiss());
+        },
+      };
     },
     dismissTop() {
       if (!top) return false;
@@ -113,6 +139,23 @@ export function ionicDialogs(nativeAlert?: NativeAlert): Dialogs {
 }
 
 /** Shows the message in the screen's snackbar for its standard duration, without an action. */
-export function showToast(message: string, snackbar: Pick<Dialogs, 'snackbar'>): void {
-  snackbar.snackbar(message);
+export function showToast(message: string, screen: { snackbar(message: string, options?: SnackbarOptions): void }): void {
+  screen.snackbar(message);
+}
+
+/**
+ * The snackbar of one screen visit: a new one replaces the one shown, and
+ * leaving the screen closes it, after which its action does nothing.
+ */
+export function screenSnackbar(dialogs: Pick<Dialogs, 'snackbar'>, scope: Scope): (message: string, options?: SnackbarOptions) => void {
+  let current: SnackbarHandle | undefined;
+  scope.onDispose(() => current?.close());
+  return (message, options = {}) => {
+    current?.close();
+    const { action } = options;
+    current = dialogs.snackbar(message, {
+      ...options,
+      ...(action ? { action: { label: action.label, run: scope.guard(action.run) } } : {}),
+    });
+  };
 }

@@ -43,6 +43,7 @@ function view(ctx: ScreenContext) {
 }
 
 export const imprintScreen: ScreenModule = {
+  frame: { title: 'Impressum', back: 'index', zoom: true, account: true },
   start(ctx) {
     render(view(ctx), ctx.body);
     deviceIsReady(ctx);

@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import { DOWNLOAD_PAGE, VERSION_PATH, type VersionReply } from '@lumivo/contract';
+import { DOWNLOAD_PAGE, VERSION } from '@lumivo/contract';
 import infoIcon from '@material-symbols/svg-400/outlined/info.svg?icon';
 import groupsIcon from '@material-symbols/svg-400/outlined/groups.svg?icon';
 import chatIcon from '@material-symbols/svg-400/outlined/chat_bubble.svg?icon';
@@ -50,9 +50,9 @@ function installErrorReport(ctx: ScreenContext): void {
 
 /** Any difference from the app's own version asks the user to update. */
 function checkVersion(ctx: ScreenContext): void {
-  ctx.server.postJson<Partial<VersionReply> | null>(
-    VERSION_PATH,
-    [],
+  ctx.server.request(
+    VERSION,
+    {},
     (reply) => {
       if (reply?.version !== ctx.config.appVersion) ctx.dialogs.nativeAlert(texts.newVersion);
     },
@@ -88,6 +88,7 @@ function view(ctx: ScreenContext) {
 }
 
 export const indexScreen: ScreenModule = {
+  frame: { title: { logo: true }, zoom: false, account: true, info: 'index' },
   beforeFrame: installErrorReport,
   start(ctx) {
     render(view(ctx), ctx.body);

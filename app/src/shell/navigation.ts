@@ -1,11 +1,14 @@
 import { isScreenId, type ScreenId } from './screen-ids.ts';
 import type { LocalStore } from './storage.ts';
+import { SESSION_KEYS_REMOVED_AT_LOGOUT } from './store-keys.ts';
 
 /** The special target of `goToPage` that returns to the recorded screen. */
 export const LAST_PAGE = 'lastpage';
 
-/** Keys that `logout` deletes; every other key outlives it. */
-export const SESSION_KEYS_REMOVED_AT_LOGOUT = ['uid', 'uemail', 'uplz', 'uname', 'sid', 'urole'] as const;
+/** Removes the session keys as `logout` does; every other key stays. */
+export function removeSession(storage: LocalStore): void {
+  for (const key of SESSION_KEYS_REMOVED_AT_LOGOUT) storage.remove(key);
+}
 
 export interface Navigation {
   /** The screen now shown (or being built). */
@@ -51,7 +54,7 @@ export function createNavigation(options: NavigationOptions): Navigation {
       else nav.goToPage(goto);
     },
     logout() {
-      for (const key of SESSION_KEYS_REMOVED_AT_LOGOUT) storage.remove(key);
+      removeSession(storage);
       nav.goToPage('index');
     },
   };

@@ -1,12 +1,12 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { MESSENGER_PATH } from '@lumivo/contract';
+import { UNREAD_CHECK } from '@lumivo/contract';
 import { nameLogo } from '../resources/logos/name-logo.ts';
 import { infoCards } from '../resources/texts.ts';
-import { FRAMES, type FrameSpec } from './frames.ts';
+import type { FrameSpec } from './frames.ts';
 import { frameIcons, icon } from './icons.ts';
 import { infoHide, infoSetting, infoShow } from './info-card.ts';
 import { LAST_PAGE } from './navigation.ts';
-import type { ScreenContext, ScreenModule } from './screen.ts';
+import type { ScreenContext } from './screen.ts';
 import { storedNumber } from './storage.ts';
 import { zoomin, zoomout } from './text-size.ts';
 
@@ -33,8 +33,7 @@ function back(ctx: ScreenContext, spec: FrameSpec): void {
 }
 
 /** What the back arrow (and the hardware back button) does on this screen, if anything. */
-export function backAction(ctx: ScreenContext): (() => void) | undefined {
-  const spec = FRAMES[ctx.id];
+export function backAction(ctx: ScreenContext, spec: FrameSpec): (() => void) | undefined {
   return spec.back ? () => back(ctx, spec) : undefined;
 }
 
@@ -53,7 +52,7 @@ function accountButton(ctx: ScreenContext): TemplateResult {
 }
 
 /**
- * A control of the header, for screens that add their own (`headerEnd`): an
+ * A control of the header, for screens that add their own (`ctx.header`): an
  * icon, and a visible label or, for an icon alone, an accessible name.
  */
 export function headerButton(options: {
@@ -74,7 +73,7 @@ export function headerButton(options: {
 // The frame is plain HTML styled in the app's material look, not Ionic
 // components: every screen starts with it, the start screen with nothing else,
 // and its first paint must not wait for a component library.
-function header(ctx: ScreenContext, spec: FrameSpec, module: ScreenModule): TemplateResult {
+function header(ctx: ScreenContext, spec: FrameSpec): TemplateResult {
   const textTitle = typeof spec.title === 'string' ? spec.title : undefined;
   const title = (extra: string) =>
     textTitle === undefined
@@ -89,10 +88,12 @@ function header(ctx: ScreenContext, spec: FrameSpec, module: ScreenModule): Temp
       ${title(textTitle === undefined ? 'logo-title' : 'wide-title')}
       <div class="toolbar-end">
         ${spec.zoom
-          ? html`<button type="button" class="toolbar-button zoom-out" aria-label=${frameTexts.zoomOut}>${icon(frameIcons.textDecrease)}</button>
-              <button type="button" class="toolbar-button zoom-in" aria-label=${frameTexts.zoomIn}>${icon(frameIcons.textIncrease)}</button>`
+          ? html`<button type="button" class="toolbar-button zoom-out" aria-label=${frameTexts.zoomOut}
+                @click=${() => zoomout(ctx.page, ctx.storage)}>${icon(frameIcons.textDecrease)}</button>
+              <button type="button" class="toolbar-button zoom-in" aria-label=${frameTexts.zoomIn}
+                @click=${() => zoomin(ctx.page, ctx.storage)}>${icon(frameIcons.textIncrease)}</button>`
           : nothing}
-        ${module.headerEnd?.(ctx) ?? nothing}
+        <div class="header-controls"></div>
         ${spec.account ? accountButton(ctx) : nothing}
       </div>
     </div>
@@ -120,10 +121,9 @@ function infoCard(ctx: ScreenContext, spec: FrameSpec): TemplateResult {
 }
 
 /** Builds the header, the info card (hidden) and the screen's empty body into the page. */
-export function renderFrame(ctx: ScreenContext, module: ScreenModule): void {
-  const spec = FRAMES[ctx.id];
+export function renderFrame(ctx: ScreenContext, spec: FrameSpec): void {
   render(
-    html`${header(ctx, spec, module)}
+    html`${header(ctx, spec)}
       <div class="screen-content">
         <main class="screen-main">${infoCard(ctx, spec)}<div class="screen-body"></div></main>
       </div>`,
@@ -131,16 +131,22 @@ export function renderFrame(ctx: ScreenContext, module: ScreenModule): void {
   );
 }
 
+/** Draws a screen's own header controls into the frame. */
+export function renderHeaderControls(page: HTMLElement, controls: TemplateResult): void {
+  const slot = page.querySelector<HTMLElement>('.header-controls');
+  if (slot) render(controls, slot);
+}
+
 /**
  * The frame's start-up, before the screen's own: the unread check, the
- * account button (built with the page), the zoom icons, and the defaults of
- * the text size and the info setting, which shows the info card.
+ * account button and the zoom icons (both bound as the page was built), and
+ * the defaults of the text size and the info setting, which shows the info card.
  */
 export function startFrame(ctx: ScreenContext): void {
   const { storage } = ctx;
-  ctx.server.postDeclared(
-    MESSENGER_PATH,
-    [['do', 'check'], ['uid', storage.get('uid')]],
+  ctx.server.request(
+    UNREAD_CHECK,
+    { do: 'check', uid: storage.get('uid') },
     (reply) => {
       const unread = (reply as { unread?: unknown } | null)?.unread;
       if (unread === undefined || unread === null) storage.remove('unreadMails');
@@ -148,9 +154,6 @@ export function startFrame(ctx: ScreenContext): void {
     },
     ctx.reports.shortAlert,
   );
-
-  ctx.page.querySelector('.zoom-in')?.addEventListener('click', () => zoomin(ctx.page, storage));
-  ctx.page.querySelector('.zoom-out')?.addEventListener('click', () => zoomout(ctx.page, storage));
 
   if (storage.get('textsize') === undefined) storage.set('textsize', '0');
 

@@ -1,7 +1,8 @@
 import type { TemplateResult } from 'lit-html';
 import type { AppConfig } from './config.ts';
-import type { Dialogs } from './dialogs.ts';
+import type { Dialogs, SnackbarOptions } from './dialogs.ts';
 import type { FailureReports } from './failure-reports.ts';
+import type { FrameSpec } from './frames.ts';
 import type { Navigation } from './navigation.ts';
 import type { Platform } from './platform.ts';
 import type { Scope } from './scope.ts';
@@ -31,14 +32,24 @@ export interface ScreenContext extends AppServices {
   page: HTMLElement;
   /** Where the screen builds its own content (below the info card). */
   body: HTMLElement;
+  /**
+   * Draws the screen's own header controls, at the right before the account
+   * button. A screen calls it from its start-up (again to redraw), binding
+   * each control to its own operation.
+   */
+  header(controls: TemplateResult): void;
+  /** The screen's snackbar: a new one replaces the one shown; leaving the screen closes it. */
+  snackbar(message: string, options?: SnackbarOptions): void;
 }
 
-/** A screen module: its start-up and, optionally, header parts of its own. */
+/**
+ * A screen: its frame (title, back arrow, zoom icons, account button, info
+ * card), its start-up, and, beside its code, its texts.
+ */
 export interface ScreenModule {
-  /** Header controls at the right, before the account button. */
-  headerEnd?(ctx: ScreenContext): TemplateResult;
+  readonly frame: FrameSpec;
   /** Runs before the frame's start-up (the start screen installs its error report here). */
   beforeFrame?(ctx: ScreenContext): void;
-  /** Builds the screen's content into `ctx.body` and runs the screen's own start-up. */
+  /** Builds the screen's content into `ctx.body`, its header controls with `ctx.header`, and runs its own start-up. */
   start(ctx: ScreenContext): void;
 }

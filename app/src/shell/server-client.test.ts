@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { createServerClient, encodeFields, errnoIs, isSuccess, type FailureRecord, type ReplyStyle } from './server-client.ts';
+import { declareRequest } from '@lumivo/contract';
+import { createServerClient, encodeFields, orderedFields, errnoIs, isSuccess, type FailureRecord, type ReplyStyle } from './server-client.ts';
 import { standardAlertText } from './failure-reports.ts';
 import { ScriptedTransport, type ScriptedRequest } from './testing/scripted-transport.ts';
 import { memoryStore } from './testing/fakes.ts';
 
 const BASE = 'https://server.test';
+
+/** A path without declared fields, so that a test sends whatever fields it likes. */
+const at = (path: string, style: ReplyStyle) => declareRequest<unknown>()({ path, fields: [], style });
 
 function setup(store: Record<string, string> = {}) {
   const transport = new ScriptedTransport(BASE);
@@ -16,9 +20,7 @@ function setup(store: Record<string, string> = {}) {
   const send = (style: ReplyStyle, fields: [string, string | number | undefined][] = []) => {
     const onReply = (value: unknown) => replies.push(value);
     const onFailure = (failure: FailureRecord) => failures.push(failure);
-    if (style === 'text') client.postText('/p', fields, onReply, onFailure);
-    else if (style === 'json') client.postJson('/p', fields, onReply, onFailure);
-    else client.postDeclared('/p', fields, onReply, onFailure);
+    client.requestForm(at('/p', style), fields, onReply, onFailure);
     return transport.requests.at(-1)!;
   };
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -26,6 +28,12 @@ function setup(store: Record<string, string> = {}) {
 }
 
 describe('request encoding', () => {
+  it('sends the declared fields in declared order, optional ones only with a value', () => {
+    const search = declareRequest<unknown>()({ path: '/s', fields: ['plz', 'range', 'showall'], optional: ['showall'], style: 'text' });
+    expect(orderedFields(search, { range: 10, plz: undefined })).toEqual([['plz', undefined], ['range', 10]]);
+    expect(orderedFields(search, { showall: 'on', range: 5, plz: '70794' })).toEqual([['plz', '70794'], ['range', 5], ['showall', 'on']]);
+  });
+
   it('sends fields in order, UTF-8, a blank as +, absent values empty, CR LF kept', () => {
     expect(
       encodeFields([
@@ -115,7 +123,7 @@ describe('failures', () => {
   it('stays silent on a failure without a failure handler', async () => {
     const transport = new ScriptedTransport(BASE);
     const client = createServerClient({ config: { hostAdress: BASE }, transport, storage: memoryStore() });
-    client.postJson('/p', [], () => undefined);
+    client.request(at('/p', 'json'), {}, () => undefined);
     transport.next('/p').noConnection();
     await new Promise((resolve) => setTimeout(resolve, 0));
   });

@@ -1,14 +1,9 @@
+import { UNAUTHORIZED_ERRNO, type RequestDeclaration, type ReplyStyle } from '@lumivo/contract';
 import type { AppConfig } from './config.ts';
 import type { HttpAnswer, HttpTransport } from './platform.ts';
 import type { LocalStore } from './storage.ts';
 
-/**
- * How a reply is decoded:
- * - text: the handler gets the text and parses it itself;
- * - json: decoded here, a reply that is not JSON fails with "parsererror";
- * - declared: decoded when the reply says it is JSON, else handed over as text.
- */
-export type ReplyStyle = 'text' | 'json' | 'declared';
+export type { ReplyStyle };
 
 /** A field value: text unchanged, a number in decimal, an absent store value as empty. */
 export type FieldValue = string | number | null | undefined;
@@ -29,17 +24,57 @@ export interface FailureRecord {
   /** the reason phrase, the decoder's message, or empty when no answer arrived */
   errorText: string;
   state: RequestState;
+  /**
+   * Set when the server refused the request's session (401 with errno 401):
+   * the app has ended the session and told the member, so the standard
+   * failure reports show nothing for it.
+   */
+  sessionEnded?: true;
 }
 
 export type FailureHandler = (failure: FailureRecord) => void;
 
+/**
+ * The values of a request's fields by name. Every field of the declaration is
+ * named (an absent store value is sent empty); optional ones may be left out
+ * and are then not sent at all.
+ */
+export type FieldValues<N extends string, O extends N> = { [K in Exclude<N, O>]: FieldValue } & { [K in O]?: FieldValue };
+
+/**
+ * What the reply handler receives: the text (text style), the decoded reply
+ * (JSON style; still check its fields, a server may send anything), or either
+ * (declared style).
+ */
+export type Received<S extends ReplyStyle, R> = S extends 'text' ? string : S extends 'json' ? Partial<R> | null : unknown;
+
 export interface ServerClient {
-  /** Handler gets the reply text. */
-  postText(path: string, fields: Fields, onReply: (text: string) => void, onFailure?: FailureHandler): void;
-  /** Handler gets the decoded reply. */
-  postJson<T = Record<string, unknown>>(path: string, fields: Fields, onReply: (reply: T) => void, onFailure?: FailureHandler): void;
-  /** Handler gets the decoded reply, or the text when the reply is not declared JSON. */
-  postDeclared(path: string, fields: Fields, onReply: (reply: unknown) => void, onFailure?: FailureHandler): void;
+  /** Sends the declared fields in their declared order. */
+  request<N extends string, O extends N, R, S extends ReplyStyle>(
+    declaration: RequestDeclaration<N, O, R, S>,
+    values: FieldValues<N, O>,
+    onReply: (reply: Received<S, R>) => void,
+    onFailure?: FailureHandler,
+  ): void;
+  /** Sends the fields of an on-screen form as read from it (see `readFormFields`), under a declared path and style. */
+  requestForm<N extends string, O extends N, R, S extends ReplyStyle>(
+    declaration: RequestDeclaration<N, O, R, S>,
+    fields: Fields,
+    onReply: (reply: Received<S, R>) => void,
+    onFailure?: FailureHandler,
+  ): void;
+}
+
+/** The declared fields in order, with the given values; optional fields without a value are left out. */
+export function orderedFields<N extends string, O extends N>(
+  declaration: Pick<RequestDeclaration<N, O>, 'fields' | 'optional'>,
+  values: FieldValues<N, O>,
+): Fields {
+  const given = values as Record<string, FieldValue>;
+  const optional: readonly string[] = declaration.optional;
+  return declaration.fields
+    .filter((name) => !(optional.includes(name) && (given[name] === undefined || given[name] === null)))
+    .map((name) => [name, given[name]] as const);
 }
 
 /** A test for `errno` that accepts the number and its decimal text. */
@@ -113,6 +148,22 @@ export interface ClientOptions {
   storage: LocalStore;
   /** Decides per reply whether its handlers may still run (a screen that was left drops them). */
   alive?: () => boolean;
+  /**
+   * Called, before the request's handlers, when the server refused the session
+   * that the request carried (HTTP 401 with errno 401), with that session id.
+   */
+  onSessionRefused?: (sid: string) => void;
+}
+
+/** Whether an answer is the server's refusal of a session: HTTP 401 whose JSON body carries errno 401. */
+export function refusesSession(answer: HttpAnswer): boolean {
+  if (answer.status !== UNAUTHORIZED_ERRNO) return false;
+  try {
+    const body = JSON.parse(answer.body) as { errno?: unknown } | null;
+    return errnoIs(body?.errno, UNAUTHORIZED_ERRNO);
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -135,14 +186,22 @@ export function createServerClient(options: ClientOptions): ServerClient {
       else if (onFailure) runHandler(() => onFailure(delivery.failure));
     };
     transport.post({ url: config.hostAdress + path, headers, body }).then(
-      (answer) => deliver(decode(style, answer)),
+      (answer) => {
+        const delivery = decode(style, answer);
+        if (sid && delivery.kind === 'failure' && refusesSession(answer)) {
+          delivery.failure.sessionEnded = true;
+          // The app's business, even when the screen was left; it may leave the screen itself.
+          runHandler(() => options.onSessionRefused?.(sid));
+        }
+        deliver(delivery);
+      },
       () => deliver({ kind: 'failure', failure: NO_ANSWER }),
     );
   }
 
   return {
-    postText: (path, fields, onReply, onFailure) => post(path, fields, 'text', onReply, onFailure),
-    postJson: (path, fields, onReply, onFailure) => post(path, fields, 'json', onReply, onFailure),
-    postDeclared: (path, fields, onReply, onFailure) => post(path, fields, 'declared', onReply, onFailure),
+    request: (declaration, values, onReply, onFailure) =>
+      post(declaration.path, orderedFields(declaration, values), declaration.style, onReply, onFailure),
+    requestForm: (declaration, fields, onReply, onFailure) => post(declaration.path, fields, declaration.style, onReply, onFailure),
   };
 }

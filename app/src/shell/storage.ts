@@ -1,4 +1,5 @@
 import type { KeyValueBackend } from './platform.ts';
+import type { StoreKey } from './store-keys.ts';
 
 /**
  * The app's persistent store of text keys and values (its handle is `storage`).
@@ -7,10 +8,10 @@ import type { KeyValueBackend } from './platform.ts';
  */
 export interface LocalStore {
   /** The value, or undefined when the key is absent. */
-  get(key: string): string | undefined;
+  get(key: StoreKey): string | undefined;
   /** Stores the text form of the value; a number becomes its decimal text. */
-  set(key: string, value: string | number): void;
-  remove(key: string): void;
+  set(key: StoreKey, value: string | number): void;
+  remove(key: StoreKey): void;
 }
 
 /** A store read directly from a synchronous backend such as localStorage. */
@@ -45,7 +46,7 @@ export async function openStore(backend: KeyValueBackend): Promise<LocalStore> {
 }
 
 /** The number a stored text reads as (NaN when it reads as none). */
-export function storedNumber(store: LocalStore, key: string): number {
+export function storedNumber(store: LocalStore, key: StoreKey): number {
   const value = store.get(key);
   return value === undefined || value.trim() === '' ? NaN : Number(value);
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FieldNameOf, RequestDeclaration } from '@lumivo/contract';
 import formbody from '@fastify/formbody';
 import { ClientError, texts } from './errors.ts';
 
@@ -97,3 +98,36 @@ export function formSchema(spec: FieldSpec): Record<string, unknown> {
 
 /** Form bodies arrive as flat records of text values. */
 export type Form<K extends string = string> = Record<K, string>;
+
+export interface DeclaredSchemaOptions<N extends string> {
+  /**
+   * Fields the server also accepts absent, or all of them: routes that answer
+   * a missing field with an errno of their own, which the app shows.
+   */
+  lenient?: readonly N[] | 'all';
+  maxLength?: number;
+  lengths?: Readonly<Partial<Record<N, number>>>;
+}
+
+/**
+ * The body schema of a declared request: every declared field is text; the
+ * fields the app always sends are required, its optional ones (and those the
+ * route is lenient about) may be absent; other fields are ignored.
+ */
+export function declaredSchema<N extends string, O extends N>(
+  declaration: Pick<RequestDeclaration<N, O>, 'fields' | 'optional'>,
+  options: DeclaredSchemaOptions<N> = {},
+): Record<string, unknown> {
+  const lenient: readonly string[] = options.lenient === 'all' ? declaration.fields : [...declaration.optional, ...(options.lenient ?? [])];
+  const lengths: Record<string, number> = {};
+  for (const [name, length] of Object.entries(options.lengths ?? {})) if (typeof length === 'number') lengths[name] = length;
+  return formSchema({
+    required: declaration.fields.filter((name) => !lenient.includes(name)),
+    optional: declaration.fields.filter((name) => lenient.includes(name)),
+    ...(options.maxLength === undefined ? {} : { maxLength: options.maxLength }),
+    lengths,
+  });
+}
+
+/** The parsed body of a declared request. */
+export type DeclaredForm<D> = Form<FieldNameOf<D>>;

@@ -2,6 +2,7 @@ import type { Db, Dialect } from '../db/database.ts';
 import type { ServerConfig } from '../config.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { PushSender } from '../push/sender.ts';
+import type { Postcodes } from '../postcodes/postcodes.ts';
 
 /** A route as it was declared: method, path pattern and schema. */
 export interface DeclaredRoute {
@@ -22,6 +23,8 @@ declare module 'fastify' {
     /** Push notifications to members, topics or devices. */
     push: PushSender;
     mailer: Mailer;
+    /** The German postcodes with towns and positions, in memory. */
+    postcodes: Postcodes;
   }
 }
 

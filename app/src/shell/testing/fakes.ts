@@ -1,16 +1,24 @@
-import type { Dialogs, SnackbarAction } from '../dialogs.ts';
+import { SNACKBAR_MS, type Dialogs, type SnackbarAction, type SnackbarHandle, type SnackbarOptions } from '../dialogs.ts';
 import type { Platform, PushClient, PushHandle, PushInitOptions, PushNotice, Speech, Unsubscribe } from '../platform.ts';
 import type { LocalStore } from '../storage.ts';
-import { sha512Hex } from '../digest.ts';
+import { sha512Hex } from '../platform/digest.ts';
 import { ScriptedTransport } from './scripted-transport.ts';
 
 export const TEST_BASE = 'https://server.test';
+
+export interface RecordedSnackbar {
+  message: string;
+  action: SnackbarAction | undefined;
+  durationMs: number;
+  /** Closed before its time: replaced by another, or its screen was left. */
+  closed: boolean;
+}
 
 /** Records every dialog; tests read what the user would have seen. */
 export class RecordingDialogs implements Dialogs {
   readonly alerts: string[] = [];
   readonly nativeAlerts: { message: string; title: string | undefined; button: string | undefined }[] = [];
-  readonly snackbars: { message: string; action: SnackbarAction | undefined }[] = [];
+  readonly snackbars: RecordedSnackbar[] = [];
 
   alert(message: string): void {
     this.alerts.push(message);
@@ -18,8 +26,10 @@ export class RecordingDialogs implements Dialogs {
   nativeAlert(message: string, title?: string, buttonLabel?: string): void {
     this.nativeAlerts.push({ message, title, button: buttonLabel });
   }
-  snackbar(message: string, action?: SnackbarAction): void {
-    this.snackbars.push({ message, action });
+  snackbar(message: string, options: SnackbarOptions = {}): SnackbarHandle {
+    const shown: RecordedSnackbar = { message, action: options.action, durationMs: options.durationMs ?? SNACKBAR_MS, closed: false };
+    this.snackbars.push(shown);
+    return { close: () => void (shown.closed = true) };
   }
   dismissTop(): boolean {
     return false;
@@ -146,6 +156,8 @@ export interface FakePlatform extends Platform {
   /** Fires the device's ready signal. */
   fireReady(): void;
   fireBack(): void;
+  /** The device turned (the notice may come before or after the window's resize). */
+  fireOrientationChange(): void;
   exits: number;
 }
 
@@ -153,6 +165,7 @@ export interface FakePlatform extends Platform {
 export function fakePlatform(): FakePlatform {
   const ready: (() => void)[] = [];
   const back: (() => void)[] = [];
+  const turned: (() => void)[] = [];
   let isReady = false;
   const remove = (list: (() => void)[], run: () => void): Unsubscribe => () => {
     const at = list.indexOf(run);
@@ -175,7 +188,10 @@ export function fakePlatform(): FakePlatform {
         back.push(run);
         return remove(back, run);
       },
-      onOrientationChange: () => () => undefined,
+      onOrientationChange(run) {
+        turned.push(run);
+        return remove(turned, run);
+      },
       exitApp: () => {
         platform.exits += 1;
       },
@@ -193,6 +209,9 @@ export function fakePlatform(): FakePlatform {
     },
     fireBack() {
       for (const run of [...back]) run();
+    },
+    fireOrientationChange() {
+      for (const run of [...turned]) run();
     },
     exits: 0,
   };

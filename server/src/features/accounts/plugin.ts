@@ -1,14 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import {
-  LOGIN_FAILED_ERRNO,
-  LOGIN_INACTIVE_ERRNO,
-  LOGIN_PATH,
-  REGISTER_PATH,
-  type LoginReply,
-  type RegisterReply,
-} from '@lumivo/contract';
+import { LOGIN, LOGIN_ERRNO, REGISTER, REGISTER_ERRNO, type LoginReply, type RegisterReply } from '@lumivo/contract';
 import { ClientError } from '../../http/errors.ts';
-import { formSchema, type Form } from '../../http/form.ts';
+import { declaredSchema, type DeclaredForm } from '../../http/form.ts';
 import { RateLimiter } from '../../http/rate-limiter.ts';
 import { listBookmarkIds } from '../bookmarks/repository.ts';
 import { attachDevice, claimDeviceForNewMember } from '../devices/repository.ts';
@@ -62,9 +55,9 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
   // Made now, so that the first login with an unknown address takes no longer than the others.
   await dummyHash();
 
-  app.post<{ Body: Form<'email' | 'p' | 'deviceid'> }>(
-    LOGIN_PATH,
-    { schema: { body: formSchema({ optional: ['email', 'p', 'deviceid'], lengths: { deviceid: DEVICE_ID_MAX_LENGTH } }) } },
+  app.post<{ Body: Partial<DeclaredForm<typeof LOGIN>> }>(
+    LOGIN.path,
+    { schema: { body: declaredSchema(LOGIN, { lenient: 'all', lengths: { deviceid: DEVICE_ID_MAX_LENGTH } }) } },
     async (request, reply): Promise<LoginReply> => {
       const { email = '', p = '', deviceid = '' } = request.body;
       if (!loginPerIp.hit(request.ip)) throw limited(reply, loginPerIp, request.ip, accountTexts.loginLimited);
@@ -74,8 +67,8 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
       // One argon2 check whether or not the address exists, so that both failures take the same time.
       const member = key === '' ? undefined : await findMemberByEmail(app.db, key);
       const matches = await verifyPassword(member?.passwordHash, p);
-      if (!member || !matches) return { errno: LOGIN_FAILED_ERRNO, sid: -1 };
-      if (!member.active) return { errno: LOGIN_INACTIVE_ERRNO, sid: -1, errdesc: accountTexts.inactive };
+      if (!member || !matches) return { errno: LOGIN_ERRNO.failed, sid: -1 };
+      if (!member.active) return { errno: LOGIN_ERRNO.inactive, sid: -1, errdesc: accountTexts.inactive };
 
       const now = app.clock();
       const idleSince = now - app.config.sessionIdleDays * 86400;
@@ -110,15 +103,10 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
   );
 
   app.post<{ Body: RegistrationFields }>(
-    REGISTER_PATH,
+    REGISTER.path,
     {
       // Lenient on purpose: a missing or malformed field is answered with its errno, which the app shows.
-      schema: {
-        body: formSchema({
-          optional: ['email', 'password', 'confirmpwd', 'name', 'surname', 'adress', 'plz', 'bday', 'p', 'registrationId'],
-          lengths: { registrationId: DEVICE_ID_MAX_LENGTH },
-        }),
-      },
+      schema: { body: declaredSchema(REGISTER, { lenient: 'all', lengths: { registrationId: DEVICE_ID_MAX_LENGTH } }) },
     },
     async (request, reply): Promise<RegisterReply> => {
       if (!registerPerIp.hit(request.ip)) throw limited(reply, registerPerIp, request.ip, accountTexts.registerLimited);
@@ -126,7 +114,7 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
       const checked = checkApplication(request.body, now);
       if (!checked.ok) return { errno: checked.errno, errdesc: checked.errdesc };
       const { application } = checked;
-      if (await findMemberByEmail(app.db, application.email)) return { errno: 3, errdesc: registrationTexts.taken };
+      if (await findMemberByEmail(app.db, application.email)) return { errno: REGISTER_ERRNO.emailTaken, errdesc: registrationTexts.taken };
 
       const passwordHash = await hashPassword(application.digest);
       let id: number;
@@ -134,7 +122,7 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
         id = await insertMember(app.db, { ...application, passwordHash, role: 2, active: false }, now);
       } catch (error) {
         // Two applications for one address at once: the unique key lets one through.
-        if (await findMemberByEmail(app.db, application.email)) return { errno: 3, errdesc: registrationTexts.taken };
+        if (await findMemberByEmail(app.db, application.email)) return { errno: REGISTER_ERRNO.emailTaken, errdesc: registrationTexts.taken };
         throw error;
       }
       if (application.registrationId) await claimDeviceForNewMember(app.db, application.registrationId, id, now);

@@ -1,10 +1,10 @@
 import { domainToASCII } from 'node:url';
+import { REGISTER_ERRNO, type REGISTER, type RegisterErrno } from '@lumivo/contract';
+import type { DeclaredForm } from '../../http/form.ts';
 import { isDigest } from './passwords.ts';
 
 /** The registration form's fields as the app sends them. */
-export type RegistrationFields = Partial<
-  Record<'email' | 'password' | 'confirmpwd' | 'name' | 'surname' | 'adress' | 'plz' | 'bday' | 'p' | 'registrationId', string>
->;
+export type RegistrationFields = Partial<DeclaredForm<typeof REGISTER>>;
 
 export interface Application {
   email: string;
@@ -18,7 +18,7 @@ export interface Application {
   registrationId: string | null;
 }
 
-export type Checked = { ok: true; application: Application } | { ok: false; errno: 1 | 2 | 4; errdesc: string };
+export type Checked = { ok: true; application: Application } | { ok: false; errno: Exclude<RegisterErrno, 0 | 3>; errdesc: string };
 
 export const registrationTexts = {
   email: 'Bitte geben Sie eine gültige E-Mail-Adresse an.',
@@ -70,21 +70,21 @@ const LABELS = { name: 'Vorname', surname: 'Nachname', adress: 'Straße, Nr.' } 
  */
 export function checkApplication(fields: RegistrationFields, nowSeconds: number): Checked {
   const email = (fields.email ?? '').trim();
-  if (!isValidEmail(email)) return { ok: false, errno: 1, errdesc: registrationTexts.email };
+  if (!isValidEmail(email)) return { ok: false, errno: REGISTER_ERRNO.emailInvalid, errdesc: registrationTexts.email };
   const digest = fields.p ?? '';
-  if (!isDigest(digest)) return { ok: false, errno: 2, errdesc: registrationTexts.digest };
+  if (!isDigest(digest)) return { ok: false, errno: REGISTER_ERRNO.digestMalformed, errdesc: registrationTexts.digest };
 
   const text: Partial<Record<keyof typeof LIMITS, string>> = {};
   for (const name of ['name', 'surname', 'adress'] as const) {
     const value = (fields[name] ?? '').trim();
-    if (value === '') return { ok: false, errno: 4, errdesc: registrationTexts[name] };
-    if (value.length > LIMITS[name]) return { ok: false, errno: 4, errdesc: registrationTexts.tooLong(LABELS[name]) };
+    if (value === '') return { ok: false, errno: REGISTER_ERRNO.fieldMalformed, errdesc: registrationTexts[name] };
+    if (value.length > LIMITS[name]) return { ok: false, errno: REGISTER_ERRNO.fieldMalformed, errdesc: registrationTexts.tooLong(LABELS[name]) };
     text[name] = value;
   }
   const plz = (fields.plz ?? '').trim();
-  if (!/^\d{5}$/.test(plz)) return { ok: false, errno: 4, errdesc: registrationTexts.plz };
+  if (!/^\d{5}$/.test(plz)) return { ok: false, errno: REGISTER_ERRNO.fieldMalformed, errdesc: registrationTexts.plz };
   const bday = parseBirthday((fields.bday ?? '').trim(), nowSeconds);
-  if (bday === undefined) return { ok: false, errno: 4, errdesc: registrationTexts.bday };
+  if (bday === undefined) return { ok: false, errno: REGISTER_ERRNO.fieldMalformed, errdesc: registrationTexts.bday };
 
   const registrationId = (fields.registrationId ?? '').trim();
   return {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { DEVICE_ID_PATH } from '@lumivo/contract';
+import { DEVICE_ID } from '@lumivo/contract';
 import { ClientError, texts } from '../../http/errors.ts';
-import { formSchema, type Form } from '../../http/form.ts';
+import { declaredSchema, type DeclaredForm } from '../../http/form.ts';
 import { attachDevice, recordAnonymousDevice } from './repository.ts';
 
 /** Push registration ids are a few hundred characters at most; this keeps them within any index. */
@@ -13,10 +13,10 @@ export const DEVICE_ID_MAX_LENGTH = 500;
  * session holds (see `attachDevice`); the app reads nothing of the reply.
  */
 export async function devicesPlugin(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: Form<'uid' | 'deviceid'> }>(
-    DEVICE_ID_PATH,
+  app.post<{ Body: DeclaredForm<typeof DEVICE_ID> }>(
+    DEVICE_ID.path,
     {
-      schema: { body: formSchema({ required: ['uid', 'deviceid'], lengths: { deviceid: DEVICE_ID_MAX_LENGTH } }) },
+      schema: { body: declaredSchema(DEVICE_ID, { lengths: { deviceid: DEVICE_ID_MAX_LENGTH } }) },
       config: { member: { field: 'uid', allowAnonymous: true } },
     },
     async (request) => {

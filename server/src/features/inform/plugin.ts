@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
-  ARTICLES_LIGHT_PATH,
-  ARTICLE_PATH,
-  BOOKMARK_PATH,
-  CATEGORIES_PATH,
-  RATING_PATH,
+  ARTICLE,
+  ARTICLES_LIGHT,
+  BOOKMARK,
+  CATEGORIES,
+  RATING,
   type ArticleReply,
   type ArticlesLightReply,
   type CategoriesReply,
@@ -12,11 +12,11 @@ import {
   type ServerReply,
 } from '@lumivo/contract';
 import { ClientError, sendError } from '../../http/errors.ts';
-import { formSchema, type Form } from '../../http/form.ts';
+import { declaredSchema, type DeclaredForm, type Form } from '../../http/form.ts';
 import { removeBookmark, setBookmark } from '../bookmarks/repository.ts';
 import { absoluteAddress, requestOrigin } from './addresses.ts';
 import { parseArticleId, parseRating } from './ids.ts';
-import { replyCache, type ReplyCache } from './reply-cache.ts';
+import { replyCache, sendReady, type ReplyCache } from '../../http/reply-cache.ts';
 import {
   findPublishedArticle,
   listBlocks,
@@ -33,10 +33,8 @@ export const informTexts = {
   badMode: 'Die Angabe „MODE“ muss „set“ oder „remove“ sein.',
 } as const;
 
-const noFields = { body: formSchema({}) };
-
 /** Reads `AID` or refuses the request as malformed (400). */
-function articleIdOf(form: Form): number {
+function articleIdOf(form: Pick<Form<'AID'>, 'AID'>): number {
   const id = parseArticleId(form['AID'] ?? '');
   if (id === undefined) throw new ClientError(400, informTexts.badArticleId);
   return id;
@@ -78,22 +76,15 @@ export async function informPlugin(app: FastifyInstance): Promise<void> {
     categoryList.clear();
     articleList.clear();
   });
-  const send = async (cache: ReplyCache, request: FastifyRequest, reply: FastifyReply) => {
-    const cached = await cache.get();
-    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-    if (/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
-      return reply.header('content-encoding', 'gzip').send(cached.gzip);
-    }
-    return reply.send(cached.body);
-  };
+  const send = async (cache: ReplyCache, request: FastifyRequest, reply: FastifyReply) => sendReady(request, reply, await cache.get());
 
-  app.post(CATEGORIES_PATH, { schema: noFields }, (request, reply) => send(categoryList, request, reply));
+  app.post(CATEGORIES.path, { schema: { body: declaredSchema(CATEGORIES) } }, (request, reply) => send(categoryList, request, reply));
 
-  app.post(ARTICLES_LIGHT_PATH, { schema: noFields }, (request, reply) => send(articleList, request, reply));
+  app.post(ARTICLES_LIGHT.path, { schema: { body: declaredSchema(ARTICLES_LIGHT) } }, (request, reply) => send(articleList, request, reply));
 
-  app.post<{ Body: Form }>(
-    ARTICLE_PATH,
-    { schema: { body: formSchema({ required: ['AID'] }) } },
+  app.post<{ Body: DeclaredForm<typeof ARTICLE> }>(
+    ARTICLE.path,
+    { schema: { body: declaredSchema(ARTICLE) } },
     async (request, reply) => {
       const id = parseArticleId(request.body['AID'] ?? '');
       const article = id === undefined ? undefined : await findPublishedArticle(app.db, id);
@@ -117,13 +108,13 @@ export async function informPlugin(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: Form }>(
-    RATING_PATH,
+  app.post<{ Body: DeclaredForm<typeof RATING> }>(
+    RATING.path,
     {
-      schema: { body: formSchema({ required: ['AID', 'UID', 'rating'] }) },
+      schema: { body: declaredSchema(RATING) },
       config: { member: { field: 'UID' } },
       // Before the session check, so that a malformed request is refused as such.
-      preValidation: async (request: FastifyRequest<{ Body: Form }>) => {
+      preValidation: async (request: FastifyRequest<{ Body: DeclaredForm<typeof RATING> }>) => {
         articleIdOf(request.body);
         if (parseRating(request.body['rating'] ?? '') === undefined) throw new ClientError(400, informTexts.badRating);
       },
@@ -141,13 +132,13 @@ export async function informPlugin(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: Form }>(
-    BOOKMARK_PATH,
+  app.post<{ Body: DeclaredForm<typeof BOOKMARK> }>(
+    BOOKMARK.path,
     {
-      schema: { body: formSchema({ required: ['UID', 'AID', 'MODE'] }) },
+      schema: { body: declaredSchema(BOOKMARK) },
       // An empty UID is a bookmark kept only on the device: answered, nothing stored.
       config: { member: { field: 'UID', allowAnonymous: true } },
-      preValidation: async (request: FastifyRequest<{ Body: Form }>) => {
+      preValidation: async (request: FastifyRequest<{ Body: DeclaredForm<typeof BOOKMARK> }>) => {
         const mode = request.body['MODE'];
         if (mode !== 'set' && mode !== 'remove') throw new ClientError(400, informTexts.badMode);
         articleIdOf(request.body);

@@ -29,6 +29,12 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     member?: MemberRule;
+    /**
+     * With a rule that decides per request: a body for each case that names
+     * a member (one per action, say), so that the member-route table test can
+     * ask for a row of each.
+     */
+    memberCases?: ReadonlyArray<Record<string, string>>;
   }
   interface FastifyRequest {
     /** The member whose session made the request; null for an anonymous request. */

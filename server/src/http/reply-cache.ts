@@ -1,4 +1,5 @@
 import { gzipSync } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * A reply that many requests ask for and few things change: built once, sent
@@ -30,8 +31,7 @@ export function replyCache(clock: () => number, maxAgeSeconds: number, build: ()
         // Requests that come while it is being built wait for the same build.
         building = build()
           .then((reply) => {
-            const body = JSON.stringify(reply);
-            const built = { body, gzip: gzipSync(body), builtAt: now };
+            const built = { ...readyReply(reply), builtAt: now };
             if (started === generation) cached = built;
             return built;
           })
@@ -47,4 +47,19 @@ export function replyCache(clock: () => number, maxAgeSeconds: number, build: ()
       building = undefined;
     },
   };
+}
+
+/** A ready JSON text and its gzip, built once (a reply that never changes while the process runs). */
+export function readyReply(reply: unknown): CachedReply {
+  const body = JSON.stringify(reply);
+  return { body, gzip: gzipSync(body) };
+}
+
+/** Sends a ready reply, gzipped where the client takes it. */
+export function sendReady(request: FastifyRequest, reply: FastifyReply, ready: CachedReply): FastifyReply {
+  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  if (/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
+    return reply.header('content-encoding', 'gzip').send(ready.gzip);
+  }
+  return reply.send(ready.body);
 }
