@@ -8,7 +8,8 @@
 // LOAD_MEMBERS (1000), LOAD_SECONDS (60), LOAD_THINK_MS (2000, the mean pause
 // of a member between two requests) and LOAD_CONNECTIONS (256 keep-alive
 // connections that the members share) change the run; LOAD_ONLY (names of
-// the mix, comma-separated) narrows the mix, to find what slows a run.
+// the mix, comma-separated) narrows the mix, to find what slows a run, and
+// LOAD_ON (sqlite,postgres) the databases.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -249,9 +250,10 @@ async function runOn(name: string, env: Record<string, string>): Promise<boolean
 }
 
 async function main(): Promise<void> {
-  const results: boolean[] = [await runOn('SQLite', {})];
+  const on = (process.env['LOAD_ON'] ?? 'sqlite,postgres').split(',');
+  const results: boolean[] = on.includes('sqlite') ? [await runOn('SQLite', {})] : [];
   const databaseUrl = process.env['DATABASE_URL'];
-  if (databaseUrl) {
+  if (databaseUrl && on.includes('postgres')) {
     const name = `lumivo_load_${randomBytes(5).toString('hex')}`;
     const admin = await openDatabase({ databaseUrl });
     await sql`create database ${sql.id(name)}`.execute(admin.db);

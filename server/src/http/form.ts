@@ -65,8 +65,8 @@ function declaredMaxLength(request: FastifyRequest, name: string): number | unde
 export function checkFields(request: FastifyRequest, fields: unknown): void {
   if (fields === null || typeof fields !== 'object') return;
   for (const [name, raw] of Object.entries(fields)) {
-    const shown = CONTROL.test(name) || name.length > MAX_NAME_LENGTH ? '?' : name;
-    if (shown === '?') throw new ClientError(400, texts.badRequest);
+    // Such a name is not repeated in the answer.
+    if (CONTROL.test(name) || name.length > MAX_NAME_LENGTH) throw new ClientError(400, texts.badRequest);
     const max = declaredMaxLength(request, name) ?? DEFAULT_MAX_LENGTH;
     for (const value of Array.isArray(raw) ? raw : [raw]) {
       if (typeof value !== 'string') continue;
