@@ -71,7 +71,8 @@ export interface EngageEventsReply extends ServerReply {
   events: EventRecord[];
 }
 
-export const ENGAGE_EVENTS_ERRNO = { found: 0, unknownPostcode: 1 } as const;
+/** 0 found (the list may be empty), 1 the postcode is not known, 2 the distance is not a number of km. */
+export const ENGAGE_EVENTS_ERRNO = { found: 0, unknownPostcode: 1, badRange: 2 } as const;
 
 /** Distances the search offers, in km. */
 export const EVENT_RANGE = { min: 0, max: 75, step: 5, initial: 10 } as const;
