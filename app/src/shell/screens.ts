@@ -38,7 +38,7 @@ export const SCREENS: { readonly [Id in ScreenId]: Loader } = {
   index: () => import('./index-screen.ts').then((m) => m.indexScreen),
   inform: () => import('../inform/inform-screen.ts').then((m) => m.informScreen),
   article: () => import('../inform/article-screen.ts').then((m) => m.articleScreen),
-  engage: () => placeholder({ title: 'Engagieren', back: 'index', zoom: true, account: true }),
+  engage: () => import('../engage/engage-screen.ts').then((m) => m.engageScreen),
   engage_show: () => placeholder({ title: '', back: 'engage', zoom: true, account: true }),
   'create_engage-event': () => placeholder({ title: 'Event erstellen', back: 'index', zoom: true, account: false }),
   socialize: () => placeholder({ title: 'Vernetzen', back: 'index', zoom: true, account: true }),
