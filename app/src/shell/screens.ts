@@ -39,7 +39,7 @@ export const SCREENS: { readonly [Id in ScreenId]: Loader } = {
   inform: () => import('../inform/inform-screen.ts').then((m) => m.informScreen),
   article: () => import('../inform/article-screen.ts').then((m) => m.articleScreen),
   engage: () => import('../engage/engage-screen.ts').then((m) => m.engageScreen),
-  engage_show: () => placeholder({ title: '', back: 'engage', zoom: true, account: true }),
+  engage_show: () => import('../engage/event-show-screen.ts').then((m) => m.engageShowScreen),
   'create_engage-event': () => placeholder({ title: 'Event erstellen', back: 'index', zoom: true, account: false }),
   socialize: () => placeholder({ title: 'Vernetzen', back: 'index', zoom: true, account: true }),
   'socialize-search': () => placeholder({ title: 'Suche', back: 'socialize', zoom: true, account: true }),
