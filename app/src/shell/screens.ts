@@ -40,7 +40,7 @@ export const SCREENS: { readonly [Id in ScreenId]: Loader } = {
   article: () => import('../inform/article-screen.ts').then((m) => m.articleScreen),
   engage: () => import('../engage/engage-screen.ts').then((m) => m.engageScreen),
   engage_show: () => import('../engage/event-show-screen.ts').then((m) => m.engageShowScreen),
-  'create_engage-event': () => placeholder({ title: 'Event erstellen', back: 'index', zoom: true, account: false }),
+  'create_engage-event': () => import('../engage/create-event-screen.ts').then((m) => m.createEventScreen),
   socialize: () => placeholder({ title: 'Vernetzen', back: 'index', zoom: true, account: true }),
   'socialize-search': () => placeholder({ title: 'Suche', back: 'socialize', zoom: true, account: true }),
   'socialize-offer': () => placeholder({ title: 'Biete', back: 'socialize', zoom: true, account: true }),
