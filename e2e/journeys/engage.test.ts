@@ -35,6 +35,11 @@ async function expectAccessibleAtLevels(page: Page, name: string) {
     await zoomTo(page, level);
     expect(await violations(page), `${name} at level ${level}`).toEqual([]);
   }
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: 320, height: 640 });
+  expect(await violations(page), `${name} at 320 px`).toEqual([]);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth), `${name} fits 320 px`).toBeLessThanOrEqual(320);
+  await page.setViewportSize(size);
 }
 
 /** A local date and time a week from now, as the date control takes it. */
@@ -86,7 +91,7 @@ test('a member with role 2 sees no "Event hinzufügen"', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Event hinzufügen' })).toHaveCount(0);
 });
 
-test('the three event screens have no accessibility violations at text levels 0 and 2', async ({ page }) => {
+test('the three event screens have no accessibility violations at text levels 0 and 2 and at 320 px', async ({ page }) => {
   await logIn(page, ORGANISER);
   await page.goto('/#engage');
   await page.getByRole('checkbox', { name: 'alle Anzeigen' }).click();
