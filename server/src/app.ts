@@ -9,6 +9,7 @@ import { installSecurity } from './http/security.ts';
 import type { DeclaredRoute } from './http/types.ts';
 import { accountsPlugin } from './features/accounts/plugin.ts';
 import { devicesPlugin } from './features/devices/plugin.ts';
+import { engagePlugin } from './features/engage/plugin.ts';
 import { healthPlugin } from './features/health/plugin.ts';
 import { informPlugin } from './features/inform/plugin.ts';
 import { mediaPlugin } from './features/media/plugin.ts';
@@ -138,6 +139,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(devicesPlugin);
   await app.register(messagesPlugin, {});
   await app.register(informPlugin);
+  await app.register(engagePlugin);
   await app.register(mediaPlugin);
   await app.register(pagesPlugin, {});
   await app.register(resetPlugin);

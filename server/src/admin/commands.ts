@@ -8,11 +8,12 @@ import type { PushSender } from '../push/sender.ts';
 import { accountCommands } from '../features/accounts/commands.ts';
 import { outboxList } from '../features/accounts/outbox-command.ts';
 import { informCommands } from '../features/inform/commands.ts';
+import { engageCommands } from '../features/engage/commands.ts';
 import { backupCommands } from './backup.ts';
 import { UsageError, type AnyCommand } from './command.ts';
 
 /** Every staff command; each feature adds its own. */
-export const commands: AnyCommand[] = [...accountCommands, outboxList, ...informCommands, ...backupCommands];
+export const commands: AnyCommand[] = [...accountCommands, outboxList, ...informCommands, ...engageCommands, ...backupCommands];
 
 function help(list: AnyCommand[]): string {
   const width = Math.max(...list.map((c) => `${c.name} ${c.usage}`.length), 10);

@@ -4,6 +4,7 @@ import * as bookmarks from './0002_bookmarks.ts';
 import * as accounts from './0003_accounts.ts';
 import * as inform from './0004_inform.ts';
 import * as deviceSessions from './0005_device_sessions.ts';
+import * as engage from './0005_engage.ts';
 
 /**
  * Every migration, by name. Names sort in the order they run; a new migration
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '0003_accounts': accounts,
   '0004_inform': inform,
   '0005_device_sessions': deviceSessions,
+  '0005_engage': engage,
 };
