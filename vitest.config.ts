@@ -50,8 +50,9 @@ export default defineConfig({
           include: ['server/src/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['server/src/testing/global-setup.ts'],
-          testTimeout: 20000,
-          hookTimeout: 30000,
+          // Generous: PGlite and the demo seed (argon2 hashes) are slow on a busy machine; these are limits, not timings.
+          testTimeout: 60000,
+          hookTimeout: 90000,
         },
       },
     ],
