@@ -141,8 +141,34 @@ export function renderFrame(ctx: ScreenContext, spec: FrameSpec): void {
     html`${header(ctx, spec)}
       <div class="screen-content">
         <main class="screen-main">${infoCard(ctx, spec)}<div class="screen-body"></div></main>
-      </div>`,
+      </div>
+      <div class="visually-hidden screen-announcer" role="status"></div>`,
     ctx.page,
+  );
+}
+
+const pendingAnnouncements = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
+
+/**
+ * Says a message to screen readers through the screen's live region, without
+ * showing it. The same message said twice is announced twice: each is a new
+ * node, put in after the region was emptied. A message still waiting is
+ * replaced by the next (`delayMs` lets typing settle first).
+ */
+export function announce(page: HTMLElement, message: string, options: { delayMs?: number } = {}): void {
+  const region = page.querySelector<HTMLElement>('.screen-announcer');
+  if (!region) return;
+  clearTimeout(pendingAnnouncements.get(region));
+  region.replaceChildren();
+  // A pause after emptying, so that the reader takes the new node as a change.
+  pendingAnnouncements.set(
+    region,
+    setTimeout(() => {
+      if (!region.isConnected) return;
+      const line = document.createElement('p');
+      line.textContent = message;
+      region.replaceChildren(line);
+    }, options.delayMs ?? 100),
   );
 }
 
