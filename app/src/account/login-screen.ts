@@ -104,7 +104,7 @@ function sendLogin(ctx: ScreenContext, screen: LoginView): void {
 }
 
 export const loginScreen: ScreenModule = {
-  frame: { title: 'Lumivo App', back: 'index', zoom: false, account: false },
+  frame: { title: 'Lumivo App', name: 'Login', back: 'index', zoom: false, account: false },
   start(ctx) {
     ctx.header(
       headerButton({

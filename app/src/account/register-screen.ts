@@ -184,7 +184,7 @@ function onRegisterFailure(ctx: ScreenContext, failure: FailureRecord): void {
 }
 
 export const registerScreen: ScreenModule = {
-  frame: { title: 'Lumivo App', back: 'index', zoom: false, account: false },
+  frame: { title: 'Lumivo App', name: 'Registrieren', back: 'index', zoom: false, account: false },
   start(ctx) {
     ctx.header(
       headerButton({

@@ -18,7 +18,6 @@ export const frameTexts = {
   login: 'Login',
   profileOf: (name: string) => `Profil von ${name}`,
   appName: 'Lumivo App',
-  startTitle: 'Start',
   unread: (n: number) => `${n} ungelesene ${n === 1 ? 'Nachricht' : 'Nachrichten'}`,
   hideInfo: 'Keine Infotexte anzeigen.',
   ok: 'Ok',
@@ -131,12 +130,12 @@ function infoCard(ctx: ScreenContext, spec: FrameSpec): TemplateResult {
 
 /** Names the screen in the browser's title (what a screen reader announces first): "Informieren – Lumivo App". */
 export function setScreenTitle(title: string): void {
-  document.title = title === '' ? frameTexts.appName : `${title} – ${frameTexts.appName}`;
+  document.title = title === '' || title === frameTexts.appName ? frameTexts.appName : `${title} – ${frameTexts.appName}`;
 }
 
 /** Builds the header, the info card (hidden) and the screen's empty body into the page. */
 export function renderFrame(ctx: ScreenContext, spec: FrameSpec): void {
-  setScreenTitle(typeof spec.title === 'string' ? spec.title : frameTexts.startTitle);
+  setScreenTitle(spec.name ?? (typeof spec.title === 'string' ? spec.title : ''));
   render(
     html`${header(ctx, spec)}
       <div class="screen-content">
