@@ -100,7 +100,7 @@ export function ionicDialogs(nativeAlert?: NativeAlert): Dialogs {
       });
       // Ionic's own Escape handling follows backdropDismiss, so the alert listens itself.
       const onKey = (event: KeyboardEvent) => {
-        if (event.key === 'Escape') void alert.dismiss(undefined, 'cancel');
+        if (event.key === 'Escape') void alert.dismiss();
       };
       document.addEventListener('keydown', onKey);
       await alert.present();

@@ -40,15 +40,16 @@ describe('page frame start-up', () => {
 
 describe('account button and badge', () => {
   it.each([
-    ['logged out, whatever the count', { unreadMails: '5' }, 'Login', null],
-    ['logged in without unread messages', { uid: '7', uname: 'Erika', unreadMails: '0' }, 'Erika', null],
-    ['logged in, count absent', { uid: '7', uname: 'Erika' }, 'Erika', null],
-    ['logged in with unread messages', { uid: '7', uname: 'Erika', unreadMails: '3' }, 'Erika', '3'],
-  ])('%s', async (_label, store, label, count) => {
+    ['logged out, whatever the count', { unreadMails: '5' }, 'Login', null, 'Login'],
+    ['logged in without unread messages', { uid: '7', uname: 'Erika', unreadMails: '0' }, 'Erika', null, 'Profil von Erika'],
+    ['logged in, count absent', { uid: '7', uname: 'Erika' }, 'Erika', null, 'Profil von Erika'],
+    ['logged in with unread messages', { uid: '7', uname: 'Erika', unreadMails: '3' }, 'Erika', '3', 'Profil von Erika, 3 ungelesene Nachrichten'],
+  ])('%s', async (_label, store, label, count, name) => {
     t = mountApp({ store });
     await t.open('imprint');
     expect(accountButton().querySelector('.account-label')!.textContent).toBe(label);
     expect(badge()?.textContent ?? null).toBe(count);
+    expect(accountButton().getAttribute('aria-label')).toBe(name);
   });
 
   it('shows the count stored before this screen, not the one its own check brings', async () => {
