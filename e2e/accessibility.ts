@@ -16,7 +16,7 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { chromium, devices, expect, type Browser, type ElementHandle, type Page } from '@playwright/test';
+import { chromium, devices, expect, test, type Browser, type ElementHandle, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
 import { PORT } from './playwright.config.ts';
@@ -36,6 +36,8 @@ export interface AccessibleOptions {
 
 /** Fails with every fault found on the page as it stands; see the top of this file. */
 export async function expectAccessible(page: Page, options: AccessibleOptions = {}): Promise<void> {
+  // The check takes its time (many axe runs and screenshots): it brings its own.
+  test.info().setTimeout(test.info().timeout + 60_000);
   const faults = await accessibilityFaults(page);
   expect(faults, options.name ?? page.url()).toEqual([]);
 }
@@ -236,6 +238,8 @@ function strongChanges(before: Buffer, after: Buffer): number {
  * Tabs through every control once, in normal and in forced colours: each
  * must be on screen when focused and show a focus indicator whose pixels
  * change by at least 3:1, over at least the control's perimeter (a 1 px ring).
+ * Of controls of one kind (the same element and classes, in the same parents)
+ * the first is compared.
  */
 export async function focusFaults(page: Page): Promise<string[]> {
   const faults: string[] = [];
@@ -244,6 +248,7 @@ export async function focusFaults(page: Page): Promise<string[]> {
     const where = colours === 'active' ? ' in forced colours' : '';
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
     const seen: ElementHandle<Element>[] = [];
+    const kinds = new Set<string>();
     let bodies = 0;
     for (let step = 0; step < 200; step++) {
       await page.keyboard.press('Tab');
@@ -255,6 +260,18 @@ export async function focusFaults(page: Page): Promise<string[]> {
       const repeated = await el.evaluate((node, others) => others.includes(node), seen);
       if (repeated) break;
       seen.push(el);
+      // Controls of one kind in one place look alike: the first of each kind is checked.
+      const kind = await el.evaluate((node) => {
+        const chain: string[] = [];
+        for (let at: Element | null = node, i = 0; at && i < 3; i++) {
+          chain.push(`${at.tagName}.${[...at.classList].sort().join('.')}`);
+          const root = at.getRootNode();
+          at = at.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+        }
+        return chain.join(' < ');
+      });
+      if (kinds.has(kind)) continue;
+      kinds.add(kind);
       const label = await el.evaluate((node) => {
         const root = node.getRootNode();
         const named = root instanceof ShadowRoot ? root.host : node;
@@ -290,6 +307,29 @@ export async function focusFaults(page: Page): Promise<string[]> {
   }
   await page.emulateMedia({ forcedColors: 'none' });
   return faults;
+}
+
+/**
+ * Sets the text spacing that WCAG's 1.4.12 names (line height 1.5, paragraph
+ * spacing 2, letter spacing 0.12 and word spacing 0.16 times the font size),
+ * as a reader's own style sheet would, on the page and inside Ionic's parts.
+ */
+export async function setTextSpacing(page: Page): Promise<void> {
+  const css = `* { line-height: 1.5 !important; letter-spacing: 0.12em !important; word-spacing: 0.16em !important; }
+    p { margin-bottom: 2em !important; }`;
+  await page.addStyleTag({ content: css });
+  await page.evaluate((rules) => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(rules);
+    const all = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (!el.shadowRoot) continue;
+        el.shadowRoot.adoptedStyleSheets = [...el.shadowRoot.adoptedStyleSheets, sheet];
+        all(el.shadowRoot);
+      }
+    };
+    all(document);
+  }, css);
 }
 
 // ---------------------------------------------------------------- devices

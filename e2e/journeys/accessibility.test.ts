@@ -1,7 +1,7 @@
 // What axe cannot see: focus that stays in place, screen titles, names and
 // announcements, and the screens at large fonts and 200 % zoom.
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, largeFontPage, layoutFaults, zoomedPage } from '../accessibility.ts';
+import { expectAccessible, largeFontPage, layoutFaults, setTextSpacing, zoomedPage } from '../accessibility.ts';
 import { OTHER_VERSION_PORT } from '../playwright.config.ts';
 import { freshDevice } from '../support.ts';
 
@@ -58,6 +58,39 @@ for (const device of ['24 px font', '32 px font', '200 % zoom'] as const) {
     }
   });
 }
+
+test('nothing is cut with WCAG text spacing at 320 px', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  for (const { hash } of SCREENS) {
+    await open(page, hash);
+    await setTextSpacing(page);
+    expect(await layoutFaults(page), `${hash || 'index'} with text spacing`).toEqual([]);
+  }
+});
+
+test('in forced colours the tiles, buttons and Ok keep their outline and the name logo its text', async ({ page }) => {
+  await page.emulateMedia({ forcedColors: 'active' });
+  await page.goto('/');
+  const outline = (name: string) =>
+    page.getByRole('button', { name, exact: true }).evaluate((el) => {
+      const style = getComputedStyle(el);
+      return parseFloat(style.borderTopWidth) >= 1 && style.borderTopStyle !== 'none' && style.borderTopColor !== style.backgroundColor;
+    });
+  for (const name of ['informieren', 'orientieren', 'Ok']) expect(await outline(name), name).toBe(true);
+  // The logo's letters take the header's text colour, which forced colours set.
+  const logo = await page.locator('h1 .name-logo').evaluate((svg) => ({
+    text: getComputedStyle(svg.querySelector('text')!).fill,
+    colour: getComputedStyle(svg.closest('h1')!).color,
+  }));
+  expect(logo.text).toBe(logo.colour);
+  // Ionic's buttons draw their shape in their own native part.
+  await page.goto('/#login');
+  const ionicOutline = await page.locator('ion-button.login-button').evaluate((el) => {
+    const style = getComputedStyle(el.shadowRoot!.querySelector('button')!);
+    return parseFloat(style.borderTopWidth) >= 1 && style.borderTopStyle !== 'none';
+  });
+  expect(ionicOutline).toBe(true);
+});
 
 test('the phone font scales the text of every screen, those without A+ and A− too', async ({ page }) => {
   const sizes = async (p: Page) => {
