@@ -53,3 +53,37 @@ export function focusCurrentScreen(): void {
   const page = document.querySelector<HTMLElement>('.screen[data-screen]');
   if (page) focusHeading(page);
 }
+
+let ringsStarted = false;
+
+/**
+ * Ionic's components show their focus through the class `ion-focused`, which
+ * only an ion-app switches on, and the app has none. This does the same: a
+ * component marked `ion-focusable` that takes focus from the keyboard gets
+ * the class (and with it the app's focus ring); a pointer press clears it.
+ */
+export function startFocusRings(doc: Document = document): void {
+  if (ringsStarted) return;
+  ringsStarted = true;
+  let keyboard = false;
+  let marked: Element[] = [];
+  const clear = () => {
+    for (const el of marked) el.classList.remove('ion-focused');
+    marked = [];
+  };
+  const mark = (event: Event) => {
+    clear();
+    if (!keyboard) return;
+    marked = event.composedPath().filter((el): el is Element => el instanceof Element && el.classList.contains('ion-focusable'));
+    for (const el of marked) el.classList.add('ion-focused');
+  };
+  doc.addEventListener('keydown', () => (keyboard = true), true);
+  doc.addEventListener('pointerdown', () => {
+    keyboard = false;
+    clear();
+  }, true);
+  doc.addEventListener('focusin', mark, true);
+  doc.addEventListener('focusout', () => setTimeout(() => {
+    if (!doc.activeElement || doc.activeElement === doc.body) clear();
+  }), true);
+}
