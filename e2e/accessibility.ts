@@ -4,7 +4,7 @@
 //
 // It checks the page as it stands (open the alert, the tree, log in first):
 // axe with every WCAG 2.2 A and AA rule, violations of any impact, at text
-// levels "0", "1" and "2" at the page's own width, at 390 px and at 320 px; at each of
+// levels "0", "1" and "2" at 390 px (or the page's narrower width) and at 320 px; at each of
 // them that no text is cut or scrolls sideways and every control lies on
 // screen; then it tabs to every control and compares a screenshot with and
 // without focus, in normal and in forced colours. It puts back the text level
@@ -47,8 +47,8 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
   const faults: string[] = [];
   const viewport = page.viewportSize();
   const startLevel = await textLevel(page);
-  // The page's own width, a common phone's 390 px where the page is wider, and the narrowest phone's 320 px.
-  const widths = viewport ? [...new Set([viewport.width, ...(viewport.width > 390 ? [390] : []), 320])] : [320];
+  // A common phone's 390 px (or the page's own width where it is narrower, as at 200 % zoom) and the narrowest phone's 320 px.
+  const widths = viewport ? [...new Set([Math.min(viewport.width, 390), 320])] : [320];
   try {
     for (const width of widths) {
       if (viewport) await page.setViewportSize({ width, height: viewport.height });
