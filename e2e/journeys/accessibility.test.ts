@@ -154,7 +154,7 @@ test('names and announcements: account, rating, links, a repeated failed login, 
     said.said = 0;
     new MutationObserver((records) => {
       for (const record of records) for (const node of record.addedNodes) if (node.textContent === 'Passwort oder Email falsch!') said.said += 1;
-    }).observe(document.querySelector('[role="status"].screen-announcer')!, { childList: true, subtree: true });
+    }).observe(document.querySelector('.screen-announcer[aria-live]')!, { childList: true, subtree: true });
   });
   const said = () => page.evaluate(() => (globalThis as unknown as { said: number }).said);
   await page.getByRole('button', { name: 'Login', exact: true }).last().click();
@@ -175,7 +175,7 @@ test('names and announcements: account, rating, links, a repeated failed login, 
   await page.goto('/#inform');
   await page.getByRole('button', { name: 'Suchen' }).click();
   await page.getByLabel('Artikeltitel suchen').pressSequentially('Trinken');
-  await expect(page.getByRole('status').filter({ hasText: /^\d+ Artikel gefunden$/ })).toHaveCount(1);
+  await expect(page.locator('.screen-announcer[aria-live]')).toHaveText(/^\d+ Artikel gefunden$/);
 });
 
 test('the accessibility statement opens from the imprint, names the operator address and the last check', async ({ page }) => {

@@ -97,7 +97,7 @@ describe('login screen', () => {
     expect(errorText().hidden).toBe(false);
     expect(errorText().textContent).toBe('Passwort oder Email falsch!');
     // Said to screen readers on each failed attempt, the second too, as a new line of the live region.
-    const announcer = t.page().querySelector('.screen-announcer[role="status"]')!;
+    const announcer = t.page().querySelector('.screen-announcer[aria-live]')!;
     const said = async () => {
       await new Promise((resolve) => setTimeout(resolve, 150));
       return announcer.querySelector('p');

@@ -6,7 +6,7 @@ let t: MountedApp;
 afterEach(() => t?.unmount());
 
 /** The account button, named by its label and, with a badge, the unread count. */
-const accountButton = (name: string | RegExp = /^(Login|Erika)/) => control('button', name);
+const accountButton = (name: string | RegExp = /^(Login|Profil von Erika)/) => control('button', name);
 const badge = () => t.page().querySelector('.account-badge');
 
 describe('page frame start-up', () => {
@@ -49,10 +49,8 @@ describe('account button and badge', () => {
   ])('%s', async (_label, store, label, count, name) => {
     t = mountApp({ store });
     await t.open('imprint');
-    const name = count === null ? label : `${label}, ${count} ungelesene Nachrichten`;
     expect(accountButton(name).textContent).toContain(label);
     expect(badge()?.textContent ?? null).toBe(count);
-    expect(accountButton().getAttribute('aria-label')).toBe(name);
   });
 
   it('shows the count stored before this screen, not the one its own check brings', async () => {

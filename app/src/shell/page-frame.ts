@@ -141,7 +141,7 @@ export function renderFrame(ctx: ScreenContext, spec: FrameSpec): void {
       <div class="screen-content">
         <main class="screen-main">${infoCard(ctx, spec)}<div class="screen-body"></div></main>
       </div>
-      <div class="visually-hidden screen-announcer" role="status"></div>`,
+      <div class="visually-hidden screen-announcer" aria-live="polite"></div>`,
     ctx.page,
   );
 }
