@@ -92,6 +92,27 @@ test('in forced colours the tiles, buttons and Ok keep their outline and the nam
   expect(ionicOutline).toBe(true);
 });
 
+test('text fields show their extent with borders of at least 3:1 against the card', async ({ page }) => {
+  for (const hash of ['#login', '#register']) {
+    await open(page, hash);
+    const ratios = await page.locator('ion-input').evaluateAll((inputs) => {
+      const rgb = (colour: string) => (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+      const lum = ([r, g, b]: number[]) =>
+        [r!, g!, b!].map((v) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
+      return inputs.map((input) => {
+        const edge = input.querySelector('.input-outline-start') ?? input;
+        let back: Element | null = input;
+        while (back && getComputedStyle(back).backgroundColor === 'rgba(0, 0, 0, 0)') back = back.parentElement;
+        const a = lum(rgb(getComputedStyle(edge).borderTopColor));
+        const b = lum(rgb(back ? getComputedStyle(back).backgroundColor : 'rgb(255, 255, 255)'));
+        return Math.round(((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)) * 100) / 100;
+      });
+    });
+    expect(ratios.length).toBeGreaterThan(0);
+    for (const ratio of ratios) expect(ratio, hash).toBeGreaterThanOrEqual(3);
+  }
+});
+
 test('the phone font scales the text of every screen, those without A+ and A− too', async ({ page }) => {
   const sizes = async (p: Page) => {
     const found: number[] = [];
