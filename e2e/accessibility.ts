@@ -253,8 +253,9 @@ export async function focusFaults(page: Page): Promise<string[]> {
     for (let step = 0; step < 200; step++) {
       await page.keyboard.press('Tab');
       const el = await focused(page);
+      // Past the last control focus leaves the page once; it comes back at the first, up to the one the walk began with.
       if (!el) {
-        if (seen.length > 0 || ++bodies > 1) break;
+        if (++bodies > 1) break;
         continue;
       }
       const repeated = await el.evaluate((node, others) => others.includes(node), seen);
