@@ -22,7 +22,8 @@ export type ScreenId =
   | 'write-mail'
   | 'login'
   | 'register'
-  | 'imprint';
+  | 'imprint'
+  | 'accessibility';
 
 type Loader = () => Promise<ScreenModule>;
 
@@ -52,4 +53,5 @@ export const SCREENS: { readonly [Id in ScreenId]: Loader } = {
   login: () => import('../account/login-screen.ts').then((m) => m.loginScreen),
   register: () => import('../account/register-screen.ts').then((m) => m.registerScreen),
   imprint: () => import('./imprint-screen.ts').then((m) => m.imprintScreen),
+  accessibility: () => import('./accessibility-screen.ts').then((m) => m.accessibilityScreen),
 };
