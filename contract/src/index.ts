@@ -3,3 +3,5 @@ export * from './envelope.ts';
 export * from './shell.ts';
 export * from './inform.ts';
 export * from './account.ts';
+export * from './board.ts';
+export * from './messages.ts';
