@@ -94,7 +94,7 @@ describe.each(testDatabases)('board on $name', (kind) => {
 
     it('answers only to a live session', async () => {
       const me = await loggedInMember(server.app.db, server.clock.now);
-      for (const headers of [{}, { authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }, { authorization: me.sid }]) {
+      for (const headers of [{} as Record<string, string>, { authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }, { authorization: me.sid }]) {
         const res = await server.post(LIST, [['startat', '0'], ['size', '100'], ['searchoroffer', '0']], headers);
         expect(res.statusCode).toBe(401);
         expect(res.json()).toEqual({ errno: 401, errdesc: 'Bitte melden Sie sich an.' });
