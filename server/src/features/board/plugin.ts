@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import {
   CREATE_SEARCHOFFER,
@@ -102,7 +103,7 @@ declare module 'fastify' {
  * entry, and new entries. Refusals that the app would not notice (a deletion)
  * are HTTP 4xx; the creation form shows the `errno` that it gets.
  */
-export async function boardPlugin(app: FastifyInstance): Promise<void> {
+async function board(app: FastifyInstance): Promise<void> {
   const listOf = async (kind: BoardKind, startAt: number, size: number): Promise<SearchOffersReply> => {
     const entries = await listCurrentEntries(app.db, { kind, now: app.clock(), startAt, size });
     return { errno: 0, errdesc: '', searchoffers: entries.map(toRecord) };
@@ -162,3 +163,6 @@ export async function boardPlugin(app: FastifyInstance): Promise<void> {
     },
   );
 }
+
+/** Not encapsulated, so that `boardChanged` is there for the rest of the server. */
+export const boardPlugin = fp(board, { name: 'board' });
