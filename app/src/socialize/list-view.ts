@@ -46,7 +46,8 @@ function prototypeCard(withClock: boolean): HTMLElement {
 
 let prototypes: { clock: HTMLElement; plain: HTMLElement } | undefined;
 
-function offerCard(record: ListedRecord, index: number): HTMLElement {
+/** `AddSearchOfferCard`: appends the card of one entry to the card column (or a fragment of it). */
+export function AddSearchOfferCard(column: ParentNode, record: ListedRecord, index: number): void {
   prototypes ??= { clock: prototypeCard(true), plain: prototypeCard(false) };
   const card = (hasTime(record.starttime) ? prototypes.clock : prototypes.plain).cloneNode(true) as HTMLElement;
   const titleId = `offer-title-${index}`;
@@ -59,7 +60,7 @@ function offerCard(record: ListedRecord, index: number): HTMLElement {
   const button = card.querySelector('.read-on')!;
   button.setAttribute('aria-describedby', titleId);
   button.setAttribute('data-index', String(index));
-  return card;
+  column.append(card);
 }
 
 /**
@@ -72,7 +73,7 @@ export function fillCards(column: HTMLElement, records: readonly ListedRecord[],
     return;
   }
   const cards = document.createDocumentFragment();
-  records.forEach((record, index) => cards.append(offerCard(record, index)));
+  records.forEach((record, index) => AddSearchOfferCard(cards, record, index));
   column.replaceChildren(cards);
   column.addEventListener('click', (event) => {
     const button = (event.target as Element).closest('.read-on');
