@@ -123,7 +123,8 @@ async function board(app: FastifyInstance): Promise<void> {
     SEARCHOFFERS_PATH,
     {
       schema: { body: formSchema({ optional: listFields }) },
-      config: { member: (body) => (isDeleteMode(body) ? { field: 'creator' } : { anyMember: true }) },
+      // Only the delete mode names a member; the lists want any live session.
+      config: { member: (body) => (isDeleteMode(body) ? { field: 'creator' } : { anyMember: true }), memberCases: [{ delete: '1' }] },
     },
     async (request, reply) => {
       const body = request.body;
