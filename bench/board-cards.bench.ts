@@ -3,7 +3,7 @@
 // frame after it, with the last card laid out. The reply comes from a
 // stand-in for the server (a Playwright route) once the screen waits for it;
 // everything else the page asks for comes from the real server.
-import { SEARCHOFFERS_PATH, type SearchOfferRecord } from '@lumivo/contract';
+import { MESSENGER_PATH, SEARCHOFFERS_PATH, type SearchOfferRecord } from '@lumivo/contract';
 import type { Browser, Page } from 'playwright';
 import { freshPage, launchChromium } from './lib/browser.ts';
 import { progress, round, type Figure } from './lib/figure.ts';
@@ -73,6 +73,13 @@ async function measureOnce(browser: Browser, url: string, reply: string, slowdow
         await route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: reply });
       },
     );
+    // A member of this device, as after a login: the lists are for members. Their unread check is answered here.
+    await page.route((address) => address.pathname === MESSENGER_PATH, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: '{"errno":0,"unread":0}' }),
+    );
+    await page.addInitScript(() => {
+      for (const [key, value] of Object.entries({ uid: '7', uname: 'Erika', sid: 'bench-session', uplz: '10115' })) localStorage.setItem(key, value);
+    });
     await page.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
     await page.addInitScript(watchPage, SEARCHOFFERS_PATH);
     await page.goto(`${url}/#socialize-search`, { waitUntil: 'commit', timeout: TIMEOUT_MS });
@@ -86,8 +93,9 @@ async function measureOnce(browser: Browser, url: string, reply: string, slowdow
   }
 }
 
+/** Two frames and a second's pause: the screen's start-up work (modules, the frame's requests) is over at 4× CPU. */
 const settle = (page: Page) =>
-  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 200)))));
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 1000)))));
 
 export async function run(): Promise<Figure[]> {
   const reply = JSON.stringify({ errno: 0, errdesc: '', searchoffers: entries() });
