@@ -79,9 +79,12 @@ describe.each(testDatabases)('board on $name', (kind) => {
       const fresh = await startTestServer(kind);
       try {
         const me = await loggedInMember(fresh.app.db, fresh.clock.now);
-        const ids: number[] = [];
-        for (let i = 0; i < 150; i += 1) ids.push(await insertEntry(fresh.app.db, me.id, { type: 0, title: `Eintrag ${i}` }));
-        const newestFirst = ids.reverse();
+        // In one statement: 150 single inserts take long on a busy machine.
+        const rows = Array.from({ length: 150 }, (_, i) => ({
+          type: 0, title: `Eintrag ${i}`, text: 'Text', starttime: 0, endtime: 0, plz: '10115', city: 'Berlin', creator: me.id, created_at: fresh.clock.now,
+        }));
+        const inserted = await fresh.app.db.insertInto('board_entries').values(rows).returning('id').execute();
+        const newestFirst = inserted.map((row) => Number(row.id)).sort((a, b) => b - a);
         const all = (await fresh.post(LIST, [['startat', '0'], ['size', '500'], ['searchoroffer', '0']], me.auth)).json<SearchOffersReply>();
         expect(all.searchoffers.map((e) => e.ID)).toEqual(newestFirst.slice(0, 100));
         const page = (await fresh.post(LIST, [['startat', '140'], ['size', '100'], ['searchoroffer', '0']], me.auth)).json<SearchOffersReply>();
