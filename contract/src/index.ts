@@ -4,3 +4,5 @@ export * from './shell.ts';
 export * from './inform.ts';
 export * from './account.ts';
 export * from './engage.ts';
+export * from './board.ts';
+export * from './messages.ts';

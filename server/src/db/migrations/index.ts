@@ -5,6 +5,7 @@ import * as accounts from './0003_accounts.ts';
 import * as inform from './0004_inform.ts';
 import * as deviceSessions from './0005_device_sessions.ts';
 import * as engage from './0005_engage.ts';
+import * as board from './0006_board.ts';
 
 /**
  * Every migration, by name. Names sort in the order they run; a new migration
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '0004_inform': inform,
   '0005_device_sessions': deviceSessions,
   '0005_engage': engage,
+  '0006_board': board,
 };

@@ -5,6 +5,9 @@ import { loggedInMember } from '../../testing/fixtures.ts';
 import { listBookmarkIds } from '../bookmarks/repository.ts';
 import { deviceTokensOf } from '../devices/repository.ts';
 import { insertArticle } from '../inform/testing.ts';
+import { findBoardEntry, listMemberEntries } from '../board/repository.ts';
+import { insertEntry } from '../board/testing.ts';
+import { insertMember } from '../../testing/fixtures.ts';
 
 /** The article the rating and bookmark rows act on. */
 const ARTICLE = 4711;
@@ -16,7 +19,15 @@ interface MemberRoute {
   fields: (uid: string) => [string, string][];
   /** whether such a request left its mark for the member (routes that change something) */
   acted?: (server: TestServer, uid: number) => Promise<boolean>;
+  /** makes what the request acts on, before it is sent */
+  prepare?: (server: TestServer, uid: number) => Promise<void>;
 }
+
+/** The board entry that the delete-mode row removes, per member. */
+const entryOf = new Map<number, number>();
+/** Whom the message-sending row writes to, per server. */
+const recipientOf = new WeakMap<TestServer, number>();
+let recipient = 0;
 
 /** Every route that names a member belongs in this table; the first test below fails for one that has no row. */
 const memberRoutes: MemberRoute[] = [
@@ -48,6 +59,32 @@ const memberRoutes: MemberRoute[] = [
       ['title', 'Treffen'], ['type', '-1'], ['category', '-1'], ['when', '2030-05-01T10:00'], ['repeat', '0'],
       ['adress', 'Markt 1'], ['plz', '10115'], ['contacttel', ''], ['contactmail', ''], ['contactweb', ''], ['creator', uid], ['text', 'Text'],
     ],
+  },
+  {
+    name: 'board entry deletion',
+    path: '/src/get_searchoffers_app.php',
+    prepare: async (server, uid) => {
+      entryOf.set(uid, await insertEntry(server.app.db, uid));
+    },
+    fields: (uid) => [['creator', uid], ['id', String(entryOf.get(Number(uid)))], ['delete', '1']],
+    acted: async (server, uid) => (await findBoardEntry(server.app.db, entryOf.get(uid)!)) === undefined,
+  },
+  {
+    name: 'board entry creation',
+    path: '/src/create_offer-search.php',
+    fields: (uid) => [['options', '0'], ['title', 'Hilfe beim Einkauf'], ['startdate', ''], ['enddate', ''], ['plz', '10115'], ['creator', uid], ['text', 'Wer hilft?']],
+    acted: async (server, uid) => (await listMemberEntries(server.app.db, uid)).length === 1,
+  },
+  {
+    name: 'message sending',
+    path: '/src/messanger.php',
+    prepare: async (server) => {
+      if (!recipientOf.has(server)) recipientOf.set(server, await insertMember(server.app.db));
+      recipient = recipientOf.get(server)!;
+    },
+    fields: (uid) => [['do', 'send'], ['ID', '0'], ['content', 'Hallo'], ['date', '1780000000000'], ['read', '0'], ['recipient', String(recipient)], ['senderID', uid], ['topic', 'RE: Gruß']],
+    acted: async (server, uid) =>
+      (await server.app.db.selectFrom('messages').select('id').where('sender_id', '=', uid).execute()).length === 1,
   },
 ];
 
@@ -100,6 +137,7 @@ describe.each(testDatabases)('session check on $name', (kind) => {
   describe.each(memberRoutes)('$name', (route) => {
     it('acts for the member whose session it carries', async () => {
       const me = await loggedInMember(server.app.db, server.clock.now);
+      await route.prepare?.(server, me.id);
       expect((await server.post(route.path, route.fields(String(me.id)), me.auth)).statusCode).toBe(200);
       if (route.acted) expect(await route.acted(server, me.id)).toBe(true);
     });
@@ -111,6 +149,7 @@ describe.each(testDatabases)('session check on $name', (kind) => {
     ])('refuses the member’s id with %s', async (_label, headers) => {
       const me = await loggedInMember(server.app.db, server.clock.now);
       const other = await loggedInMember(server.app.db, server.clock.now);
+      await route.prepare?.(server, me.id);
       const res = await server.post(route.path, route.fields(String(me.id)), headers(other.auth));
       expect(res.statusCode).toBe(401);
       expect(res.json()).toEqual({ errno: 401, errdesc: 'Bitte melden Sie sich an.' });
