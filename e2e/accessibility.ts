@@ -81,10 +81,12 @@ const LEVELS: Level[] = ['0', '1', '2'];
 
 /**
  * The level the page shows, when it has the zoom buttons; undefined on a
- * screen without them, where the levels change nothing.
+ * screen without them, where the levels change nothing, and while a dialog is open.
  */
 async function textLevel(page: Page): Promise<Level | undefined> {
   if ((await zoomButton(page, 'in').count()) === 0) return undefined;
+  // Behind an open dialog the buttons cannot be pressed: the page is checked at the level it shows.
+  if ((await page.locator('[aria-modal="true"]:visible').count()) > 0) return undefined;
   const stored = await page.evaluate(() => localStorage.getItem('textsize'));
   return stored === '1' || stored === '2' ? stored : '0';
 }

@@ -211,3 +211,11 @@ test('the accessibility statement opens from the imprint, names the operator add
   await page.getByRole('button', { name: 'Zurück' }).click();
   await expect(page).toHaveURL(/#imprint$/);
 });
+
+test('an alert over a screen with A+ and A− is checked as it stands', async ({ page }) => {
+  // The topic tree cannot load: its failure alert opens over the screen.
+  await page.route('**/get_categories_app.php', (route) => route.abort());
+  await page.goto('/#inform');
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+  await expectAccessible(page, { name: 'inform with an alert open' });
+});
