@@ -1,12 +1,13 @@
 import type { AccountTables } from './tables/accounts.ts';
 import type { CoreTables } from './tables/core.ts';
 import type { InformTables } from './tables/inform.ts';
+import type { ProfileTables } from './tables/profile.ts';
 
 /**
  * The database as the code sees it (snake_case columns). Each feature keeps its
  * tables in a file of its own under tables/ and adds them here.
  */
-export type Database = CoreTables & AccountTables & InformTables;
+export type Database = CoreTables & AccountTables & InformTables & ProfileTables;
 
 export type { MembersTable, MessagesTable, SessionsTable } from './tables/core.ts';
 export type { ArticlesTable, CategoriesTable, ContentBlocksTable, RatingsTable } from './tables/inform.ts';
