@@ -3,4 +3,6 @@ export * from './envelope.ts';
 export * from './shell.ts';
 export * from './inform.ts';
 export * from './account.ts';
+export * from './board.ts';
+export * from './messages.ts';
 export * from './profile.ts';
