@@ -12,6 +12,8 @@ import { healthPlugin } from './features/health/plugin.ts';
 import { informPlugin } from './features/inform/plugin.ts';
 import { mediaPlugin } from './features/media/plugin.ts';
 import { messagesPlugin } from './features/messages/plugin.ts';
+import { inboxActions } from './features/messages/inbox-actions.ts';
+import { profilePlugin } from './features/profile/plugin.ts';
 import { pagesPlugin } from './features/pages/plugin.ts';
 import { resetPlugin } from './features/reset/plugin.ts';
 import { sessionCheck } from './features/sessions/plugin.ts';
@@ -101,7 +103,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(versionPlugin);
   await app.register(accountsPlugin);
   await app.register(devicesPlugin);
-  await app.register(messagesPlugin, {});
+  await app.register(messagesPlugin, { actions: (app) => ({ ...inboxActions(app) }) });
+  await app.register(profilePlugin);
   await app.register(informPlugin);
   await app.register(mediaPlugin);
   await app.register(pagesPlugin, {});
