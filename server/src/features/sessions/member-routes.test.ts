@@ -5,6 +5,8 @@ import { loggedInMember } from '../../testing/fixtures.ts';
 import { listBookmarkIds } from '../bookmarks/repository.ts';
 import { deviceTokensOf } from '../devices/repository.ts';
 import { insertArticle } from '../inform/testing.ts';
+import { listMemberTopics } from '../accounts/repository.ts';
+import { insertMember } from '../../testing/fixtures.ts';
 
 /** The article the rating and bookmark rows act on. */
 const ARTICLE = 4711;
@@ -14,9 +16,27 @@ interface MemberRoute {
   path: string;
   /** the fields of a request that acts for the member `uid` */
   fields: (uid: string) => [string, string][];
+  /** what the member must have before the request (a message in the inbox, say) */
+  prepare?: (server: TestServer, uid: string) => Promise<unknown>;
   /** whether such a request left its mark for the member (routes that change something) */
   acted?: (server: TestServer, uid: number) => Promise<boolean>;
 }
+
+/** A message from someone else to the member, for the inbox rows. */
+async function messageTo(server: TestServer, uid: string): Promise<number> {
+  const from = await insertMember(server.app.db);
+  const row = await server.app.db
+    .insertInto('messages')
+    .values({ sender_id: from, recipient_id: Number(uid), ref_id: 0, topic: 'Hallo', text: 'Text', created_at: 0, read: 0, deleted: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** The inbox rows name a message of the member: its id, kept per member for `acted`. */
+const inboxMessages = new Map<number, number>();
+const messageState = async (server: TestServer, uid: number) =>
+  server.app.db.selectFrom('messages').select(['read', 'deleted']).where('id', '=', inboxMessages.get(uid) ?? 0).executeTakeFirstOrThrow();
 
 /** Every route that names a member belongs in this table. */
 const memberRoutes: MemberRoute[] = [
@@ -40,6 +60,46 @@ const memberRoutes: MemberRoute[] = [
     fields: (uid) => [['UID', uid], ['AID', String(ARTICLE)], ['MODE', 'set']],
     acted: async (server, uid) => (await listBookmarkIds(server.app.db, uid)).includes(ARTICLE),
   },
+  { name: 'profile data', path: '/src/get_profile_data.php', fields: (uid) => [['USER', uid]] },
+  {
+    name: 'profile update',
+    path: '/src/update_profile_app.php',
+    fields: (uid) => [['name', 'Erika'], ['surname', 'Muster'], ['adress', 'Neuer Weg 1'], ['bday', '0'], ['email', `neu-${uid}@example.org`], ['plz', '80331'], ['id', uid]],
+    acted: async (server, uid) =>
+      (await server.app.db.selectFrom('members').select('plz').where('id', '=', uid).executeTakeFirstOrThrow()).plz === '80331',
+  },
+  { name: 'notification options', path: '/src/notifications.php', fields: (uid) => [['action', 'get'], ['uid', uid]] },
+  {
+    name: 'notification choice',
+    path: '/src/notifications.php',
+    fields: (uid) => [['action', 'add'], ['section', 'other'], ['notification', '1'], ['uid', uid]],
+    acted: async (server, uid) => (await listMemberTopics(server.app.db, uid)).includes(1),
+  },
+  {
+    name: 'mark read',
+    path: '/src/messanger.php',
+    prepare: async (server, uid) => inboxMessages.set(Number(uid), await messageTo(server, uid)),
+    fields: (uid) => [['do', 'read'], ['ID', String(inboxMessages.get(Number(uid)))], ['uid', uid]],
+    acted: async (server, uid) => Number((await messageState(server, uid)).read) === 1,
+  },
+  {
+    name: 'mark unread',
+    path: '/src/messanger.php',
+    prepare: async (server, uid) => {
+      const id = await messageTo(server, uid);
+      await server.app.db.updateTable('messages').set({ read: 1 }).where('id', '=', id).execute();
+      inboxMessages.set(Number(uid), id);
+    },
+    fields: (uid) => [['do', 'unread'], ['ID', String(inboxMessages.get(Number(uid)))], ['uid', uid]],
+    acted: async (server, uid) => Number((await messageState(server, uid)).read) === 0,
+  },
+  {
+    name: 'delete message',
+    path: '/src/messanger.php',
+    prepare: async (server, uid) => inboxMessages.set(Number(uid), await messageTo(server, uid)),
+    fields: (uid) => [['do', 'delete'], ['ID', String(inboxMessages.get(Number(uid)))], ['uid', uid]],
+    acted: async (server, uid) => Number((await messageState(server, uid)).deleted) === 1,
+  },
 ];
 
 describe.each(testDatabases)('session check on $name', (kind) => {
@@ -53,6 +113,7 @@ describe.each(testDatabases)('session check on $name', (kind) => {
   describe.each(memberRoutes)('$name', (route) => {
     it('acts for the member whose session it carries', async () => {
       const me = await loggedInMember(server.app.db, server.clock.now);
+      await route.prepare?.(server, String(me.id));
       expect((await server.post(route.path, route.fields(String(me.id)), me.auth)).statusCode).toBe(200);
       if (route.acted) expect(await route.acted(server, me.id)).toBe(true);
     });
@@ -64,6 +125,7 @@ describe.each(testDatabases)('session check on $name', (kind) => {
     ])('refuses the member’s id with %s', async (_label, headers) => {
       const me = await loggedInMember(server.app.db, server.clock.now);
       const other = await loggedInMember(server.app.db, server.clock.now);
+      await route.prepare?.(server, String(me.id));
       const res = await server.post(route.path, route.fields(String(me.id)), headers(other.auth));
       expect(res.statusCode).toBe(401);
       expect(res.json()).toEqual({ errno: 401, errdesc: 'Bitte melden Sie sich an.' });
