@@ -47,7 +47,7 @@ export const SCREENS: { readonly [Id in ScreenId]: Loader } = {
   searchoffer_show: () => placeholder({ title: '', back: 'socialize-search', zoom: true, account: true }),
   'create_offer-search': () => placeholder({ title: 'Suche/Biete erstellen', back: 'index', zoom: true, account: false }),
   orient: () => placeholder({ title: 'Orientieren', back: 'index', zoom: true, account: true, info: 'orient' }),
-  profile: () => import('./placeholder-screen.ts').then((m) => m.profilePlaceholderScreen),
+  profile: () => import('../messages/profile-screen.ts').then((m) => m.profileScreen),
   'write-mail': () => placeholder({ title: 'Nachricht:', back: 'lastpage', zoom: false, account: false }),
   login: () => import('../account/login-screen.ts').then((m) => m.loginScreen),
   register: () => import('../account/register-screen.ts').then((m) => m.registerScreen),
