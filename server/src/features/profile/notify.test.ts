@@ -38,7 +38,7 @@ describe.each(testDatabases)('what the notification switches send, on $name', (k
     ['board entry', 3, notifyNewBoardEntry, 'Neuer Suche/Biete-Eintrag in Ihrer Nähe'],
   ] as const)('pushes a new %s to the members within 25 km who have option %i on, not to its author', async (_kind, option, notify, title) => {
     const author = await member('10115', [option]);
-    const potsdam = await member('14467', [option]); // about 27 km from Berlin-Mitte
+    await member('14467', [option]); // Potsdam, about 27 km from Berlin-Mitte
     const spandau = await member('13597', [option]); // about 14 km
     const mitte = await member('10117', [option]);
     await member('10117', option === 2 ? [3] : [2]); // near, but the other option
