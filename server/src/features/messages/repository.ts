@@ -12,6 +12,62 @@ export async function countUnread(db: Db, memberId: number): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
+export interface NewMessage {
+  senderId: number;
+  recipientId: number;
+  /** what the message refers to, 0 for nothing */
+  refId: number;
+  topic: string;
+  text: string;
+}
+
+export interface StoredMessage extends NewMessage {
+  id: number;
+  createdAt: number;
+  read: boolean;
+  deleted: boolean;
+}
+
+export async function insertMessage(db: Db, message: NewMessage, now: number): Promise<number> {
+  const row = await db
+    .insertInto('messages')
+    .values({
+      sender_id: message.senderId,
+      recipient_id: message.recipientId,
+      ref_id: message.refId,
+      topic: message.topic,
+      text: message.text,
+      created_at: now,
+      read: 0,
+      deleted: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** Every message to the member, deleted ones included, newest first (the staff inboxes). */
+export async function listMessagesTo(db: Db, recipientId: number, limit: number): Promise<StoredMessage[]> {
+  const rows = await db
+    .selectFrom('messages')
+    .selectAll()
+    .where('recipient_id', '=', recipientId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({
+    id: Number(row.id),
+    senderId: Number(row.sender_id),
+    recipientId: Number(row.recipient_id),
+    refId: Number(row.ref_id),
+    topic: row.topic,
+    text: row.text,
+    createdAt: Number(row.created_at),
+    read: Number(row.read) === 1,
+    deleted: Number(row.deleted) === 1,
+  }));
+}
+
 /** One message of a member's inbox, with its sender's names. */
 export interface InboxRow {
   id: number;

@@ -6,6 +6,8 @@ import { listBookmarkIds } from '../bookmarks/repository.ts';
 import { deviceTokensOf } from '../devices/repository.ts';
 import { insertArticle } from '../inform/testing.ts';
 import { listMemberTopics } from '../accounts/repository.ts';
+import { findBoardEntry, listMemberEntries } from '../board/repository.ts';
+import { insertEntry } from '../board/testing.ts';
 import { insertMember } from '../../testing/fixtures.ts';
 
 /** The article the rating and bookmark rows act on. */
@@ -16,18 +18,18 @@ interface MemberRoute {
   path: string;
   /** the fields of a request that acts for the member `uid` */
   fields: (uid: string) => [string, string][];
-  /** what the member must have before the request (a message in the inbox, say) */
-  prepare?: (server: TestServer, uid: string) => Promise<unknown>;
   /** whether such a request left its mark for the member (routes that change something) */
   acted?: (server: TestServer, uid: number) => Promise<boolean>;
+  /** makes what the request acts on, before it is sent */
+  prepare?: (server: TestServer, uid: number) => Promise<void>;
 }
 
 /** A message from someone else to the member, for the inbox rows. */
-async function messageTo(server: TestServer, uid: string): Promise<number> {
+async function messageTo(server: TestServer, uid: number): Promise<number> {
   const from = await insertMember(server.app.db);
   const row = await server.app.db
     .insertInto('messages')
-    .values({ sender_id: from, recipient_id: Number(uid), ref_id: 0, topic: 'Hallo', text: 'Text', created_at: 0, read: 0, deleted: 0 })
+    .values({ sender_id: from, recipient_id: uid, ref_id: 0, topic: 'Hallo', text: 'Text', created_at: 0, read: 0, deleted: 0 })
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(row.id);
@@ -37,6 +39,11 @@ async function messageTo(server: TestServer, uid: string): Promise<number> {
 const inboxMessages = new Map<number, number>();
 const messageState = async (server: TestServer, uid: number) =>
   server.app.db.selectFrom('messages').select(['read', 'deleted']).where('id', '=', inboxMessages.get(uid) ?? 0).executeTakeFirstOrThrow();
+/** The board entry that the delete-mode row removes, per member. */
+const entryOf = new Map<number, number>();
+/** Whom the message-sending row writes to, per server. */
+const recipientOf = new WeakMap<TestServer, number>();
+let recipient = 0;
 
 /** Every route that names a member belongs in this table. */
 const memberRoutes: MemberRoute[] = [
@@ -78,7 +85,9 @@ const memberRoutes: MemberRoute[] = [
   {
     name: 'mark read',
     path: '/src/messanger.php',
-    prepare: async (server, uid) => inboxMessages.set(Number(uid), await messageTo(server, uid)),
+    prepare: async (server, uid) => {
+      inboxMessages.set(uid, await messageTo(server, uid));
+    },
     fields: (uid) => [['do', 'read'], ['ID', String(inboxMessages.get(Number(uid)))], ['uid', uid]],
     acted: async (server, uid) => Number((await messageState(server, uid)).read) === 1,
   },
@@ -88,7 +97,7 @@ const memberRoutes: MemberRoute[] = [
     prepare: async (server, uid) => {
       const id = await messageTo(server, uid);
       await server.app.db.updateTable('messages').set({ read: 1 }).where('id', '=', id).execute();
-      inboxMessages.set(Number(uid), id);
+      inboxMessages.set(uid, id);
     },
     fields: (uid) => [['do', 'unread'], ['ID', String(inboxMessages.get(Number(uid)))], ['uid', uid]],
     acted: async (server, uid) => Number((await messageState(server, uid)).read) === 0,
@@ -96,11 +105,40 @@ const memberRoutes: MemberRoute[] = [
   {
     name: 'delete message',
     path: '/src/messanger.php',
-    prepare: async (server, uid) => inboxMessages.set(Number(uid), await messageTo(server, uid)),
+    prepare: async (server, uid) => {
+      inboxMessages.set(uid, await messageTo(server, uid));
+    },
     fields: (uid) => [['do', 'delete'], ['ID', String(inboxMessages.get(Number(uid)))], ['uid', uid]],
     acted: async (server, uid) => Number((await messageState(server, uid)).deleted) === 1,
   },
+  {
+    name: 'board entry deletion',
+    path: '/src/get_searchoffers_app.php',
+    prepare: async (server, uid) => {
+      entryOf.set(uid, await insertEntry(server.app.db, uid));
+    },
+    fields: (uid) => [['creator', uid], ['id', String(entryOf.get(Number(uid)))], ['delete', '1']],
+    acted: async (server, uid) => (await findBoardEntry(server.app.db, entryOf.get(uid)!)) === undefined,
+  },
+  {
+    name: 'board entry creation',
+    path: '/src/create_offer-search.php',
+    fields: (uid) => [['options', '0'], ['title', 'Hilfe beim Einkauf'], ['startdate', ''], ['enddate', ''], ['plz', '10115'], ['creator', uid], ['text', 'Wer hilft?']],
+    acted: async (server, uid) => (await listMemberEntries(server.app.db, uid)).length === 1,
+  },
+  {
+    name: 'message sending',
+    path: '/src/messanger.php',
+    prepare: async (server) => {
+      if (!recipientOf.has(server)) recipientOf.set(server, await insertMember(server.app.db));
+      recipient = recipientOf.get(server)!;
+    },
+    fields: (uid) => [['do', 'send'], ['ID', '0'], ['content', 'Hallo'], ['date', '1780000000000'], ['read', '0'], ['recipient', String(recipient)], ['senderID', uid], ['topic', 'RE: Gruß']],
+    acted: async (server, uid) =>
+      (await server.app.db.selectFrom('messages').select('id').where('sender_id', '=', uid).execute()).length === 1,
+  },
 ];
+
 
 describe.each(testDatabases)('session check on $name', (kind) => {
   let server: TestServer;
@@ -113,7 +151,7 @@ describe.each(testDatabases)('session check on $name', (kind) => {
   describe.each(memberRoutes)('$name', (route) => {
     it('acts for the member whose session it carries', async () => {
       const me = await loggedInMember(server.app.db, server.clock.now);
-      await route.prepare?.(server, String(me.id));
+      await route.prepare?.(server, me.id);
       expect((await server.post(route.path, route.fields(String(me.id)), me.auth)).statusCode).toBe(200);
       if (route.acted) expect(await route.acted(server, me.id)).toBe(true);
     });
@@ -125,7 +163,7 @@ describe.each(testDatabases)('session check on $name', (kind) => {
     ])('refuses the member’s id with %s', async (_label, headers) => {
       const me = await loggedInMember(server.app.db, server.clock.now);
       const other = await loggedInMember(server.app.db, server.clock.now);
-      await route.prepare?.(server, String(me.id));
+      await route.prepare?.(server, me.id);
       const res = await server.post(route.path, route.fields(String(me.id)), headers(other.auth));
       expect(res.statusCode).toBe(401);
       expect(res.json()).toEqual({ errno: 401, errdesc: 'Bitte melden Sie sich an.' });
