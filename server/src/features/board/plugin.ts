@@ -15,6 +15,7 @@ import { ClientError } from '../../http/errors.ts';
 import { BODY_LIMIT, declaredSchema, formSchema, type DeclaredForm, type Form } from '../../http/form.ts';
 import { displayName } from './display-name.ts';
 import { parseLocalDateTime } from './local-time.ts';
+import { notifyNewBoardEntry } from '../profile/notify.ts';
 import { deleteOwnEntry, insertBoardEntry, listCurrentEntries, type BoardKind, type ListedBoardEntry, type NewBoardEntry } from './repository.ts';
 
 export const boardTexts = {
@@ -78,6 +79,7 @@ export function readEntryForm(app: FastifyInstance, form: Partial<DeclaredForm<t
 /** A checked entry goes on the board; everything that follows a new entry happens here. */
 export async function publishEntry(app: FastifyInstance, entry: NewBoardEntry): Promise<ServerReply> {
   await insertBoardEntry(app.db, entry, app.clock());
+  await notifyNewBoardEntry(app, { plz: entry.plz, title: entry.title, authorId: entry.creator });
   return { errno: CREATE_SEARCHOFFER_ERRNO.ok, errdesc: '' };
 }
 

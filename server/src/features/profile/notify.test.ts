@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/app.ts';
-import { insertMember } from '../../testing/fixtures.ts';
+import { insertMember, loggedInMember } from '../../testing/fixtures.ts';
 import { listPushOutbox } from '../../push/outbox.ts';
 import { addMemberTopic } from '../accounts/repository.ts';
 import { pushAnnounce } from './commands.ts';
-import { notifyNewBoardEntry, notifyNewEvent, notifyNewMessage } from './notify.ts';
+import { notifyNewBoardEntry, notifyNewEvent } from './notify.ts';
 
 describe.each(testDatabases)('what the notification switches send, on $name', (kind) => {
   let server: TestServer;
@@ -27,10 +27,26 @@ describe.each(testDatabases)('what the notification switches send, on $name', (k
   };
 
   it('pushes a new message only to a recipient with option 1 on', async () => {
+    const me = await loggedInMember(server.app.db, server.clock.now);
     const wants = await member('10115', [1]);
     const declines = await member('10115', [2, 3, 4]);
-    for (const recipientId of [wants, declines]) await notifyNewMessage(server.app, { recipientId, senderName: 'Helga B.', topic: 'RE: Markt' });
-    expect(await outbox()).toEqual([{ target: `member:${wants}`, title: 'Neue Nachricht', message: 'Helga B.: RE: Markt' }]);
+    for (const recipient of [wants, declines]) {
+      const fields: [string, string][] = [
+        ['do', 'send'], ['ID', '0'], ['content', 'Hallo'], ['date', '0'], ['read', '0'], ['recipient', String(recipient)], ['senderID', String(me.id)], ['topic', 'RE: Markt'],
+      ];
+      expect((await server.post('/src/messanger.php', fields, me.auth)).statusCode).toBe(200);
+    }
+    expect((await outbox()).map((push) => push.target)).toEqual([`member:${wants}`]);
+  });
+
+  it('pushes a new board entry, made through the creation form, to the members near it', async () => {
+    const me = await loggedInMember(server.app.db, server.clock.now);
+    const near = await member('10117', [3]);
+    const fields: [string, string][] = [
+      ['options', '1'], ['title', 'Biete Hilfe im Garten'], ['startdate', ''], ['enddate', ''], ['plz', '10115'], ['creator', String(me.id)], ['text', 'Gerne'],
+    ];
+    expect((await server.post('/src/create_offer-search.php', fields, me.auth)).statusCode).toBe(200);
+    expect(await outbox()).toEqual([{ target: `member:${near}`, title: 'Neuer Suche/Biete-Eintrag in Ihrer Nähe', message: 'Biete Hilfe im Garten' }]);
   });
 
   it.each([

@@ -14,8 +14,6 @@ import { levelOneCategoryOf } from './repository.ts';
 export const NEARBY_KM = 25;
 
 export const notifyTexts = {
-  newMessage: 'Neue Nachricht',
-  newMessageFrom: (sender: string, topic: string) => (sender ? `${sender}: ${topic}` : topic),
   newEvent: 'Neue Veranstaltung in Ihrer Nähe',
   newBoardEntry: 'Neuer Suche/Biete-Eintrag in Ihrer Nähe',
   announcement: 'Neuigkeiten aus dem Programm',
@@ -32,19 +30,8 @@ export async function memberWants(db: Db, memberId: number, optionId: number): P
   return row !== undefined;
 }
 
-/** A new message: pushed to its recipient only while option 1 is on. */
-export async function notifyNewMessage(
-  app: FastifyInstance,
-  message: { recipientId: number; senderName: string; topic: string },
-): Promise<void> {
-  if (!(await memberWants(app.db, message.recipientId, NOTIFY_OPTION.newMessages))) return;
-  await app.push.send({
-    to: { memberId: message.recipientId },
-    title: notifyTexts.newMessage,
-    message: notifyTexts.newMessageFrom(message.senderName, message.topic),
-    image: 'mail',
-  });
-}
+/** Whether a new message to the member is pushed: only while option 1 is on. */
+export const wantsMessagePush = (db: Db, memberId: number): Promise<boolean> => memberWants(db, memberId, NOTIFY_OPTION.newMessages);
 
 /** Active members with the option on whose postcode lies within `NEARBY_KM` of `plz`, the author left out. */
 export async function membersNear(app: FastifyInstance, optionId: number, plz: string, authorId: number): Promise<number[]> {
@@ -75,7 +62,12 @@ async function notifyNearby(
 ): Promise<number> {
   const members = await membersNear(app, optionId, record.plz, record.authorId);
   for (const memberId of members) {
-    await app.push.send({ to: { memberId }, title: notice.title, message: record.title, image: notice.image });
+    try {
+      await app.push.send({ to: { memberId }, title: notice.title, message: record.title, image: notice.image });
+    } catch (error) {
+      // The event or entry is stored; a notice that failed must not undo it or keep the others from going.
+      app.log.warn({ err: error, memberId }, 'nearby push failed');
+    }
   }
   return members.length;
 }
