@@ -3,6 +3,7 @@ export * from './envelope.ts';
 export * from './shell.ts';
 export * from './inform.ts';
 export * from './account.ts';
+export * from './engage.ts';
 export * from './board.ts';
 export * from './messages.ts';
 export * from './profile.ts';

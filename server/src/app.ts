@@ -9,6 +9,7 @@ import './http/types.ts';
 import { accountsPlugin } from './features/accounts/plugin.ts';
 import { boardPlugin } from './features/board/plugin.ts';
 import { devicesPlugin } from './features/devices/plugin.ts';
+import { engagePlugin } from './features/engage/plugin.ts';
 import { healthPlugin } from './features/health/plugin.ts';
 import { informPlugin } from './features/inform/plugin.ts';
 import { mediaPlugin } from './features/media/plugin.ts';
@@ -108,6 +109,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(messagesPlugin, { actions: (app) => ({ send: sendAction(app), ...inboxActions(app) }) });
   await app.register(profilePlugin);
   await app.register(informPlugin);
+  await app.register(engagePlugin);
   await app.register(boardPlugin);
   await app.register(mediaPlugin);
   await app.register(pagesPlugin, {});

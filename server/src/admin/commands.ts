@@ -8,11 +8,12 @@ import type { PushSender } from '../push/sender.ts';
 import { accountCommands } from '../features/accounts/commands.ts';
 import { outboxList } from '../features/accounts/outbox-command.ts';
 import { informCommands } from '../features/inform/commands.ts';
+import { engageCommands } from '../features/engage/commands.ts';
 import { profileCommands } from '../features/profile/commands.ts';
 import { UsageError, type Command } from './command.ts';
 
 /** Every staff command; each feature adds its own. */
-export const commands: Command[] = [...accountCommands, outboxList, ...informCommands, ...profileCommands];
+export const commands: Command[] = [...accountCommands, outboxList, ...informCommands, ...engageCommands, ...profileCommands];
 
 function help(list: Command[]): string {
   const width = Math.max(...list.map((c) => `${c.name} ${c.usage}`.length), 10);

@@ -68,6 +68,19 @@ describe.each(testDatabases)('what the notification switches send, on $name', (k
     );
   });
 
+  it('pushes a new event, made by an organiser through the creation form, to the members near it', async () => {
+    const organiser = await loggedInMember(server.app.db, server.clock.now);
+    await server.app.db.updateTable('members').set({ role: 3 }).where('id', '=', organiser.id).execute();
+    const near = await member('10117', [2]);
+    const fields: [string, string][] = [
+      ['title', 'Sitztanz'], ['type', '-1'], ['category', '-1'], ['when', '2030-05-01T10:00'], ['repeat', '0'], ['adress', 'Markt 1'],
+      ['plz', '10115'], ['contacttel', ''], ['contactmail', ''], ['contactweb', ''], ['creator', String(organiser.id)], ['text', 'Text'],
+    ];
+    const res = await server.post('/src/create_event.php', fields, organiser.auth);
+    expect(res.json()).toMatchObject({ errno: 0 });
+    expect(await outbox()).toEqual([{ target: `member:${near}`, title: 'Neue Veranstaltung in Ihrer Nähe', message: 'Sitztanz' }]);
+  });
+
   it('sends nothing for a postcode that does not exist', async () => {
     await member('10115', [2]);
     expect(await notifyNewEvent(server.app, { plz: '00000', title: 'X', authorId: 0 })).toBe(0);

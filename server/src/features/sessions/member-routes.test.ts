@@ -137,6 +137,15 @@ const memberRoutes: MemberRoute[] = [
     acted: async (server, uid) =>
       (await server.app.db.selectFrom('messages').select('id').where('sender_id', '=', uid).execute()).length === 1,
   },
+  {
+    // The member of role 2 that the table logs in is answered with errno 1; the session check comes first.
+    name: 'event creation',
+    path: '/src/create_event.php',
+    fields: (uid) => [
+      ['title', 'Treffen'], ['type', '-1'], ['category', '-1'], ['when', '2030-05-01T10:00'], ['repeat', '0'],
+      ['adress', 'Markt 1'], ['plz', '10115'], ['contacttel', ''], ['contactmail', ''], ['contactweb', ''], ['creator', uid], ['text', 'Text'],
+    ],
+  },
 ];
 
 
