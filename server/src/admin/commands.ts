@@ -8,12 +8,13 @@ import type { PushSender } from '../push/sender.ts';
 import { accountCommands } from '../features/accounts/commands.ts';
 import { outboxList } from '../features/accounts/outbox-command.ts';
 import { informCommands } from '../features/inform/commands.ts';
+import { boardCommands } from '../features/board/commands.ts';
 import { engageCommands } from '../features/engage/commands.ts';
 import { profileCommands } from '../features/profile/commands.ts';
 import { UsageError, type Command } from './command.ts';
 
 /** Every staff command; each feature adds its own. */
-export const commands: Command[] = [...accountCommands, outboxList, ...informCommands, ...engageCommands, ...profileCommands];
+export const commands: Command[] = [...accountCommands, outboxList, ...informCommands, ...boardCommands, ...engageCommands, ...profileCommands];
 
 function help(list: Command[]): string {
   const width = Math.max(...list.map((c) => `${c.name} ${c.usage}`.length), 10);
