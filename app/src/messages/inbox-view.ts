@@ -4,7 +4,6 @@ import mailFill from '@material-symbols/svg-400/outlined/mail-fill.svg?icon';
 import mailOutline from '@material-symbols/svg-400/outlined/mail.svg?icon';
 import replyIcon from '@material-symbols/svg-400/outlined/reply.svg?icon';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?icon';
-import { formatDate } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
 import type { Inbox, InboxRow } from './inbox.ts';
 
@@ -41,7 +40,7 @@ function inboxRow(row: InboxRow, actions: InboxActions): TemplateResult {
       @click=${() => actions.tapPreview(row)}>
       <span class="preview-line">
         <strong class="mail-sender">${text(message.sender)}</strong>
-        <span class="mail-date">${formatDate(text(message.date), 'f')}</span>
+        <span class="mail-date">${row.shownDate}</span>
       </span>
       <span class="mail-topic">${topic}</span>
       <span class="preview-text">${text(message.content)}</span>
@@ -55,9 +54,11 @@ function inboxRow(row: InboxRow, actions: InboxActions): TemplateResult {
   </li>`;
 }
 
-export function inboxView(inbox: Inbox, actions: InboxActions): TemplateResult {
+/** The inbox's rows, the first `shown` of them: a long inbox is made a part at a time (see the profile screen). */
+export function inboxView(inbox: Inbox, actions: InboxActions, shown: number): TemplateResult {
+  const rows = shown >= inbox.rows.length ? inbox.rows : inbox.rows.slice(0, shown);
   return html`<h2 class="visually-hidden">${inboxViewTexts.heading}</h2>
     <ul class="profile-list inbox-list">
-      ${repeat(inbox.rows, (row) => row, (row) => inboxRow(row, actions))}
+      ${repeat(rows, (row) => row, (row) => inboxRow(row, actions))}
     </ul>`;
 }

@@ -1,4 +1,5 @@
 import type { InboxMessage } from '@lumivo/contract';
+import { formatDate } from '../shell/format.ts';
 
 /** `read` counts as unread only for the number 0, the text "0" or an empty text. */
 export const isUnreadFlag = (read: unknown): boolean => read === 0 || read === '0' || read === '';
@@ -14,6 +15,8 @@ export interface InboxRow {
   /** the read state as the row shows it; what the operations test */
   unread: boolean;
   preview: PreviewState;
+  /** `date` as the row shows it (mode "f"); the reply's draft carries it too */
+  shownDate: string;
 }
 
 export interface Timer {
@@ -74,7 +77,8 @@ export class Inbox {
   fillInbox(message: InboxMessage): void {
     const unread = isUnreadFlag(message.read);
     if (unread) this.unread += 1;
-    this.rows.push({ message, unread, preview: 'never' });
+    const date = message.date === undefined || message.date === null ? '' : String(message.date);
+    this.rows.push({ message, unread, preview: 'never', shownDate: formatDate(date, 'f') });
   }
 
   /** All messages of the profile reply, then the badge once; an absent list touches nothing. */

@@ -27,6 +27,11 @@ import { bookmarkIds } from './profile-entries.ts';
 import { bookmarksView, detailsView, entriesView, footerView, tabBar, texts, TABS, type ProfileActions, type ProfileState, type TabId } from './profile-view.ts';
 import './profile.css';
 
+/** Inbox rows made with the reply, and after that at each turn. */
+const FIRST_ROWS = 30;
+const MORE_ROWS = 60;
+const PAINT_FALLBACK_MS = 500;
+
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 function startProfile(ctx: ScreenContext): void {
@@ -47,6 +52,31 @@ function startProfile(ctx: ScreenContext): void {
   /** Own entries whose delete request is on its way: further taps send nothing. */
   const deleting = new Set<string>();
   const optionSends = new OrderedSends();
+  /** While the profile reply is taken in, the screen is drawn once at its end. */
+  let filling = false;
+  /**
+   * How many inbox rows are made. A long inbox shows its first rows with the
+   * reply and gets the others a part at a time after that, so that the first
+   * screenful does not wait for hundreds of rows to be built.
+   */
+  let shownRows = FIRST_ROWS;
+  /** Runs once the next frame has been painted (or soon, where a hidden page paints no frames). */
+  const afterPaint = (run: () => void) => {
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      run();
+    };
+    requestAnimationFrame(() => ctx.scope.setTimeout(once, 0));
+    ctx.scope.setTimeout(once, PAINT_FALLBACK_MS);
+  };
+  const showMoreRows = () => {
+    if (shownRows >= inbox.rows.length) return;
+    shownRows += MORE_ROWS;
+    draw('inbox');
+    ctx.scope.setTimeout(showMoreRows, 0);
+  };
 
   const inbox = new Inbox({
     markRead: (id, onReply) => ctx.server.request(MARK_READ, { do: 'read', ID: id, uid: storage.get('uid') }, onReply, ctx.reports.shortAlert),
@@ -55,7 +85,9 @@ function startProfile(ctx: ScreenContext): void {
     timer: (run, ms) => ctx.scope.timer(run, ms),
     snackbar: (message, options) => ctx.snackbar(message, options),
     storeUnread: (count) => storage.set('unreadMails', String(count)),
-    changed: () => draw(),
+    changed: () => {
+      if (!filling) draw('tabs', 'inbox');
+    },
   });
 
   const inboxActions = {
@@ -68,13 +100,13 @@ function startProfile(ctx: ScreenContext): void {
   const actions: ProfileActions = {
     selectTab(tab) {
       state.tab = tab;
-      draw();
+      draw('tabs');
     },
     toggleOffer(id) {
       // expandText and closeText, alternately.
       if (state.expandedOffers.has(id)) state.expandedOffers.delete(id);
       else state.expandedOffers.add(id);
-      draw();
+      draw('entries');
     },
     deleteOffer: (id) => deleteOffer(id),
     createEntry: () => ctx.nav.goToPage('create_offer-search'),
@@ -100,7 +132,7 @@ function startProfile(ctx: ScreenContext): void {
       case 'entries':
         return entriesView(state, actions);
       case 'inbox':
-        return inboxView(inbox, inboxActions);
+        return inboxView(inbox, inboxActions, shownRows);
       case 'details':
         return html`${detailsView(state, actions)}${footerView(actions)}`;
       case 'bookmarks':
@@ -108,15 +140,24 @@ function startProfile(ctx: ScreenContext): void {
     }
   };
 
-  function draw(): void {
-    render(
-      html`${tabBar(state, inbox.badge, actions)}
-        ${TABS.map(
-          ({ id }) => html`<section class="profile-panel panel-${id}" id=${`panel-${id}`} role="tabpanel" aria-labelledby=${`tab-${id}`}
-            ?hidden=${state.tab !== id}>${panel(id)}</section>`,
-        )}`,
-      ctx.body,
-    );
+  // The tab bar and each panel have a place of their own, so that a change
+  // redraws only its part: a long inbox is not rebuilt for each bookmark.
+  render(
+    html`<div class="profile-tabs-slot"></div>${TABS.map(
+      ({ id }) => html`<section class="profile-panel panel-${id}" id=${`panel-${id}`} role="tabpanel" aria-labelledby=${`tab-${id}`}></section>`,
+    )}`,
+    ctx.body,
+  );
+  const tabsSlot = ctx.body.querySelector<HTMLElement>('.profile-tabs-slot')!;
+  const panels = new Map(TABS.map(({ id }) => [id, ctx.body.querySelector<HTMLElement>(`#panel-${id}`)!]));
+
+  function draw(...parts: ('tabs' | TabId)[]): void {
+    const all = parts.length === 0;
+    if (all || parts.includes('tabs')) {
+      render(tabBar(state, inbox.badge, actions), tabsSlot);
+      for (const [id, element] of panels) element.hidden = state.tab !== id;
+    }
+    for (const [id, element] of panels) if (all || parts.includes(id)) render(panel(id), element);
   }
 
   function getProfile(): void {
@@ -134,9 +175,16 @@ function startProfile(ctx: ScreenContext): void {
         };
         buildNotifications();
         state.offers = Array.isArray(data.offers) ? data.offers : 'absent';
+        filling = true;
         inbox.fill(data.messages);
-        loadBookmarks(data.bookmarks);
+        filling = false;
         draw();
+        // After the first screenful has been painted: the other rows, and the
+        // requests of the bookmarks (a hundred of them would hold the paint back).
+        afterPaint(() => {
+          loadBookmarks(data.bookmarks);
+          showMoreRows();
+        });
       },
       ctx.reports.shortAlert,
     );
@@ -151,7 +199,7 @@ function startProfile(ctx: ScreenContext): void {
       () => {
         deleting.delete(id);
         if (Array.isArray(state.offers)) state.offers = state.offers.filter((offer) => text(offer.ID) !== id);
-        draw();
+        draw('entries');
         showToast(texts.entryDeleted, ctx);
       },
       (failure) => {
@@ -187,7 +235,7 @@ function startProfile(ctx: ScreenContext): void {
       { action: 'get', uid: storage.get('uid') },
       (reply) => {
         state.sections = notificationSections(reply);
-        draw();
+        draw('details');
       },
       ctx.reports.namedShortAlert(texts.getNotificationsFailed),
     );
@@ -215,6 +263,7 @@ function startProfile(ctx: ScreenContext): void {
   function loadBookmarks(bookmarks: unknown): void {
     if (typeof bookmarks !== 'string' || bookmarks === '') {
       state.bookmarks = 'none';
+      draw('bookmarks');
       return;
     }
     const items: { id: string; title: string; author: string }[] = [];
@@ -226,7 +275,7 @@ function startProfile(ctx: ScreenContext): void {
         (reply) => {
           // Items appear in the order in which their replies arrive.
           items.push({ id, title: text(reply?.title), author: text(reply?.author) });
-          draw();
+          draw('bookmarks');
         },
         ctx.reports.namedShortAlert(texts.bookmarkFailed),
       );
@@ -240,7 +289,7 @@ function startProfile(ctx: ScreenContext): void {
       id: text(message.ID),
       senderID: text(message.senderID),
       sender: text(message.sender),
-      time: formatDate(text(message.date), 'f'),
+      time: row.shownDate,
       topic: text(message.topic),
       text: text(message.content).replaceAll('\n', ''),
     });
