@@ -97,14 +97,18 @@ test('a new search is posted and listed', async ({ page }) => {
   await expect(page.getByText('10115 Berlin')).toBeVisible();
 });
 
-test('the board and compose screens have no accessibility violations at text levels 0 and 2', async ({ page }) => {
+test('the board and compose screens have no accessibility violations at text levels 0 and 2, and at 320 px', async ({ page }) => {
+  // Six screens, three checks each.
+  test.setTimeout(120_000);
   await logInToBoard(page);
+  const phone = page.viewportSize()!;
   const check = async (name: string) => {
-    for (const level of ['2', '0'] as const) {
+    for (const [level, width] of [['2', phone.width], ['2', 320], ['0', phone.width]] as const) {
+      await page.setViewportSize({ width, height: phone.height });
       await page.evaluate((value) => localStorage.setItem('textsize', value), level);
       await page.reload();
       await expect(page.locator('.screen-body').last()).not.toBeEmpty();
-      expect(await violations(page), `${name} at level ${level}`).toEqual([]);
+      expect(await violations(page), `${name} at level ${level}, ${width} px`).toEqual([]);
     }
   };
   await check('socialize');

@@ -6,7 +6,19 @@ import { LAST_PAGE } from '../shell/navigation.ts';
 import { headerButton } from '../shell/page-frame.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 import { SetTextSize } from '../shell/text-size.ts';
-import { composeMode, decodeDraft, initialText, outgoing, recipientLine, REPORT_REASONS, topicLine, type ComposeMode, type Draft, type ReportReason } from './compose.ts';
+import {
+  composeMode,
+  contentRoom,
+  decodeDraft,
+  initialText,
+  outgoing,
+  recipientLine,
+  REPORT_REASONS,
+  topicLine,
+  type ComposeMode,
+  type Draft,
+  type ReportReason,
+} from './compose.ts';
 import './messages.css';
 
 const texts = {
@@ -28,20 +40,26 @@ function view(mode: ComposeMode, draft: Draft) {
           </select></div>`
       : html`<p class="compose-topic">${topicLine(mode, draft)}</p>`}
     <label class="visually-hidden" for="compose-text">${texts.message}</label>
-    <textarea id="compose-text" class="compose-text" rows="19" maxlength=${MESSAGE_LIMITS.content}
+    <textarea id="compose-text" class="compose-text" rows="19" maxlength=${contentRoom(draft, MESSAGE_LIMITS.content)}
       .value=${initialText(mode, draft)} spellcheck="true"></textarea>
   </section>`;
 }
 
+/** `getMessage`: decodes the draft once and fills the screen by mode; undefined when there is no readable draft. */
+function getMessage(ctx: ScreenContext, stored: string | undefined): Draft | undefined {
+  const draft = decodeDraft(stored);
+  if (!draft) return undefined;
+  render(view(composeMode(ctx.storage.get('lastpage'), draft), draft), ctx.body);
+  return draft;
+}
+
 function startCompose(ctx: ScreenContext): void {
-  // `getMessage`: the draft, once; without a readable one there is nothing to write.
-  const draft = decodeDraft(ctx.storage.get('msg'));
+  const draft = getMessage(ctx, ctx.storage.get('msg'));
+  // Without a draft there is nothing to write, as after a reload that lost it.
   if (!draft) {
     ctx.nav.open('index');
     return;
   }
-  const mode = composeMode(ctx.storage.get('lastpage'), draft);
-  render(view(mode, draft), ctx.body);
   const textArea = ctx.body.querySelector<HTMLTextAreaElement>('.compose-text')!;
   const reasonSelect = ctx.body.querySelector<HTMLSelectElement>('.compose-reason');
 
@@ -49,15 +67,15 @@ function startCompose(ctx: ScreenContext): void {
   let sending = false;
 
   /** `send`: builds subject and content, posts them, and returns to the opener once a reply decodes. */
-  function send(): void {
+  const send = (): void => {
     if (sending) return;
     const date = Date.now();
     const reason = (reasonSelect?.value ?? REPORT_REASONS[0].value) as ReportReason;
-    const { topic, content } = outgoing(draft!, textArea.value, reason);
+    const { topic, content } = outgoing(draft, textArea.value, reason);
     sending = true;
     ctx.server.request(
       SEND_MESSAGE,
-      { do: 'send', ID: 0, content, date, read: 0, recipient: draft!.senderID, senderID: ctx.storage.get('uid'), topic },
+      { do: 'send', ID: 0, content, date, read: 0, recipient: draft.senderID, senderID: ctx.storage.get('uid'), topic },
       () => ctx.nav.goToPage(LAST_PAGE),
       (failure) => {
         // The typed text stays, and "Senden" works again.
@@ -65,7 +83,7 @@ function startCompose(ctx: ScreenContext): void {
         ctx.reports.debugOnly(DEBUG_SEND)(failure);
       },
     );
-  }
+  };
 
   ctx.header(headerButton({ className: 'header-link compose-send', icon: icon(sendIcon), label: texts.send, press: send }));
   SetTextSize(ctx.page, ctx.storage);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { composeMode, decodeDraft, initialText, outgoing, recipientLine, topicLine, type ComposeMode, type Draft } from './compose.ts';
+import { composeMode, contentRoom, decodeDraft, initialText, outgoing, recipientLine, topicLine, type ComposeMode, type Draft } from './compose.ts';
 
 const draft = (fields: Partial<Draft>): Draft => ({ id: '0', senderID: '7', sender: 'Gisela M.', time: '0', topic: 'Fahrrad', text: 'Hallo Gisela M.,\n', ...fields });
 
@@ -84,5 +84,17 @@ describe('reading the draft', () => {
 
   it.each([undefined, '', 'kaputt', '[1,2]', 'null', '"text"'])('finds no draft in %j', (stored) => {
     expect(decodeDraft(stored)).toBeUndefined();
+  });
+});
+
+describe('room for the typed text', () => {
+  it('is the server’s limit, less what a report puts before the text with its longest reason', () => {
+    expect(contentRoom(draft({}), 5000)).toBe(5000);
+    const report = draft({ sender: 'Nutzer melden', topic: '7, Gisela M.' });
+    const room = contentRoom(report, 5000);
+    for (const reason of ['Beitrag', 'Spam', 'Gewalt', 'Identität', 'Sonstiges'] as const) {
+      expect(outgoing(report, 'x'.repeat(room), reason).content.length).toBeLessThanOrEqual(5000);
+    }
+    expect(outgoing(report, 'x'.repeat(room), 'Identität').content.length).toBe(5000);
   });
 });

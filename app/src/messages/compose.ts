@@ -70,6 +70,17 @@ export function initialText(mode: ComposeMode, draft: Draft): string {
   return [`--${draft.sender} am ${draft.time}--`, ' ', draft.text, ' ', '----', ' '].map((line) => `${line}\n`).join('');
 }
 
+/**
+ * How much the member may type: the server's limit, less what a report puts
+ * before the text (with the longest reason), so that no message is refused
+ * for its length after the screen let it be typed.
+ */
+export function contentRoom(draft: Draft, limit: number): number {
+  if (draft.sender !== REPORT_SENDER) return limit;
+  const longest = REPORT_REASONS.reduce((a, b) => (b.value.length > a.length ? b.value : a), '' as string);
+  return limit - `${draft.topic}, gemeldet wegen, ${longest}\n`.length;
+}
+
 /** The subject and content that `send` posts. */
 export function outgoing(draft: Draft, typed: string, reason: ReportReason): { topic: string; content: string } {
   if (draft.sender === REPORT_SENDER) {

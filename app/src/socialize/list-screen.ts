@@ -5,7 +5,7 @@ import { useIonic } from '../shell/ionic.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 import { isSuccess, parseReplyText } from '../shell/server-client.ts';
 import { SetTextSize } from '../shell/text-size.ts';
-import { cardsView, listView, type ListedRecord } from './list-view.ts';
+import { fillCards, listView, type ListedRecord } from './list-view.ts';
 import { storeSearchOffer } from './search-offer.ts';
 import './socialize.css';
 
@@ -37,7 +37,7 @@ function startList(ctx: ScreenContext, id: ListId, kind: 0 | 1): void {
       if (reply === undefined) return;
       if (isObject(reply) && isSuccess(reply)) {
         const entries = Array.isArray(reply['searchoffers']) ? reply['searchoffers'].filter(isRecord) : [];
-        render(cardsView(entries, (record) => openSearchOffer(ctx, record)), column);
+        fillCards(column, entries, (record) => openSearchOffer(ctx, record));
         spinner.hidden = true;
       }
       SetTextSize(ctx.page, ctx.storage);

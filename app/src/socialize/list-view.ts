@@ -1,4 +1,4 @@
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, render } from 'lit-html';
 import type { SearchOfferRecord } from '@lumivo/contract';
 import clockIcon from '@material-symbols/svg-400/outlined/schedule.svg?icon';
 import { icon } from '../shell/icons.ts';
@@ -21,22 +21,63 @@ export const listView = () =>
     </div>
     <div class="board-cards"></div>`;
 
-/** One card: title, clock or empty place with "name, city", the excerpt, and "weiter lesen". */
-export function offerCard(record: ListedRecord, index: number, open: (record: ListedRecord) => void): TemplateResult {
-  const titleId = `offer-title-${index}`;
-  return html`<article class="app-card board-card offer-card" aria-labelledby=${titleId}>
-    <h2 class="app-card-title" id=${titleId}>${asText(record.title)}</h2>
-    <p class="offer-subtitle">${hasTime(record.starttime) ? icon(clockIcon) : html`<span class="icon-place"></span>`}<span
-      >${asText(record.creatorname)}, ${asText(record.city)}</span></p>
-    <p class="offer-excerpt">${excerpt(asText(record.text))}</p>
-    <div class="offer-actions">
-      <button type="button" class="app-button ${SCALABLE} read-on" aria-describedby=${titleId}
-        @click=${() => open(record)}>${listTexts.readOn}</button>
-    </div>
-  </article>`;
+/**
+ * One card, as made once and copied for every entry: title, the clock or an
+ * empty icon place with "name, city", the excerpt, and "weiter lesen".
+ * Copying a finished card and setting its texts is several times quicker than
+ * building a hundred from a template, and a long list arrives all at once.
+ */
+function prototypeCard(withClock: boolean): HTMLElement {
+  const holder = document.createElement('div');
+  render(
+    html`<article class="app-card board-card offer-card">
+      <h2 class="app-card-title"></h2>
+      <p class="offer-subtitle">${withClock ? icon(clockIcon) : html`<span class="icon-place"></span>`}<span class="offer-where"></span></p>
+      <p class="offer-excerpt"></p>
+      <div class="offer-actions"><button type="button" class="app-button ${SCALABLE} read-on">${listTexts.readOn}</button></div>
+    </article>`,
+    holder,
+  );
+  const card = holder.querySelector('article')!;
+  // lit's markers are of no use in the copies.
+  for (const node of [...card.querySelectorAll('*'), card]) for (const child of [...node.childNodes]) if (child.nodeType === Node.COMMENT_NODE) child.remove();
+  return card;
 }
 
-export const emptyList = () => html`<p class="board-empty">${listTexts.empty}</p>`;
+let prototypes: { clock: HTMLElement; plain: HTMLElement } | undefined;
 
-export const cardsView = (records: readonly ListedRecord[], open: (record: ListedRecord) => void) =>
-  records.length === 0 ? emptyList() : html`${records.map((record, index) => offerCard(record, index, open))}${nothing}`;
+/** `AddSearchOfferCard`: appends the card of one entry to the card column (or a fragment of it). */
+export function AddSearchOfferCard(column: ParentNode, record: ListedRecord, index: number): void {
+  prototypes ??= { clock: prototypeCard(true), plain: prototypeCard(false) };
+  const card = (hasTime(record.starttime) ? prototypes.clock : prototypes.plain).cloneNode(true) as HTMLElement;
+  const titleId = `offer-title-${index}`;
+  card.setAttribute('aria-labelledby', titleId);
+  const title = card.firstElementChild as HTMLElement;
+  title.id = titleId;
+  title.textContent = asText(record.title);
+  card.querySelector('.offer-where')!.textContent = `${asText(record.creatorname)}, ${asText(record.city)}`;
+  card.querySelector('.offer-excerpt')!.textContent = excerpt(asText(record.text));
+  const button = card.querySelector('.read-on')!;
+  button.setAttribute('aria-describedby', titleId);
+  button.setAttribute('data-index', String(index));
+  column.append(card);
+}
+
+/**
+ * Fills the card column: one card per entry in order, or "Keine Einträge
+ * gefunden." for none. One listener serves every card's "weiter lesen".
+ */
+export function fillCards(column: HTMLElement, records: readonly ListedRecord[], open: (record: ListedRecord) => void): void {
+  if (records.length === 0) {
+    render(html`<p class="board-empty">${listTexts.empty}</p>`, column);
+    return;
+  }
+  const cards = document.createDocumentFragment();
+  records.forEach((record, index) => AddSearchOfferCard(cards, record, index));
+  column.replaceChildren(cards);
+  column.addEventListener('click', (event) => {
+    const button = (event.target as Element).closest('.read-on');
+    const record = button ? records[Number(button.getAttribute('data-index'))] : undefined;
+    if (record) open(record);
+  });
+}

@@ -53,6 +53,7 @@ describe.each(testDatabases)('board on $name', (kind) => {
       const endsNow = await insertEntry(server.app.db, author, { type: 1, title: 'endet jetzt', startTime: now - 7200, endTime: now });
       await insertEntry(server.app.db, author, { type: 1, title: 'vorbei', endTime: now - 1 });
       await insertEntry(server.app.db, author, { type: 0, title: 'eine Suche' });
+      server.app.boardChanged();
       const res = await list(me, '1');
       expect(res.statusCode).toBe(200);
       const reply = res.json<SearchOffersReply>();
@@ -87,6 +88,27 @@ describe.each(testDatabases)('board on $name', (kind) => {
         expect(page.searchoffers.map((e) => e.ID)).toEqual(newestFirst.slice(140));
         const none = (await fresh.post(LIST, [['startat', '0'], ['size', '100'], ['searchoroffer', '1']], me.auth)).json<SearchOffersReply>();
         expect(none).toEqual({ errno: 0, errdesc: '', searchoffers: [] });
+      } finally {
+        await fresh.close();
+      }
+    });
+
+    it('shows this server’s changes at once and those of other processes within ten seconds', async () => {
+      const fresh = await startTestServer(kind);
+      try {
+        const me = await loggedInMember(fresh.app.db, fresh.clock.now);
+        const titles = async () =>
+          (await fresh.post(LIST, [['startat', '0'], ['size', '100'], ['searchoroffer', '1']], me.auth)).json<SearchOffersReply>().searchoffers.map((e) => e.title);
+        expect(await titles()).toEqual([]);
+        // Written by another process (the staff command line, say): not yet known here.
+        const elsewhere = await insertEntry(fresh.app.db, me.id, { type: 1, title: 'von anderswo' });
+        expect(await titles()).toEqual([]);
+        fresh.clock.now += 10;
+        expect(await titles()).toEqual(['von anderswo']);
+        expect((await fresh.post(CREATE, form(me, { title: 'neu hier' }), me.auth)).json()).toEqual({ errno: 0, errdesc: '' });
+        expect(await titles()).toEqual(['neu hier', 'von anderswo']);
+        await fresh.post(LIST, [['creator', String(me.id)], ['id', String(elsewhere)], ['delete', '1']], me.auth);
+        expect(await titles()).toEqual(['neu hier']);
       } finally {
         await fresh.close();
       }

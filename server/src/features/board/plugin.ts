@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import {
   CREATE_SEARCHOFFER,
@@ -12,6 +13,7 @@ import {
   type ServerReply,
 } from '@lumivo/contract';
 import { ClientError } from '../../http/errors.ts';
+import { replyCache, sendReady, type ReplyCache } from '../../http/reply-cache.ts';
 import { BODY_LIMIT, declaredSchema, formSchema, type DeclaredForm, type Form } from '../../http/form.ts';
 import { displayName } from './display-name.ts';
 import { parseLocalDateTime } from './local-time.ts';
@@ -79,8 +81,23 @@ export function readEntryForm(app: FastifyInstance, form: Partial<DeclaredForm<t
 /** A checked entry goes on the board; everything that follows a new entry happens here. */
 export async function publishEntry(app: FastifyInstance, entry: NewBoardEntry): Promise<ServerReply> {
   await insertBoardEntry(app.db, entry, app.clock());
+  app.boardChanged();
   await notifyNewBoardEntry(app, { plz: entry.plz, title: entry.title, authorId: entry.creator });
   return { errno: CREATE_SEARCHOFFER_ERRNO.ok, errdesc: '' };
+}
+
+/**
+ * How long the first page of a list is sent as built, at most: entries that
+ * ended, and changes made by another process (the staff command line), show
+ * within this time.
+ */
+export const BOARD_LIST_MAX_AGE_SECONDS = 10;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Tells the board lists that entries (or their authors' names) changed. */
+    boardChanged(): void;
+  }
 }
 
 /**
@@ -88,15 +105,30 @@ export async function publishEntry(app: FastifyInstance, entry: NewBoardEntry): 
  * entry, and new entries. Refusals that the app would not notice (a deletion)
  * are HTTP 4xx; the creation form shows the `errno` that it gets.
  */
-export async function boardPlugin(app: FastifyInstance): Promise<void> {
+async function board(app: FastifyInstance): Promise<void> {
+  const listOf = async (kind: BoardKind, startAt: number, size: number): Promise<SearchOffersReply> => {
+    const entries = await listCurrentEntries(app.db, { kind, now: app.clock(), startAt, size });
+    return { errno: 0, errdesc: '', searchoffers: entries.map(toRecord) };
+  };
+  // What the app asks for every time (the first 100 of a kind), built once for all members.
+  const firstPages: Record<BoardKind, ReplyCache> = {
+    0: replyCache(app.clock, BOARD_LIST_MAX_AGE_SECONDS, () => listOf(0, 0, SEARCHOFFERS_MAX_SIZE)),
+    1: replyCache(app.clock, BOARD_LIST_MAX_AGE_SECONDS, () => listOf(1, 0, SEARCHOFFERS_MAX_SIZE)),
+  };
+  app.decorate('boardChanged', () => {
+    firstPages[0].clear();
+    firstPages[1].clear();
+  });
+
   const listFields = [...SEARCHOFFERS.fields, ...DELETE_SEARCHOFFER.fields];
   app.post<{ Body: Form }>(
     SEARCHOFFERS_PATH,
     {
       schema: { body: formSchema({ optional: listFields }) },
-      config: { member: (body) => (isDeleteMode(body) ? { field: 'creator' } : { anyMember: true }) },
+      // Only the delete mode names a member; the lists want any live session.
+      config: { member: (body) => (isDeleteMode(body) ? { field: 'creator' } : { anyMember: true }), memberCases: [{ delete: '1' }] },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body;
       const member = request.member!;
       if (isDeleteMode(body)) {
@@ -104,8 +136,9 @@ export async function boardPlugin(app: FastifyInstance): Promise<void> {
         const id = wholeNumber(body['id'] ?? '');
         if (id === undefined || id === 0) throw new ClientError(400, boardTexts.badEntryId);
         if ((await deleteOwnEntry(app.db, member.id, id)) === 'foreign') throw new ClientError(403, boardTexts.foreignEntry);
-        const reply: ServerReply = { errno: 0, errdesc: '' };
-        return reply;
+        app.boardChanged();
+        const done: ServerReply = { errno: 0, errdesc: '' };
+        return done;
       }
       const kind = (body['searchoroffer'] ?? '').trim();
       if (kind !== '0' && kind !== '1') throw new ClientError(400, boardTexts.badListKind);
@@ -113,14 +146,9 @@ export async function boardPlugin(app: FastifyInstance): Promise<void> {
       if (startAt === undefined) throw new ClientError(400, boardTexts.badNumber('startat'));
       const size = (body['size'] ?? '').trim() === '' ? SEARCHOFFERS_MAX_SIZE : wholeNumber(body['size']!);
       if (size === undefined) throw new ClientError(400, boardTexts.badNumber('size'));
-      const entries = await listCurrentEntries(app.db, {
-        kind: Number(kind) as BoardKind,
-        now: app.clock(),
-        startAt,
-        size: Math.min(size, SEARCHOFFERS_MAX_SIZE),
-      });
-      const reply: SearchOffersReply = { errno: 0, errdesc: '', searchoffers: entries.map(toRecord) };
-      return reply;
+      const listKind = Number(kind) as BoardKind;
+      if (startAt === 0 && size >= SEARCHOFFERS_MAX_SIZE) return sendReady(request, reply, await firstPages[listKind].get());
+      return listOf(listKind, startAt, Math.min(size, SEARCHOFFERS_MAX_SIZE));
     },
   );
 
@@ -138,3 +166,6 @@ export async function boardPlugin(app: FastifyInstance): Promise<void> {
     },
   );
 }
+
+/** Not encapsulated, so that `boardChanged` is there for the rest of the server. */
+export const boardPlugin = fp(board, { name: 'board' });
