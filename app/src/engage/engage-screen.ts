@@ -11,8 +11,10 @@ import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 import { isSuccess, parseReplyText } from '../shell/server-client.ts';
 import { storedNumber } from '../shell/storage.ts';
 import { SetTextSize } from '../shell/text-size.ts';
+import { dateFormats } from './event-card-text.ts';
 import { hiddenBy } from './event-filter.ts';
-import { engageView, type EngageState, type Option } from './engage-view.ts';
+import { cardPrototype, engageView, eventCard, type EngageState, type Option } from './engage-view.ts';
+import { EventList } from './event-list.ts';
 import { openEvent } from './open-event.ts';
 import './engage.css';
 
@@ -72,6 +74,7 @@ function startEngage(ctx: ScreenContext): void {
     state.cards = [];
     state.note = 'none';
     draw();
+    showCards();
     const plz = control<HTMLIonInputElement>('.plz-field')?.value;
     const range = control<HTMLIonRangeElement>('.range-field')?.value;
     const showall = control<HTMLIonCheckboxElement>('.showall')?.checked ? 'on' : undefined;
@@ -87,12 +90,13 @@ function startEngage(ctx: ScreenContext): void {
         const reply = asObject(parsed);
         if (reply && isSuccess(reply)) {
           const records = asList(reply['events']).map(asObject).filter((r) => r !== undefined);
-          state.cards = records.map((record) => ({ record: record as Partial<EventRecord>, hidden: false }));
+          state.cards = records.map((record) => eventCard(record as Partial<EventRecord>));
           if (state.cards.length === 0) state.note = 'noEvents';
         } else if (state.cards.length === 0) {
           state.note = 'unknownPostcode';
         }
         draw();
+        showCards();
         SetTextSize(ctx.page, storage);
       },
       (failure) => {
@@ -110,7 +114,7 @@ function startEngage(ctx: ScreenContext): void {
     for (const card of state.cards) {
       card.hidden = hidden({ date: card.record.date, typename: card.record.typename, categoryname: card.record.categoryname });
     }
-    draw();
+    list.applyHidden();
   }
 
   const actions = {
@@ -118,11 +122,13 @@ function startEngage(ctx: ScreenContext): void {
     showVal,
     search: GetEngageEvents,
     changeFilter: ChangeFilter,
-    open: (record: Partial<EventRecord>) => openEvent(ctx, record),
   };
 
   // 4. The slider's value in its label.
   draw();
+  const list = new EventList(control<HTMLElement>('.event-cards')!, cardPrototype, (record) => openEvent(ctx, record));
+  /** AddEventCard for every card of the reply at once. */
+  const showCards = () => list.show(state.cards);
   // 5. and 6. The drop-downs' lists; each reply fills its own.
   ctx.server.request(
     EVENT_TYPES,
@@ -148,6 +154,8 @@ function startEngage(ctx: ScreenContext): void {
   );
   // 7. The search on arrival. 8. The drop-downs are bound to ChangeFilter in the view.
   GetEngageEvents();
+  // While the replies are on their way: the cards' date formats, so that the list does not wait for them.
+  ctx.scope.setTimeout(() => void dateFormats(), 0);
 }
 
 export const engageScreen: ScreenModule = {

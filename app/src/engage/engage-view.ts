@@ -28,10 +28,24 @@ export interface Option {
   label: string;
 }
 
-/** An event of the list, with what it keeps for the filter and whether the filter hides it. */
+/** An event of the list, with what it keeps for the filter, whether the filter hides it, and its texts (worked out once). */
 export interface EventCard {
   record: Partial<EventRecord>;
   hidden: boolean;
+  repeats: boolean;
+  subtitle: string;
+  excerpt: string;
+}
+
+/** A card as the list shows it first: visible. */
+export function eventCard(record: Partial<EventRecord>): EventCard {
+  return {
+    record,
+    hidden: false,
+    repeats: repeats(record.repeating),
+    subtitle: subtitleText(startSeconds(record.date), record.city),
+    excerpt: excerpt(record.text),
+  };
 }
 
 export type ListNote = 'none' | 'noEvents' | 'unknownPostcode';
@@ -52,7 +66,6 @@ export interface EngageActions {
   showVal(value: unknown): void;
   search(): void;
   changeFilter(): void;
-  open(record: Partial<EventRecord>): void;
 }
 
 const PERIOD_OPTIONS = [PERIODS.all, PERIODS.today, PERIODS.week, PERIODS.month];
@@ -66,20 +79,16 @@ function filterCell(className: string, label: string, options: TemplateResult[],
 
 const optionsOf = (list: Option[]) => [html`<option value="">${ALL}</option>`, ...list.map((o) => html`<option value=${o.value}>${o.label}</option>`)];
 
-/** The card of one event: title, the repeat symbol and start with town, the excerpt, "weiter lesen". */
-function AddEventCard(card: EventCard, index: number, open: (record: Partial<EventRecord>) => void): TemplateResult {
-  const { record } = card;
-  const titleId = `event-title-${index}`;
-  return html`<article class="app-card event-card" ?hidden=${card.hidden} aria-labelledby=${titleId}>
-    <h3 class="event-title" id=${titleId}>${record.title ?? ''}</h3>
-    <div class="event-subtitle">
-      ${repeats(record.repeating) ? html`<span class="repeat-mark" role="img" aria-label=${texts.repeating}>${icon(repeatIcon)}</span>` : nothing}
-      <p>${subtitleText(startSeconds(record.date), record.city)}</p>
-    </div>
-    <p class="event-excerpt">${excerpt(record.text)}</p>
-    <button type="button" class="app-button read-more ${SCALABLE}" aria-describedby=${titleId} @click=${() => open(record)}>${texts.readMore}</button>
+/**
+ * The card of an event as the list copies it: title, the repeat symbol and
+ * start with town, the excerpt, "weiter lesen". The list sets its texts.
+ */
+export const cardPrototype = html`<article class="app-card event-card">
+    <h3 class="event-title"></h3>
+    <div class="event-subtitle"><span class="repeat-mark" role="img" aria-label=${texts.repeating}>${icon(repeatIcon)}</span><p></p></div>
+    <p class="event-excerpt"></p>
+    <button type="button" class="app-button read-more ${SCALABLE}">${texts.readMore}</button>
   </article>`;
-}
 
 function note(state: EngageState): TemplateResult | typeof nothing {
   if (state.note === 'noEvents') return html`<p>${texts.noEvents}</p>`;
@@ -120,6 +129,6 @@ export function engageView(state: EngageState, actions: EngageActions): Template
         ${filterCell('filter-category', texts.category, optionsOf(state.categories), actions.changeFilter)}
       </div>
       <div class="event-list" role="status">${note(state)}</div>
-      <div class="event-cards">${state.cards.map((card, i) => AddEventCard(card, i, actions.open))}</div>
+      <div class="event-cards"></div>
     </section>`;
 }

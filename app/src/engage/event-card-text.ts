@@ -24,11 +24,37 @@ export function repeats(repeating: unknown): boolean {
 
 // Made once: a list of hundreds of cards would otherwise spend its time building formats.
 let formats: { date: Intl.DateTimeFormat; time: Intl.DateTimeFormat } | undefined;
-const dateFormats = () =>
+/**
+ * The device's date formats; the first use loads the locale's data, which
+ * takes a good part of a frame, so screens make them while they wait for a reply.
+ */
+export const dateFormats = () =>
   (formats ??= {
     date: new Intl.DateTimeFormat(undefined),
     time: new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit', second: '2-digit' }),
   });
+
+/**
+ * Formatting is slow beside everything else a card needs, and the events of a
+ * list share few days and times of day: each is formatted once.
+ */
+const dayTexts = new Map<string, string>();
+const clockTexts = new Map<string, string>();
+
+function remembered(texts: Map<string, string>, key: string, make: () => string): string {
+  let text = texts.get(key);
+  if (text === undefined) {
+    if (texts.size > 5000) texts.clear();
+    text = make();
+    texts.set(key, text);
+  }
+  return text;
+}
+
+const dayText = (date: Date) =>
+  remembered(dayTexts, `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`, () => dateFormats().date.format(date));
+const clockText = (date: Date) =>
+  remembered(clockTexts, `${date.getHours()}:${date.getMinutes()}:${date.getSeconds()}`, () => dateFormats().time.format(date));
 
 /**
  * "24.12.2024, 18:30:00 Uhr" in the device's locale, for a start in Unix
@@ -38,8 +64,7 @@ export function startText(seconds: number): string {
   if (!Number.isFinite(seconds) || seconds === 0) return '';
   const date = new Date(seconds * 1000);
   if (Number.isNaN(date.getTime())) return '';
-  const { date: day, time } = dateFormats();
-  return `${day.format(date)}, ${time.format(date)} Uhr`;
+  return `${dayText(date)}, ${clockText(date)} Uhr`;
 }
 
 /** The card's subtitle paragraph: start, ", " and the town; the town alone without a start. */

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ScreenModule } from './screen.ts';
 import { mountApp, type MountedApp } from './testing/mount.ts';
 import { control, press } from './testing/queries.ts';
 
@@ -91,7 +92,12 @@ describe('zoom icons', () => {
   });
 
   it('jump paragraphs of a screen that never sets the size straight to the new level', async () => {
-    t = mountApp({ store: { textsize: '0' } });
+    // A screen with a paragraph of its own that never applies the size itself.
+    const plain: ScreenModule = {
+      frame: { title: 'Engagieren', back: 'index', zoom: true, account: true },
+      start: (ctx) => ctx.body.append(Object.assign(document.createElement('p'), { textContent: 'Text' })),
+    };
+    t = mountApp({ store: { textsize: '0' }, modules: { engage: async () => plain } });
     await t.open('engage');
     const paragraph = t.page().querySelector('p')!;
     const size = () => parseFloat(getComputedStyle(paragraph).fontSize);

@@ -1,4 +1,3 @@
-import { attachTestDevice } from '../../testing/fixtures.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/app.ts';
@@ -11,6 +10,7 @@ import { createSession } from '../sessions/repository.ts';
 import { listChanges } from './change-log.ts';
 import { digestOf } from './passwords.ts';
 import { findMemberByEmail, findMemberById } from './repository.ts';
+import { attachTestDevice } from '../../testing/fixtures.ts';
 
 describe.each(testDatabases)('staff commands on $name', (kind) => {
   let server: TestServer;

@@ -1,4 +1,3 @@
-import { attachTestDevice } from '../../testing/fixtures.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/app.ts';
@@ -7,6 +6,7 @@ import { listMailOutbox } from '../../mail/outbox.ts';
 import { deviceTokensOf } from '../devices/repository.ts';
 import { digestOf } from './passwords.ts';
 import { findMemberByEmail } from './repository.ts';
+import { attachTestDevice } from '../../testing/fixtures.ts';
 
 const digest = digestOf('Sommer2026');
 
