@@ -120,16 +120,18 @@ test('turning "Neue Nachrichten" off stops the message push', async ({ page }) =
   expect(await pushesToErika()).toBe(before);
 });
 
-test('the profile has no accessibility violations with any tab open, at text levels 0 and 2', async ({ page }) => {
+test('the profile has no accessibility violations with any tab open, at text levels 0 and 2 and at 320 px', async ({ page }) => {
   await logIn(page, ERIKA);
-  for (const level of ['0', '2']) {
+  for (const [level, width] of [['0', 0], ['2', 0], ['0', 320]] as const) {
+    if (width) await page.setViewportSize({ width, height: 640 });
     await page.evaluate((value) => localStorage.setItem('textsize', value), level);
     await page.goto('/#index');
     await openProfile(page, ERIKA);
     for (const tab of ['Eigene Einträge', 'Postfach', 'Persönliche Daten', 'Lesezeichen']) {
       await page.getByRole('tab', { name: new RegExp(`^${tab}`) }).click();
       await expect(page.getByRole('tab', { name: new RegExp(`^${tab}`) })).toHaveAttribute('aria-selected', 'true');
-      expect(await violations(page), `${tab} at level ${level}`).toEqual([]);
+      expect(await violations(page), `${tab} at level ${level}${width ? ` at ${width} px` : ''}`).toEqual([]);
+      if (width) expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth), `${tab} fits ${width} px`).toBe(true);
     }
   }
 });

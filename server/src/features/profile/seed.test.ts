@@ -23,5 +23,7 @@ describe.each(testDatabases)('demo profile on $name', (kind) => {
     expect(offers.some((offer) => offer.endtime === -3600)).toBe(true);
     expect((await listMemberEntries(server.app.db, erika.id)).length).toBe(offers.length);
     expect(await listMemberTopics(server.app.db, erika.id)).toEqual([1, 4]);
+    const helga = (await findMemberByEmail(server.app.db, 'helga.brandt@lumivo.example'))!;
+    expect(await listMemberTopics(server.app.db, helga.id)).toEqual([1]);
   });
 });

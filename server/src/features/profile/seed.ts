@@ -2,14 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { NOTIFY_OPTION } from '@lumivo/contract';
 import type { Seeder } from '../../seed/index.ts';
 import { addMemberTopic, findMemberByEmail } from '../accounts/repository.ts';
-import { DEMO_MEMBER_EMAIL, SAMPLE_MEMBERS, SUGGESTIONS_ACCOUNT_ID } from '../accounts/seed.ts';
+import { DEMO_MEMBER_EMAIL, DEMO_ORGANISER_EMAIL, SAMPLE_MEMBERS, SUGGESTIONS_ACCOUNT_ID } from '../accounts/seed.ts';
 
 const HOUR = 3600;
 
 /**
  * The demo member's inbox: five messages, two of them unread, one from the
- * team and one of several lines; and the notifications the demo member has
- * on (new messages and programme news).
+ * team and one of several lines; programme news for the demo member, and
+ * new-message pushes for every demo member.
  */
 export const profileSeeder: Seeder = {
   name: 'profile',
@@ -47,6 +47,11 @@ export const profileSeeder: Seeder = {
         })
         .execute();
     }
-    for (const option of [NOTIFY_OPTION.newMessages, NOTIFY_OPTION.programmeNews]) await addMemberTopic(app.db, erika.id, option, now);
+    await addMemberTopic(app.db, erika.id, NOTIFY_OPTION.programmeNews, now);
+    // Every demo member hears of new messages, so that the demo shows the push.
+    for (const email of [DEMO_MEMBER_EMAIL, DEMO_ORGANISER_EMAIL, ...SAMPLE_MEMBERS.map((person) => person.email)]) {
+      const member = await findMemberByEmail(app.db, email);
+      if (member) await addMemberTopic(app.db, member.id, NOTIFY_OPTION.newMessages, now);
+    }
   },
 };
