@@ -5,7 +5,7 @@ import mailOutline from '@material-symbols/svg-400/outlined/mail.svg?icon';
 import replyIcon from '@material-symbols/svg-400/outlined/reply.svg?icon';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?icon';
 import { icon } from '../shell/icons.ts';
-import type { Inbox, InboxRow } from './inbox.ts';
+import { shownDate, type Inbox, type InboxRow } from './inbox.ts';
 
 export const inboxViewTexts = {
   heading: 'Postfach',
@@ -40,7 +40,7 @@ function inboxRow(row: InboxRow, actions: InboxActions): TemplateResult {
       @click=${() => actions.tapPreview(row)}>
       <span class="preview-line">
         <strong class="mail-sender">${text(message.sender)}</strong>
-        <span class="mail-date">${row.shownDate}</span>
+        <span class="mail-date">${shownDate(row)}</span>
       </span>
       <span class="mail-topic">${topic}</span>
       <span class="preview-text">${text(message.content)}</span>

@@ -15,8 +15,17 @@ export interface InboxRow {
   /** the read state as the row shows it; what the operations test */
   unread: boolean;
   preview: PreviewState;
-  /** `date` as the row shows it (mode "f"); the reply's draft carries it too */
-  shownDate: string;
+  /** `date` as the row shows it (mode "f"), worked out when first needed (see `shownDate`) */
+  shownDate?: string;
+}
+
+/** The row's date and time as shown (mode "f"); the reply's draft carries the same text. */
+export function shownDate(row: InboxRow): string {
+  if (row.shownDate === undefined) {
+    const { date } = row.message;
+    row.shownDate = formatDate(date === undefined || date === null ? '' : String(date), 'f');
+  }
+  return row.shownDate;
 }
 
 export interface Timer {
@@ -77,8 +86,8 @@ export class Inbox {
   fillInbox(message: InboxMessage): void {
     const unread = isUnreadFlag(message.read);
     if (unread) this.unread += 1;
-    const date = message.date === undefined || message.date === null ? '' : String(message.date);
-    this.rows.push({ message, unread, preview: 'never', shownDate: formatDate(date, 'f') });
+    // The date is formatted when the row is first drawn: a long inbox draws its first rows first.
+    this.rows.push({ message, unread, preview: 'never' });
   }
 
   /** All messages of the profile reply, then the badge once; an absent list touches nothing. */

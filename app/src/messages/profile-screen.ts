@@ -20,7 +20,7 @@ import { infoSetting } from '../shell/info-card.ts';
 import { storeMessageDraft } from '../shell/message-draft.ts';
 import { headerButton } from '../shell/page-frame.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
-import { Inbox, type InboxRow } from './inbox.ts';
+import { Inbox, shownDate, type InboxRow } from './inbox.ts';
 import { inboxView } from './inbox-view.ts';
 import { notificationSections, OrderedSends, type OptionRow } from './notification-options.ts';
 import { bookmarkIds } from './profile-entries.ts';
@@ -151,13 +151,23 @@ function startProfile(ctx: ScreenContext): void {
   const tabsSlot = ctx.body.querySelector<HTMLElement>('.profile-tabs-slot')!;
   const panels = new Map(TABS.map(({ id }) => [id, ctx.body.querySelector<HTMLElement>(`#panel-${id}`)!]));
 
+  /** Panels changed while hidden: drawn when their tab is chosen, so that a reply draws only what shows. */
+  const stale = new Set<TabId>();
+
   function draw(...parts: ('tabs' | TabId)[]): void {
     const all = parts.length === 0;
     if (all || parts.includes('tabs')) {
       render(tabBar(state, inbox.badge, actions), tabsSlot);
       for (const [id, element] of panels) element.hidden = state.tab !== id;
     }
-    for (const [id, element] of panels) if (all || parts.includes(id)) render(panel(id), element);
+    for (const [id, element] of panels) {
+      if (all || parts.includes(id) || (id === state.tab && stale.has(id))) {
+        if (id === state.tab) {
+          stale.delete(id);
+          render(panel(id), element);
+        } else stale.add(id);
+      }
+    }
   }
 
   function getProfile(): void {
@@ -289,7 +299,7 @@ function startProfile(ctx: ScreenContext): void {
       id: text(message.ID),
       senderID: text(message.senderID),
       sender: text(message.sender),
-      time: row.shownDate,
+      time: shownDate(row),
       topic: text(message.topic),
       text: text(message.content).replaceAll('\n', ''),
     });
