@@ -6,3 +6,4 @@ export * from './account.ts';
 export * from './engage.ts';
 export * from './board.ts';
 export * from './messages.ts';
+export * from './profile.ts';

@@ -19,3 +19,12 @@ export const SEND_MESSAGE = declareRequest<ServerReply>()({
 
 /** Longest subject and content of a message; the compose screen's text area carries the content limit. */
 export const MESSAGE_LIMITS = { topic: 300, content: 5000 } as const;
+
+/**
+ * The inbox's actions: `do` = "read", "unread" or "delete", with the message's
+ * `ID` and the member's `uid`. The app reads nothing but that the reply
+ * decodes, so refusals are HTTP 4xx.
+ */
+export const MARK_READ = declareRequest<ServerReply>()({ path: MESSENGER_PATH, fields: ['do', 'ID', 'uid'], style: 'json' });
+export const MARK_UNREAD = declareRequest<ServerReply>()({ path: MESSENGER_PATH, fields: ['do', 'ID', 'uid'], style: 'json' });
+export const DELETE_MESSAGE = declareRequest<ServerReply>()({ path: MESSENGER_PATH, fields: ['do', 'ID', 'uid'], style: 'json' });

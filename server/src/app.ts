@@ -15,6 +15,8 @@ import { healthPlugin } from './features/health/plugin.ts';
 import { informPlugin } from './features/inform/plugin.ts';
 import { mediaPlugin } from './features/media/plugin.ts';
 import { messagesPlugin } from './features/messages/plugin.ts';
+import { inboxActions } from './features/messages/inbox-actions.ts';
+import { profilePlugin } from './features/profile/plugin.ts';
 import { sendAction } from './features/messages/send.ts';
 import { pagesPlugin } from './features/pages/plugin.ts';
 import { resetPlugin } from './features/reset/plugin.ts';
@@ -139,7 +141,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(versionPlugin);
   await app.register(accountsPlugin);
   await app.register(devicesPlugin);
-  await app.register(messagesPlugin, { actions: (app) => ({ send: sendAction(app) }) });
+  await app.register(messagesPlugin, { actions: (app) => ({ send: sendAction(app), ...inboxActions(app) }) });
+  await app.register(profilePlugin);
   await app.register(informPlugin);
   await app.register(engagePlugin);
   await app.register(boardPlugin);

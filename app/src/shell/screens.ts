@@ -48,7 +48,7 @@ export const SCREENS: { readonly [Id in ScreenId]: Loader } = {
   searchoffer_show: () => import('../socialize/entry-screen.ts').then((m) => m.searchOfferScreen),
   'create_offer-search': () => import('../socialize/create-screen.ts').then((m) => m.createSearchOfferScreen),
   orient: () => placeholder({ title: 'Orientieren', back: 'index', zoom: true, account: true, info: 'orient' }),
-  profile: () => import('./placeholder-screen.ts').then((m) => m.profilePlaceholderScreen),
+  profile: () => import('../messages/profile-screen.ts').then((m) => m.profileScreen),
   'write-mail': () => import('../messages/compose-screen.ts').then((m) => m.composeScreen),
   login: () => import('../account/login-screen.ts').then((m) => m.loginScreen),
   register: () => import('../account/register-screen.ts').then((m) => m.registerScreen),

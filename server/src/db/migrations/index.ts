@@ -6,6 +6,7 @@ import * as inform from './0004_inform.ts';
 import * as deviceSessions from './0005_device_sessions.ts';
 import * as engage from './0005_engage.ts';
 import * as board from './0006_board.ts';
+import * as profile from './0007_profile.ts';
 
 /**
  * Every migration, by name. Names sort in the order they run; a new migration
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '0005_device_sessions': deviceSessions,
   '0005_engage': engage,
   '0006_board': board,
+  '0007_profile': profile,
 };

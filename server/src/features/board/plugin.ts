@@ -17,6 +17,7 @@ import { replyCache, sendReady, type ReplyCache } from '../../http/reply-cache.t
 import { BODY_LIMIT, declaredSchema, formSchema, type DeclaredForm, type Form } from '../../http/form.ts';
 import { displayName } from './display-name.ts';
 import { parseLocalDateTime } from './local-time.ts';
+import { notifyNewBoardEntry } from '../profile/notify.ts';
 import { deleteOwnEntry, insertBoardEntry, listCurrentEntries, type BoardKind, type ListedBoardEntry, type NewBoardEntry } from './repository.ts';
 
 export const boardTexts = {
@@ -81,6 +82,7 @@ export function readEntryForm(app: FastifyInstance, form: Partial<DeclaredForm<t
 export async function publishEntry(app: FastifyInstance, entry: NewBoardEntry): Promise<ServerReply> {
   await insertBoardEntry(app.db, entry, app.clock());
   app.boardChanged();
+  await notifyNewBoardEntry(app, { plz: entry.plz, title: entry.title, authorId: entry.creator });
   return { errno: CREATE_SEARCHOFFER_ERRNO.ok, errdesc: '' };
 }
 

@@ -5,6 +5,7 @@ import { startTestServer, type TestServer } from '../../testing/app.ts';
 import { insertMember, loggedInMember } from '../../testing/fixtures.ts';
 import { listPushOutbox } from '../../push/outbox.ts';
 import { listMessagesTo } from './repository.ts';
+import { addMemberTopic } from '../accounts/repository.ts';
 
 type Member = Awaited<ReturnType<typeof loggedInMember>>;
 
@@ -54,6 +55,7 @@ describe.each(testDatabases)('sending a message on $name', (kind) => {
     const me = await loggedInMember(server.app.db, server.clock.now);
     await server.app.db.updateTable('members').set({ name: 'Horst', surname: 'Winkler' }).where('id', '=', me.id).execute();
     const to = await insertMember(server.app.db);
+    await addMemberTopic(server.app.db, to, 1, 0);
     await send(me, { recipient: String(to), topic: 'Geheim', content: 'Meine Telefonnummer: 0301234' });
     const [push] = await listPushOutbox(server.app.db, 1);
     expect(push).toMatchObject({ target: `member:${to}`, title: 'Neue Nachricht', message: 'Neue Nachricht von Horst W.' });

@@ -4,6 +4,7 @@ import { ClientError } from '../../http/errors.ts';
 import { BODY_LIMIT } from '../../http/form.ts';
 import { findMemberById } from '../accounts/repository.ts';
 import { displayName } from '../board/display-name.ts';
+import { wantsMessagePush } from '../profile/notify.ts';
 import type { MessengerAction } from './plugin.ts';
 import { insertMessage, type NewMessage } from './repository.ts';
 
@@ -22,6 +23,7 @@ export const sendTexts = {
  * the outbox. Tapping it opens the inbox.
  */
 export async function notifyNewMessage(app: FastifyInstance, message: NewMessage & { id: number }): Promise<void> {
+  if (!(await wantsMessagePush(app.db, message.recipientId))) return;
   const sender = await findMemberById(app.db, message.senderId);
   const from = sender ? displayName(sender.name, sender.surname) : '';
   try {

@@ -5,6 +5,7 @@ import { loggedInMember } from '../../testing/fixtures.ts';
 import { listBookmarkIds } from '../bookmarks/repository.ts';
 import { deviceTokensOf } from '../devices/repository.ts';
 import { insertArticle } from '../inform/testing.ts';
+import { listMemberTopics } from '../accounts/repository.ts';
 import { findBoardEntry, listMemberEntries } from '../board/repository.ts';
 import { insertEntry } from '../board/testing.ts';
 import { insertMember } from '../../testing/fixtures.ts';
@@ -23,6 +24,21 @@ interface MemberRoute {
   prepare?: (server: TestServer, uid: number) => Promise<void>;
 }
 
+/** A message from someone else to the member, for the inbox rows. */
+async function messageTo(server: TestServer, uid: number): Promise<number> {
+  const from = await insertMember(server.app.db);
+  const row = await server.app.db
+    .insertInto('messages')
+    .values({ sender_id: from, recipient_id: uid, ref_id: 0, topic: 'Hallo', text: 'Text', created_at: 0, read: 0, deleted: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** The inbox rows name a message of the member: its id, kept per member for `acted`. */
+const inboxMessages = new Map<number, number>();
+const messageState = async (server: TestServer, uid: number) =>
+  server.app.db.selectFrom('messages').select(['read', 'deleted']).where('id', '=', inboxMessages.get(uid) ?? 0).executeTakeFirstOrThrow();
 /** The board entry that the delete-mode row removes, per member. */
 const entryOf = new Map<number, number>();
 /** Whom the message-sending row writes to, per server. */
@@ -51,14 +67,49 @@ const memberRoutes: MemberRoute[] = [
     fields: (uid) => [['UID', uid], ['AID', String(ARTICLE)], ['MODE', 'set']],
     acted: async (server, uid) => (await listBookmarkIds(server.app.db, uid)).includes(ARTICLE),
   },
+  { name: 'profile data', path: '/src/get_profile_data.php', fields: (uid) => [['USER', uid]] },
   {
-    // The member of role 2 that the table logs in is answered with errno 1; the session check comes first.
-    name: 'event creation',
-    path: '/src/create_event.php',
-    fields: (uid) => [
-      ['title', 'Treffen'], ['type', '-1'], ['category', '-1'], ['when', '2030-05-01T10:00'], ['repeat', '0'],
-      ['adress', 'Markt 1'], ['plz', '10115'], ['contacttel', ''], ['contactmail', ''], ['contactweb', ''], ['creator', uid], ['text', 'Text'],
-    ],
+    name: 'profile update',
+    path: '/src/update_profile_app.php',
+    fields: (uid) => [['name', 'Erika'], ['surname', 'Muster'], ['adress', 'Neuer Weg 1'], ['bday', '0'], ['email', `neu-${uid}@example.org`], ['plz', '80331'], ['id', uid]],
+    acted: async (server, uid) =>
+      (await server.app.db.selectFrom('members').select('plz').where('id', '=', uid).executeTakeFirstOrThrow()).plz === '80331',
+  },
+  { name: 'notification options', path: '/src/notifications.php', fields: (uid) => [['action', 'get'], ['uid', uid]] },
+  {
+    name: 'notification choice',
+    path: '/src/notifications.php',
+    fields: (uid) => [['action', 'add'], ['section', 'other'], ['notification', '1'], ['uid', uid]],
+    acted: async (server, uid) => (await listMemberTopics(server.app.db, uid)).includes(1),
+  },
+  {
+    name: 'mark read',
+    path: '/src/messanger.php',
+    prepare: async (server, uid) => {
+      inboxMessages.set(uid, await messageTo(server, uid));
+    },
+    fields: (uid) => [['do', 'read'], ['ID', String(inboxMessages.get(Number(uid)))], ['uid', uid]],
+    acted: async (server, uid) => Number((await messageState(server, uid)).read) === 1,
+  },
+  {
+    name: 'mark unread',
+    path: '/src/messanger.php',
+    prepare: async (server, uid) => {
+      const id = await messageTo(server, uid);
+      await server.app.db.updateTable('messages').set({ read: 1 }).where('id', '=', id).execute();
+      inboxMessages.set(uid, id);
+    },
+    fields: (uid) => [['do', 'unread'], ['ID', String(inboxMessages.get(Number(uid)))], ['uid', uid]],
+    acted: async (server, uid) => Number((await messageState(server, uid)).read) === 0,
+  },
+  {
+    name: 'delete message',
+    path: '/src/messanger.php',
+    prepare: async (server, uid) => {
+      inboxMessages.set(uid, await messageTo(server, uid));
+    },
+    fields: (uid) => [['do', 'delete'], ['ID', String(inboxMessages.get(Number(uid)))], ['uid', uid]],
+    acted: async (server, uid) => Number((await messageState(server, uid)).deleted) === 1,
   },
   {
     name: 'board entry deletion',
@@ -85,6 +136,15 @@ const memberRoutes: MemberRoute[] = [
     fields: (uid) => [['do', 'send'], ['ID', '0'], ['content', 'Hallo'], ['date', '1780000000000'], ['read', '0'], ['recipient', String(recipient)], ['senderID', uid], ['topic', 'RE: Gruß']],
     acted: async (server, uid) =>
       (await server.app.db.selectFrom('messages').select('id').where('sender_id', '=', uid).execute()).length === 1,
+  },
+  {
+    // The member of role 2 that the table logs in is answered with errno 1; the session check comes first.
+    name: 'event creation',
+    path: '/src/create_event.php',
+    fields: (uid) => [
+      ['title', 'Treffen'], ['type', '-1'], ['category', '-1'], ['when', '2030-05-01T10:00'], ['repeat', '0'],
+      ['adress', 'Markt 1'], ['plz', '10115'], ['contacttel', ''], ['contactmail', ''], ['contactweb', ''], ['creator', uid], ['text', 'Text'],
+    ],
   },
 ];
 
