@@ -3,3 +3,4 @@ export * from './envelope.ts';
 export * from './shell.ts';
 export * from './inform.ts';
 export * from './account.ts';
+export * from './orient.ts';

@@ -10,6 +10,7 @@ import { accountsPlugin } from './features/accounts/plugin.ts';
 import { devicesPlugin } from './features/devices/plugin.ts';
 import { healthPlugin } from './features/health/plugin.ts';
 import { informPlugin } from './features/inform/plugin.ts';
+import { orientPlugin } from './features/orient/plugin.ts';
 import { mediaPlugin } from './features/media/plugin.ts';
 import { messagesPlugin } from './features/messages/plugin.ts';
 import { pagesPlugin } from './features/pages/plugin.ts';
@@ -103,6 +104,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(devicesPlugin);
   await app.register(messagesPlugin, {});
   await app.register(informPlugin);
+  await app.register(orientPlugin);
   await app.register(mediaPlugin);
   await app.register(pagesPlugin, {});
   await app.register(resetPlugin);

@@ -8,10 +8,11 @@ import type { PushSender } from '../push/sender.ts';
 import { accountCommands } from '../features/accounts/commands.ts';
 import { outboxList } from '../features/accounts/outbox-command.ts';
 import { informCommands } from '../features/inform/commands.ts';
+import { orientCommands } from '../features/orient/commands.ts';
 import { UsageError, type Command } from './command.ts';
 
 /** Every staff command; each feature adds its own. */
-export const commands: Command[] = [...accountCommands, outboxList, ...informCommands];
+export const commands: Command[] = [...accountCommands, outboxList, ...informCommands, ...orientCommands];
 
 function help(list: Command[]): string {
   const width = Math.max(...list.map((c) => `${c.name} ${c.usage}`.length), 10);

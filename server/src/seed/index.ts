@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountsSeeder } from '../features/accounts/seed.ts';
 import { informSeeder } from '../features/inform/seed.ts';
+import { orientSeeder } from '../features/orient/seed.ts';
 
 /**
  * One feature's demo content; seeders run in list order, once, into an empty
@@ -13,7 +14,7 @@ export interface Seeder {
 
 // Accounts come first: the other seeders' content belongs to their members, and the
 // inform seeder rates articles in the names of the members seeded before it.
-export const seeders: Seeder[] = [accountsSeeder, informSeeder()];
+export const seeders: Seeder[] = [accountsSeeder, informSeeder(), orientSeeder];
 
 /**
  * Seeds when the database holds no member yet, so a seeded database is never

@@ -3,6 +3,7 @@ import * as core from './0001_core.ts';
 import * as bookmarks from './0002_bookmarks.ts';
 import * as accounts from './0003_accounts.ts';
 import * as inform from './0004_inform.ts';
+import * as orient from './0008_orient.ts';
 
 /**
  * Every migration, by name. Names sort in the order they run; a new migration
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '0002_bookmarks': bookmarks,
   '0003_accounts': accounts,
   '0004_inform': inform,
+  '0008_orient': orient,
 };
