@@ -8,6 +8,7 @@ import { installSecurity } from './http/security.ts';
 import './http/types.ts';
 import { accountsPlugin } from './features/accounts/plugin.ts';
 import { devicesPlugin } from './features/devices/plugin.ts';
+import { engagePlugin } from './features/engage/plugin.ts';
 import { healthPlugin } from './features/health/plugin.ts';
 import { informPlugin } from './features/inform/plugin.ts';
 import { orientPlugin } from './features/orient/plugin.ts';
@@ -104,6 +105,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(devicesPlugin);
   await app.register(messagesPlugin, {});
   await app.register(informPlugin);
+  await app.register(engagePlugin);
   await app.register(orientPlugin);
   await app.register(mediaPlugin);
   await app.register(pagesPlugin, {});

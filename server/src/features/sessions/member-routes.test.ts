@@ -46,6 +46,15 @@ const memberRoutes: MemberRoute[] = [
     acted: async (server, uid) => (await listBookmarkIds(server.app.db, uid)).includes(ARTICLE),
   },
   {
+    // The member of role 2 that the table logs in is answered with errno 1; the session check comes first.
+    name: 'event creation',
+    path: '/src/create_event.php',
+    fields: (uid) => [
+      ['title', 'Treffen'], ['type', '-1'], ['category', '-1'], ['when', '2030-05-01T10:00'], ['repeat', '0'],
+      ['adress', 'Markt 1'], ['plz', '10115'], ['contacttel', ''], ['contactmail', ''], ['contactweb', ''], ['creator', uid], ['text', 'Text'],
+    ],
+  },
+  {
     name: 'place contribution',
     path: '/src/create_location.php',
     fields: (uid) => [['lat', '48.65'], ['lon', '9.19'], ['uid', uid], ['tag', '1'], ['text', `Bank von ${uid}`], ['special', ''], ['hint', '']],
