@@ -46,7 +46,7 @@ export const SCREENS: { readonly [Id in ScreenId]: Loader } = {
   'socialize-offer': () => placeholder({ title: 'Biete', back: 'socialize', zoom: true, account: true }),
   searchoffer_show: () => placeholder({ title: '', back: 'socialize-search', zoom: true, account: true }),
   'create_offer-search': () => placeholder({ title: 'Suche/Biete erstellen', back: 'index', zoom: true, account: false }),
-  orient: () => placeholder({ title: 'Orientieren', back: 'index', zoom: true, account: true, info: 'orient' }),
+  orient: () => import('../orient/orient-screen.ts').then((m) => m.orientScreen),
   profile: () => import('./placeholder-screen.ts').then((m) => m.profilePlaceholderScreen),
   'write-mail': () => placeholder({ title: 'Nachricht:', back: 'lastpage', zoom: false, account: false }),
   login: () => import('../account/login-screen.ts').then((m) => m.loginScreen),
