@@ -25,6 +25,10 @@ export class MapHeight {
     ctx.scope.listen(window, 'resize', () => {
       if (this.waiting) this.apply();
     });
+    // Whatever changes the area's size (a scroll bar, the info card, a turn), the map learns of it and keeps its centre.
+    const observer = new ResizeObserver(() => this.map()?.invalidateSize());
+    observer.observe(area);
+    ctx.scope.onDispose(() => observer.disconnect());
   }
 
   set(): void {

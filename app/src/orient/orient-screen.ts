@@ -90,7 +90,7 @@ function startOrient(ctx: ScreenContext): void {
     );
     map.on('click', (event: L.LeafletMouseEvent) => contributions.onMapClick(event.latlng));
     // What came before the map: the user's postcode replaces the initial view, the places find their layers.
-    if (centreWaiting) map.setView(latLng(centreWaiting), POSITION_ZOOM);
+    if (centreWaiting) map.setView(latLng(centreWaiting), POSITION_ZOOM, { animate: false });
     centreWaiting = undefined;
     if (placesWaiting) placePlaces(placesWaiting);
     placesWaiting = undefined;
@@ -99,7 +99,7 @@ function startOrient(ctx: ScreenContext): void {
   function onUserPostcode(location: unknown): void {
     const position = firstPosition(location);
     if (!position) return;
-    if (map) map.setView(latLng(position), POSITION_ZOOM);
+    if (map) map.setView(latLng(position), POSITION_ZOOM, { animate: false });
     else centreWaiting = position;
   }
 

@@ -129,7 +129,7 @@ export class PostcodeSearch {
         }
         const position = positionOf(positions.length >= 2 ? positions[1] : positions[0]);
         const map = this.map();
-        if (position && map) map.setView(latLng(position), POSITION_ZOOM);
+        if (position && map) map.setView(latLng(position), POSITION_ZOOM, { animate: false });
       },
       () => {
         if (latest()) ctx.dialogs.alert(texts.notFound(this.field.value));
