@@ -8,7 +8,7 @@ let t: MountedApp;
 afterEach(() => t?.unmount());
 
 const ME = { uid: '42', uname: 'Erika', uplz: '70794', sid: 's' };
-const TAPPED = L.latLng(48.651234567890123, 9.198765432109876);
+const TAPPED = L.latLng(48.65123456789012, 9.198765432109877);
 
 async function mapReady(store: Record<string, string> = ME, places: object[] = []) {
   t = await openOrient(store);

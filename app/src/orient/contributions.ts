@@ -12,8 +12,18 @@ import { texts } from './texts.ts';
 /** Codes that tell the developer's debug log which request failed. */
 const DEBUG_CONTRIBUTION = 72;
 
-/** The popups' size on the map: the forms need room for their labels at large text. */
-export const POPUP_OPTIONS: L.PopupOptions = { maxWidth: 320, minWidth: 220, autoPanPadding: [16, 16] };
+/**
+ * The popups' size on the map: the forms need room for their labels at large
+ * text. An opening popup is moved clear of the map's controls (zoom at the top
+ * left, layers at the top right, attribution at the bottom), which would
+ * otherwise lie over its buttons.
+ */
+export const POPUP_OPTIONS: L.PopupOptions = {
+  maxWidth: 320,
+  minWidth: 220,
+  autoPanPaddingTopLeft: [64, 72],
+  autoPanPaddingBottomRight: [12, 40],
+};
 
 /**
  * Place contributions: the create popup at a map tap, and the change and
