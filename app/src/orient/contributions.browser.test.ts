@@ -154,6 +154,8 @@ describe('orient: an own place', () => {
     expect(popup(t)!.querySelector('form')).toBeNull();
     expect(button('löschen')).toBeNull();
     await press('bearbeiten');
+    // The press stays in the popup: no tap on the map, which would close it and ask for the create form's types.
+    expect(t.transport.pending(TYPES)).toEqual([]);
     expect(popup(t)!.querySelector('h2')!.textContent).toBe('Eintrag ändern');
     expect(document.activeElement).toBe(field('Art:'));
     expect((field('Art:') as HTMLSelectElement).value).toBe('2');

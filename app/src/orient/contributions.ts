@@ -39,7 +39,14 @@ export class Contributions {
   constructor(
     private readonly ctx: ScreenContext,
     private readonly map: () => L.Map | undefined,
-  ) {}
+  ) {
+    // Closed with the focus in it, the create popup hands the focus to the map, never to the page.
+    this.createPopup.on('remove', () => {
+      const focused = document.activeElement;
+      const element = this.createPopup.getElement();
+      if (!focused || focused === document.body || element?.contains(focused)) this.map()?.getContainer().focus();
+    });
+  }
 
   private uid(): string | undefined {
     return this.ctx.storage.get('uid');

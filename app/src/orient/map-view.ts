@@ -1,11 +1,13 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { html, render, type TemplateResult } from 'lit-html';
+import layersIcon from '@material-symbols/svg-400/outlined/layers.svg?icon';
 import eventMarkerUrl from '../resources/markers/event-marker.svg?url';
 import markerIconUrl from '../resources/markers/marker-icon.png?url';
 import markerIcon2xUrl from '../resources/markers/marker-icon-2x.png?url';
 import shadowUrl from '../resources/markers/shadow.png?url';
 import type { AppConfig } from '../shell/config.ts';
+import { icon } from '../shell/icons.ts';
 import type { LatLon } from './records.ts';
 import { texts } from './texts.ts';
 
@@ -97,7 +99,7 @@ export function addLayerSwitcher(map: L.Map, bases: { name: string; layer: L.Lay
             @click=${() => {
               open = !open;
               draw();
-            }}>${texts.layers}</button>
+            }}>${icon(layersIcon)}<span>${texts.layers}</span></button>
           <div id=${panelId} class="layer-panel" ?hidden=${!open}>
             <fieldset>
               <legend class="visually-hidden">${texts.layersHeading}</legend>

@@ -214,6 +214,18 @@ describe('orient: popups', () => {
     expect(content.querySelector('.edit-button') !== null).toBe(own);
   });
 
+  it('gives the focus back to the marker when its popup closes with the focus in it', async () => {
+    await mapWith([place()]);
+    const content = await openMarker('Sitzbank');
+    const close = content.closest('.leaflet-popup')!.querySelector<HTMLElement>('.leaflet-popup-close-button')!;
+    close.focus();
+    close.click();
+    // The popup fades out for 200 ms before it leaves the page.
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    expect(popup(t)).toBeNull();
+    expect(document.activeElement).toBe(markerNamed(t, 'Sitzbank'));
+  });
+
   it('applies the text size to a popup when its marker is tapped', async () => {
     await mapWith([place()], { ...ME, textsize: '2' });
     const content = await openMarker('Sitzbank');

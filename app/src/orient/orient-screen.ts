@@ -68,6 +68,13 @@ function startOrient(ctx: ScreenContext): void {
     SetTextSize(content, storage);
     marker.getPopup()?.update();
   };
+  /** A popup that closes with the focus in it hands the focus back to its marker, never to the page. */
+  const returnFocus = (marker: L.Marker) =>
+    marker.on('popupclose', (event: L.PopupEvent) => {
+      const popup = event.popup.getElement();
+      const focused = document.activeElement;
+      if (!focused || focused === document.body || popup?.contains(focused)) marker.getElement()?.focus();
+    });
 
   function onLayerTypes(reply: unknown): void {
     const types = asTypes((reply as { locationtypes?: unknown } | null)?.locationtypes);
@@ -132,6 +139,7 @@ function startOrient(ctx: ScreenContext): void {
         if (!content.firstChild) render(eventPopup(record, () => openEvent(ctx, record)), content);
         fitToTextSize(marker, content);
       });
+      returnFocus(marker);
       events.addLayer(marker);
       SetTextSize(ctx.page, storage);
     });
@@ -161,6 +169,7 @@ function startOrient(ctx: ScreenContext): void {
       if (!place || !layer) continue;
       const marker = L.marker([place.lat, place.lon], { icon: placeIcon, alt: place.tagname || place.text });
       bindPopup(marker, place);
+      returnFocus(marker);
       layer.addLayer(marker);
     }
     SetTextSize(ctx.page, storage);

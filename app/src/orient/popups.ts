@@ -15,13 +15,24 @@ const DELETE = fieldNames(DELETE_PLACE);
 
 let formCount = 0;
 
+/**
+ * A press inside a popup stays there. A press that redraws the popup takes
+ * its button out of the page, and the map, no longer finding the popup above
+ * it, would take the press for a tap on the map (closing the popup, opening
+ * "Platz eintragen").
+ */
+const inPopup = (press: (event: Event) => void) => (event: Event) => {
+  event.stopPropagation();
+  press(event);
+};
+
 const roundButton = (symbol: IconData, name: string, press: () => void, className: string): TemplateResult =>
-  html`<button type="button" class=${`round-button ${className}`} aria-label=${name} title=${name} @click=${press}>${icon(symbol)}</button>`;
+  html`<button type="button" class=${`round-button ${className}`} aria-label=${name} title=${name} @click=${inPopup(press)}>${icon(symbol)}</button>`;
 
 export function eventPopup(event: Partial<Record<keyof EventRecord, unknown>>, open: () => void): TemplateResult {
   return html`<p class="popup-title-line">${asText(event.title)}</p>
     <p>${`${asText(event.adress)}, ${asText(event.plz)}`}</p>
-    <button type="button" class="popup-action" @click=${open}>${texts.toEvent}</button>`;
+    <button type="button" class="popup-action" @click=${inPopup(open)}>${texts.toEvent}</button>`;
 }
 
 const row = (heading: string, value: string) => html`<p class="place-row"><span class="place-heading">${heading}</span>${value}</p>`;
@@ -96,13 +107,13 @@ export function ownPlacePopup(place: PlaceShown, view: 'read' | 'change', uid: s
       ${typeSelect(`${prefix}-tag`, CHANGE.tag, types, named < 0 ? 0 : named)}
       ${textFields(prefix, CHANGE, place)}
       <button type="button" class="round-button change-button" aria-label=${texts.change} title=${texts.change}
-        @click=${(event: Event) => actions.createLocation(formOf(event))}>${icon(checkIcon)}</button>
+        @click=${inPopup((event) => actions.createLocation(formOf(event)))}>${icon(checkIcon)}</button>
     </form>
     <form class="place-form delete-form" @submit=${noSubmit}>
       ${hidden(DELETE.mode, 'delete')}${hidden(DELETE.id, place.id)}${hidden(DELETE.uid, uid)}
       ${hidden(DELETE.lat, '')}${hidden(DELETE.lon, '')}${hidden(DELETE.tag, '')}${hidden(DELETE.text, '')}
       <button type="button" class="round-button delete-button" aria-label=${texts.remove} title=${texts.remove}
-        @click=${(event: Event) => actions.deleteLocation(formOf(event))}>${icon(deleteIcon)}</button>
+        @click=${inPopup((event) => actions.deleteLocation(formOf(event)))}>${icon(deleteIcon)}</button>
     </form>`;
 }
 
