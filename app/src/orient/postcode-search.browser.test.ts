@@ -130,6 +130,21 @@ describe('orient: city suggestions', () => {
     expect(document.activeElement).toBe(field());
   });
 
+  it('draws many suggestions as the list is scrolled, telling screen readers the whole count', async () => {
+    const many = Array.from({ length: 150 }, (_, i) => ({ plz: String(20000 + i), Ort: `Neustadt ${i}` }));
+    await openWithCities({ errno: 0, pairs: many });
+    await userEvent.type(field(), 'Neu');
+    const items = () => [...list().querySelectorAll('li')];
+    expect(items()).toHaveLength(40);
+    expect([items()[0]!.getAttribute('aria-setsize'), items()[39]!.getAttribute('aria-posinset')]).toEqual(['150', '40']);
+    list().scrollTop = list().scrollHeight;
+    list().dispatchEvent(new Event('scroll'));
+    expect(items()).toHaveLength(100);
+    await userEvent.keyboard('{ArrowUp}');
+    expect(items()).toHaveLength(150);
+    expect(field().getAttribute('aria-activedescendant')).toBe(items()[149]!.id);
+  });
+
   it('chooses a tapped suggestion: fills the field, searches at once, keeps the focus in the field', async () => {
     await openWithCities();
     await userEvent.type(field(), 'heim');

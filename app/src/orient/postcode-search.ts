@@ -5,7 +5,7 @@ import type * as L from 'leaflet';
 import { icon } from '../shell/icons.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 import { isSuccess } from '../shell/server-client.ts';
-import { asPairs, GetCities, suggestionText } from './cities.ts';
+import { asPairs, CityIndex, GetCities, suggestionText } from './cities.ts';
 import { latLng, POSITION_ZOOM } from './map-view.ts';
 import { asText, listOf, positionOf } from './records.ts';
 import { texts } from './texts.ts';
@@ -19,18 +19,30 @@ const NAVIGATION_KEYS = new Set([
 let searchCount = 0;
 
 /**
+ * Suggestions drawn at once after a key; more follow as the list is scrolled
+ * (or walked with the arrow keys) towards its end. Hundreds of items drawn,
+ * and dropped again at the next key, would make a keystroke take long.
+ */
+const FIRST_ITEMS = 40;
+const MORE_ITEMS = 60;
+/** Closer than this to the end of the drawn items, the next ones are drawn. */
+const MORE_BEFORE_PX = 300;
+
+/**
  * The postcode field with its suggestion list (a combobox with a listbox) and
  * the search button. The search moves the map only once it exists, and only
  * the latest search counts.
  */
 export class PostcodeSearch {
   readonly field: HTMLInputElement;
-  readonly list: HTMLUListElement;
+  list: HTMLUListElement;
   private readonly status: HTMLElement;
   private readonly listId: string;
   /** The city list, once it has arrived; until then (and after a failure) there are no suggestions. */
-  private pairs: readonly CityZipPair[] | undefined;
+  private pairs: CityIndex | undefined;
   private items: CityZipPair[] = [];
+  /** How many of the items have their element in the list. */
+  private drawn = 0;
   private active = -1;
   private searches = 0;
 
@@ -60,14 +72,28 @@ export class PostcodeSearch {
     this.status = container.querySelector<HTMLElement>('.plz-status')!;
     const { scope } = ctx;
     scope.listen(this.field, 'keydown', (event) => this.onKeyDown(event as KeyboardEvent));
-    // A suggestion is chosen without the field losing its focus.
-    scope.listen(this.list, 'mousedown', (event) => event.preventDefault());
-    scope.listen(this.list, 'click', (event) => {
+    // On the list's parent, since the list is replaced at every step. A suggestion is chosen without the field losing its focus.
+    const holder = this.list.parentElement!;
+    scope.listen(holder, 'mousedown', (event) => {
+      if (this.list.contains(event.target as Node)) event.preventDefault();
+    });
+    scope.listen(holder, 'click', (event) => {
+      if (!this.list.contains(event.target as Node)) return;
       const item = (event.target as Element).closest('li');
       const index = item ? Number(item.dataset['index']) : NaN;
       const pair = this.items[index];
       if (pair) this.OnLiClick(pair.plz);
     });
+    // Scroll events do not bubble, but they pass the list's parent on their way down.
+    scope.listen(
+      holder,
+      'scroll',
+      () => {
+        const { scrollTop, clientHeight, scrollHeight } = this.list;
+        if (scrollTop + clientHeight > scrollHeight - MORE_BEFORE_PX) this.drawUpTo(Math.min(this.drawn + MORE_ITEMS, this.items.length));
+      },
+      { capture: true },
+    );
     // A tap anywhere outside the list closes it.
     scope.listen(document, 'pointerdown', (event) => {
       if (!this.list.contains(event.target as Node) && event.target !== this.field) this.close();
@@ -99,7 +125,7 @@ export class PostcodeSearch {
           ctx.dialogs.alert(asText(reply?.errdesc));
           return;
         }
-        this.pairs = asPairs(reply?.pairs);
+        this.pairs = new CityIndex(asPairs(reply?.pairs));
         ctx.scope.listen(this.field, 'keyup', (event) => {
           if (!NAVIGATION_KEYS.has((event as KeyboardEvent).key)) this.suggest();
         });
@@ -151,22 +177,37 @@ export class PostcodeSearch {
     const wasOpen = this.isOpen();
     this.items = GetCities(input, this.pairs);
     this.active = -1;
-    const fragment = document.createDocumentFragment();
-    this.items.forEach((pair, index) => {
-      const item = document.createElement('li');
-      item.id = `${this.listId}-${index}`;
-      item.setAttribute('role', 'option');
-      item.setAttribute('aria-selected', 'false');
-      item.dataset['index'] = String(index);
-      item.textContent = suggestionText(pair);
-      fragment.append(item);
-    });
-    this.list.replaceChildren(fragment);
+    // A fresh, empty list in place of the old one: dropping hundreds of items one by one would cost more.
+    const fresh = this.list.cloneNode(false) as HTMLUListElement;
+    this.list.replaceWith(fresh);
+    this.list = fresh;
+    this.drawn = 0;
+    this.drawUpTo(Math.min(FIRST_ITEMS, this.items.length));
     this.field.removeAttribute('aria-activedescendant');
     // Closed and opened again, so that the list takes the size of its new items.
     if (wasOpen) this.setOpen(false);
     if (this.items.length > 0) this.setOpen(true);
     this.status.textContent = input.length >= 3 ? (this.items.length > 0 ? texts.suggestions(this.items.length) : texts.noSuggestions) : '';
+  }
+
+  /** Adds the elements of the items up to `count`. */
+  private drawUpTo(count: number): void {
+    if (count <= this.drawn) return;
+    const fragment = document.createDocumentFragment();
+    for (let index = this.drawn; index < count; index += 1) {
+      const item = document.createElement('li');
+      item.id = `${this.listId}-${index}`;
+      item.setAttribute('role', 'option');
+      item.setAttribute('aria-selected', 'false');
+      // Screen readers learn the whole count, also of the items not drawn yet.
+      item.setAttribute('aria-setsize', String(this.items.length));
+      item.setAttribute('aria-posinset', String(index + 1));
+      item.dataset['index'] = String(index);
+      item.textContent = suggestionText(this.items[index]!);
+      fragment.append(item);
+    }
+    this.list.append(fragment);
+    this.drawn = count;
   }
 
   private onKeyDown(event: KeyboardEvent): void {
@@ -183,6 +224,7 @@ export class PostcodeSearch {
   }
 
   private highlight(index: number): void {
+    if (index >= this.drawn) this.drawUpTo(Math.min(this.items.length, Math.max(index + 1, this.drawn + MORE_ITEMS)));
     this.list.children[this.active]?.setAttribute('aria-selected', 'false');
     this.active = index;
     const item = this.list.children[index] as HTMLElement | undefined;
