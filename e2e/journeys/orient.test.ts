@@ -62,7 +62,12 @@ async function violations(page: Page): Promise<string[]> {
   return results.violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`);
 }
 
-const mapOffset = (page: Page) => page.locator('.leaflet-map-pane').evaluate((pane) => (pane as HTMLElement).style.transform);
+/** Where the first marker sits on the screen: it moves when the map moves. */
+const mapOffset = (page: Page) =>
+  page.locator('.leaflet-marker-icon').first().evaluate((marker) => {
+    const box = marker.getBoundingClientRect();
+    return `${Math.round(box.left)},${Math.round(box.top)}`;
+  });
 
 test('the map shows event and place markers, and the layer switcher hides one type', async ({ page }) => {
   await addEvent(page, 'Sitztanz am Markt');

@@ -1,3 +1,4 @@
+import './leaflet-setup.ts';
 import * as L from 'leaflet';
 import { render } from 'lit-html';
 import { CHANGE_PLACE, CREATE_PLACE, DELETE_PLACE, PLACE_TYPES, type ServerReply } from '@lumivo/contract';

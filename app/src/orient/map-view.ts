@@ -1,3 +1,4 @@
+import './leaflet-setup.ts';
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { html, render, type TemplateResult } from 'lit-html';

@@ -1,3 +1,4 @@
+import './leaflet-setup.ts';
 import * as L from 'leaflet';
 import { html, render } from 'lit-html';
 import { LOCATION_MODE, LOCATION_TYPES, MAP_EVENTS, PLACE_TYPES, PLACES, POSITIONS } from '@lumivo/contract';
