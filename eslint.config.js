@@ -52,7 +52,7 @@ export default tseslint.config(
             { group: ['@capacitor/*', '@capacitor-firebase/*', '@capacitor-community/*'], message: 'Platform plugins sit behind the interfaces in shell/.' },
             { group: ['**/server/**', '@lumivo/server'], message: 'The app reaches the server only through ServerClient.' },
             { group: ['lit-html/directives/unsafe-*'], message: 'Templates interpolate text as text.' },
-            { group: ['**/shell/fetch-transport*', '**/shell/platform-*'], message: 'Screens use the platform through ScreenContext.' },
+            { group: ['**/shell/platform/*'], message: 'Screens use the platform through ScreenContext (the adapters in shell/platform/ are for main.ts).' },
           ],
         },
       ],

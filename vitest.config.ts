@@ -3,6 +3,14 @@ import { playwright } from '@vitest/browser-playwright';
 import { chromiumLaunchOptions } from './scripts/chromium.mjs';
 import { materialIcons } from './app/build/plugins.ts';
 
+// Every test runs in one time zone and locale, so date code fails the same
+// way on every machine. Set before the test processes start, which inherit it.
+export const TEST_TIME_ZONE = 'Europe/Berlin';
+export const TEST_LOCALE = 'de-DE';
+process.env['TZ'] = TEST_TIME_ZONE;
+process.env['LANG'] = 'de_DE.UTF-8';
+process.env['LC_ALL'] = 'de_DE.UTF-8';
+
 // Three kinds of tests: pure logic (node or happy-dom), screens in real
 // Chromium, and the server through inject on SQLite and PostgreSQL.
 export default defineConfig({
@@ -27,7 +35,10 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
-            provider: playwright({ launchOptions: chromiumLaunchOptions() }),
+            provider: playwright({
+              launchOptions: chromiumLaunchOptions(),
+              contextOptions: { locale: TEST_LOCALE, timezoneId: TEST_TIME_ZONE },
+            }),
             instances: [{ browser: 'chromium' }],
             screenshotFailures: false,
           },
@@ -39,8 +50,9 @@ export default defineConfig({
           include: ['server/src/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['server/src/testing/global-setup.ts'],
-          testTimeout: 20000,
-          hookTimeout: 30000,
+          // Generous: PGlite and the demo seed (argon2 hashes) are slow on a busy machine; these are limits, not timings.
+          testTimeout: 60000,
+          hookTimeout: 90000,
         },
       },
     ],

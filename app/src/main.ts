@@ -1,6 +1,6 @@
 import { createApp } from './shell/app.ts';
 import { readConfig } from './shell/config.ts';
-import { webPlatform } from './shell/platform-web.ts';
+import { webPlatform } from './shell/platform/platform-web.ts';
 import { isScreenId } from './shell/screen-ids.ts';
 import { SCREENS } from './shell/screens.ts';
 import { openStore } from './shell/storage.ts';
@@ -14,7 +14,7 @@ void SCREENS[isScreenId(firstScreen) ? firstScreen : 'index']().catch(() => unde
 async function boot(): Promise<void> {
   // The native shells inject Capacitor before the page loads; browsers never have it.
   const native = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
-  const platform = native ? (await import('./shell/platform-native.ts')).nativePlatform() : webPlatform();
+  const platform = native ? (await import('./shell/platform/platform-native.ts')).nativePlatform() : webPlatform();
   const config = readConfig(import.meta.env, location.origin, native);
   const storage = await openStore(platform.store);
   const root = document.createElement('div');

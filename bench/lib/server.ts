@@ -72,7 +72,7 @@ async function stopChild(child: ChildProcess): Promise<void> {
   children.delete(child);
 }
 
-async function waitUntilHealthy(url: string, child: ChildProcess, logFile: string): Promise<void> {
+export async function waitUntilHealthy(url: string, child: ChildProcess, logFile: string): Promise<void> {
   const deadline = Date.now() + 60_000;
   for (;;) {
     if (child.exitCode !== null || child.signalCode !== null) {

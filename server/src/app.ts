@@ -1,11 +1,12 @@
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database.ts';
-import { installErrorHandling } from './http/errors.ts';
+import { answerClientError, installErrorHandling, sendError, texts } from './http/errors.ts';
 import { BODY_LIMIT, installFormParsing } from './http/form.ts';
+import { RefusalLog } from './http/request-log.ts';
 import { installSecurity } from './http/security.ts';
-import './http/types.ts';
+import type { DeclaredRoute } from './http/types.ts';
 import { accountsPlugin } from './features/accounts/plugin.ts';
 import { devicesPlugin } from './features/devices/plugin.ts';
 import { engagePlugin } from './features/engage/plugin.ts';
@@ -31,6 +32,8 @@ export interface BuildOptions {
   database?: DatabaseHandle;
   /** Structured JSON logs at the configured level; off when false (tests). */
   logger?: boolean;
+  /** Where the logs go instead of standard output (tests). */
+  logStream?: { write(line: string): void };
   /** Seed demo content into an empty database (default: the SEED_DEMO setting). */
   seed?: boolean;
   clock?: () => number;
@@ -39,6 +42,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Receives the lines that seeding has for the operator (generated staff passwords), once. */
   announce?: (lines: string[]) => void;
+  /** Sees every route as it is registered (the member-route table test). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export const unixNow = (): number => Math.floor(Date.now() / 1000);
@@ -57,21 +62,51 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }));
   const ownsDatabase = options.database === undefined;
 
-  const logger: FastifyServerOptions['logger'] = options.logger ? { level: config.logLevel, redact } : false;
+  const logger: FastifyServerOptions['logger'] = options.logger
+    ? { level: config.logLevel, redact, ...(options.logStream ? { stream: options.logStream } : {}) }
+    : false;
+  const { connections } = config;
   // Requests are logged one line each, and only at debug level unless they went
   // wrong: a line per request would cost the busy checks a fifth of their speed.
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.https,
+    // Only the named proxies may say who the client is; HTTPS alone trusts nobody.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     logController: new LogController({ disableRequestLogging: true }),
+    // A slow client is dropped once its request takes too long, so that it cannot hold a connection.
+    requestTimeout: connections.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: connections.keepAliveTimeoutSeconds * 1000,
+    // Node checks the timeouts this often (30 s by default, which would double a short timeout).
+    http: { connectionsCheckingInterval: 1000 },
+    frameworkErrors: (_error, _request, reply) => {
+      sendError(reply, 400, texts.badRequest);
+    },
+    clientErrorHandler: answerClientError,
   });
+  app.server.headersTimeout = connections.headersTimeoutSeconds * 1000;
+  app.server.maxConnections = connections.maxConnections;
+
+  const refusals = new RefusalLog((line, message) => app.log.info(line, message));
+  const summaries = setInterval(() => refusals.flushIfDue(), 1000).unref();
+  app.addHook('onClose', async () => {
+    clearInterval(summaries);
+    refusals.flush();
+  });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.addHook('onResponse', (request, reply, done) => {
     const line = { method: request.method, url: request.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) };
     if (reply.statusCode >= 500) request.log.error(line, 'request failed');
-    else if (reply.statusCode >= 400) request.log.info(line, 'request refused');
+    else if (reply.statusCode >= 400) refusals.refused({ ...line, route: request.routeOptions.url ?? '(unknown path)' });
     else request.log.debug(line, 'request');
     done();
+  });
+
+  // Every route, as declared, for the tests that go through all of them (routes added later too).
+  const routes: DeclaredRoute[] = [];
+  app.decorate('routeList', routes);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, schema: route.schema as DeclaredRoute['schema'] });
   });
 
   app.decorate('db', database.db);

@@ -15,9 +15,29 @@ export interface ServerConfig {
   appDir: string;
   /** The server runs behind HTTPS: send HSTS and upgrade insecure requests. */
   https: boolean;
+  /**
+   * Addresses (or CIDR ranges) of the proxies whose `X-Forwarded-For` and
+   * `X-Forwarded-Proto` are believed; none by default, so every client is
+   * counted by the address it connects from.
+   */
+  trustedProxies: string[];
+  /** Limits on slow or idle clients and on open connections. */
+  connections: {
+    /** Seconds a client may take to send a whole request, headers and body. */
+    requestTimeoutSeconds: number;
+    /** Seconds a client may take to send the request's headers. */
+    headersTimeoutSeconds: number;
+    /** Seconds an idle keep-alive connection stays open. */
+    keepAliveTimeoutSeconds: number;
+    /** Open connections at most; further ones are closed at once. */
+    maxConnections: number;
+  };
   /** Origins allowed to call the API from another origin (the native app shells). */
   corsOrigins: string[];
-  /** Public address of the server, for links in mails; derived from the request when absent. */
+  /**
+   * Public address of the server, for links in mails (only from here, never
+   * from a request) and for article addresses on this server.
+   */
   publicUrl: string | undefined;
   logLevel: string;
   /** Sessions unused for this many days end by themselves. */
@@ -27,6 +47,7 @@ export interface ServerConfig {
     loginPerIp: number;
     registerPerIp: number;
     resetPerAddress: number;
+    resetPerIp: number;
   };
   /** Passwords of the two fixed staff accounts; generated and printed once when absent. */
   staffPasswords: { suggestions: string | undefined; reports: string | undefined };
@@ -83,6 +104,14 @@ function whole(env: Env, name: string, fallback: number, min = 0): number {
   return Number(raw);
 }
 
+/** A comma-separated list; empty entries are dropped. */
+function list(env: Env, name: string, fallback = ''): string[] {
+  return text(env, name, fallback)
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = optional(env, name);
   if (raw === undefined) return fallback;
@@ -104,6 +133,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDir = path.resolve(repoRoot, text(env, 'DATA_DIR', 'data'));
   const port = whole(env, 'PORT', 8080);
   if (port > 65535) throw new Error(`Setting PORT must be at most 65535, got "${port}".`);
+  const publicUrl = optional(env, 'PUBLIC_URL')?.replace(/\/+$/, '');
   return {
     port,
     host: text(env, 'HOST', '127.0.0.1'),
@@ -112,11 +142,15 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     appVersion: text(env, 'APP_VERSION', '2.5.0'),
     appDir: path.resolve(repoRoot, text(env, 'APP_DIR', 'app/dist')),
     https: flag(env, 'HTTPS', false),
-    corsOrigins: text(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ''),
-    publicUrl: optional(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
+    trustedProxies: list(env, 'TRUSTED_PROXIES'),
+    connections: {
+      requestTimeoutSeconds: whole(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1),
+      headersTimeoutSeconds: whole(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1),
+      keepAliveTimeoutSeconds: whole(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1),
+      maxConnections: whole(env, 'MAX_CONNECTIONS', 800, 1),
+    },
+    corsOrigins: list(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost'),
+    publicUrl,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     sessionIdleDays: whole(env, 'SESSION_IDLE_DAYS', 180, 1),
     limits: {
@@ -124,6 +158,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       loginPerIp: whole(env, 'LOGIN_LIMIT_PER_IP', 100, 1),
       registerPerIp: whole(env, 'REGISTER_LIMIT_PER_IP', 30, 1),
       resetPerAddress: whole(env, 'RESET_LIMIT_PER_ADDRESS', 5, 1),
+      resetPerIp: whole(env, 'RESET_LIMIT_PER_IP', 30, 1),
     },
     staffPasswords: {
       suggestions: optional(env, 'STAFF_SUGGESTIONS_PASSWORD'),

@@ -1,10 +1,14 @@
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 import { demoLogins } from './features/accounts/demo-logins.ts';
+import { removePidFile, writePidFile } from './server-pid.ts';
 
 /** Starts the server on the configured address and stops it cleanly on SIGTERM/SIGINT. */
 async function main(): Promise<void> {
   const config = loadConfig();
+  // Lets `restore` refuse while this server runs (from before it opens the database).
+  writePidFile(config.dataDir);
+  process.on('exit', () => removePidFile(config.dataDir));
   const seedNotes: string[] = [];
   const app = await buildApp({ config, logger: true, announce: (lines) => seedNotes.push(...lines) });
   let closing = false;
@@ -31,6 +35,9 @@ async function main(): Promise<void> {
     `Lumivo App läuft: ${address}`,
     ...(logins.length > 0 ? ['', 'Demo-Zugänge:', ...logins.map((line) => `  ${line}`)] : []),
     ...(seedNotes.length > 0 ? ['', 'Einmalig angezeigt:', ...seedNotes.map((line) => `  ${line}`)] : []),
+    ...(config.publicUrl === undefined
+      ? ['', 'Hinweis: PUBLIC_URL ist nicht gesetzt. Mails zum Zurücksetzen des Passworts enthalten deshalb keinen Link.']
+      : []),
     '',
   ];
   process.stdout.write(`${lines.join('\n')}\n`);

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { click, mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { page as browser, userEvent } from 'vitest/browser';
+import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { control, controls, press } from '../shell/testing/queries.ts';
 
 let t: MountedApp;
 afterEach(() => t?.unmount());
@@ -23,9 +25,9 @@ async function openLogin(store: Record<string, string> = {}) {
 }
 
 async function pressLogin(email = 'erika@example.org', password = 'abc') {
-  input('.login-email').value = email;
-  input('.login-password').value = password;
-  click(t.page(), '.login-button');
+  await userEvent.fill(control('textbox', 'Email...'), email);
+  await userEvent.fill(control('textbox', 'Password...'), password);
+  press('button', 'Login');
   await t.settle();
 }
 
@@ -56,7 +58,7 @@ describe('login screen', () => {
     await openLogin();
     await pressLogin();
     await pressLogin();
-    input('.login-password').querySelector('input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    control('textbox', 'Password...').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     await t.settle();
     expect(t.transport.pending(LOGIN)).toHaveLength(3);
   });
@@ -115,27 +117,36 @@ describe('login screen', () => {
     expect(t.app.nav.current).toBe('login');
   });
 
-  it('shows the standard failure alert when the request fails', async () => {
+  it.each([
+    ['without a text of its own', '{"errno":429}',
+      'response: {"readyState":4,"responseText":"{\\"errno\\":429}","status":429,"statusText":"Too Many Requests"} | d: error | a: Too Many Requests'],
+    ['with our server’s German text', '{"errno":429,"errdesc":"Zu viele Anmeldungen. Bitte warten Sie eine Minute."}',
+      'Zu viele Anmeldungen. Bitte warten Sie eine Minute.'],
+  ])('shows the failure of the request %s', async (_label, body, alert) => {
     await openLogin();
     await pressLogin();
-    t.transport.next(LOGIN).status(429, 'Too Many Requests', '{"errno":429}');
+    t.transport.next(LOGIN).status(429, 'Too Many Requests', body, 'application/json');
     await t.settle();
-    expect(t.dialogs.alerts).toEqual([
-      'response: {"readyState":4,"responseText":"{\\"errno\\":429}","status":429,"statusText":"Too Many Requests"} | d: error | a: Too Many Requests',
-    ]);
+    expect(t.dialogs.alerts).toEqual([alert]);
     expect(errorText().hidden).toBe(true);
   });
 
   it('opens the password page outside the app and the registration from both links', async () => {
     await openLogin();
-    click(t.page(), '.forgot-link');
+    press('button', 'Passwort vergessen');
     expect(t.platform.opened).toEqual(['https://server.test/reset_password.php']);
-    click(t.page(), '.account-links .register-link');
-    await t.settle();
-    expect(t.app.nav.current).toBe('register');
-    await t.open('login');
-    click(t.page(), '.header-register');
-    await t.settle();
-    expect(t.app.nav.current).toBe('register');
+    // The header's link shows on large screens only.
+    await browser.viewport(1024, 800);
+    try {
+      expect(controls('button', 'Registrieren'), 'in the header and beside the login button').toHaveLength(2);
+      for (const index of [0, 1]) {
+        await t.open('login');
+        controls('button', 'Registrieren')[index]!.click();
+        await t.settle();
+        expect(t.app.nav.current).toBe('register');
+      }
+    } finally {
+      await browser.viewport(414, 896);
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { click, mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { press } from '../shell/testing/queries.ts';
 
 let t: MountedApp;
 afterEach(() => t?.unmount());
@@ -25,7 +26,7 @@ async function openRegister(store: Record<string, string> = {}) {
 
 async function submit(change: Partial<Form> = {}) {
   for (const [name, value] of Object.entries({ ...FORM, ...change })) field(name as keyof Form).value = value;
-  click(t.page(), '.register-button');
+  press('button', 'Registrieren');
   await t.settle();
 }
 
@@ -139,7 +140,7 @@ describe('registration screen', () => {
 
   it.each([
     ['no connection', (r: ReturnType<MountedApp['transport']['next']>) => r.noConnection(),
-      'Die Registrierung konnte nicht übermittelt werden. Bitte prüfen Sie Ihre Internetverbindung, geben Sie das Passwort noch einmal zweimal ein und versuchen Sie es erneut.'],
+      'Die Registrierung konnte nicht übermittelt werden. Bitte prüfen Sie Ihre Internetverbindung, geben Sie das Passwort zweimal neu ein und versuchen Sie es erneut.'],
     ['a refusal with a German errdesc', (r: ReturnType<MountedApp['transport']['next']>) =>
       r.status(429, 'Too Many Requests', '{"errno":429,"errdesc":"Zu viele Versuche. Bitte warten Sie eine Stunde."}', 'application/json'),
     'Zu viele Versuche. Bitte warten Sie eine Stunde.'],
@@ -155,11 +156,11 @@ describe('registration screen', () => {
 
   it('leads to the login from the header and from the link beside the button', async () => {
     await openRegister();
-    click(t.page(), '.header-login');
+    press('button', 'Login');
     await t.settle();
     expect(t.app.nav.current).toBe('login');
     await t.open('register');
-    click(t.page(), '.login-link');
+    press('button', 'login');
     await t.settle();
     expect(t.app.nav.current).toBe('login');
   });

@@ -40,7 +40,7 @@ const texts = {
   passwordRejected: 'Bitte wählen Sie ein anderes Passwort.',
   otherError: 'Die Registrierung ist nicht gelungen. Bitte prüfen Sie Ihre Angaben und versuchen Sie es erneut.',
   notSent:
-    'Die Registrierung konnte nicht übermittelt werden. Bitte prüfen Sie Ihre Internetverbindung, geben Sie das Passwort noch einmal zweimal ein und versuchen Sie es erneut.',
+    'Die Registrierung konnte nicht übermittelt werden. Bitte prüfen Sie Ihre Internetverbindung, geben Sie das Passwort zweimal neu ein und versuchen Sie es erneut.',
 } as const;
 
 /** What the server said about the form, shown until the screen is opened again. */

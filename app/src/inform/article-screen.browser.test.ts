@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { page as browser } from 'vitest/browser';
+import { control } from '../shell/testing/queries.ts';
 import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
 
 const ARTICLE_PATH = '/get_article.php';
@@ -45,10 +47,12 @@ async function showArticle(reply: unknown = ARTICLE, store?: Record<string, stri
   t.transport.next(ARTICLE_PATH).json(reply);
   await t.settle();
 }
-async function press(selector: string) {
-  q(selector).click();
+/** Presses the button with this accessible name, as a person finds it. */
+async function press(name: string | RegExp) {
+  control('button', name).click();
   await t.settle();
 }
+const BOOKMARK = /^Lesezeichen (setzen|entfernen)$/;
 
 describe('loading the article', () => {
   it('asks for the stored article and shows the card once the reply is in', async () => {
@@ -75,7 +79,7 @@ describe('loading the article', () => {
   });
 
   it.each([
-    ['an HTTP error', (r: { status(s: number, w: string): void }) => r.status(404, 'Not Found')],
+    ['a server error', (r: { status(s: number, w: string): void }) => r.status(500, 'Internal Server Error')],
     ['a reply that is not JSON', (r: { text(b: string, c?: string): void }) => r.text('<html>', 'text/html')],
     ['no connection', (r: { noConnection(): void }) => r.noConnection()],
   ])('stays loading after %s and only writes the debug log', async (_label, fail) => {
@@ -86,6 +90,20 @@ describe('loading the article', () => {
     expect(shown('.articleContent')).toBe(false);
     expect(t.dialogs.alerts).toEqual([]);
     expect(t.platform.debug.some((parts) => String(parts[0]).includes('|31|'))).toBe(true);
+  });
+
+  it.each([
+    ['the server does not have it', { articleID: '999' }],
+    ['no article id is stored', {}],
+  ])('says the article is missing, with the back arrow, when %s', async (_label, store) => {
+    await openArticle(store);
+    t.transport.next(ARTICLE_PATH).json({ errno: 404, errdesc: 'Diesen Artikel gibt es nicht.' }, 404);
+    await t.settle();
+    expect(shown('.loading')).toBe(false);
+    expect(browser.getByRole('status').element().textContent).toBe('Diesen Artikel gibt es nicht (mehr).');
+    expect(t.dialogs.alerts).toEqual([]);
+    await press('Zurück');
+    expect(t.app.nav.current).toBe('inform');
   });
 
   it('stays loading on a reply without content blocks', async () => {
@@ -125,9 +143,9 @@ describe('content blocks', () => {
   it('opens link and game addresses outside the app', async () => {
     await showArticle();
     expect(q('[data-cid="6"]').textContent).toMatch(/^Link: /);
-    await press('.link-button');
+    await press('https://gesund.example/gehen');
     expect(q('.game-button').textContent).toContain('Spielen');
-    await press('.game-button');
+    await press(/^Spielen/);
     expect(t.platform.opened).toEqual(['https://gesund.example/gehen', 'https://spiele.example/memory']);
   });
 
@@ -163,14 +181,13 @@ describe('rating', () => {
     expect(shown('.rating-panel')).toBe(false);
     expect(filled('.rating-star')).toBe(false);
     expect(aria('.rating-star', 'aria-label')).toBe('Bewerten');
-    await press('.rating-star');
+    await press('Bewerten');
     expect(shown('.rating-panel')).toBe(true);
     expect(shown('.rating-star')).toBe(false);
     const choices = [...page().querySelectorAll<HTMLElement>('.rating-choice')];
     expect(choices.map((el) => (el.shadowRoot?.querySelector('button') ?? el).getAttribute('aria-label'))).toEqual(['1 Stern', '2 Sterne', '3 Sterne', '4 Sterne', '5 Sterne']);
 
-    choices[3]!.click();
-    await t.settle();
+    await press('4 Sterne');
     expect(t.transport.next(RATING_PATH).fields).toEqual([['AID', '7'], ['UID', '3'], ['rating', '4']]);
     expect(t.store.get('art7rated')).toBe('1');
     expect(shown('.rating-panel')).toBe(false);
@@ -181,9 +198,8 @@ describe('rating', () => {
   it('shows the figures of the reply that arrives last', async () => {
     await showArticle();
     for (const k of [5, 1]) {
-      await press('.rating-star');
-      page().querySelectorAll<HTMLElement>('.rating-choice')[k - 1]!.click();
-      await t.settle();
+      await press('Bewerten');
+      await press(k === 1 ? '1 Stern' : `${k} Sterne`);
     }
     const [first, second] = t.transport.pending(RATING_PATH);
     second!.json({ errno: 0, rating: { rating: 4.16, ratings: 14 } });
@@ -194,14 +210,28 @@ describe('rating', () => {
     expect(q('.article-rating').textContent).toContain('4.4 (13)');
   });
 
-  it('keeps the flag and the former figures, without a message, when the rating fails', async () => {
+  it('takes back the flag and the filled star when the server refuses the rating, without a message', async () => {
     await showArticle();
-    await press('.rating-star');
-    await press('.rating-choice');
-    t.transport.next(RATING_PATH).status(401, 'Unauthorized', '{"errno":401}');
+    await press('Bewerten');
+    await press('1 Stern');
+    expect(filled('.rating-star')).toBe(true);
+    t.transport.next(RATING_PATH).json({ errno: 401, errdesc: 'Bitte melden Sie sich an.' }, 401);
+    await t.settle();
+    expect(t.dialogs.alerts).toEqual([]);
+    expect(t.store.get('art7rated')).toBeUndefined();
+    expect(filled('.rating-star')).toBe(false);
+    expect(q('.article-rating').textContent).toContain('4.3 (12)');
+  });
+
+  it('keeps the flag and the former figures when the rating may have reached the server', async () => {
+    await showArticle();
+    await press('Bewerten');
+    await press('1 Stern');
+    t.transport.next(RATING_PATH).noConnection();
     await t.settle();
     expect(t.dialogs.alerts).toEqual([]);
     expect(t.store.get('art7rated')).toBe('1');
+    expect(filled('.rating-star')).toBe(true);
     expect(q('.article-rating').textContent).toContain('4.3 (12)');
   });
 
@@ -219,7 +249,7 @@ describe('bookmark', () => {
     expect(filled('.bookmark')).toBe(false);
     const states: [string | undefined, string | null][] = [];
     for (let i = 0; i < 3; i += 1) {
-      await press('.bookmark');
+      await press(BOOKMARK);
       states.push([t.store.get('art7bookmarked'), aria('.bookmark', 'aria-label')]);
     }
     expect(states).toEqual([['1', 'Lesezeichen entfernen'], ['2', 'Lesezeichen setzen'], ['1', 'Lesezeichen entfernen']]);
@@ -232,7 +262,7 @@ describe('bookmark', () => {
 
   it('shows the short failure alert when the request fails, and keeps the new state', async () => {
     await showArticle(ARTICLE, { articleID: '7', uid: '3' });
-    await press('.bookmark');
+    await press(BOOKMARK);
     t.transport.next(BOOKMARK_PATH).status(401, 'Unauthorized');
     await t.settle();
     expect(t.dialogs.alerts).toEqual(['Request failed: error']);
@@ -245,17 +275,17 @@ describe('read aloud', () => {
   it('reads the title and the text paragraphs piece by piece, and stops on a second tap', async () => {
     await openArticle();
     const speech = t.platform.speech!;
-    await press('.read-aloud');
+    await press('Vorlesen');
     expect(speech.spoken).toEqual([]);
     t.transport.next(ARTICLE_PATH).json(ARTICLE);
     await t.settle();
 
-    await press('.read-aloud');
+    await press('Vorlesen');
     expect(aria('.read-aloud', 'aria-pressed')).toBe('true');
     speech.finish();
     speech.finish();
     expect(speech.spoken).toEqual(['Sicher gehen <im> Alltag', 'A', 'B']);
-    await press('.read-aloud');
+    await press('Vorlesen');
     expect(speech.stops).toBe(1);
     expect(speech.speaking).toBe(false);
     expect(aria('.read-aloud', 'aria-pressed')).toBe('false');
@@ -265,8 +295,8 @@ describe('read aloud', () => {
   it('stops when the screen is left', async () => {
     await showArticle();
     const speech = t.platform.speech!;
-    await press('.read-aloud');
-    await press('.back-button');
+    await press('Vorlesen');
+    await press('Zurück');
     expect(t.app.nav.current).toBe('inform');
     expect(speech.stops).toBe(1);
     expect(speech.speaking).toBe(false);

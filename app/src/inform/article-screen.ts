@@ -1,6 +1,5 @@
 import { articleFlagKey, type ArticleFlag } from '../shell/store-keys.ts';
-import type { nothing} from 'lit-html';
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, render, type nothing, type TemplateResult } from 'lit-html';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
@@ -12,6 +11,7 @@ import { icon } from '../shell/icons.ts';
 import { useIonic } from '../shell/ionic.ts';
 import { headerButton } from '../shell/page-frame.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
+import type { FailureRecord } from '../shell/server-client.ts';
 import { SetTextSize } from '../shell/text-size.ts';
 import { articleCard, asArticle, asText, loadingView, printArticle, textPieces, type ArticleShown, type CardState } from './article-view.ts';
 import { ReadAloud } from './read-aloud.ts';
@@ -22,7 +22,14 @@ useIonic(defineButton, defineCard, defineCardContent, defineSpinner);
 
 const texts = {
   readAloud: 'Vorlesen',
+  missing: 'Diesen Artikel gibt es nicht (mehr).',
 } as const;
+
+/** Whether the server answered that it has no such article (or no id was given). */
+const isMissing = (failure: FailureRecord): boolean => failure.state.status === 404;
+
+/** Whether the server refused the request, so that it surely did nothing (a guest's rating, say). */
+const isRefused = (failure: FailureRecord): boolean => failure.state.status >= 400 && failure.state.status <= 499;
 
 /** Codes that tell the developer's debug log which request failed. */
 const DEBUG_ARTICLE = 31;
@@ -58,6 +65,13 @@ function startArticle(ctx: ScreenContext): void {
     toggleBookmark: () => toggleBookmark(),
   };
 
+  /** Instead of a spinner that turns for ever: the article is not there, and the back arrow leads away. */
+  function showMissing(): void {
+    render(html`<section class="app-card article-missing" role="status"><p>${texts.missing}</p></section>`, container);
+    loading.hidden = true;
+    container.hidden = false;
+  }
+
   function loadArticle(id: string | undefined): void {
     ctx.server.request(
       ARTICLE,
@@ -80,11 +94,16 @@ function startArticle(ctx: ScreenContext): void {
         loading.hidden = true;
         container.hidden = false;
       },
-      ctx.reports.debugOnly(DEBUG_ARTICLE),
+      (failure) => {
+        ctx.reports.debugOnly(DEBUG_ARTICLE)(failure);
+        if (isMissing(failure)) showMissing();
+      },
     );
+    if (id === undefined || id === '') showMissing();
   }
 
   function rate(stars: number): void {
+    const before = { flag: storage.get(flag('rated')), rated: state.rated };
     ctx.server.request(
       RATING,
       { AID: articleId, UID: storage.get('uid'), rating: stars },
@@ -96,7 +115,15 @@ function startArticle(ctx: ScreenContext): void {
         state.ratings = asText(figures.ratings);
         draw();
       },
-      ctx.reports.debugOnly(DEBUG_RATING),
+      (failure) => {
+        ctx.reports.debugOnly(DEBUG_RATING)(failure);
+        // A refused rating rated nothing: no flag, and the star as before.
+        if (!isRefused(failure)) return;
+        if (before.flag === undefined) storage.remove(flag('rated'));
+        else storage.set(flag('rated'), before.flag);
+        state.rated = before.rated;
+        draw();
+      },
     );
     storage.set(flag('rated'), '1');
     state.rated = true;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { control } from '../shell/testing/queries.ts';
 import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
 
 const CATEGORIES_PATH = '/src/get_categories_app.php';
@@ -77,7 +78,7 @@ async function press(el: HTMLElement) {
   await t.settle();
 }
 async function openSearch() {
-  await press(q('.search-toggle'));
+  await press(control('button', 'Suchen'));
   return q<HTMLInputElement>('.search-field input');
 }
 
@@ -93,7 +94,7 @@ describe('building the tree', () => {
     expect(treeTexts(true)).toEqual(['Bewegung', 'Ernährung']);
     expect(spinnerTurning()).toBe(false);
 
-    for (const name of ['Bewegung', 'Kraft', 'Beine', '<b>Balance</b>', 'Ernährung', 'Trinken']) await press(categoryButton(name));
+    for (const name of ['Bewegung', 'Kraft', 'Beine', '<b>Balance</b>', 'Ernährung', 'Trinken']) await press(control('button', name));
     expect(treeTexts(true)).toEqual([
       'Bewegung', 'Kraft', 'Kraft im Alltag', 'Beine', 'Kniebeugen', 'Fußpflege', 'Treppensteigen', '<b>Balance</b>',
       'Ernährung', 'Trinken', 'Wasser <i>trinken</i>',
@@ -153,7 +154,7 @@ describe('failures', () => {
     await answer(ARTICLES_PATH, reply);
     expect(spinnerTurning()).toBe(true);
     expect(treeTexts(false)).not.toContain('Kniebeugen');
-    await press(q('.randomArticle'));
+    await press(control('button', 'Zufällig'));
     expect(t.app.nav.current).toBe('inform');
     expect(t.dialogs.alerts).toEqual([]);
   });
@@ -183,20 +184,20 @@ describe('opening and closing categories', () => {
     expect(kraft.classList.contains('scalable_button')).toBe(true);
     expect(kraft.className).not.toMatch(/text\w*button/);
 
-    await press(categoryButton('Bewegung'));
+    await press(control('button', 'Bewegung'));
     expect(treeTexts(true)).toEqual(['Bewegung', 'Kraft', '<b>Balance</b>', 'Ernährung']);
     expect(categoryButton('Bewegung').getAttribute('aria-expanded')).toBe('true');
     expect(kraft.classList.contains('textlargebutton')).toBe(true);
     expect(categoryButton('Bewegung').className).not.toMatch(/text\w*button/);
 
-    await press(kraft);
-    await press(categoryButton('Beine'));
+    await press(control('button', 'Kraft'));
+    await press(control('button', 'Beine'));
     expect(treeTexts(true)).toEqual([
       'Bewegung', 'Kraft', 'Kraft im Alltag', 'Beine', 'Kniebeugen', 'Fußpflege', 'Treppensteigen', '<b>Balance</b>', 'Ernährung',
     ]);
-    await press(categoryButton('Bewegung'));
+    await press(control('button', 'Bewegung'));
     expect(treeTexts(true)).toEqual(['Bewegung', 'Ernährung']);
-    await press(categoryButton('Bewegung'));
+    await press(control('button', 'Bewegung'));
     expect(treeTexts(true)).toContain('Treppensteigen');
   });
 
@@ -206,9 +207,9 @@ describe('opening and closing categories', () => {
     delete slots.assign;
     try {
       await openWithArticles();
-      await press(categoryButton('Bewegung'));
-      await press(categoryButton('Kraft'));
-      await press(categoryButton('Beine'));
+      await press(control('button', 'Bewegung'));
+      await press(control('button', 'Kraft'));
+      await press(control('button', 'Beine'));
       expect(treeTexts(true)).toEqual([
         'Bewegung', 'Kraft', 'Kraft im Alltag', 'Beine', 'Kniebeugen', 'Fußpflege', 'Treppensteigen', '<b>Balance</b>', 'Ernährung',
       ]);
@@ -220,7 +221,7 @@ describe('opening and closing categories', () => {
   it('falls back to the collapsed tree when the articles are placed', async () => {
     await openInform();
     await answer(CATEGORIES_PATH, CATEGORIES);
-    await press(categoryButton('Bewegung'));
+    await press(control('button', 'Bewegung'));
     expect(treeTexts(true)).toContain('Kraft');
     await answer(ARTICLES_PATH, ARTICLES);
     expect(treeTexts(true)).toEqual(['Bewegung', 'Ernährung']);
@@ -257,7 +258,7 @@ describe('search', () => {
     expect(treeTexts(true)).toContain('Kniebeugen');
     expect(treeTexts(true)).not.toContain('Wasser <i>trinken</i>');
 
-    await press(q('.search-clear'));
+    await press(control('button', 'Suche leeren'));
     expect(input.value).toBe('');
     expect(treeTexts(true)).toContain('Wasser <i>trinken</i>');
   });
@@ -270,10 +271,10 @@ describe('search', () => {
     expect(listTitles('bookmarked_articles')).toEqual(['Gleichgewicht üben']);
     expect(t.store.get('bookmarksopen')).toBe('0');
 
-    await press(q('.bookmarks'));
+    await press(control('button', 'Lesezeichen'));
     expect(listTitles('bookmarked_articles')).toEqual(['Gleichgewicht üben']);
     expect(t.store.get('bookmarksopen')).toBe('1');
-    await press(q('.bookmarks'));
+    await press(control('button', 'Lesezeichen'));
     expect(listTitles('bookmarked_articles')).toEqual([]);
     expect(t.store.get('bookmarksopen')).toBe('0');
   });
@@ -290,10 +291,10 @@ describe('search', () => {
 describe('flat lists, random article and topic suggestion', () => {
   it('lists bookmarked and best-rated articles in reply order behind their buttons', async () => {
     await openWithArticles({ art15bookmarked: '1', art12bookmarked: '1', art13bookmarked: '2' });
-    await press(q('.bookmarks'));
+    await press(control('button', 'Lesezeichen'));
     expect(listTitles('bookmarked_articles')).toEqual(['Treppensteigen', 'Wasser <i>trinken</i>']);
     expect(aria('.bookmarks', 'aria-expanded')).toBe('true');
-    await press(q('.bestRated'));
+    await press(control('button', '5 Sterne Artikel'));
     expect(t.store.get('bestRatedopen')).toBe('1');
     expect(listTitles('bestrated_articles')).toEqual(['Treppensteigen', 'Wasser <i>trinken</i>']);
 
@@ -305,15 +306,15 @@ describe('flat lists, random article and topic suggestion', () => {
 
   it('says so when the bookmarks list is opened empty', async () => {
     await openWithArticles();
-    await press(q('.bookmarks'));
+    await press(control('button', 'Lesezeichen'));
     expect(q('.bookmarked_articles .flat-empty').checkVisibility()).toBe(true);
   });
 
   it('opens an article of the tree directly, leaving lastpage alone', async () => {
     await openWithArticles({ lastpage: 'index' });
-    await press(categoryButton('Bewegung'));
-    await press(categoryButton('Kraft'));
-    await press(page().querySelector<HTMLElement>('.article-item:not([hidden])')!);
+    await press(control('button', 'Bewegung'));
+    await press(control('button', 'Kraft'));
+    await press(control('button', /^Kraft im Alltag/));
     expect(t.app.nav.current).toBe('article');
     expect(t.store.get('articleID')).toBe('14');
     expect(t.store.get('lastpage')).toBe('index');
@@ -323,11 +324,11 @@ describe('flat lists, random article and topic suggestion', () => {
     const random = vi.spyOn(Math, 'random').mockReturnValue(0.5);
     await openInform();
     await answer(CATEGORIES_PATH, CATEGORIES);
-    await press(q('.randomArticle'));
+    await press(control('button', 'Zufällig'));
     expect(t.app.nav.current).toBe('inform');
     await answer(ARTICLES_PATH, ARTICLES);
     random.mockReturnValue(0);
-    await press(q('.randomArticle'));
+    await press(control('button', 'Zufällig'));
     expect(t.app.nav.current).toBe('article');
     // Drawn when the articles came in: floor(0.5 × 6) is entry 3.
     expect(t.store.get('articleID')).toBe('14');
@@ -338,17 +339,39 @@ describe('flat lists, random article and topic suggestion', () => {
     await answer(CATEGORIES_PATH, CATEGORIES);
     await answer(ARTICLES_PATH, { errno: 0, articles: [] });
     expect(spinnerTurning()).toBe(false);
-    await press(q('.randomArticle'));
+    await press(control('button', 'Zufällig'));
     expect(t.app.nav.current).toBe('inform');
   });
 
   it('writes the topic suggestion and opens the compose screen through goToPage', async () => {
     await openInform({ lastpage: 'index' });
-    await press(q('.suggest'));
+    await press(control('button', 'Thema vorschlagen'));
     expect(t.store.get('msg')).toBe(
       '{"id":0,"senderID":5,"sender":"Lumivo App Team","time":0,"topic":"Themenvorschlag","text":"Hallo liebes Lumivo App Team,\\n"}',
     );
     expect(t.store.get('lastpage')).toBe('inform');
     expect(t.app.nav.current).toBe('write-mail');
+  });
+});
+
+describe('text size of buttons made later', () => {
+  const fontSize = (el: HTMLElement) => getComputedStyle(el).fontSize;
+
+  it('shows scalable buttons without a level style at the normal 16 px', async () => {
+    await openWithArticles();
+    await vi.waitFor(() => expect(treeTexts(false)).toContain('Beine'));
+    expect(categoryButton('Beine').className).not.toMatch(/text\w*button/);
+    expect(fontSize(categoryButton('Beine'))).toBe('16px');
+  });
+
+  it('gives buttons made in spare time after a text size change the current level', async () => {
+    await openInform();
+    await answer(CATEGORIES_PATH, CATEGORIES);
+    expect(treeTexts(false)).not.toContain('Beine');
+    await press(control('button', 'Schrift größer'));
+    await answer(ARTICLES_PATH, ARTICLES);
+    await vi.waitFor(() => expect(treeTexts(false)).toContain('Beine'));
+    expect(categoryButton('Beine').classList.contains('textlargebutton')).toBe(true);
+    expect(fontSize(categoryButton('Beine'))).toBe('22.4px');
   });
 });

@@ -22,7 +22,7 @@ import { useIonic } from '../shell/ionic.ts';
 import { headerButton } from '../shell/page-frame.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 import { isSuccess, parseReplyText } from '../shell/server-client.ts';
-import { SetTextSize } from '../shell/text-size.ts';
+import { scalableStyleOf, SetTextSize } from '../shell/text-size.ts';
 import { placeArticles, placeCategories, TopicTree, type TreeNode } from './topic-tree.ts';
 import { findTreeElements, flatListTemplate, TopicTreeView, treeAreaTemplate } from './topic-tree-view.ts';
 import './inform.css';
@@ -109,6 +109,7 @@ function startInform(ctx: ScreenContext): void {
   const treeView = new TopicTreeView(tree, findTreeElements(ctx.body), {
     toggle: (key) => ToggleAllChildCategories(key),
     open: (id) => ShowArticle(id),
+    scalableStyle: () => scalableStyleOf(ctx.page),
   });
   const spinner = element(ctx.body, '.articles_spinner');
   const bookmarksButton = element(ctx.body, '.bookmarks');

@@ -1,4 +1,4 @@
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { SCALABLE } from '../shell/text-size.ts';
 import { childrenOf, hasChildren, type TopicTree, type TreeNode } from './topic-tree.ts';
 
@@ -25,6 +25,8 @@ export interface FlatListElements {
 export interface TreeActions {
   toggle(key: string): void;
   open(articleId: string | number): void;
+  /** The text size style that the scalable buttons on the page carry now, for those made later. */
+  scalableStyle?(): string | undefined;
 }
 
 /** With more shown items than this (about a screenful), an article list has the page lay out only those near the screen. */
@@ -96,6 +98,7 @@ export class TopicTreeView {
   readonly #subtitleTemplate: HTMLElement;
   readonly #blockTemplate: HTMLElement;
   readonly #listTemplate: HTMLElement;
+  readonly #scalableStyle: () => string | undefined;
   /** Whether the articles have been placed, after which an empty flat list says so. */
   articlesPlaced = false;
 
@@ -105,6 +108,7 @@ export class TopicTreeView {
     actions: TreeActions,
   ) {
     const doc = places.area.ownerDocument;
+    this.#scalableStyle = actions.scalableStyle ?? (() => undefined);
     this.#itemTemplate = doc.createElement('button');
     this.#itemTemplate.setAttribute('type', 'button');
     this.#itemTemplate.className = 'article-item';
@@ -167,6 +171,11 @@ export class TopicTreeView {
       el.className = `cat-block ${node.kind.replace('level', 'level-')}`;
       const button = el.firstChild as NodeElement;
       button.className = CATEGORY_CLASS[node.kind] ?? 'cat-button';
+      if (button.classList.contains(SCALABLE)) {
+        // Made after a text size change, it carries the level as if it had existed then.
+        const style = this.#scalableStyle();
+        if (style) button.classList.add(style);
+      }
       button.textContent = node.label;
       button.topicNode = node;
     }
@@ -284,16 +293,4 @@ export class TopicTreeView {
     }
     return false;
   }
-}
-
-/**
- * The topic index on a bare element, driven as the screen drives it: for
- * benchmarks of building the tree and of a search keystroke.
- */
-export function standaloneTopicIndex(root: HTMLElement, tree: TopicTree, actions: TreeActions): TopicTreeView {
-  render(
-    html`${treeAreaTemplate()}${flatListTemplate('bookmarked_articles', '')}${flatListTemplate('bestrated_articles', '')}`,
-    root,
-  );
-  return new TopicTreeView(tree, findTreeElements(root), actions);
 }

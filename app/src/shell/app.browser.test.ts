@@ -3,6 +3,7 @@ import { html, render } from 'lit-html';
 import { declareRequest } from '@lumivo/contract';
 import type { ScreenModule } from './screen.ts';
 import { mountApp, type MountedApp } from './testing/mount.ts';
+import { control, press } from './testing/queries.ts';
 
 const PROBE = declareRequest<unknown>()({ path: '/probe', fields: [], style: 'json' });
 
@@ -56,7 +57,7 @@ describe('moving between screens', () => {
     ] as const) {
       await t.open(id);
       expect(t.page().querySelector('.frame-title')!.textContent).toBe(title);
-      t.page().querySelector<HTMLElement>('.back-button')!.click();
+      press('button', 'Zurück');
       await t.settle();
       expect(t.app.nav.current).toBe(back);
     }
@@ -65,7 +66,7 @@ describe('moving between screens', () => {
   it("returns from the compose screen's back arrow through goToPage", async () => {
     t = mountApp({ store: { lastpage: 'inform' } });
     await t.open('write-mail');
-    t.page().querySelector<HTMLElement>('.back-button')!.click();
+    press('button', 'Zurück');
     await t.settle();
     expect(t.app.nav.current).toBe('inform');
     expect(t.store.get('lastpage')).toBe('write-mail');
@@ -88,10 +89,10 @@ describe('logout from the profile', () => {
   it('returns to the start screen whose account button reads Login again', async () => {
     t = mountApp({ store: { uid: '7', uname: 'Erika', usurname: 'Muster', sid: 's' } });
     await t.open('profile');
-    t.page().querySelector<HTMLElement>('.logout-button')!.click();
+    press('button', 'Abmelden');
     await t.settle();
     expect(t.app.nav.current).toBe('index');
-    expect(t.page().querySelector('.account-label')!.textContent).toBe('Login');
+    expect(control('button', 'Login')).toBeTruthy();
     expect(t.store.get('usurname')).toBe('Muster');
   });
 });

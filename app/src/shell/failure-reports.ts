@@ -16,13 +16,35 @@ export interface FailureReports {
 export const standardAlertText = (failure: FailureRecord): string =>
   `response: ${JSON.stringify(failure.state)} | d: ${failure.statusWord} | a: ${failure.errorText}`;
 
+/**
+ * The German text of our own server's refusal: an HTTP 4xx whose JSON body
+ * carries `errdesc` (the session check, rate limits, validation). Undefined
+ * for every other failure (no connection, a server error, an unreadable reply),
+ * which keeps its technical wording.
+ */
+export function refusalText(failure: FailureRecord): string | undefined {
+  const { status, responseText } = failure.state;
+  if (failure.statusWord !== 'error' || status < 400 || status > 499 || !responseText) return undefined;
+  try {
+    const errdesc = (JSON.parse(responseText) as { errdesc?: unknown } | null)?.errdesc;
+    return typeof errdesc === 'string' && errdesc.trim() !== '' ? errdesc : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function failureReports(dialogs: Pick<Dialogs, 'alert'>, debugLog: (...parts: unknown[]) => void): FailureReports {
+  /** Shows the refusal's own text, or the technical one; nothing where the app already said the session ended. */
+  const alertFor = (failure: FailureRecord, technical: string) => {
+    if (failure.sessionEnded) return;
+    dialogs.alert(refusalText(failure) ?? technical);
+  };
   const named = (prefix: string): FailureHandler => (failure) => {
     debugLog(JSON.stringify(failure.state));
-    dialogs.alert(prefix + failure.statusWord);
+    alertFor(failure, prefix + failure.statusWord);
   };
   return {
-    standardAlert: (failure) => dialogs.alert(standardAlertText(failure)),
+    standardAlert: (failure) => alertFor(failure, standardAlertText(failure)),
     shortAlert: named('Request failed: '),
     namedShortAlert: named,
     debugOnly: (code) => (failure) => debugLog(`${JSON.stringify(failure.state)} |${code}| ${failure.statusWord}`),

@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { page as browser } from 'vitest/browser';
 import { mountApp, type MountedApp } from './testing/mount.ts';
+import { press } from './testing/queries.ts';
 
 let t: MountedApp;
 afterEach(() => t?.unmount());
 
-const tiles = () => [...t.page().querySelectorAll<HTMLElement>('.tile')];
+/** The four tiles stand in the navigation "Bereiche". */
+const tiles = () => browser.getByRole('navigation', { name: 'Bereiche' }).getByRole('button').elements() as HTMLElement[];
 
 describe('start screen', () => {
   it('shows the four tiles in order and opens their areas, only vernetzen through the gate', async () => {
@@ -90,9 +93,9 @@ describe('start screen', () => {
   it('opens the download page from the grey logo and the imprint from its button', async () => {
     t = mountApp();
     await t.open('index');
-    t.page().querySelector<HTMLElement>('.download-logo')!.click();
+    press('button', 'Lumivo App herunterladen');
     expect(t.platform.opened).toEqual(['https://server.test/downloadapp.php/']);
-    t.page().querySelector<HTMLElement>('.imprint-link')!.click();
+    press('button', 'Impressum & Datenschutz');
     await t.settle();
     expect(t.app.nav.current).toBe('imprint');
   });
@@ -108,7 +111,7 @@ describe('imprint', () => {
       'Google Analytics', 'Google AdSense',
     ]);
     expect(t.page().textContent).toContain('GeoNames');
-    t.page().querySelector<HTMLElement>('.back-button')!.click();
+    press('button', 'Zurück');
     await t.settle();
     expect(t.app.nav.current).toBe('index');
   });

@@ -5,6 +5,10 @@ import { SESSION_KEYS_REMOVED_AT_LOGOUT } from './store-keys.ts';
 /** The special target of `goToPage` that returns to the recorded screen. */
 export const LAST_PAGE = 'lastpage';
 
+/** Removes the session keys as `logout` does; every other key stays. */
+export function removeSession(storage: LocalStore): void {
+  for (const key of SESSION_KEYS_REMOVED_AT_LOGOUT) storage.remove(key);
+}
 
 export interface Navigation {
   /** The screen now shown (or being built). */
@@ -50,7 +54,7 @@ export function createNavigation(options: NavigationOptions): Navigation {
       else nav.goToPage(goto);
     },
     logout() {
-      for (const key of SESSION_KEYS_REMOVED_AT_LOGOUT) storage.remove(key);
+      removeSession(storage);
       nav.goToPage('index');
     },
   };

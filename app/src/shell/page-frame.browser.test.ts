@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { click, mountApp, type MountedApp } from './testing/mount.ts';
+import type { ScreenModule } from './screen.ts';
+import { mountApp, type MountedApp } from './testing/mount.ts';
+import { control, press } from './testing/queries.ts';
 
 let t: MountedApp;
 afterEach(() => t?.unmount());
 
-const accountButton = () => t.page().querySelector<HTMLElement>('.account-button')!;
+/** The account button, named by its label and, with a badge, the unread count. */
+const accountButton = (name: string | RegExp = /^(Login|Erika)/) => control('button', name);
 const badge = () => t.page().querySelector('.account-badge');
 
 describe('page frame start-up', () => {
@@ -47,7 +50,8 @@ describe('account button and badge', () => {
   ])('%s', async (_label, store, label, count) => {
     t = mountApp({ store });
     await t.open('imprint');
-    expect(accountButton().querySelector('.account-label')!.textContent).toBe(label);
+    const name = count === null ? label : `${label}, ${count} ungelesene Nachrichten`;
+    expect(accountButton(name).textContent).toContain(label);
     expect(badge()?.textContent ?? null).toBe(count);
   });
 
@@ -82,19 +86,24 @@ describe('zoom icons', () => {
   it('store a new level on the imprint but leave its legal texts at their size', async () => {
     t = mountApp({ store: { textsize: '0' } });
     await t.open('imprint');
-    click(t.page(), '.zoom-in');
+    press('button', 'Schrift größer');
     expect(t.store.get('textsize')).toBe('1');
     expect(t.page().querySelector('.legal-block')!.className).toBe('legal-block');
   });
 
   it('jump paragraphs of a screen that never sets the size straight to the new level', async () => {
-    t = mountApp({ store: { textsize: '0' } });
+    // A screen with a paragraph of its own that never applies the size itself.
+    const plain: ScreenModule = {
+      frame: { title: 'Engagieren', back: 'index', zoom: true, account: true },
+      start: (ctx) => ctx.body.append(Object.assign(document.createElement('p'), { textContent: 'Text' })),
+    };
+    t = mountApp({ store: { textsize: '0' }, modules: { engage: async () => plain } });
     await t.open('engage');
     const paragraph = t.page().querySelector('p')!;
     const size = () => parseFloat(getComputedStyle(paragraph).fontSize);
     const normal = size();
     expect(paragraph.className).toBe('');
-    click(t.page(), '.zoom-in');
+    press('button', 'Schrift größer');
     expect(paragraph.classList.contains('textlarge')).toBe(true);
     expect(size() / normal).toBeCloseTo(1.4, 2);
   });
@@ -107,7 +116,7 @@ describe('info card', () => {
     t = mountApp();
     await t.open('index');
     expect(card().hidden).toBe(false);
-    click(t.page(), '.info-ok');
+    press('button', 'Ok');
     await new Promise((resolve) => setTimeout(resolve, 700));
     expect(card().hidden).toBe(true);
     expect(t.store.get('infoSettings')).toBe('on');
@@ -118,7 +127,7 @@ describe('info card', () => {
   it('check box flips the setting each time, and the card stays until Ok or leaving', async () => {
     t = mountApp();
     await t.open('index');
-    const box = t.page().querySelector<HTMLElement & { checked: boolean }>('.info-check')!;
+    const box = control<HTMLInputElement>('checkbox', 'Keine Infotexte anzeigen.');
     box.click();
     await t.settle();
     expect(t.store.get('infoSettings')).toBe('off');
@@ -130,7 +139,7 @@ describe('info card', () => {
     await t.settle();
     await t.open('index');
     expect(card().hidden).toBe(true);
-    expect(t.page().querySelector<HTMLElement & { checked: boolean }>('.info-check')!.checked).toBe(false);
+    expect(t.page().querySelector<HTMLInputElement>('.info-check')!.checked).toBe(false);
   });
 
   it('treats an empty setting as on', async () => {

@@ -1,4 +1,4 @@
-import type { RequestDeclaration, ReplyStyle } from '@lumivo/contract';
+import { UNAUTHORIZED_ERRNO, type RequestDeclaration, type ReplyStyle } from '@lumivo/contract';
 import type { AppConfig } from './config.ts';
 import type { HttpAnswer, HttpTransport } from './platform.ts';
 import type { LocalStore } from './storage.ts';
@@ -24,6 +24,12 @@ export interface FailureRecord {
   /** the reason phrase, the decoder's message, or empty when no answer arrived */
   errorText: string;
   state: RequestState;
+  /**
+   * Set when the server refused the request's session (401 with errno 401):
+   * the app has ended the session and told the member, so the standard
+   * failure reports show nothing for it.
+   */
+  sessionEnded?: true;
 }
 
 export type FailureHandler = (failure: FailureRecord) => void;
@@ -142,6 +148,22 @@ export interface ClientOptions {
   storage: LocalStore;
   /** Decides per reply whether its handlers may still run (a screen that was left drops them). */
   alive?: () => boolean;
+  /**
+   * Called, before the request's handlers, when the server refused the session
+   * that the request carried (HTTP 401 with errno 401), with that session id.
+   */
+  onSessionRefused?: (sid: string) => void;
+}
+
+/** Whether an answer is the server's refusal of a session: HTTP 401 whose JSON body carries errno 401. */
+export function refusesSession(answer: HttpAnswer): boolean {
+  if (answer.status !== UNAUTHORIZED_ERRNO) return false;
+  try {
+    const body = JSON.parse(answer.body) as { errno?: unknown } | null;
+    return errnoIs(body?.errno, UNAUTHORIZED_ERRNO);
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -164,7 +186,15 @@ export function createServerClient(options: ClientOptions): ServerClient {
       else if (onFailure) runHandler(() => onFailure(delivery.failure));
     };
     transport.post({ url: config.hostAdress + path, headers, body }).then(
-      (answer) => deliver(decode(style, answer)),
+      (answer) => {
+        const delivery = decode(style, answer);
+        if (sid && delivery.kind === 'failure' && refusesSession(answer)) {
+          delivery.failure.sessionEnded = true;
+          // The app's business, even when the screen was left; it may leave the screen itself.
+          runHandler(() => options.onSessionRefused?.(sid));
+        }
+        deliver(delivery);
+      },
       () => deliver({ kind: 'failure', failure: NO_ANSWER }),
     );
   }

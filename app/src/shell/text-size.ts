@@ -14,9 +14,25 @@ export const SCALABLE = 'scalable_button';
 
 const isLevel = (value: string | undefined): value is TextSizeLevel => value === '0' || value === '1' || value === '2';
 
+/**
+ * The level last applied under each root, so that a scalable element made
+ * later (lazily, in spare time) can carry what it would carry had it existed.
+ */
+const applied = new WeakMap<ParentNode, TextSizeLevel>();
+
 function apply(root: ParentNode, level: TextSizeLevel): void {
   for (const p of root.querySelectorAll('p')) p.classList.add(PARAGRAPH_STYLE[level]);
   for (const el of root.querySelectorAll(`.${SCALABLE}`)) el.classList.add(SCALABLE_STYLE[level]);
+  applied.set(root, level);
+}
+
+/**
+ * The level style that the scalable elements under `root` carry now, or
+ * undefined while none has been applied (they then show at 100 %).
+ */
+export function scalableStyleOf(root: ParentNode): string | undefined {
+  const level = applied.get(root);
+  return level === undefined ? undefined : SCALABLE_STYLE[level];
 }
 
 /** Gives every paragraph and scalable element now on the screen the stored level's style; adds nothing else. */
@@ -26,6 +42,7 @@ export function SetTextSize(root: ParentNode, storage: LocalStore): void {
 }
 
 export function removealltextsizeclasses(root: ParentNode): void {
+  applied.delete(root);
   for (const p of root.querySelectorAll('p')) p.classList.remove(...PARAGRAPH_STYLES);
   for (const el of root.querySelectorAll(`.${SCALABLE}`)) el.classList.remove(...SCALABLE_STYLES);
 }

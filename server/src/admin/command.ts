@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { ServerConfig } from '../config.ts';
 
 /** A mistake of the caller: printed as is, exit code 2. */
 export class UsageError extends Error {}
@@ -12,6 +13,15 @@ export interface CommandContext {
   actor: string;
 }
 
+/** What a command gets that must not open the database through the server app (backup, restore). */
+export interface OfflineContext {
+  config: ServerConfig;
+  args: string[];
+  print(line: string): void;
+  actor: string;
+  clock: () => number;
+}
+
 export interface Command {
   name: string;
   /** e.g. "<email> <role>" */
@@ -19,3 +29,13 @@ export interface Command {
   summary: string;
   run(ctx: CommandContext): Promise<void>;
 }
+
+/** A command that works on the database files itself, without the server app. */
+export interface OfflineCommand {
+  name: string;
+  usage: string;
+  summary: string;
+  runOffline(ctx: OfflineContext): Promise<void>;
+}
+
+export type AnyCommand = Command | OfflineCommand;

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import type { Writable } from 'node:stream';
-import { buildApp } from '../app.ts';
+import { buildApp, unixNow } from '../app.ts';
 import type { ServerConfig } from '../config.ts';
 import type { DatabaseHandle } from '../db/database.ts';
 import type { Mailer } from '../mail/mailer.ts';
@@ -8,13 +8,15 @@ import type { PushSender } from '../push/sender.ts';
 import { accountCommands } from '../features/accounts/commands.ts';
 import { outboxList } from '../features/accounts/outbox-command.ts';
 import { informCommands } from '../features/inform/commands.ts';
+import { engageCommands } from '../features/engage/commands.ts';
 import { orientCommands } from '../features/orient/commands.ts';
-import { UsageError, type Command } from './command.ts';
+import { backupCommands } from './backup.ts';
+import { UsageError, type AnyCommand } from './command.ts';
 
 /** Every staff command; each feature adds its own. */
-export const commands: Command[] = [...accountCommands, outboxList, ...informCommands, ...orientCommands];
+export const commands: AnyCommand[] = [...accountCommands, outboxList, ...informCommands, ...engageCommands, ...orientCommands, ...backupCommands];
 
-function help(list: Command[]): string {
+function help(list: AnyCommand[]): string {
   const width = Math.max(...list.map((c) => `${c.name} ${c.usage}`.length), 10);
   const lines = list.map((c) => `  ${`${c.name} ${c.usage}`.padEnd(width)}  ${c.summary}`);
   return [
@@ -32,7 +34,7 @@ export interface RunOptions {
   config: ServerConfig;
   out: Pick<Writable, 'write'>;
   err: Pick<Writable, 'write'>;
-  commands: Command[];
+  commands: AnyCommand[];
   /** An open database instead of the configured one (tests). */
   database?: DatabaseHandle;
   clock?: () => number;
@@ -59,6 +61,24 @@ export async function runCommand(argv: string[], options: RunOptions): Promise<n
     options.err.write(`Unbekannter Befehl „${name}“.\n\n${help(options.commands)}\n`);
     return 2;
   }
+  const print = (line: string) => options.out.write(`${line}\n`);
+  const actor = options.actor ?? osUser();
+  const failed = (error: unknown): number => {
+    if (error instanceof UsageError) {
+      options.err.write(`${error.message}\nVerwendung: npm run admin -- ${command.name} ${command.usage}\n`);
+      return 2;
+    }
+    options.err.write(`Fehler: ${error instanceof Error ? error.message : String(error)}\n`);
+    return 1;
+  };
+  if ('runOffline' in command) {
+    try {
+      await command.runOffline({ config: options.config, args, print, actor, clock: options.clock ?? unixNow });
+      return 0;
+    } catch (error) {
+      return failed(error);
+    }
+  }
   const app = await buildApp({
     config: options.config,
     seed: false,
@@ -69,15 +89,10 @@ export async function runCommand(argv: string[], options: RunOptions): Promise<n
   });
   try {
     await app.ready();
-    await command.run({ app, args, print: (line) => options.out.write(`${line}\n`), actor: options.actor ?? osUser() });
+    await command.run({ app, args, print, actor });
     return 0;
   } catch (error) {
-    if (error instanceof UsageError) {
-      options.err.write(`${error.message}\nVerwendung: npm run admin -- ${command.name} ${command.usage}\n`);
-      return 2;
-    }
-    options.err.write(`Fehler: ${error instanceof Error ? error.message : String(error)}\n`);
-    return 1;
+    return failed(error);
   } finally {
     await app.close();
   }

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { UNAUTHORIZED_ERRNO, UNAUTHORIZED_TEXT, type ErrorReply } from '@lumivo/contract';
 
@@ -22,6 +24,10 @@ export const texts = {
   tooMany: 'Zu viele Anfragen. Bitte warten Sie einen Moment und versuchen Sie es dann erneut.',
   internal: 'Auf dem Server ist ein Fehler aufgetreten. Bitte versuchen Sie es später noch einmal.',
   unknownAction: 'Diese Aktion wird nicht unterstützt.',
+  controlCharacter: (name: string) => `Die Angabe „${name}“ enthält unzulässige Steuerzeichen.`,
+  tooLong: (name: string) => `Die Angabe „${name}“ ist zu lang.`,
+  timeout: 'Die Anfrage kam zu langsam an und wurde abgebrochen. Bitte versuchen Sie es erneut.',
+  headersTooLarge: 'Die Kopfzeilen der Anfrage sind zu groß.',
   unauthorized: UNAUTHORIZED_TEXT,
 } as const;
 
@@ -77,4 +83,27 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, texts.notFound));
+}
+
+/**
+ * Answers a request that failed before Fastify could read it (a client too
+ * slow, headers too large, malformed HTTP), with the same JSON envelope as
+ * every other error, then closes the connection.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, errdesc] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, texts.timeout]
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, texts.headersTooLarge]
+        : [400, texts.badRequest];
+  if (socket.writable) {
+    const body = JSON.stringify({ errno: status, errdesc } satisfies ErrorReply);
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

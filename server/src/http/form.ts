@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FieldNameOf, RequestDeclaration } from '@lumivo/contract';
 import formbody from '@fastify/formbody';
 import { ClientError, texts } from './errors.ts';
@@ -23,7 +23,57 @@ export async function installFormParsing(app: FastifyInstance): Promise<void> {
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) {
       request.body = {};
     }
+    // Before any route's own checks, so that no route (also those added later) ever sees such a value.
+    checkFields(request, request.body);
+    checkFields(request, request.query);
   });
+}
+
+/** Longest value of a field whose route names no length of its own, in characters. */
+export const DEFAULT_MAX_LENGTH = 1000;
+/** Longest field name. */
+const MAX_NAME_LENGTH = 100;
+
+/**
+ * Control characters: C0 (tab, LF and CR aside, which multi-line texts hold),
+ * DEL and C1. PostgreSQL cannot store NUL at all, and none of them belongs in
+ * anything a member types.
+ */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+
+/** Length in Unicode characters, as JSON schema's `maxLength` counts. */
+function characters(value: string): number {
+  let count = 0;
+  for (const _ of value) count += 1;
+  return count;
+}
+
+function declaredMaxLength(request: FastifyRequest, name: string): number | undefined {
+  const schema = request.routeOptions.schema?.body as { properties?: Record<string, { maxLength?: unknown }> } | undefined;
+  const declared = schema?.properties && Object.hasOwn(schema.properties, name) ? schema.properties[name]?.maxLength : undefined;
+  return typeof declared === 'number' ? declared : undefined;
+}
+
+/**
+ * Refuses, with 400 and a German text, any form field (or query parameter)
+ * whose name or value holds a control character or is longer than its
+ * route allows (`DEFAULT_MAX_LENGTH` for fields the route does not declare).
+ * This holds for every route, so a refused request reaches no handler and
+ * changes nothing, on SQLite and PostgreSQL alike.
+ */
+export function checkFields(request: FastifyRequest, fields: unknown): void {
+  if (fields === null || typeof fields !== 'object') return;
+  for (const [name, raw] of Object.entries(fields)) {
+    // Such a name is not repeated in the answer.
+    if (CONTROL.test(name) || name.length > MAX_NAME_LENGTH) throw new ClientError(400, texts.badRequest);
+    const max = declaredMaxLength(request, name) ?? DEFAULT_MAX_LENGTH;
+    for (const value of Array.isArray(raw) ? raw : [raw]) {
+      if (typeof value !== 'string') continue;
+      if (CONTROL.test(value)) throw new ClientError(400, texts.controlCharacter(name));
+      if (value.length > max && characters(value) > max) throw new ClientError(400, texts.tooLong(name));
+    }
+  }
 }
 
 export interface FieldSpec {
@@ -41,7 +91,7 @@ export function formSchema(spec: FieldSpec): Record<string, unknown> {
   const names = [...(spec.required ?? []), ...(spec.optional ?? [])];
   const properties: Record<string, unknown> = {};
   for (const name of names) {
-    properties[name] = { type: 'string', maxLength: spec.lengths?.[name] ?? spec.maxLength ?? 1000 };
+    properties[name] = { type: 'string', maxLength: spec.lengths?.[name] ?? spec.maxLength ?? DEFAULT_MAX_LENGTH };
   }
   return { type: 'object', required: [...(spec.required ?? [])], properties };
 }

@@ -4,8 +4,17 @@ import type { Mailer } from '../mail/mailer.ts';
 import type { PushSender } from '../push/sender.ts';
 import type { Postcodes } from '../postcodes/postcodes.ts';
 
+/** A route as it was declared: method, path pattern and schema. */
+export interface DeclaredRoute {
+  method: string;
+  url: string;
+  schema: { body?: unknown; querystring?: unknown } | undefined;
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
+    /** Every route of the app, in the order declared. */
+    routeList: readonly DeclaredRoute[];
     db: Db;
     dialect: Dialect;
     config: ServerConfig;

@@ -7,8 +7,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../testing/databases.ts';
 import { startTestServer, type TestServer } from '../testing/app.ts';
-import { insertMember } from '../testing/fixtures.ts';
-import { attachDevice, deviceTokensOf, recordAnonymousDevice } from '../features/devices/repository.ts';
+import { insertMember, attachTestDevice } from '../testing/fixtures.ts';
+import { deviceTokensOf, recordAnonymousDevice } from '../features/devices/repository.ts';
 
 interface Received {
   path: string;
@@ -92,8 +92,8 @@ describe.each(testDatabases)('FCM push on $name', (kind) => {
 
   it('sends to every device of a member, with a signed token fetched once', async () => {
     const member = await insertMember(server.app.db);
-    await attachDevice(server.app.db, 'phone-a', member, server.clock.now);
-    await attachDevice(server.app.db, 'tablet-b', member, server.clock.now);
+    await attachTestDevice(server.app.db, 'phone-a', member, server.clock.now);
+    await attachTestDevice(server.app.db, 'tablet-b', member, server.clock.now);
     await server.app.push.send({ to: { memberId: member }, title: 'Lumivo App', message: 'Ihr Konto wurde freigeschaltet.' });
     await server.app.push.send({ to: { memberId: member }, title: 'Lumivo App', message: 'Noch eine Nachricht', image: 'mail' });
 
@@ -117,7 +117,7 @@ describe.each(testDatabases)('FCM push on $name', (kind) => {
 
   it('sends to every reported device, members’ and anonymous ones alike', async () => {
     const member = await insertMember(server.app.db);
-    await attachDevice(server.app.db, 'all-member', member, server.clock.now);
+    await attachTestDevice(server.app.db, 'all-member', member, server.clock.now);
     await recordAnonymousDevice(server.app.db, 'all-anonymous', server.clock.now);
     await server.app.push.send({ to: { allDevices: true }, title: 'Neuer Artikel', message: 'Schlaf', data: { articleID: '3' } });
     expect(sends().map((m) => m['token'])).toEqual(expect.arrayContaining(['all-member', 'all-anonymous']));
@@ -125,8 +125,8 @@ describe.each(testDatabases)('FCM push on $name', (kind) => {
 
   it('forgets a device the service no longer knows, and reports other failures', async () => {
     const member = await insertMember(server.app.db);
-    await attachDevice(server.app.db, 'old-phone', member, server.clock.now);
-    await attachDevice(server.app.db, 'new-phone', member, server.clock.now);
+    await attachTestDevice(server.app.db, 'old-phone', member, server.clock.now);
+    await attachTestDevice(server.app.db, 'new-phone', member, server.clock.now);
     stand.answers.set('old-phone', { status: 404, body: { error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } } });
     await server.app.push.send({ to: { memberId: member }, title: 'T', message: 'M' });
     expect(await deviceTokensOf(server.app.db, member)).toEqual(['new-phone']);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { buildApp } from '../app.ts';
+import { buildApp, type BuildOptions } from '../app.ts';
 import { loadConfig, type ServerConfig } from '../config.ts';
 import type { DatabaseHandle } from '../db/database.ts';
 import type { PushSender } from '../push/sender.ts';
@@ -34,7 +34,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
 /** Builds the app on a fresh database of the given kind, unseeded unless asked. */
 export async function startTestServer(
   kind: TestDatabase,
-  options: { config?: Partial<ServerConfig>; seed?: boolean; push?: PushSender } = {},
+  options: { config?: Partial<ServerConfig>; seed?: boolean; push?: PushSender; onRoute?: BuildOptions['onRoute'] } = {},
 ): Promise<TestServer> {
   const database = await kind.open();
   const clock = testClock();
@@ -44,6 +44,7 @@ export async function startTestServer(
     seed: options.seed ?? false,
     clock,
     ...(options.push ? { push: options.push } : {}),
+    ...(options.onRoute ? { onRoute: options.onRoute } : {}),
   });
   await app.ready();
   return {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
-import { createSession } from '../features/sessions/repository.ts';
+import { attachDevice } from '../features/devices/repository.ts';
+import { createSession, openSession } from '../features/sessions/repository.ts';
 
 let counter = 0;
 
@@ -33,4 +34,10 @@ export async function loggedInMember(db: Db, now: number): Promise<{ id: number;
   const id = await insertMember(db);
   const sid = await createSession(db, id, now);
   return { id, sid, auth: { authorization: `Bearer ${sid}` } };
+}
+
+/** Attaches a device to the member through a new session of the member's, as a login does. */
+export async function attachTestDevice(db: Db, token: string, memberId: number, now: number): Promise<void> {
+  const { id } = await openSession(db, memberId, now);
+  await attachDevice(db, token, { memberId, sessionId: id }, now, now - 86400);
 }

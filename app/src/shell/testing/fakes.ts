@@ -1,7 +1,7 @@
 import { SNACKBAR_MS, type Dialogs, type SnackbarAction, type SnackbarHandle, type SnackbarOptions } from '../dialogs.ts';
 import type { Platform, PushClient, PushHandle, PushInitOptions, PushNotice, Speech, Unsubscribe } from '../platform.ts';
 import type { LocalStore } from '../storage.ts';
-import { sha512Hex } from '../digest.ts';
+import { sha512Hex } from '../platform/digest.ts';
 import { ScriptedTransport } from './scripted-transport.ts';
 
 export const TEST_BASE = 'https://server.test';

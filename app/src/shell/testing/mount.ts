@@ -1,4 +1,4 @@
-import { createApp, type RunningApp } from '../app.ts';
+import { createApp, type BrowserHistory, type RunningApp } from '../app.ts';
 import { readConfig, type AppConfig } from '../config.ts';
 import { configureIonic } from '../ionic.ts';
 import type { ScreenModule } from '../screen.ts';
@@ -31,6 +31,9 @@ export interface MountOptions {
   modules?: Partial<Record<ScreenId, () => Promise<ScreenModule>>>;
   /** Use these dialogs instead of recording ones. */
   realDialogs?: boolean;
+  /** Keep the screen in the page's address and follow the browser's Back, as the app in a browser does. */
+  useAddress?: boolean;
+  history?: BrowserHistory;
 }
 
 /** Mounts the whole app on fakes, in the page of a browser test. */
@@ -52,6 +55,8 @@ export function mountApp(options: MountOptions = {}): MountedApp {
     root,
     ...(options.realDialogs ? {} : { dialogs }),
     ...(options.modules ? { modules: options.modules } : {}),
+    ...(options.useAddress ? { useAddress: true } : {}),
+    ...(options.history ? { history: options.history } : {}),
   });
   const settle = async () => {
     for (let i = 0; i < 5; i += 1) {
@@ -83,11 +88,4 @@ export function mountApp(options: MountOptions = {}): MountedApp {
   };
   mounted.push(handle);
   return handle;
-}
-
-/** Clicks an element found by selector inside the current page; fails when it is missing. */
-export function click(page: HTMLElement, selector: string): void {
-  const el = page.querySelector<HTMLElement>(selector);
-  if (!el) throw new Error(`nothing matches ${selector}`);
-  el.click();
 }

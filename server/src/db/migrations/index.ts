@@ -3,6 +3,7 @@ import * as core from './0001_core.ts';
 import * as bookmarks from './0002_bookmarks.ts';
 import * as accounts from './0003_accounts.ts';
 import * as inform from './0004_inform.ts';
+import * as deviceSessions from './0005_device_sessions.ts';
 import * as engage from './0005_engage.ts';
 import * as orient from './0008_orient.ts';
 
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '0002_bookmarks': bookmarks,
   '0003_accounts': accounts,
   '0004_inform': inform,
+  '0005_device_sessions': deviceSessions,
   '0005_engage': engage,
   '0008_orient': orient,
 };

@@ -11,6 +11,8 @@ export interface MemberDevicesTable {
   token: string;
   /** null while nobody is logged in on the device */
   member_id: number | null;
+  /** the session that attached the device to its member; null for an anonymous device or one attached at registration */
+  session_id: number | null;
   created_at: number;
   last_seen_at: number;
 }

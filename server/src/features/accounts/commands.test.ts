@@ -7,10 +7,10 @@ import { listMailOutbox } from '../../mail/outbox.ts';
 import type { Mailer } from '../../mail/mailer.ts';
 import { listPushOutbox } from '../../push/outbox.ts';
 import { createSession } from '../sessions/repository.ts';
-import { attachDevice } from '../devices/repository.ts';
 import { listChanges } from './change-log.ts';
 import { digestOf } from './passwords.ts';
 import { findMemberByEmail, findMemberById } from './repository.ts';
+import { attachTestDevice } from '../../testing/fixtures.ts';
 
 describe.each(testDatabases)('staff commands on $name', (kind) => {
   let server: TestServer;
@@ -149,7 +149,7 @@ describe.each(testDatabases)('staff commands on $name', (kind) => {
 
   it('lists the push and mail outboxes', async () => {
     const member = await memberWithPassword(server.app.db);
-    await attachDevice(server.app.db, 'outbox-phone', member.id, server.clock.now);
+    await attachTestDevice(server.app.db, 'outbox-phone', member.id, server.clock.now);
     await server.app.push.send({ to: { topic: 'topic7' }, title: 'Neuer Artikel', message: 'Bewegung im Alltag', data: { articleID: '12' } });
     await server.app.mailer.send({ to: 'leser@example.org', subject: 'Hallo', text: 'Erste Zeile\nZweite Zeile' });
     const result = await admin(['outbox:list']);

@@ -5,7 +5,9 @@ import { declaredSchema, type DeclaredForm } from '../../http/form.ts';
 import { RateLimiter } from '../../http/rate-limiter.ts';
 import { listBookmarkIds } from '../bookmarks/repository.ts';
 import { attachDevice, claimDeviceForNewMember } from '../devices/repository.ts';
-import { createSession } from '../sessions/repository.ts';
+import { DEVICE_ID_MAX_LENGTH } from '../devices/plugin.ts';
+import { bearer } from '../sessions/plugin.ts';
+import { findLiveSession, hashSessionId, openSession } from '../sessions/repository.ts';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.ts';
 import { checkApplication, registrationTexts, type Application, type RegistrationFields } from './registration-form.ts';
 import { emailKey, findMemberByEmail, insertMember, listMemberTopics } from './repository.ts';
@@ -55,7 +57,7 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: Partial<DeclaredForm<typeof LOGIN>> }>(
     LOGIN.path,
-    { schema: { body: declaredSchema(LOGIN, { lenient: 'all' }) } },
+    { schema: { body: declaredSchema(LOGIN, { lenient: 'all', lengths: { deviceid: DEVICE_ID_MAX_LENGTH } }) } },
     async (request, reply): Promise<LoginReply> => {
       const { email = '', p = '', deviceid = '' } = request.body;
       if (!loginPerIp.hit(request.ip)) throw limited(reply, loginPerIp, request.ip, accountTexts.loginLimited);
@@ -69,8 +71,19 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
       if (!member.active) return { errno: LOGIN_ERRNO.inactive, sid: -1, errdesc: accountTexts.inactive };
 
       const now = app.clock();
-      const sid = await createSession(app.db, member.id, now);
-      if (deviceid.trim() !== '') await attachDevice(app.db, deviceid.trim(), member.id, now);
+      const idleSince = now - app.config.sessionIdleDays * 86400;
+      const token = deviceid.trim();
+      // A login on a device that is still logged in may take the device over from that session.
+      const former = bearer(request);
+      const fromSession = token !== '' && former ? await findLiveSession(app.db, hashSessionId(former), idleSince) : undefined;
+      // The session and the device together or neither, so that a failed login leaves no session behind.
+      const { sid } = await app.db.transaction().execute(async (trx) => {
+        const session = await openSession(trx, member.id, now);
+        if (token !== '') {
+          await attachDevice(trx, token, { memberId: member.id, sessionId: session.id, fromSessionId: fromSession?.id }, now, idleSince);
+        }
+        return session;
+      });
       const [bookmarks, topics] = await Promise.all([listBookmarkIds(app.db, member.id), listMemberTopics(app.db, member.id)]);
       return {
         errno: 0,
@@ -93,7 +106,7 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
     REGISTER.path,
     {
       // Lenient on purpose: a missing or malformed field is answered with its errno, which the app shows.
-      schema: { body: declaredSchema(REGISTER, { lenient: 'all' }) },
+      schema: { body: declaredSchema(REGISTER, { lenient: 'all', lengths: { registrationId: DEVICE_ID_MAX_LENGTH } }) },
     },
     async (request, reply): Promise<RegisterReply> => {
       if (!registerPerIp.hit(request.ip)) throw limited(reply, registerPerIp, request.ip, accountTexts.registerLimited);

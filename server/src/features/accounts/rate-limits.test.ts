@@ -10,7 +10,7 @@ describe('rate limits', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer(testDatabases[0]!, {
-      config: { limits: { loginPerAddress: 3, loginPerIp: 5, registerPerIp: 2, resetPerAddress: 2 } },
+      config: { limits: { loginPerAddress: 3, loginPerIp: 5, registerPerIp: 2, resetPerAddress: 2, resetPerIp: 4 } },
     });
   });
   afterAll(() => server.close());
@@ -40,8 +40,29 @@ describe('rate limits', () => {
     expectLimited(await login(member.email, member.digest, '10.0.0.9'));
     expect((await login('other@example.org', wrong, '10.0.0.9')).statusCode).toBe(200);
 
-    server.clock.now += 60;
+    // The window slides: a minute later the oldest attempts may still count (up to a tenth of it longer).
+    server.clock.now += 59;
+    expectLimited(await login(member.email, member.digest, '10.0.0.9'));
+    server.clock.now += 7;
     expect((await login(member.email, member.digest, '10.0.0.9')).json()).toMatchObject({ errno: 0 });
+  });
+
+  it('never lets more than the limit through within any minute, also across a minute boundary', async () => {
+    const wrong = digestOf('Falsch123');
+    const accepted: number[] = [];
+    const start = server.clock.now;
+    // Attempts bunched at the end of a minute and the start of the next, from IPs of their own, so only the address limit counts.
+    const seconds = [0, 55, 56, 57, 58, 59, 60, 61, 62, 63, 64, 65, 70, 80, 90, 120, 125, 130, 135, 140, 150, 160, 170, 179];
+    for (const second of seconds) {
+      server.clock.now = start + second;
+      const res = await login('sliding@example.org', wrong, `10.9.${second}.1`);
+      if (res.statusCode === 200) accepted.push(second);
+    }
+    for (const from of accepted) {
+      expect(accepted.filter((second) => second >= from && second < from + 60).length).toBeLessThanOrEqual(3);
+    }
+    expect(accepted.length).toBeGreaterThanOrEqual(6);
+    server.clock.now = start + 300;
   });
 
   it('limits logins per IP across addresses', async () => {
@@ -67,7 +88,7 @@ describe('rate limits', () => {
     expect(limited.statusCode).toBe(429);
     expect(limited.json().errdesc).toContain('Stunde');
     expect((await register(4, '10.2.2.3')).json()).toMatchObject({ errno: 0 });
-    server.clock.now += 3600;
+    server.clock.now += 3600 + 360;
     expect((await register(5, '10.2.2.2')).json()).toMatchObject({ errno: 0 });
   });
 
@@ -85,5 +106,22 @@ describe('rate limits', () => {
     // Give a third mail the chance to appear before checking that none did.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await mine()).toHaveLength(2);
+  });
+
+  it('limits reset requests per IP, whatever the addresses, with a page that says so and no mail', async () => {
+    const reset = (n: number) =>
+      server.inject({
+        method: 'POST',
+        url: '/reset_password.php',
+        payload: `email=flut${n}@example.org`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        remoteAddress: '10.3.3.3',
+      });
+    for (let n = 0; n < 4; n += 1) expect((await reset(n)).statusCode).toBe(200);
+    const limited = await reset(4);
+    expect(limited.statusCode).toBe(429);
+    expect(limited.headers['content-type']).toMatch(/^text\/html/);
+    expect(limited.body).toContain('zu viele Links');
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
   });
 });

@@ -3,9 +3,10 @@ import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/app.ts';
 import { memberWithPassword } from '../../testing/accounts.ts';
 import { listMailOutbox } from '../../mail/outbox.ts';
-import { attachDevice, deviceTokensOf } from '../devices/repository.ts';
+import { deviceTokensOf } from '../devices/repository.ts';
 import { digestOf } from './passwords.ts';
 import { findMemberByEmail } from './repository.ts';
+import { attachTestDevice } from '../../testing/fixtures.ts';
 
 const digest = digestOf('Sommer2026');
 
@@ -110,7 +111,7 @@ describe.each(testDatabases)('registration on $name', (kind) => {
 
   it('leaves a device that is logged in as another member with that member', async () => {
     const other = await memberWithPassword(server.app.db);
-    await attachDevice(server.app.db, 'shared-tablet', other.id, server.clock.now);
+    await attachTestDevice(server.app.db, 'shared-tablet', other.id, server.clock.now);
     expect((await register(form({ email: 'tablet@example.org', registrationId: 'shared-tablet' }))).json()).toMatchObject({ errno: 0 });
     expect(await deviceTokensOf(server.app.db, other.id)).toEqual(['shared-tablet']);
   });

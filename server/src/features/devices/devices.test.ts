@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/app.ts';
+import { memberWithPassword } from '../../testing/accounts.ts';
 import { loggedInMember } from '../../testing/fixtures.ts';
+import { endMemberSessions } from '../sessions/repository.ts';
 import { deviceTokensOf } from './repository.ts';
 
 describe.each(testDatabases)('device reports on $name', (kind) => {
@@ -14,28 +16,62 @@ describe.each(testDatabases)('device reports on $name', (kind) => {
   const report = (uid: string, deviceid: string, headers: Record<string, string> = {}) =>
     server.post('/src/update_deviceid.php', [['uid', uid], ['deviceid', deviceid]], headers);
 
+  const login = (email: string, p: string, deviceid: string, headers: Record<string, string> = {}) =>
+    server.post('/prepare_app_login.php', [['email', email], ['p', p], ['deviceid', deviceid]], headers);
+
   const deviceRow = (token: string) =>
     server.app.db.selectFrom('member_devices').select(['member_id', 'last_seen_at']).where('token', '=', token).executeTakeFirst();
 
-  it('records a device for the logged-in member, and anonymously once nobody is logged in', async () => {
+  it('records a device for the logged-in member, and an anonymous one for nobody', async () => {
     const me = await loggedInMember(server.app.db, server.clock.now);
     expect((await report(String(me.id), 'phone-1', me.auth)).json()).toEqual({ errno: 0 });
     expect(await deviceTokensOf(server.app.db, me.id)).toEqual(['phone-1']);
 
-    // After logout the app reports with an empty uid: the device no longer gets the member's notifications.
-    server.clock.now += 10;
-    expect((await report('', 'phone-1')).json()).toEqual({ errno: 0 });
-    expect(await deviceTokensOf(server.app.db, me.id)).toEqual([]);
-    expect(await deviceRow('phone-1')).toEqual({ member_id: null, last_seen_at: server.clock.now });
+    expect((await report('', 'kiosk-1')).json()).toEqual({ errno: 0 });
+    expect(await deviceRow('kiosk-1')).toEqual({ member_id: null, last_seen_at: server.clock.now });
+    // The member's own session takes over a device that nobody holds.
+    await report(String(me.id), 'kiosk-1', me.auth);
+    expect(await deviceTokensOf(server.app.db, me.id)).toEqual(['phone-1', 'kiosk-1']);
   });
 
-  it('moves a device to the member who logs in on it', async () => {
-    const first = await loggedInMember(server.app.db, server.clock.now);
-    const second = await loggedInMember(server.app.db, server.clock.now);
-    await report(String(first.id), 'family-tablet', first.auth);
-    await report(String(second.id), 'family-tablet', second.auth);
-    expect(await deviceTokensOf(server.app.db, first.id)).toEqual([]);
+  it('leaves a device with its member when somebody reports its token without a session', async () => {
+    const me = await loggedInMember(server.app.db, server.clock.now);
+    await report(String(me.id), 'my-phone', me.auth);
+    server.clock.now += 10;
+    expect((await report('', 'my-phone')).json()).toEqual({ errno: 0 });
+    expect(await deviceTokensOf(server.app.db, me.id)).toEqual(['my-phone']);
+  });
+
+  it("does not move another member's device to a report or a login that names its token", async () => {
+    const owner = await loggedInMember(server.app.db, server.clock.now);
+    await report(String(owner.id), 'owners-phone', owner.auth);
+    const thief = await memberWithPassword(server.app.db);
+    const thiefSession = await loggedInMember(server.app.db, server.clock.now);
+
+    expect((await report(String(thiefSession.id), 'owners-phone', thiefSession.auth)).json()).toEqual({ errno: 0 });
+    const res = await login(thief.email, thief.digest, 'owners-phone');
+    expect(res.json()).toMatchObject({ errno: 0 });
+
+    expect(await deviceTokensOf(server.app.db, owner.id)).toEqual(['owners-phone']);
+    expect(await deviceTokensOf(server.app.db, thief.id)).toEqual([]);
+    expect(await deviceTokensOf(server.app.db, thiefSession.id)).toEqual([]);
+  });
+
+  it('lets a login take a device over from a session that has ended, or from the session the device still carries', async () => {
+    const first = await memberWithPassword(server.app.db);
+    const second = await memberWithPassword(server.app.db);
+    const firstLogin = (await login(first.email, first.digest, 'family-tablet')).json();
+    expect(await deviceTokensOf(server.app.db, first.id)).toEqual(['family-tablet']);
+
+    // The tablet still carries the first member's session when the second logs in on it.
+    await login(second.email, second.digest, 'family-tablet', { authorization: `Bearer ${firstLogin.sid}` });
     expect(await deviceTokensOf(server.app.db, second.id)).toEqual(['family-tablet']);
+    expect(await deviceTokensOf(server.app.db, first.id)).toEqual([]);
+
+    // Once the second member's sessions end, the first may have it back.
+    await endMemberSessions(server.app.db, second.id, server.clock.now);
+    await login(first.email, first.digest, 'family-tablet');
+    expect(await deviceTokensOf(server.app.db, first.id)).toEqual(['family-tablet']);
   });
 
   it('refuses a report without a device id', async () => {

@@ -4,20 +4,32 @@ import { ClientError, texts } from '../../http/errors.ts';
 import { declaredSchema, type DeclaredForm } from '../../http/form.ts';
 import { attachDevice, recordAnonymousDevice } from './repository.ts';
 
-/** The app reports its push registration id: for the logged-in member, or anonymously. */
+/** Push registration ids are a few hundred characters at most; this keeps them within any index. */
+export const DEVICE_ID_MAX_LENGTH = 500;
+
+/**
+ * The app reports its push registration id: for the logged-in member, or
+ * anonymously. A report never moves a device that another member's live
+ * session holds (see `attachDevice`); the app reads nothing of the reply.
+ */
 export async function devicesPlugin(app: FastifyInstance): Promise<void> {
   app.post<{ Body: DeclaredForm<typeof DEVICE_ID> }>(
     DEVICE_ID.path,
     {
-      schema: { body: declaredSchema(DEVICE_ID) },
+      schema: { body: declaredSchema(DEVICE_ID, { lengths: { deviceid: DEVICE_ID_MAX_LENGTH } }) },
       config: { member: { field: 'uid', allowAnonymous: true } },
     },
     async (request) => {
       const token = request.body.deviceid.trim();
       if (token === '') throw new ClientError(400, texts.missingField('deviceid'));
       const now = app.clock();
-      if (request.member) await attachDevice(app.db, token, request.member.id, now);
-      else await recordAnonymousDevice(app.db, token, now);
+      const { member } = request;
+      if (member) {
+        const idleSince = now - app.config.sessionIdleDays * 86400;
+        await attachDevice(app.db, token, { memberId: member.id, sessionId: member.sessionId }, now, idleSince);
+      } else {
+        await recordAnonymousDevice(app.db, token, now);
+      }
       return { errno: 0 };
     },
   );

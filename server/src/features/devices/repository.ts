@@ -1,27 +1,64 @@
 import type { Db } from '../../db/database.ts';
 
-/**
- * Records a device for the member it is logged in as, moving it away from
- * whoever used it before: one device reaches one member's notifications.
- */
-export async function attachDevice(db: Db, token: string, memberId: number, now: number): Promise<void> {
-  await db
-    .insertInto('member_devices')
-    .values({ token, member_id: memberId, created_at: now, last_seen_at: now })
-    .onConflict((oc) => oc.column('token').doUpdateSet({ member_id: memberId, last_seen_at: now }))
-    .execute();
+/** Who attaches a device: the member, the session it acts through, and a session the request may take the device over from. */
+export interface DeviceHolder {
+  memberId: number;
+  sessionId: number;
+  /** A live session of the same request (a login's own Bearer), whose devices it may take over. */
+  fromSessionId?: number | undefined;
 }
 
 /**
- * Records a device on which nobody is logged in. A device that reports
- * without a member has been logged out, so it stops receiving the former
- * member's notifications; topics still reach it.
+ * Attaches a device to the member of a session. Push tokens are not secret,
+ * so a device that another member's live session attached stays where it is:
+ * it moves only when it belongs to nobody, to this member already, to no
+ * session (attached at registration, or before devices kept their session),
+ * to the request's own former session, or to a session that has ended or
+ * gone idle since `idleSince`. Returns whether the device is now the member's.
+ */
+export async function attachDevice(db: Db, token: string, holder: DeviceHolder, now: number, idleSince: number): Promise<boolean> {
+  const inserted = await db
+    .insertInto('member_devices')
+    .values({ token, member_id: holder.memberId, session_id: holder.sessionId, created_at: now, last_seen_at: now })
+    .onConflict((oc) => oc.column('token').doNothing())
+    .executeTakeFirst();
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return true;
+  const updated = await db
+    .updateTable('member_devices')
+    .set({ member_id: holder.memberId, session_id: holder.sessionId, last_seen_at: now })
+    .where('token', '=', token)
+    .where((eb) =>
+      eb.or([
+        eb('member_id', 'is', null),
+        eb('member_id', '=', holder.memberId),
+        eb('session_id', 'is', null),
+        ...(holder.fromSessionId === undefined ? [] : [eb('session_id', '=', holder.fromSessionId)]),
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('sessions')
+              .select('sessions.id')
+              .whereRef('sessions.id', '=', 'member_devices.session_id')
+              .where('sessions.ended_at', 'is', null)
+              .where('sessions.last_seen_at', '>', idleSince),
+          ),
+        ),
+      ]),
+    )
+    .executeTakeFirst();
+  return Number(updated.numUpdatedRows) === 1;
+}
+
+/**
+ * Records a device on which nobody is logged in. Such a report carries no
+ * session, so anybody could send it: a device that a member's session
+ * attached stays that member's until a login takes it over.
  */
 export async function recordAnonymousDevice(db: Db, token: string, now: number): Promise<void> {
   await db
     .insertInto('member_devices')
-    .values({ token, member_id: null, created_at: now, last_seen_at: now })
-    .onConflict((oc) => oc.column('token').doUpdateSet({ member_id: null, last_seen_at: now }))
+    .values({ token, member_id: null, session_id: null, created_at: now, last_seen_at: now })
+    .onConflict((oc) => oc.column('token').doUpdateSet({ last_seen_at: now }).where('member_devices.member_id', 'is', null))
     .execute();
 }
 
@@ -33,11 +70,11 @@ export async function recordAnonymousDevice(db: Db, token: string, now: number):
 export async function claimDeviceForNewMember(db: Db, token: string, memberId: number, now: number): Promise<void> {
   await db
     .insertInto('member_devices')
-    .values({ token, member_id: memberId, created_at: now, last_seen_at: now })
+    .values({ token, member_id: memberId, session_id: null, created_at: now, last_seen_at: now })
     .onConflict((oc) =>
       oc
         .column('token')
-        .doUpdateSet({ member_id: memberId, last_seen_at: now })
+        .doUpdateSet({ member_id: memberId, session_id: null, last_seen_at: now })
         .where('member_devices.member_id', 'is', null),
     )
     .execute();
@@ -49,13 +86,13 @@ export async function deviceTokensOf(db: Db, memberId: number): Promise<string[]
   return rows.map((row) => row.token);
 }
 
-/** Forgets a token that the push service no longer knows. */
 /** Every registration id that a device has reported, a member's or anonymous. */
 export async function allDeviceTokens(db: Db): Promise<string[]> {
   const rows = await db.selectFrom('member_devices').select('token').orderBy('id').execute();
   return rows.map((row) => row.token);
 }
 
+/** Forgets a token that the push service no longer knows. */
 export async function forgetDevice(db: Db, token: string): Promise<void> {
   await db.deleteFrom('member_devices').where('token', '=', token).execute();
 }

@@ -17,6 +17,8 @@ const CREATE = '/src/create_event.php';
 describe.each(testDatabases)('events on $name', (kind) => {
   let server: TestServer;
   const search = async (fields: [string, string][]) => {
+    // The tests write events straight into the database.
+    server.app.eventsChanged();
     const res = await server.post(SEARCH, fields);
     expect(res.statusCode).toBe(200);
     return res.json<EngageEventsReply & { errdesc: string }>();

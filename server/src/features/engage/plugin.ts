@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import {
   CREATE_EVENT,
@@ -10,16 +11,29 @@ import {
   type EventTypesReply,
 } from '@lumivo/contract';
 import { declaredSchema, type DeclaredForm } from '../../http/form.ts';
+import { replyCache, sendReady, type ReplyCache } from '../../http/reply-cache.ts';
 import { findMemberById } from '../accounts/repository.ts';
 import { checkEventForm, createTexts, isRefusal, type CheckedEvent, type CreateForm } from './event-form.ts';
 import { startOfLocalDay } from './local-time.ts';
 import { categoryExists, eventTypeExists, insertEvent, listCurrentEvents, listEventTypes, type StoredEvent } from './repository.ts';
-import { eventRecord, eventsIn, searchArea } from './search.ts';
+import { eventRecord, eventsIn, searchArea, type SearchArea } from './search.ts';
 
 export const searchTexts = {
   unknownPostcode: 'PLZ nicht gefunden',
   badRange: 'Die Entfernung muss eine Zahl von 0 bis 1000 (km) sein.',
 } as const;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Tells the event search that events changed, so that its kept replies are built anew. */
+    eventsChanged(): void;
+  }
+}
+
+/** How long a search reply is sent as built, at most, before changes from elsewhere (the staff commands) show. */
+export const SEARCH_MAX_AGE_SECONDS = 10;
+/** Search replies kept at once; beyond that they are all dropped and built again as asked. */
+const MAX_KEPT_SEARCHES = 500;
 
 /** Roles that may add events: staff and organisers. */
 const ORGANISER_ROLES = new Set([1, 3]);
@@ -35,30 +49,52 @@ const CREATE_FIELD_LENGTH = 60_000;
 async function publishEvent(app: FastifyInstance, memberId: number, checked: CheckedEvent): Promise<CreateEventReply> {
   const event: Omit<StoredEvent, 'id' | 'typeName' | 'categoryName'> = { ...checked, creator: memberId, createdAt: app.clock() };
   const id = await insertEvent(app.db, event);
+  app.eventsChanged();
   return { errno: CREATE_EVENT_ERRNO.created, errdesc: '', id: String(id) };
 }
 
 /**
  * Event types, the event search and event creation. The search is public;
  * creating needs the member's session (the `creator` field) and role 1 or 3.
+ * Not encapsulated, so that `eventsChanged` reaches the whole app.
  */
-export async function engagePlugin(app: FastifyInstance): Promise<void> {
+export const engagePlugin = fp(engageRoutes, { name: 'engage' });
+
+async function engageRoutes(app: FastifyInstance): Promise<void> {
   app.post(EVENT_TYPES.path, { schema: { body: declaredSchema(EVENT_TYPES) } }, async (): Promise<EventTypesReply> => {
     const types = await listEventTypes(app.db);
     return { errno: 0, events: types.map((type) => ({ ID: type.id, Name: type.name })) };
   });
 
+  // Most searches ask for a few postcodes and distances, and events change
+  // seldom: each area's reply is kept ready as JSON text, built anew when an
+  // event is added here and at the latest after SEARCH_MAX_AGE_SECONDS.
+  const searches = new Map<string, ReplyCache>();
+  app.decorate('eventsChanged', () => searches.clear());
+  const searchReply = (area: Extract<SearchArea, { kind: 'all' } | { kind: 'near' }>): ReplyCache => {
+    const key = area.kind === 'all' ? 'all' : `${area.plz}|${area.rangeKm}`;
+    let cache = searches.get(key);
+    if (!cache) {
+      if (searches.size >= MAX_KEPT_SEARCHES) searches.clear();
+      cache = replyCache(app.clock, SEARCH_MAX_AGE_SECONDS, async (): Promise<EngageEventsReply> => {
+        const now = app.clock();
+        const events = await listCurrentEvents(app.db, startOfLocalDay(now));
+        return { errno: 0, errdesc: '', events: eventsIn(area, events, app.postcodes, now).map(eventRecord) };
+      });
+      searches.set(key, cache);
+    }
+    return cache;
+  };
+
   // The map sends `showall` alone, the search form `plz` and `range` with `showall` only when ticked.
   app.post<{ Body: Partial<DeclaredForm<typeof ENGAGE_EVENTS>> }>(
     ENGAGE_EVENTS.path,
     { schema: { body: declaredSchema(ENGAGE_EVENTS, { lenient: 'all' }) } },
-    async (request): Promise<EngageEventsReply | { errno: number; errdesc: string }> => {
+    async (request, reply) => {
       const area = searchArea(app.postcodes, request.body);
       if (area.kind === 'unknownPostcode') return { errno: ENGAGE_EVENTS_ERRNO.unknownPostcode, errdesc: searchTexts.unknownPostcode };
       if (area.kind === 'badRange') return { errno: ENGAGE_EVENTS_ERRNO.badRange, errdesc: searchTexts.badRange };
-      const now = app.clock();
-      const events = await listCurrentEvents(app.db, startOfLocalDay(now));
-      return { errno: 0, errdesc: '', events: eventsIn(area, events, app.postcodes, now).map(eventRecord) };
+      return sendReady(request, reply, await searchReply(area).get());
     },
   );
 

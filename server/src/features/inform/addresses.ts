@@ -2,9 +2,12 @@ import type { FastifyRequest } from 'fastify';
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
-/** The server's own origin: the configured public address, else the one the request came to. */
+/**
+ * The server's own origin: the configured public address, else the host the
+ * request names itself. A proxy's `X-Forwarded-Host` is never taken for it.
+ */
 export function requestOrigin(request: FastifyRequest, publicUrl: string | undefined): string {
-  return publicUrl ?? `${request.protocol}://${request.host}`;
+  return publicUrl ?? `${request.protocol}://${request.headers.host ?? ''}`;
 }
 
 /**

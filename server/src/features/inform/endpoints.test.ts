@@ -197,22 +197,13 @@ describe.each(testDatabases)('topic index and articles on $name', (kind) => {
       expect(stored).toEqual([]);
     });
 
-    it('needs the rating member’s own session', async () => {
+    // No session, an unknown one and another member's are refused for every member route (member-routes.test.ts).
+    it('refuses a rating without a member, unlike a bookmark', async () => {
       const me = await loggedInMember(server.app.db, server.clock.now);
-      const other = await loggedInMember(server.app.db, server.clock.now);
-      const cases: [string, string, Record<string, string>][] = [
-        ['no session', String(me.id), {}],
-        ['an unknown session', String(me.id), { authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }],
-        ["another member's UID", String(other.id), me.auth],
-        ['an empty UID', '', me.auth],
-      ];
-      for (const [label, uid, headers] of cases) {
-        const res = await rate({ UID: uid, rating: '5' }, headers);
-        expect(res.statusCode, label).toBe(401);
-        expect(res.json(), label).toEqual({ errno: 401, errdesc: 'Bitte melden Sie sich an.' });
-      }
-      const stored = await server.app.db.selectFrom('ratings').select('rating').where('member_id', 'in', [me.id, other.id]).execute();
-      expect(stored).toEqual([]);
+      const res = await rate({ UID: '', rating: '5' }, me.auth);
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ errno: 401, errdesc: 'Bitte melden Sie sich an.' });
+      expect(await server.app.db.selectFrom('ratings').select('rating').where('member_id', '=', me.id).execute()).toEqual([]);
     });
   });
 
@@ -242,21 +233,6 @@ describe.each(testDatabases)('topic index and articles on $name', (kind) => {
         expect(res.json()).toEqual({ errno: 0 });
       }
       expect(await server.app.db.selectFrom('bookmarks').select('article_id').execute()).toEqual(before);
-    });
-
-    it('refuses another member’s UID, an unknown session and no session with 401', async () => {
-      const me = await loggedInMember(server.app.db, server.clock.now);
-      const other = await loggedInMember(server.app.db, server.clock.now);
-      for (const [uid, headers] of [
-        [String(other.id), me.auth],
-        [String(me.id), {}],
-        [String(me.id), { authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }],
-      ] as const) {
-        const res = await bookmark(uid, '10', 'set', headers);
-        expect(res.statusCode).toBe(401);
-        expect(res.json()).toEqual({ errno: 401, errdesc: 'Bitte melden Sie sich an.' });
-      }
-      expect(await listBookmarkIds(server.app.db, other.id)).toEqual([]);
     });
 
     it.each([

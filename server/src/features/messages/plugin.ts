@@ -49,7 +49,10 @@ export async function messagesPlugin(app: FastifyInstance, options: MessengerOpt
     MESSENGER_PATH,
     {
       schema: { body: formSchema({ required: ['do'], optional: [...fieldNames], lengths }) },
-      config: { member: (body) => actionOf(body)?.member },
+      config: {
+        member: (body) => actionOf(body)?.member,
+        memberCases: Object.keys(actions).map((name) => ({ do: name })),
+      },
       // Runs before the session check, so that a malformed request is refused
       // as such and not as a missing login.
       preValidation: async (request) => {

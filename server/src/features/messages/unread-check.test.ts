@@ -39,15 +39,10 @@ describe.each(testDatabases)('unread check on $name', (kind) => {
     expect((await check('', { authorization: 'Bearer whatever' })).json()).toEqual({ errno: 0, unread: 0 });
   });
 
-  it('refuses a check for a member without that member’s live session', async () => {
+  // No session, an unknown one and another member's are refused for every member route (member-routes.test.ts).
+  it('refuses a session sent without "Bearer", and a uid that is no number', async () => {
     const me = await loggedInMember(server.app.db, server.clock.now);
-    const other = await loggedInMember(server.app.db, server.clock.now);
-    const cases: [string, Record<string, string>][] = [
-      ['no session', {}],
-      ['an unknown session', { authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }],
-      ["another member's session", other.auth],
-      ['a malformed header', { authorization: me.sid }],
-    ];
+    const cases: [string, Record<string, string>][] = [['a malformed header', { authorization: me.sid }]];
     for (const [label, headers] of cases) {
       const res = await check(String(me.id), headers);
       expect(res.statusCode, label).toBe(401);

@@ -81,6 +81,30 @@ export const badDigestPage = (): string =>
 Bitte öffnen Sie den Link aus der Mail noch einmal und versuchen Sie es erneut.</p></div>`,
   });
 
+/** Too many link requests from one network: no mail was sent. */
+export const limitedPage = (): string =>
+  page({
+    title: TITLE,
+    body: `<div class="error" role="alert"><p>Von diesem Netz wurden in der letzten Stunde zu viele Links angefordert.
+Es wurde keine Mail verschickt. Bitte versuchen Sie es in einer Stunde erneut.</p></div>`,
+  });
+
+/** What the member gets while the server does not know its public address: no link, and who can help. */
+export function resetMailWithoutLink(name: string): { subject: string; text: string } {
+  return {
+    subject: 'Neues Passwort für die Lumivo App',
+    text: [
+      `Guten Tag ${name},`,
+      '',
+      'Sie haben ein neues Passwort für die Lumivo App angefordert.',
+      'Leider kann der Server zurzeit keinen Link dafür verschicken: Die Einstellung PUBLIC_URL (die öffentliche Adresse des Servers) fehlt.',
+      'Bitte wenden Sie sich an das Team der Lumivo App. Ihr bisheriges Passwort bleibt gültig.',
+      '',
+      'Ihr Lumivo App Team',
+    ].join('\n'),
+  };
+}
+
 export function resetMail(name: string, link: string): { subject: string; text: string } {
   return {
     subject: 'Neues Passwort für die Lumivo App',

@@ -1,10 +1,20 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { RESET_PASSWORD_PAGE } from '@lumivo/contract';
 import { formSchema, type Form } from '../../http/form.ts';
 import { RateLimiter } from '../../http/rate-limiter.ts';
 import { hashPassword, isDigest } from '../accounts/passwords.ts';
 import { emailKey, findMemberByEmail } from '../accounts/repository.ts';
-import { badDigestPage, changedPage, invalidLinkPage, newPasswordPage, requestPage, requestedPage, resetMail } from './pages.ts';
+import {
+  badDigestPage,
+  changedPage,
+  invalidLinkPage,
+  limitedPage,
+  newPasswordPage,
+  requestPage,
+  requestedPage,
+  resetMail,
+  resetMailWithoutLink,
+} from './pages.ts';
 import { completeReset, createReset, findOpenReset } from './repository.ts';
 
 const html = 'text/html; charset=utf-8';
@@ -19,18 +29,28 @@ type ResetFields = Form<'email' | 'schritt' | 'token' | 'p'>;
  */
 export async function resetPlugin(app: FastifyInstance): Promise<void> {
   const perAddress = new RateLimiter(app.config.limits.resetPerAddress, HOUR, app.clock);
+  const perIp = new RateLimiter(app.config.limits.resetPerIp, HOUR, app.clock);
+  const { publicUrl } = app.config;
 
-  const linkBase = (request: FastifyRequest) => app.config.publicUrl ?? `${request.protocol}://${request.host}`;
-
-  /** Mails the link; runs after the answer, so that the answer's timing tells nothing about the address. */
-  async function sendLink(request: FastifyRequest, email: string): Promise<void> {
+  /**
+   * Mails the link; runs after the answer, so that the answer's timing tells
+   * nothing about the address. A link that carries a secret is built from
+   * PUBLIC_URL alone, never from the request's Host: without the setting the
+   * mail says so and carries no link (and no token is made).
+   */
+  async function sendLink(email: string): Promise<void> {
     const key = emailKey(email);
     if (key === '' || !perAddress.hit(key)) return;
     const member = await findMemberByEmail(app.db, key);
     if (!member) return;
+    const name = `${member.name} ${member.surname}`.trim();
+    if (publicUrl === undefined) {
+      await app.mailer.send({ to: member.email, ...resetMailWithoutLink(name) });
+      return;
+    }
     const token = await createReset(app.db, member.id, app.clock());
-    const link = `${linkBase(request)}${RESET_PASSWORD_PAGE}?schritt=neu#${token}`;
-    await app.mailer.send({ to: member.email, ...resetMail(`${member.name} ${member.surname}`.trim(), link) });
+    const link = `${publicUrl}${RESET_PASSWORD_PAGE}?schritt=neu#${token}`;
+    await app.mailer.send({ to: member.email, ...resetMail(name, link) });
   }
 
   app.get<{ Querystring: { schritt?: string } }>(
@@ -63,8 +83,12 @@ export async function resetPlugin(app: FastifyInstance): Promise<void> {
         return reply.type(html).send(changedPage());
       }
 
+      if (!perIp.hit(request.ip)) {
+        reply.header('retry-after', String(perIp.retryAfter(request.ip)));
+        return reply.code(429).type(html).send(limitedPage());
+      }
       reply.type(html).send(requestedPage());
-      sendLink(request, email).catch((error: unknown) => request.log.error({ err: error }, 'password reset mail could not be sent'));
+      sendLink(email).catch((error: unknown) => request.log.error({ err: error }, 'password reset mail could not be sent'));
       return reply;
     },
   );

@@ -125,7 +125,7 @@ describe.each(testDatabases)('password reset on $name', (kind) => {
 });
 
 describe('password reset without a public address', () => {
-  it('links to the address the request came to', async () => {
+  it('mails no link, whatever host the request names, and says that the setting is missing', async () => {
     const server = await startTestServer(testDatabases[0]!);
     try {
       const member = await memberWithPassword(server.app.db);
@@ -133,10 +133,12 @@ describe('password reset without a public address', () => {
         method: 'POST',
         url: '/reset_password.php',
         payload: new URLSearchParams({ email: member.email }).toString(),
-        headers: { 'content-type': 'application/x-www-form-urlencoded', host: '192.168.1.20:8080' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'evil.example', 'x-forwarded-host': 'evil.example' },
       });
       const mail = await vi.waitFor(async () => (await listMailOutbox(server.app.db, 1))[0]!);
-      expect(mail.text).toContain('http://192.168.1.20:8080/reset_password.php?schritt=neu#');
+      expect(mail.text).toContain('PUBLIC_URL');
+      expect(mail.text).not.toMatch(/https?:|evil|#/);
+      expect(await server.app.db.selectFrom('password_resets').select('id').execute()).toEqual([]);
     } finally {
       await server.close();
     }

@@ -23,7 +23,7 @@ interface MemberRoute {
   prepare?: (server: TestServer, uid: number) => Promise<void>;
 }
 
-/** Every route that names a member belongs in this table. */
+/** Every route that names a member belongs in this table; the first test below fails for one that has no row. */
 const memberRoutes: MemberRoute[] = [
   { name: 'unread check', path: '/src/messanger.php', fields: (uid) => [['do', 'check'], ['uid', uid]] },
   {
@@ -77,6 +77,44 @@ const memberRoutes: MemberRoute[] = [
     },
   },
 ];
+
+/** A route that declares `config.member`, or one case of it (an action of the messages endpoint). */
+interface DeclaredMemberRoute {
+  path: string;
+  /** the fields that select the case; empty for a route with one rule */
+  selects: Record<string, string>;
+}
+
+const describeCase = ({ path, selects }: DeclaredMemberRoute) =>
+  `POST ${path}${Object.keys(selects).length > 0 ? ` (${Object.entries(selects).map(([k, v]) => `${k}=${v}`).join(', ')})` : ''}`;
+
+describe('the table of member routes', () => {
+  it('has a row for every route that names a member', async () => {
+    const declared: DeclaredMemberRoute[] = [];
+    const server = await startTestServer(testDatabases[0]!, {
+      onRoute: (route) => {
+        if (!route.config?.member) return;
+        const cases = route.config.memberCases ?? [{}];
+        for (const selects of cases) declared.push({ path: route.url, selects });
+      },
+    });
+    await server.close();
+    expect(declared.length).toBeGreaterThan(0);
+
+    const covered = (route: DeclaredMemberRoute) =>
+      memberRoutes.some((row) => {
+        if (row.path !== route.path) return false;
+        const fields = new Map(row.fields('1'));
+        return Object.entries(route.selects).every(([name, value]) => fields.get(name) === value);
+      });
+    const missing = declared.filter((route) => !covered(route)).map(describeCase);
+    expect(
+      missing,
+      `Every route that names a member needs a row in memberRoutes (server/src/features/sessions/member-routes.test.ts): ` +
+        `add { name, path, fields: (uid) => [...the fields of a request for the member uid...], acted? } for ${missing.join('; ')}`,
+    ).toEqual([]);
+  });
+});
 
 describe.each(testDatabases)('session check on $name', (kind) => {
   let server: TestServer;

@@ -35,6 +35,12 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     member?: MemberRule;
+    /**
+     * With a rule that decides per request: a body for each case that names
+     * a member (one per action, say), so that the member-route table test can
+     * ask for a row of each.
+     */
+    memberCases?: ReadonlyArray<Record<string, string>>;
   }
   interface FastifyRequest {
     /** The member whose session made the request; null for an anonymous request. */
@@ -48,7 +54,8 @@ const TOUCH_INTERVAL_SECONDS = 3600;
 /** How long a session found live is trusted without reading it again. */
 export const SESSION_RECHECK_SECONDS = 10;
 
-function bearer(request: FastifyRequest): string | undefined {
+/** The session id a request carries in its Authorization header. */
+export function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return undefined;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);

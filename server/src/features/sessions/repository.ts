@@ -18,12 +18,18 @@ export interface SessionRow {
 
 /** Starts a session for the member and returns the session id to hand out. */
 export async function createSession(db: Db, memberId: number, now: number): Promise<string> {
+  return (await openSession(db, memberId, now)).sid;
+}
+
+/** Starts a session for the member: the id to hand out and the row's id. */
+export async function openSession(db: Db, memberId: number, now: number): Promise<{ sid: string; id: number }> {
   const sid = newSessionId();
-  await db
+  const row = await db
     .insertInto('sessions')
     .values({ token_hash: hashSessionId(sid), member_id: memberId, created_at: now, last_seen_at: now, ended_at: null })
-    .execute();
-  return sid;
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { sid, id: Number(row.id) };
 }
 
 /**

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { noticeFrom, quietPush } from './push-common.ts';
 import { nativePushClient } from './push-native.ts';
 import { readWebPushSettings, webPushClient } from './push-web.ts';
-import { pushInitOptions } from '../push/push.ts';
+import { pushInitOptions } from '../../push/push.ts';
 
 type Listener = (event: never) => void;
 

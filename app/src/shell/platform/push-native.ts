@@ -1,5 +1,5 @@
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
-import type { PushClient, PushHandle, PushInitOptions } from './platform.ts';
+import type { PushClient, PushHandle, PushInitOptions } from '../platform.ts';
 import { HandleEvents, noticeFrom } from './push-common.ts';
 
 /**

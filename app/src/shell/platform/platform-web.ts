@@ -1,6 +1,6 @@
 import { fetchTransport } from './fetch-transport.ts';
 import { sha512Hex } from './digest.ts';
-import type { Platform, Speech } from './platform.ts';
+import type { Platform, Speech } from '../platform.ts';
 import { readWebPushSettings, webPushClient } from './push-web.ts';
 
 /** The browser's speech synthesis, in German; absent where the browser has none. */

@@ -1,4 +1,4 @@
-import type { PushClient, PushHandle, PushNotice } from './platform.ts';
+import type { PushClient, PushHandle, PushNotice } from '../platform.ts';
 import { HandleEvents, quietPush } from './push-common.ts';
 
 /** The build's push configuration for browsers: Firebase web settings and the VAPID public key. */

@@ -1,4 +1,4 @@
-import type { PushClient, PushHandle, PushNotice } from './platform.ts';
+import type { PushClient, PushHandle, PushNotice } from '../platform.ts';
 
 /** Push that initialises without error and never reports anything: browsers without a push configuration. */
 export const quietPush: PushClient = {

@@ -1,4 +1,4 @@
-import type { HttpTransport } from './platform.ts';
+import type { HttpTransport } from '../platform.ts';
 
 /** POST through fetch; a rejected fetch means no HTTP answer arrived. */
 export const fetchTransport: HttpTransport = {

@@ -4,7 +4,7 @@ import { Preferences } from '@capacitor/preferences';
 import { QueueStrategy, TextToSpeech } from '@capacitor-community/text-to-speech';
 import { fetchTransport } from './fetch-transport.ts';
 import { sha512Hex } from './digest.ts';
-import type { Platform, Speech } from './platform.ts';
+import type { Platform, Speech } from '../platform.ts';
 import { nativePushClient } from './push-native.ts';
 
 /** The device's text-to-speech engine, in German. */

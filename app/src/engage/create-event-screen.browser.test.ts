@@ -1,0 +1,116 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+
+const TYPES = '/src/get_all_eventtypes.php';
+const CATEGORIES = '/src/get_categories_app.php';
+const CREATE = '/src/create_event.php';
+
+let t: MountedApp;
+afterEach(() => t?.unmount());
+
+const q = <T extends HTMLElement = HTMLElement>(selector: string) => t.page().querySelector<T>(selector)!;
+const createButton = () => [...t.page().querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent?.trim() === 'erstellen')!;
+
+async function openCreate() {
+  t = mountApp({ store: { uid: '42', sid: 's', urole: '3' } });
+  await t.open('create_engage-event');
+}
+
+const FILLED = {
+  title: 'Sitztanz', when: '2025-07-01T18:30', adress: 'Markt 1', plz: '70794', text: 'Zeile 1\nZeile 2',
+};
+
+function fill(values: Partial<Record<string, string>>) {
+  for (const [name, value] of Object.entries(values)) {
+    const el = t.page().querySelector<HTMLInputElement>(`[name="${name}"]`)!;
+    el.value = value!;
+  }
+}
+
+async function tap() {
+  createButton().click();
+  await t.settle();
+}
+
+describe('event creation', () => {
+  it('shows the form in order with its labels, "-" selections, the note and "erstellen"', async () => {
+    await openCreate();
+    const controls = [...q('.create-form').querySelectorAll<HTMLElement>('ion-input, ion-textarea, .select-field, input[type=hidden]')];
+    expect(controls.map((el) => el.getAttribute('name') ?? el.querySelector('select')!.name)).toEqual([
+      'title', 'type', 'category', 'when', 'repeat', 'adress', 'plz', 'contacttel', 'contactmail', 'contactweb', 'creator', 'text',
+    ]);
+    expect(controls.map((el) => el.getAttribute('label') ?? el.querySelector('span')?.textContent ?? '')).toEqual([
+      'Titel*', 'Typ', 'Kategorie', 'Datum*', 'regelmäßig', 'Straße, Nr.*', 'PLZ*', 'Kontakt-Telefonnummer', 'Kontakt-Emailadresse',
+      'Kontakt-Homepage', '', 'Beschreibungstext*',
+    ]);
+    expect(q<HTMLInputElement>('input[name=creator]').value).toBe('42');
+    expect([...q<HTMLSelectElement>('select[name=repeat]').options].map((o) => [o.text, o.value])).toEqual([['-', '0'], ['wöchentlich', '1'], ['monatlich', '2']]);
+    expect(q('.create-note').textContent).toBe('(* = Pflichtfelder)');
+    expect(q('ion-textarea').getAttribute('rows')).toBe('7');
+  });
+
+  it('adds the types and categories after "-", skipping category 0', async () => {
+    await openCreate();
+    t.transport.next(TYPES).text(JSON.stringify({ errno: 0, events: [{ ID: 1, Name: 'Vortrag' }] }));
+    t.transport.next(CATEGORIES).text(JSON.stringify({ errno: 0, categories: [{ ID: 0, name: 'Start' }, { ID: 3, name: 'Bewegung' }] }));
+    await t.settle();
+    const options = (name: string) => [...q<HTMLSelectElement>(`select[name=${name}]`).options].map((o) => [o.text, o.value]);
+    expect(options('type')).toEqual([['-', '-1'], ['Vortrag', '1']]);
+    expect(options('category')).toEqual([['-', '-1'], ['Bewegung', '3']]);
+  });
+
+  it.each([
+    ['an empty description', { text: '' }, 'Bitte Titel und Beschreibungstext ausfüllen'],
+    ['no title, text or date', { title: '', text: '', when: '' }, 'Bitte Titel und Beschreibungstext ausfüllen'],
+    ['no date', { when: '' }, 'Bitte Datum angeben'],
+    ['no postcode', { plz: '' }, 'Bitte Adresse und PLZ angeben'],
+  ])('with %s alerts %j and sends nothing', async (_label, change, alert) => {
+    await openCreate();
+    fill({ ...FILLED, ...change });
+    await tap();
+    expect(t.dialogs.alerts).toEqual([alert]);
+    expect(t.transport.sent(CREATE)).toEqual([]);
+  });
+
+  it('sends every field in order: "-" values, the date without seconds, the text with CR LF, empty contacts', async () => {
+    await openCreate();
+    fill({ ...FILLED, title: '  ', when: '2025-07-01T18:30:45' });
+    await tap();
+    expect(t.transport.next(CREATE).fields).toEqual([
+      ['title', '  '], ['type', '-1'], ['category', '-1'], ['when', '2025-07-01T18:30'], ['repeat', '0'], ['adress', 'Markt 1'],
+      ['plz', '70794'], ['contacttel', ''], ['contactmail', ''], ['contactweb', ''], ['creator', '42'], ['text', 'Zeile 1\r\nZeile 2'],
+    ]);
+  });
+
+  it('sends one request for a double tap, and frees the button with any answer', async () => {
+    await openCreate();
+    fill(FILLED);
+    await tap();
+    await tap();
+    expect(t.transport.sent(CREATE).length).toBe(1);
+    t.transport.next(CREATE).noConnection();
+    await t.settle();
+    expect(t.dialogs.alerts).toEqual([]);
+    await tap();
+    t.transport.next(CREATE).text('<b>Fatal</b>');
+    await t.settle();
+    await tap();
+    expect(t.transport.sent(CREATE).length).toBe(3);
+    expect(t.app.nav.current).toBe('create_engage-event');
+    expect(t.page().querySelector<HTMLInputElement>('[name=title]')!.value).toBe('Sitztanz');
+  });
+
+  it('shows "errno errdesc" for a refusal and keeps the form; opens engage on success', async () => {
+    await openCreate();
+    fill(FILLED);
+    await tap();
+    t.transport.next(CREATE).text(JSON.stringify({ errno: 5, errdesc: 'Bitte geben Sie Straße und Hausnummer an.' }));
+    await t.settle();
+    expect(t.dialogs.alerts).toEqual(['5 Bitte geben Sie Straße und Hausnummer an.']);
+    expect(t.page().querySelector<HTMLInputElement>('[name=adress]')!.value).toBe('Markt 1');
+    await tap();
+    t.transport.next(CREATE).text(JSON.stringify({ errno: 0, errdesc: '', id: '9' }));
+    await t.settle();
+    expect(t.app.nav.current).toBe('engage');
+  });
+});

@@ -1,0 +1,167 @@
+import { html, render, type TemplateResult } from 'lit-html';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { CATEGORIES, CREATE_EVENT, EVENT_LIMITS, EVENT_TYPES, fieldNames } from '@lumivo/contract';
+import appLogo from '../resources/logos/app-logo.svg?url';
+import { formFields } from '../shell/form-fields.ts';
+import { useIonic } from '../shell/ionic.ts';
+import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
+import { isSuccess, parseReplyText } from '../shell/server-client.ts';
+import { failedCheck, whenValue } from './create-event-checks.ts';
+import type { Option } from './engage-view.ts';
+import './engage.css';
+
+useIonic(defineButton, defineCard, defineCardContent, defineInput, defineTextarea);
+
+const texts = {
+  heading: 'Event erstellen',
+  title: 'Titel*',
+  type: 'Typ',
+  category: 'Kategorie',
+  when: 'Datum*',
+  repeat: 'regelmäßig',
+  adress: 'Straße, Nr.*',
+  plz: 'PLZ*',
+  contacttel: 'Kontakt-Telefonnummer',
+  contactmail: 'Kontakt-Emailadresse',
+  contactweb: 'Kontakt-Homepage',
+  text: 'Beschreibungstext*',
+  none: '-',
+  weekly: 'wöchentlich',
+  monthly: 'monatlich',
+  note: '(* = Pflichtfelder)',
+  create: 'erstellen',
+} as const;
+
+const F = fieldNames(CREATE_EVENT);
+
+interface CreateState {
+  types: Option[];
+  categories: Option[];
+}
+
+const asObject = (value: unknown): Record<string, unknown> | undefined =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+function optionsOf(replyText: string, listField: string, label: string): Option[] | undefined {
+  const reply = asObject(parseReplyText<unknown>(replyText));
+  if (!reply || !isSuccess(reply) || !Array.isArray(reply[listField])) return undefined;
+  return (reply[listField] as unknown[])
+    .map(asObject)
+    .filter((entry): entry is Record<string, unknown> => entry !== undefined && text(entry['ID']) !== '0')
+    .map((entry) => ({ value: text(entry['ID']), label: text(entry[label]) }));
+}
+
+const selectField = (name: string, label: string, options: TemplateResult[]) =>
+  html`<label class="select-field"><span>${label}</span><select name=${name}>${options}</select></label>`;
+
+const input = (name: string, label: string, options: { type?: string; maxlength?: number; inputmode?: string; autocomplete?: string } = {}) =>
+  html`<ion-input name=${name} class=${`field-${name}`} type=${options.type ?? 'text'} label=${label}
+    label-placement=${options.type === 'datetime-local' ? 'stacked' : 'floating'} fill="outline"
+    maxlength=${options.maxlength ?? 200} inputmode=${options.inputmode ?? 'text'} autocomplete=${options.autocomplete ?? 'off'}></ion-input>`;
+
+function view(state: CreateState, creator: string, create: () => void): TemplateResult {
+  const none = (value: string) => html`<option value=${value}>${texts.none}</option>`;
+  const listed = (list: Option[]) => list.map((o) => html`<option value=${o.value}>${o.label}</option>`);
+  return html`<ion-card class="create-event-card">
+    <ion-card-content>
+      <img class="account-logo" src=${appLogo} alt="" width="96" height="96">
+      <h2 class="app-card-title">${texts.heading}</h2>
+      <form class="create-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
+        ${input(F.title, texts.title, { maxlength: EVENT_LIMITS.title })}
+        ${selectField(F.type, texts.type, [none('-1'), ...listed(state.types)])}
+        ${selectField(F.category, texts.category, [none('-1'), ...listed(state.categories)])}
+        ${input(F.when, texts.when, { type: 'datetime-local' })}
+        ${selectField(F.repeat, texts.repeat, [
+          none('0'),
+          html`<option value="1">${texts.weekly}</option>`,
+          html`<option value="2">${texts.monthly}</option>`,
+        ])}
+        ${input(F.adress, texts.adress, { maxlength: EVENT_LIMITS.adress, autocomplete: 'street-address' })}
+        ${input(F.plz, texts.plz, { type: 'number', inputmode: 'numeric', maxlength: 5, autocomplete: 'postal-code' })}
+        ${input(F.contacttel, texts.contacttel, { type: 'tel', inputmode: 'tel', maxlength: EVENT_LIMITS.contacttel })}
+        ${input(F.contactmail, texts.contactmail, { type: 'email', inputmode: 'email', maxlength: EVENT_LIMITS.contactmail })}
+        ${input(F.contactweb, texts.contactweb, { type: 'url', inputmode: 'url', maxlength: EVENT_LIMITS.contactweb })}
+        <input type="hidden" name=${F.creator} value=${creator}>
+        <ion-textarea name=${F.text} class="field-text" label=${texts.text} label-placement="floating" fill="outline"
+          rows="7" maxlength=${EVENT_LIMITS.text}></ion-textarea>
+      </form>
+      <div class="create-note">${texts.note}</div>
+      <ion-button class="create-button" expand="block" @click=${create}>${texts.create}</ion-button>
+    </ion-card-content>
+  </ion-card>`;
+}
+
+function startCreate(ctx: ScreenContext): void {
+  const state: CreateState = { types: [], categories: [] };
+  // 1. The creator is the member logged in (the server checks it against the session).
+  const creator = ctx.storage.get('uid') ?? '';
+  /** While a create request is in flight, further taps send nothing: the event would be stored twice. */
+  let sending = false;
+  const draw = () => render(view(state, creator, eventcreate), ctx.body);
+
+  function eventcreate(): void {
+    const form = ctx.body.querySelector<HTMLFormElement>('.create-form');
+    if (!form) return;
+    const fields = formFields(form).map(([name, value]): [string, string] => [name, name === F.when ? whenValue(value) : value]);
+    const value = (name: string) => fields.find(([field]) => field === name)?.[1] ?? '';
+    const alert = failedCheck({ title: value(F.title), text: value(F.text), when: value(F.when), adress: value(F.adress), plz: value(F.plz) });
+    if (alert) {
+      ctx.dialogs.alert(alert);
+      return;
+    }
+    if (sending) return;
+    sending = true;
+    ctx.server.requestForm(
+      CREATE_EVENT,
+      fields,
+      (replyText) => {
+        sending = false;
+        const reply = asObject(parseReplyText<unknown>(replyText));
+        if (!reply) return;
+        if (isSuccess(reply)) ctx.nav.open('engage');
+        else ctx.dialogs.alert(`${text(reply['errno'])} ${text(reply['errdesc'])}`);
+      },
+      // A failed request shows nothing; the form keeps its content.
+      () => {
+        sending = false;
+      },
+    );
+  }
+
+  draw();
+  // 2. and 3. The two lists, each filling its own selection after "-".
+  ctx.server.request(
+    EVENT_TYPES,
+    {},
+    (replyText) => {
+      const options = optionsOf(replyText, 'events', 'Name');
+      if (options) {
+        state.types = options;
+        draw();
+      }
+    },
+    ctx.reports.standardAlert,
+  );
+  ctx.server.request(
+    CATEGORIES,
+    {},
+    (replyText) => {
+      const options = optionsOf(replyText, 'categories', 'name');
+      if (options) {
+        state.categories = options;
+        draw();
+      }
+    },
+    ctx.reports.standardAlert,
+  );
+}
+
+export const createEventScreen: ScreenModule = {
+  frame: { title: 'Event erstellen', back: 'index', zoom: true, account: false },
+  start: startCreate,
+};

@@ -1,0 +1,196 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+
+const TYPES = '/src/get_all_eventtypes.php';
+const CATEGORIES = '/src/get_categories_app.php';
+const EVENTS = '/src/get_engage_events.php';
+
+let t: MountedApp;
+afterEach(() => t?.unmount());
+
+const q = <T extends HTMLElement = HTMLElement>(selector: string) => t.page().querySelector<T>(selector);
+/** A control by its role's element and its visible name. */
+const byName = (selector: string, name: string) =>
+  [...t.page().querySelectorAll<HTMLElement>(selector)].find((el) => el.textContent?.trim() === name);
+const cardTitles = () => [...t.page().querySelectorAll<HTMLElement>('.event-card')].filter((el) => !el.hidden).map((el) => el.querySelector('h3')!.textContent);
+const listText = () => q('.event-list')!.textContent!.trim();
+
+const at = (text: string) => new Date(text).getTime() / 1000;
+function event(id: number, fields: Record<string, unknown> = {}) {
+  return {
+    ID: String(id), type: '1', typename: 'Vortrag', title: `Event ${id}`, text: 'Beschreibung', date: at('2025-01-15T18:30:00'),
+    plz: '10115', city: 'Berlin', adress: 'Markt 1', category: '3', categoryname: 'Bewegung', contactmail: '', contacttel: '',
+    contactweb: '', repeating: '0', ...fields,
+  };
+}
+
+async function openEngage(store: Record<string, string> = {}) {
+  t = mountApp({ store });
+  await t.open('engage');
+}
+
+async function answer(path: string, body: unknown) {
+  t.transport.next(path).text(JSON.stringify(body));
+  await t.settle();
+}
+
+async function answerLists() {
+  await answer(TYPES, { errno: 0, events: [{ ID: 1, Name: 'Vortrag' }, { ID: 2, Name: 'Kurs' }, { ID: 9, Name: 'Alle' }] });
+  await answer(CATEGORIES, { errno: '0', categories: [{ ID: 0, name: 'Start' }, { ID: 3, name: 'Bewegung' }, { ID: '4', name: 'Ernährung' }] });
+}
+
+async function choose(selector: string, label: string) {
+  const select = q<HTMLSelectElement>(selector)!;
+  select.value = [...select.options].find((o) => o.text === label)!.value;
+  select.selectedIndex = [...select.options].findIndex((o) => o.text === label);
+  select.dispatchEvent(new Event('change'));
+  await t.settle();
+}
+
+describe('event search', () => {
+  it('on arrival asks for types, categories and the events in this order, with the stored postcode and distance 10', async () => {
+    await openEngage({ uplz: '10115' });
+    const paths = t.transport.requests.map((r) => r.path).filter((p) => p !== '/src/messanger.php');
+    expect(paths).toEqual([TYPES, CATEGORIES, EVENTS]);
+    expect(t.transport.next(EVENTS).request.body).toBe('plz=10115&range=10');
+    expect(q('.range-value')!.textContent).toBe('10');
+    const range = q<HTMLIonRangeElement>('ion-range')!;
+    expect([range.min, range.max, range.step, range.value]).toEqual([0, 75, 5, 10]);
+    // Ionic hands the name on to the slider's knob, which screen readers meet.
+    expect(range.shadowRoot!.querySelector('[role=slider]')!.getAttribute('aria-label')).toBe('Entfernung (km)');
+  });
+
+  it('sends an empty postcode when none is stored, and showall=on only when ticked', async () => {
+    await openEngage();
+    expect(t.transport.next(EVENTS).request.body).toBe('plz=&range=10');
+    q<HTMLIonInputElement>('.plz-field')!.value = '12345';
+    q<HTMLIonCheckboxElement>('.showall')!.checked = true;
+    byName('ion-button', 'Veranstaltungen suchen')!.click();
+    await t.settle();
+    expect(t.transport.pending(EVENTS).at(-1)!.request.body).toBe('plz=12345&range=10&showall=on');
+  });
+
+  it.each([
+    ['1', true], ['3', true], [' 3 ', true], ['3.0', true], ['2', false], ['', false], [undefined, false],
+  ] as [string | undefined, boolean][])('with the role %j shows "Event hinzufügen": %s', async (role, shown) => {
+    await openEngage(role === undefined ? {} : { urole: role });
+    expect(byName('ion-button', 'Event hinzufügen') !== undefined).toBe(shown);
+  });
+
+  it('"Event hinzufügen" opens the creation screen without touching lastpage', async () => {
+    await openEngage({ urole: '3', lastpage: 'inform' });
+    byName('ion-button', 'Event hinzufügen')!.click();
+    await t.settle();
+    expect(t.app.nav.current).toBe('create_engage-event');
+    expect(t.store.get('lastpage')).toBe('inform');
+  });
+
+  it('fills the drop-downs in reply order, skipping category 0', async () => {
+    await openEngage();
+    await answerLists();
+    const texts = (selector: string) => [...q<HTMLSelectElement>(selector)!.options].map((o) => o.text);
+    expect(texts('.filter-period')).toEqual(['Alle', 'heute', 'diese Woche', 'diesen Monat']);
+    expect(texts('.filter-type')).toEqual(['Alle', 'Vortrag', 'Kurs', 'Alle']);
+    expect(texts('.filter-category')).toEqual(['Alle', 'Bewegung', 'Ernährung']);
+  });
+
+  it.each([
+    ['errno 1', JSON.stringify({ errno: 1, events: [{ ID: 1, Name: 'X' }] })],
+    ['no JSON', '<html>'],
+  ])('leaves "Alle" alone when the lists answer with %s', async (_label, body) => {
+    await openEngage();
+    t.transport.next(TYPES).text(body);
+    t.transport.next(CATEGORIES).text(body.replace('events', 'categories'));
+    await t.settle();
+    expect(q<HTMLSelectElement>('.filter-type')!.options.length).toBe(1);
+    expect(q<HTMLSelectElement>('.filter-category')!.options.length).toBe(1);
+    expect(t.dialogs.alerts).toEqual([]);
+  });
+
+  it('shows the cards in reply order with title, repeat symbol, start and town, excerpt and "weiter lesen"', async () => {
+    await openEngage();
+    await answer(EVENTS, { errno: 0, events: [event(1, { repeating: '1' }), event(2, { date: 0, text: 'x'.repeat(120) })] });
+    expect(cardTitles()).toEqual(['Event 1', 'Event 2']);
+    const [first, second] = [...t.page().querySelectorAll<HTMLElement>('.event-card')];
+    expect(first!.querySelector('.repeat-mark')).not.toBeNull();
+    expect(first!.querySelector('.event-subtitle p')!.textContent).toBe(`${new Date(at('2025-01-15T18:30:00') * 1000).toLocaleDateString()}, ${new Date(at('2025-01-15T18:30:00') * 1000).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit', second: '2-digit' })} Uhr, Berlin`);
+    expect(second!.querySelector('.repeat-mark')).toBeNull();
+    expect(second!.querySelector('.event-subtitle p')!.textContent).toBe('Berlin');
+    expect(second!.querySelector('.event-excerpt')!.textContent).toBe(`${'x'.repeat(100)}...`);
+  });
+
+  it('"weiter lesen" hands the event over and opens the detail screen', async () => {
+    await openEngage({ lastpage: 'index' });
+    await answer(EVENTS, { errno: 0, events: [event(7, { contactweb: 'www.example.org' })] });
+    byName('button', 'weiter lesen')!.click();
+    await t.settle();
+    expect(t.app.nav.current).toBe('engage_show');
+    expect([t.store.get('eeID'), t.store.get('eetitle'), t.store.get('eecontactweb'), t.store.get('lastpage')]).toEqual(['7', 'Event 7', 'www.example.org', 'index']);
+  });
+
+  it.each([
+    ['an empty list', { errno: 0, events: [] }, 'Keine Einträge gefunden.'],
+    ['errno 1', { errno: 1, errdesc: 'PLZ nicht gefunden' }, 'PLZ nicht gefunden.'],
+  ])('answers %s with its paragraph, sized by the text size', async (_label, reply, paragraph) => {
+    await openEngage({ textsize: '2' });
+    await answer(EVENTS, reply);
+    expect(listText()).toBe(paragraph);
+    expect(q('.event-list p')!.classList.contains('textxlarge')).toBe(true);
+    expect(q('.search-button')!.classList.contains('textlargebutton')).toBe(true);
+  });
+
+  it('shows the standard alert on a transport failure and adds no paragraph; says nothing for a reply that is no JSON', async () => {
+    await openEngage();
+    t.transport.next(EVENTS).noConnection();
+    await t.settle();
+    expect(t.dialogs.alerts).toEqual(['response: {"readyState":0,"status":0,"statusText":"error"} | d: error | a: ']);
+    expect(listText()).toBe('');
+    byName('ion-button', 'Veranstaltungen suchen')!.click();
+    await t.settle();
+    t.transport.next(EVENTS).text('Fatal error');
+    await t.settle();
+    expect(t.dialogs.alerts.length).toBe(1);
+    expect(listText()).toBe('');
+  });
+
+  it('lets only the latest search fill the list: the arrival reply after a second search’s is dropped', async () => {
+    await openEngage({ uplz: '10115' });
+    q<HTMLIonInputElement>('.plz-field')!.value = '70173';
+    byName('ion-button', 'Veranstaltungen suchen')!.click();
+    await t.settle();
+    const [arrival, second] = t.transport.pending(EVENTS);
+    second!.text(JSON.stringify({ errno: 0, events: [event(2, { title: 'Stuttgart' })] }));
+    await t.settle();
+    arrival!.text(JSON.stringify({ errno: 0, events: [event(1, { title: 'Berlin' })] }));
+    await t.settle();
+    expect(cardTitles()).toEqual(['Stuttgart']);
+  });
+
+  it('filters by type and category, and a new search keeps the drop-downs but shows every card', async () => {
+    await openEngage();
+    await answerLists();
+    await answer(EVENTS, {
+      errno: 0,
+      events: [event(1), event(2, { typename: 'Kurs' }), event(3, { typename: 'Kurs', categoryname: 'Ernährung' })],
+    });
+    await choose('.filter-type', 'Kurs');
+    expect(cardTitles()).toEqual(['Event 2', 'Event 3']);
+    await choose('.filter-category', 'Ernährung');
+    expect(cardTitles()).toEqual(['Event 3']);
+    byName('ion-button', 'Veranstaltungen suchen')!.click();
+    await t.settle();
+    await answer(EVENTS, { errno: 0, events: [event(4), event(5)] });
+    expect(q<HTMLSelectElement>('.filter-type')!.selectedOptions[0]!.text).toBe('Kurs');
+    expect(cardTitles()).toEqual(['Event 4', 'Event 5']);
+  });
+
+  it('keeps the card titles at their size and gives the paragraphs and controls the level', async () => {
+    await openEngage({ textsize: '1', urole: '1' });
+    await answer(EVENTS, { errno: 0, events: [event(1)] });
+    expect(q('.event-title')!.className).not.toMatch(/text/);
+    for (const selector of ['.event-subtitle p', '.event-excerpt']) expect(q(selector)!.classList.contains('textlarge')).toBe(true);
+    for (const selector of ['.add-event', '.plz-field', '.range-value', '.range-unit', '.showall', '.search-button', '.filter-cell', '.read-more']) {
+      expect(q(selector)!.classList.contains('textlargebutton'), selector).toBe(true);
+    }
+  });
+});

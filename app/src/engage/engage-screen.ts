@@ -1,0 +1,164 @@
+import { render } from 'lit-html';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
+import { CATEGORIES, ENGAGE_EVENTS, EVENT_RANGE, EVENT_TYPES, type EventRecord } from '@lumivo/contract';
+import { useIonic } from '../shell/ionic.ts';
+import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
+import { isSuccess, parseReplyText } from '../shell/server-client.ts';
+import { storedNumber } from '../shell/storage.ts';
+import { SetTextSize } from '../shell/text-size.ts';
+import { dateFormats } from './event-card-text.ts';
+import { hiddenBy } from './event-filter.ts';
+import { cardPrototype, engageView, eventCard, type EngageState, type Option } from './engage-view.ts';
+import { EventList } from './event-list.ts';
+import { openEvent } from './open-event.ts';
+import './engage.css';
+
+useIonic(defineButton, defineCard, defineCardContent, defineCheckbox, defineInput, defineRange);
+
+/** Roles that may add events: staff and organisers. */
+const ORGANISER_ROLES = [1, 3];
+
+const asObject = (value: unknown): Record<string, unknown> | undefined =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+
+const asList = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** The entries of a list reply as drop-down options, if its errno is 0. */
+function optionsOf(replyText: string, listField: string, label: string, skip: (id: string) => boolean): Option[] | undefined {
+  const reply = asObject(parseReplyText<unknown>(replyText));
+  if (!reply || !isSuccess(reply)) return undefined;
+  return asList(reply[listField])
+    .map(asObject)
+    .filter((entry): entry is Record<string, unknown> => entry !== undefined && !skip(text(entry['ID'])))
+    .map((entry) => ({ value: text(entry['ID']), label: text(entry[label]) }));
+}
+
+function startEngage(ctx: ScreenContext): void {
+  const { storage } = ctx;
+  const role = storedNumber(storage, 'urole');
+  const state: EngageState = {
+    // 1. The result card stays hidden until the first search is sent.
+    resultShown: false,
+    // 2. Only staff and organisers may add events (the role read as a number).
+    canAdd: ORGANISER_ROLES.includes(role),
+    // 3. The member's own postcode, when there is one.
+    plz: storage.get('uplz') ?? '',
+    rangeShown: String(EVENT_RANGE.initial),
+    types: [],
+    categories: [],
+    cards: [],
+    note: 'none',
+  };
+  /** Only the latest search fills the list: replies to earlier ones are dropped. */
+  let latestSearch = 0;
+
+  const draw = () => render(engageView(state, actions), ctx.body);
+  const control = <T extends HTMLElement>(selector: string) => ctx.body.querySelector<T>(selector);
+  const chosen = (selector: string) => control<HTMLSelectElement>(selector)?.selectedOptions[0]?.text ?? '';
+
+  /** Shows the slider's value in its label. */
+  function showVal(value: unknown): void {
+    state.rangeShown = text(value);
+    draw();
+  }
+
+  function GetEngageEvents(): void {
+    state.resultShown = true;
+    state.cards = [];
+    state.note = 'none';
+    draw();
+    showCards();
+    const plz = control<HTMLIonInputElement>('.plz-field')?.value;
+    const range = control<HTMLIonRangeElement>('.range-field')?.value;
+    const showall = control<HTMLIonCheckboxElement>('.showall')?.checked ? 'on' : undefined;
+    latestSearch += 1;
+    const mine = latestSearch;
+    ctx.server.request(
+      ENGAGE_EVENTS,
+      { plz: text(plz), range: text(range ?? EVENT_RANGE.initial), showall },
+      (replyText) => {
+        if (mine !== latestSearch) return;
+        const parsed = parseReplyText<unknown>(replyText);
+        if (parsed === undefined) return;
+        const reply = asObject(parsed);
+        if (reply && isSuccess(reply)) {
+          const records = asList(reply['events']).map(asObject).filter((r) => r !== undefined);
+          state.cards = records.map((record) => eventCard(record as Partial<EventRecord>));
+          if (state.cards.length === 0) state.note = 'noEvents';
+        } else if (state.cards.length === 0) {
+          state.note = 'unknownPostcode';
+        }
+        draw();
+        showCards();
+        SetTextSize(ctx.page, storage);
+      },
+      (failure) => {
+        if (mine === latestSearch) ctx.reports.standardAlert(failure);
+      },
+    );
+  }
+
+  /** Applies the three drop-downs to the cards; the period's window is taken from the clock now. */
+  function ChangeFilter(): void {
+    const hidden = hiddenBy(
+      { period: chosen('.filter-period'), type: chosen('.filter-type'), category: chosen('.filter-category') },
+      new Date(),
+    );
+    for (const card of state.cards) {
+      card.hidden = hidden({ date: card.record.date, typename: card.record.typename, categoryname: card.record.categoryname });
+    }
+    list.applyHidden();
+  }
+
+  const actions = {
+    add: () => ctx.nav.open('create_engage-event'),
+    showVal,
+    search: GetEngageEvents,
+    changeFilter: ChangeFilter,
+  };
+
+  // 4. The slider's value in its label.
+  draw();
+  const list = new EventList(control<HTMLElement>('.event-cards')!, cardPrototype, (record) => openEvent(ctx, record));
+  /** AddEventCard for every card of the reply at once. */
+  const showCards = () => list.show(state.cards);
+  // 5. and 6. The drop-downs' lists; each reply fills its own.
+  ctx.server.request(
+    EVENT_TYPES,
+    {},
+    (replyText) => {
+      const options = optionsOf(replyText, 'events', 'Name', () => false);
+      if (!options) return;
+      state.types = options;
+      draw();
+    },
+    ctx.reports.standardAlert,
+  );
+  ctx.server.request(
+    CATEGORIES,
+    {},
+    (replyText) => {
+      const options = optionsOf(replyText, 'categories', 'name', (id) => id === '0');
+      if (!options) return;
+      state.categories = options;
+      draw();
+    },
+    ctx.reports.standardAlert,
+  );
+  // 7. The search on arrival. 8. The drop-downs are bound to ChangeFilter in the view.
+  GetEngageEvents();
+  // While the replies are on their way: the cards' date formats, so that the list does not wait for them.
+  ctx.scope.setTimeout(() => void dateFormats(), 0);
+}
+
+export const engageScreen: ScreenModule = {
+  frame: { title: 'Engagieren', back: 'index', zoom: true, account: true },
+  start: startEngage,
+};

@@ -1,0 +1,161 @@
+// The event search screen of the built app in headless Chromium at 4× CPU
+// slowdown, with a stand-in for the server answering the event types and the
+// event search: the time from the search reply reaching the screen until the
+// next frame after its handling was laid out (every card in it), for 300
+// events, and the time of a ChangeFilter over 500 cards.
+import { ENGAGE_EVENTS_PATH, EVENT_TYPES_PATH, type EventRecord } from '@lumivo/contract';
+import type { Browser, Page, Route } from 'playwright';
+import { freshPage, launchChromium } from './lib/browser.ts';
+import { progress, round, type Figure } from './lib/figure.ts';
+import { startServer } from './lib/server.ts';
+import { median } from './lib/stats.ts';
+
+const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+const TIMEOUT_MS = 60_000;
+const LIST_EVENTS = 300;
+const FILTER_EVENTS = 500;
+const TYPES = ['Vortrag', 'Kurs', 'Treffen', 'Ausflug', 'Sport', 'Kultur'];
+
+function benchEvents(count: number): EventRecord[] {
+  const start = Math.floor(Date.now() / 1000);
+  return Array.from({ length: count }, (_, i) => ({
+    ID: String(i + 1),
+    type: String(1 + (i % TYPES.length)),
+    typename: TYPES[i % TYPES.length]!,
+    title: `Veranstaltung ${i + 1}: Bewegung und Begegnung im Stadtteil`,
+    text: 'Ein Treffen für alle, die gern in Bewegung bleiben. Wir beginnen mit einer kurzen Runde und gehen dann gemeinsam los.\r\nBitte bequeme Kleidung mitbringen.',
+    date: i % 40 === 0 ? 0 : start + 3600 * (i % 900),
+    plz: '70173',
+    city: 'Stuttgart',
+    adress: `Hauptstraße ${i + 1}`,
+    category: '-1',
+    categoryname: '',
+    contactmail: 'kontakt@example.org',
+    contacttel: '0711 123456',
+    contactweb: 'www.example.org',
+    repeating: String(i % 3),
+  }));
+}
+
+interface Marks {
+  at?: number;
+  handled?: number;
+  drawn?: number;
+}
+
+/** Notes when the search reply's text reached the screen, when its handling ended, and when the next frame after that was laid out. */
+function watchReply(path: string): void {
+  const marks: Marks = {};
+  (window as unknown as { __benchMarks: Marks }).__benchMarks = marks;
+  const text = Response.prototype.text;
+  Response.prototype.text = async function (this: Response): Promise<string> {
+    const body = await text.call(this);
+    if (new URL(this.url).pathname === path && marks.at === undefined) {
+      marks.at = performance.now();
+      setTimeout(() => {
+        marks.handled = performance.now();
+        requestAnimationFrame(() => setTimeout(() => (marks.drawn = performance.now()), 0));
+      }, 0);
+    }
+    return body;
+  };
+}
+
+const fulfil = (route: Route, body: unknown) => route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(body) });
+
+const settle = (page: Page, pauseMs: number) =>
+  page.evaluate((pause) => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, pause)))), pauseMs);
+
+/** Opens the search screen with the events as the arrival search's reply, sent once the screen is drawn; resolves with the reply's marks. */
+async function openWith(page: Page, url: string, events: EventRecord[]): Promise<Required<Marks>> {
+  await page.route((address) => address.pathname === EVENT_TYPES_PATH, (route) =>
+    fulfil(route, { errno: 0, events: TYPES.map((Name, i) => ({ ID: i + 1, Name })) }),
+  );
+  await page.route((address) => address.pathname === ENGAGE_EVENTS_PATH, async (route) => {
+    await page.waitForFunction(() => document.querySelector('.search-button')?.classList.contains('hydrated'), undefined, { timeout: TIMEOUT_MS });
+    await settle(page, 200);
+    await fulfil(route, { errno: 0, events });
+  });
+  await page.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
+  await page.addInitScript(watchReply, ENGAGE_EVENTS_PATH);
+  await page.goto(`${url}/#engage`, { waitUntil: 'commit', timeout: TIMEOUT_MS });
+  await page.waitForFunction(() => (window as unknown as { __benchMarks?: Marks }).__benchMarks?.drawn !== undefined, undefined, { timeout: TIMEOUT_MS });
+  const cards = await page.locator('.event-card').count();
+  if (cards !== events.length) throw new Error(`the screen shows ${cards} cards, not ${events.length}`);
+  return page.evaluate(() => (window as unknown as { __benchMarks: Required<Marks> }).__benchMarks);
+}
+
+async function listOnce(browser: Browser, url: string, slowdown: number): Promise<{ handledMs: number; frameMs: number; totalMs: number }> {
+  const { page, close } = await freshPage(browser, { cpuSlowdown: slowdown });
+  try {
+    const marks = await openWith(page, url, benchEvents(LIST_EVENTS));
+    return { handledMs: marks.handled - marks.at, frameMs: marks.drawn - marks.handled, totalMs: marks.drawn - marks.at };
+  } finally {
+    await close();
+  }
+}
+
+/** Chooses a type in the type drop-down, as a change of the select does, and times it until the next frame is laid out. */
+async function filterOnce(browser: Browser, url: string, slowdown: number): Promise<{ ms: number; shown: number }> {
+  const { page, close } = await freshPage(browser, { cpuSlowdown: slowdown });
+  try {
+    await openWith(page, url, benchEvents(FILTER_EVENTS));
+    await page.waitForFunction((count) => (document.querySelector<HTMLSelectElement>('.filter-type')?.options.length ?? 0) === count, TYPES.length + 1);
+    await settle(page, 300);
+    const ms = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const select = document.querySelector<HTMLSelectElement>('.filter-type')!;
+          const started = performance.now();
+          select.selectedIndex = 2;
+          select.dispatchEvent(new Event('change', { bubbles: true }));
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
+        }),
+    );
+    const shown = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.event-card')].filter((card) => !card.hidden).length);
+    return { ms, shown };
+  } finally {
+    await close();
+  }
+}
+
+const list = (values: number[]) => values.map((value) => round(value, 1)).join(', ');
+
+export async function run(): Promise<Figure[]> {
+  const server = await startServer();
+  const browser = await launchChromium();
+  try {
+    await listOnce(browser, server.url, 1);
+    const lists = [];
+    const filters = [];
+    for (let runNo = 1; runNo <= RUNS; runNo += 1) {
+      progress(`run ${runNo}/${RUNS} at ${CPU_SLOWDOWN}× CPU slowdown`);
+      lists.push(await listOnce(browser, server.url, CPU_SLOWDOWN));
+      filters.push(await filterOnce(browser, server.url, CPU_SLOWDOWN));
+    }
+    const expectedShown = benchEvents(FILTER_EVENTS).filter((e) => e.typename === TYPES[1]).length;
+    if (filters.some((f) => f.shown !== expectedShown)) throw new Error(`the filter showed ${filters.map((f) => f.shown).join(', ')} cards, not ${expectedShown}`);
+    return [
+      {
+        label: `search reply to last card laid out, ${LIST_EVENTS} events, ${CPU_SLOWDOWN}× CPU`,
+        value: round(median(lists.map((l) => l.totalMs)), 1),
+        unit: 'ms',
+        target: '≤ 100 ms',
+        detail:
+          `median of ${RUNS}: ${list(lists.map((l) => l.totalMs))} ms; from the reply's text reaching the screen to the next frame laid out after its handling.\n` +
+          `handling: ${list(lists.map((l) => l.handledMs))} ms; then until the frame was laid out: ${list(lists.map((l) => l.frameMs))} ms`,
+      },
+      {
+        label: `ChangeFilter over ${FILTER_EVENTS} cards, ${CPU_SLOWDOWN}× CPU`,
+        value: round(median(filters.map((f) => f.ms)), 1),
+        unit: 'ms',
+        target: '≤ 50 ms',
+        detail: `a type chosen, ${expectedShown} cards left visible; from the change until the next frame was laid out; median of ${RUNS}: ${list(filters.map((f) => f.ms))} ms`,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}

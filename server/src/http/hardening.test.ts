@@ -1,0 +1,192 @@
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
+import { testDatabases } from '../testing/databases.ts';
+import { startTestServer, testClock, testConfig, type TestServer } from '../testing/app.ts';
+import { memberWithPassword } from '../testing/accounts.ts';
+import { digestOf } from '../features/accounts/passwords.ts';
+
+const form = { 'content-type': 'application/x-www-form-urlencoded' };
+
+/** What a refused request must look like: JSON, an errno, a German text, no stack. */
+function expectEnvelope(res: { statusCode: number; headers: Record<string, unknown>; body: string }, status: number): void {
+  expect(res.statusCode).toBe(status);
+  expect(String(res.headers['content-type'])).toMatch(/^application\/json/);
+  const body = JSON.parse(res.body) as { errno: unknown; errdesc: unknown };
+  expect(body.errno).toBe(status);
+  expect(body.errdesc).toMatch(/[äöüß]|\b(die|der|ist|nicht|Anfrage|Angabe)\b/);
+  expect(res.body).not.toMatch(/\bat .*\.(ts|js)|stack|FST_/i);
+}
+
+describe.each(testDatabases)('refused form values on $name', (kind) => {
+  let server: TestServer;
+  let member: Awaited<ReturnType<typeof memberWithPassword>>;
+  beforeAll(async () => {
+    server = await startTestServer(kind);
+    member = await memberWithPassword(server.app.db);
+  });
+  afterAll(() => server.close());
+
+  const counts = async () => {
+    const count = async (table: 'members' | 'sessions' | 'member_devices') =>
+      Number((await server.app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    return { members: await count('members'), sessions: await count('sessions'), devices: await count('member_devices') };
+  };
+
+  const application = (changes: Record<string, string>) =>
+    new URLSearchParams({
+      email: 'neu@example.org',
+      password: '',
+      confirmpwd: '',
+      name: 'Max',
+      surname: 'Muster',
+      adress: 'Weg 1',
+      plz: '12345',
+      bday: '1950-01-01',
+      p: digestOf('Sommer2026'),
+      registrationId: '',
+      ...changes,
+    }).toString();
+
+  const longDevice = '😀'.repeat(1000);
+
+  it.each([
+    ['a NUL as e-mail address of a registration', '/src/register_app.php', () => application({ email: '\0' })],
+    ['a NUL in a name of a registration', '/src/register_app.php', () => application({ name: 'Max\0' })],
+    ['a bell character in an address', '/src/register_app.php', () => application({ adress: 'Weg\u00071' })],
+    ['a C1 control character in a surname', '/src/register_app.php', () => application({ surname: 'Mu\u0085ster' })],
+    ['a NUL in a device id', '/src/update_deviceid.php', () => 'uid=&deviceid=a%00'],
+    ['a device id of 1,000 four-byte characters', '/src/update_deviceid.php', () => `uid=&deviceid=${encodeURIComponent(longDevice)}`],
+    ['a login with a NUL in its device id', '/prepare_app_login.php', () => `email=${encodeURIComponent(member.email)}&p=${member.digest}&deviceid=a%00`],
+    ['a login with an over-long device id', '/prepare_app_login.php', () => `email=${encodeURIComponent(member.email)}&p=${member.digest}&deviceid=${encodeURIComponent(longDevice)}`],
+    ['an over-long field that the route does not know', '/src/get_version.php', () => `extra=${'x'.repeat(1001)}`],
+    ['a control character in a field name', '/src/get_version.php', () => 'ex%01tra=1'],
+    ['a NUL in a query parameter', '/src/get_version.php?x=%00', () => ''],
+  ])('refuses %s with 400 and changes nothing', async (_label, url, payload) => {
+    const before = await counts();
+    const res = await server.inject({ method: 'POST', url, payload: payload(), headers: form });
+    expectEnvelope(res, 400);
+    expect(await counts()).toEqual(before);
+  });
+
+  it('keeps tabs and line breaks, which multi-line texts hold', async () => {
+    const res = await server.inject({ method: 'POST', url: '/src/register_app.php', payload: application({ email: 'zeilen@example.org', adress: 'Weg 1\r\nHinterhaus\t2' }), headers: form });
+    expect(res.json()).toMatchObject({ errno: 0 });
+  });
+});
+
+describe('errors outside the routes', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(testDatabases[0]!);
+  });
+  afterAll(() => server.close());
+
+  it.each(['/src/get_version.php%ff', '/%c0%af', '/src/messanger.php%'])('answers the malformed address %s with the JSON envelope', async (url) => {
+    expectEnvelope(await server.inject({ method: 'POST', url, payload: '' }), 400);
+  });
+});
+
+describe('proxies', () => {
+  const limits = { loginPerAddress: 1000, loginPerIp: 3, registerPerIp: 30, resetPerAddress: 5, resetPerIp: 30 };
+  const logins = (server: TestServer, forwarded: (i: number) => string) =>
+    Promise.all(
+      Array.from({ length: 5 }, (_, i) =>
+        server.inject({
+          method: 'POST',
+          url: '/prepare_app_login.php',
+          payload: `email=p${i}@example.org&p=&deviceid=`,
+          headers: { ...form, 'x-forwarded-for': forwarded(i) },
+          remoteAddress: '10.0.0.7',
+        }),
+      ),
+    );
+
+  it('behind HTTPS, trusts no X-Forwarded-For unless its proxy is named', async () => {
+    const server = await startTestServer(testDatabases[0]!, { config: { https: true, limits } });
+    try {
+      const answers = await logins(server, (i) => `203.0.113.${i}`);
+      expect(answers.map((res) => res.statusCode)).toEqual([200, 200, 200, 429, 429]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('counts the client that a named proxy forwards, and only the hop that proxy added', async () => {
+    const server = await startTestServer(testDatabases[0]!, { config: { trustedProxies: ['10.0.0.7'], limits } });
+    try {
+      const own = await logins(server, (i) => `203.0.113.${i}`);
+      expect(own.map((res) => res.statusCode)).toEqual([200, 200, 200, 200, 200]);
+      // Addresses the client put in front of the proxy's own entry are not believed.
+      const spoofed = await logins(server, (i) => `198.51.100.${i}, 203.0.113.99`);
+      expect(spoofed.map((res) => res.statusCode)).toEqual([200, 200, 200, 429, 429]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('slow clients', () => {
+  it('drops a body trickled byte by byte after the request timeout, and serves a normal request meanwhile', async () => {
+    const config = testConfig({ connections: { requestTimeoutSeconds: 1, headersTimeoutSeconds: 1, keepAliveTimeoutSeconds: 5, maxConnections: 100 } });
+    const database = await testDatabases[0]!.open();
+    const app = await buildApp({ config, database, seed: false, clock: testClock() });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as net.AddressInfo;
+      const socket = net.connect(port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString()));
+      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      socket.write(`POST /src/get_version.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n`);
+      let sent = 0;
+      const trickle = setInterval(() => {
+        if (!socket.destroyed) socket.write('a');
+        sent += 1;
+      }, 100);
+      try {
+        const normal = await fetch(`http://127.0.0.1:${port}/src/get_version.php`, { method: 'POST' });
+        expect(await normal.json()).toEqual({ errno: 0, version: '2.5.0' });
+        await closed;
+      } finally {
+        clearInterval(trickle);
+      }
+      // Dropped well before the body was complete (100 bytes would take 10 s).
+      expect(sent).toBeLessThan(60);
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({ errno: 408, errdesc: expect.stringContaining('Anfrage') });
+      expect(app.server.headersTimeout).toBe(1000);
+      expect(app.server.maxConnections).toBe(100);
+    } finally {
+      await app.close();
+      await database.close();
+    }
+  });
+});
+
+describe('logs under a flood of refused requests', () => {
+  it('writes the first refusals line by line, then one summary per route and status', async () => {
+    const lines: Record<string, unknown>[] = [];
+    const database = await testDatabases[0]!.open();
+    const app = await buildApp({
+      config: testConfig({ limits: { loginPerAddress: 1000, loginPerIp: 5, registerPerIp: 30, resetPerAddress: 5, resetPerIp: 30 } }),
+      database,
+      seed: false,
+      clock: testClock(),
+      logger: true,
+      logStream: { write: (line) => lines.push(JSON.parse(line) as Record<string, unknown>) },
+    });
+    try {
+      for (let i = 0; i < 300; i += 1) {
+        await app.inject({ method: 'POST', url: '/prepare_app_login.php', payload: 'email=a@example.org&p=&deviceid=', headers: form });
+      }
+    } finally {
+      await app.close();
+      await database.close();
+    }
+    const single = lines.filter((line) => line['msg'] === 'request refused');
+    const summaries = lines.filter((line) => line['msg'] === 'requests refused (summary)');
+    expect(single.length).toBeLessThanOrEqual(20);
+    expect(summaries).toEqual([expect.objectContaining({ route: '/prepare_app_login.php', statusCode: 429, refused: 295, level: 30 })]);
+  });
+});
