@@ -142,7 +142,7 @@ async function press(cdp: CDPSession, letter: string): Promise<void> {
 const PREFIX = 'Be';
 const KEY = 'r';
 
-async function keystrokeOnce(browser: Browser, url: string, slowdown: number): Promise<{ ms: number; suggestions: number }> {
+async function keystrokeOnce(browser: Browser, url: string, slowdown: number): Promise<{ ms: number; suggestions: number; drawn: number }> {
   const { page, cdp, close } = await freshPage(browser, { cpuSlowdown: slowdown });
   try {
     await refuseTiles(page);
@@ -163,9 +163,11 @@ async function keystrokeOnce(browser: Browser, url: string, slowdown: number): P
       timeout: TIMEOUT_MS,
     });
     const mark = (await marksOf(page)).keys[KEY]!;
-    const suggestions = await page.locator('.plz-suggestions li').count();
-    if (suggestions === 0 || (await page.locator('.plz-suggestions').isHidden())) throw new Error('the keystroke opened no suggestions');
-    return { ms: mark.drawn! - mark.down, suggestions };
+    // The list draws its first items at once and more as it scrolls; each item names the whole count.
+    const drawn = await page.locator('.plz-suggestions li').count();
+    if (drawn === 0 || (await page.locator('.plz-suggestions').isHidden())) throw new Error('the keystroke opened no suggestions');
+    const suggestions = Number(await page.locator('.plz-suggestions li').first().getAttribute('aria-setsize'));
+    return { ms: mark.drawn! - mark.down, suggestions, drawn };
   } finally {
     await close();
   }
@@ -245,7 +247,7 @@ export async function run(): Promise<Figure[]> {
       unit: 'ms',
       target: '≤ 16 ms',
       detail:
-        `"${KEY}" typed after "${PREFIX}" over all 16,477 pairs: ${strokes[0]!.suggestions} suggestions for "${PREFIX}${KEY}"; from the key going down ` +
+        `"${KEY}" typed after "${PREFIX}" over all 16,477 pairs: ${strokes[0]!.suggestions} suggestions for "${PREFIX}${KEY}", of which the first ${strokes[0]!.drawn} are drawn at once; from the key going down ` +
         `until the next frame after its release was laid out; median of ${RUNS}: ${ms(strokes.map((s) => s.ms))} ms`,
     });
 
