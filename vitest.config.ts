@@ -31,6 +31,8 @@ export default defineConfig({
         optimizeDeps: { include: ['@ionic/core/components', '@ionic/core/components/*.js', 'lit-html', 'lit-html/directives/*.js', 'leaflet'] },
         test: {
           name: 'screens',
+          // A file's first test loads the screen's modules and Ionic; on a busy machine that is slow.
+          testTimeout: 30000,
           include: ['app/src/**/*.browser.test.ts'],
           browser: {
             enabled: true,

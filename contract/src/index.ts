@@ -4,4 +4,7 @@ export * from './shell.ts';
 export * from './inform.ts';
 export * from './account.ts';
 export * from './engage.ts';
+export * from './board.ts';
+export * from './messages.ts';
+export * from './profile.ts';
 export * from './orient.ts';

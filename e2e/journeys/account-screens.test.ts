@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { admin, freshDevice, seriousViolations } from '../support.ts';
+import { expectAccessible } from '../accessibility.ts';
+import { admin, freshDevice } from '../support.ts';
 
 test.beforeEach(({ page }) => freshDevice(page));
 
@@ -9,7 +10,7 @@ test('the login screen names its fields and links', async ({ page }) => {
   await expect(page.getByLabel('Email...')).toBeVisible();
   await expect(page.getByLabel('Password...')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Passwort vergessen' })).toBeVisible();
-  expect(await seriousViolations(page)).toEqual([]);
+  await expectAccessible(page, { name: 'login' });
   await page.getByRole('button', { name: 'Registrieren' }).click();
   await expect(page).toHaveURL(/#register$/);
 });
@@ -20,9 +21,10 @@ test('the registration screen checks the form before it sends it', async ({ page
   for (const label of ['Email...', 'Passwort...', 'Passwort wiederholen...', 'Vorname...', 'Nachname...', 'Straße, Nr. ...', 'PLZ...', 'Geburtstag...']) {
     await expect(page.getByLabel(label, { exact: true })).toBeVisible();
   }
-  expect(await seriousViolations(page)).toEqual([]);
+  await expectAccessible(page, { name: 'register' });
   await page.getByRole('button', { name: 'Registrieren', exact: true }).last().click();
   await expect(page.getByText('Bitte alle Felder ausfüllen')).toBeVisible();
+  await expectAccessible(page, { name: 'register with the alert open' });
 });
 
 test('a new member registers, is activated by staff, logs in from vernetzen and lands on socialize', async ({ page }) => {
@@ -70,4 +72,5 @@ test('a wrong password shows the warning and keeps the fields', async ({ page })
   await page.getByRole('button', { name: 'Login', exact: true }).last().click();
   await expect(page.getByText('Passwort oder Email falsch!')).toBeVisible();
   await expect(page.getByLabel('Email...')).toHaveValue('erika@lumivo.example');
+  await expectAccessible(page, { name: 'login with its warning' });
 });

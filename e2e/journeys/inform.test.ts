@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { freshDevice, seriousViolations } from '../support.ts';
+import { expectAccessible } from '../accessibility.ts';
+import { freshDevice } from '../support.ts';
 
 test.beforeEach(({ page }) => freshDevice(page));
 
@@ -14,13 +15,6 @@ async function logIn(page: Page) {
 }
 
 const category = (page: Page, name: string) => page.locator('.articles').getByRole('button', { name, exact: true });
-
-async function zoomTo(page: Page, level: '0' | '2') {
-  const button = page.getByRole('button', { name: level === '2' ? 'Schrift größer' : 'Schrift kleiner' });
-  await button.click();
-  await button.click();
-  expect(await page.evaluate(() => localStorage.getItem('textsize'))).toBe(level);
-}
 
 test('an article is found in the topic tree, rated, bookmarked and listed under Lesezeichen', async ({ page }) => {
   await logIn(page);
@@ -56,22 +50,20 @@ test('an article is found in the topic tree, rated, bookmarked and listed under 
   expect(await page.evaluate(() => localStorage.getItem('art1bookmarked'))).toBe('1');
 });
 
-test('the topic index and an article have no serious accessibility faults at text levels 0 and 2', async ({ page }) => {
-  await page.goto('/#inform');
+test('the topic index with the tree open, and an article, logged in: accessible at every text level', async ({ page }) => {
+  test.setTimeout(120_000);
+  await logIn(page);
+  await page.getByRole('button', { name: 'informieren' }).click();
   await category(page, 'Ernährung').click();
   await category(page, 'Gut essen im Alter').click();
   await expect(category(page, 'Saisonal kochen')).toBeVisible();
-  for (const level of ['2', '0'] as const) {
-    await zoomTo(page, level);
-    expect(await seriousViolations(page), `inform at level ${level}`).toEqual([]);
-  }
+  await expectAccessible(page, { name: 'inform with the topic tree open, logged in' });
   await category(page, 'Trinken').click();
   await page.locator('.articles').getByText('Trinken nicht vergessen').click();
   await expect(page.getByRole('heading', { name: 'Trinken nicht vergessen' })).toBeVisible();
-  for (const level of ['2', '0'] as const) {
-    await zoomTo(page, level);
-    expect(await seriousViolations(page), `article at level ${level}`).toEqual([]);
-  }
+  await expectAccessible(page, { name: 'article, logged in' });
+  await page.getByRole('button', { name: 'Bewerten' }).click();
+  await expectAccessible(page, { name: 'article with the rating stars open' });
 });
 
 test('the search finds titles across the tree, ß matching SS', async ({ page }) => {
@@ -80,4 +72,5 @@ test('the search finds titles across the tree, ß matching SS', async ({ page })
   await page.getByLabel('Artikeltitel suchen').pressSequentially('EIWEISS');
   await expect(page.getByText('Eiweiß im Alter').first()).toBeVisible();
   await expect(page.getByText('Trinken nicht vergessen')).toBeHidden();
+  await expectAccessible(page, { name: 'inform with a search' });
 });

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { OTHER_VERSION_PORT } from '../playwright.config.ts';
-import { freshDevice, seriousViolations } from '../support.ts';
+import { expectAccessible } from '../accessibility.ts';
+import { freshDevice } from '../support.ts';
 
 test.beforeEach(({ page }) => freshDevice(page));
 
@@ -14,7 +15,7 @@ test('the start screen shows its header, info card, tiles, footer and partners',
   }
   await expect(page.getByRole('button', { name: 'Impressum & Datenschutz' })).toBeVisible();
   await expect(page.locator('.partners img')).toHaveCount(4);
-  expect(await seriousViolations(page)).toEqual([]);
+  await expectAccessible(page, { name: 'start screen' });
 });
 
 test('the imprint opens from the footer and its back arrow returns', async ({ page }) => {
@@ -22,7 +23,7 @@ test('the imprint opens from the footer and its back arrow returns', async ({ pa
   await page.getByRole('button', { name: 'Impressum & Datenschutz' }).click();
   await expect(page).toHaveURL(/#imprint$/);
   await expect(page.getByRole('heading', { name: 'Haftung für Links' })).toBeVisible();
-  expect(await seriousViolations(page)).toEqual([]);
+  await expectAccessible(page, { name: 'imprint' });
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Urheberrecht' })).toBeVisible();
   await page.getByRole('button', { name: 'Zurück' }).click();
@@ -39,6 +40,7 @@ test('vernetzen asks for a login while nobody is logged in', async ({ page }) =>
 test('a server that names another version brings the version alert', async ({ page }) => {
   await page.goto(`http://127.0.0.1:${OTHER_VERSION_PORT}/`);
   await expect(page.getByText('Es ist eine neue Version der App verfügbar, bitte aktualisieren!')).toBeVisible();
+  await expectAccessible(page, { name: 'start screen with the version alert' });
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(page.getByText('Es ist eine neue Version der App verfügbar')).toBeHidden();
 });

@@ -96,7 +96,20 @@ describe('login screen', () => {
     await t.settle();
     expect(errorText().hidden).toBe(false);
     expect(errorText().textContent).toBe('Passwort oder Email falsch!');
-    expect(errorText().getAttribute('role')).toBe('alert');
+    // Said to screen readers on each failed attempt, the second too, as a new line of the live region.
+    const announcer = t.page().querySelector('.screen-announcer[aria-live]')!;
+    const said = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      return announcer.querySelector('p');
+    };
+    const first = await said();
+    expect(first?.textContent).toBe('Passwort oder Email falsch!');
+    await pressLogin();
+    t.transport.next(LOGIN).text(JSON.stringify({ errno: 1, sid: -1 }));
+    await t.settle();
+    const second = await said();
+    expect(second?.textContent).toBe('Passwort oder Email falsch!');
+    expect(second).not.toBe(first);
     await pressLogin();
     t.transport.next(LOGIN).noConnection();
     await t.settle();

@@ -8,7 +8,7 @@ import appLogo from '../resources/logos/app-logo.svg?url';
 import { deviceIsReady, subscribeTo } from '../push/push.ts';
 import { frameIcons, icon } from '../shell/icons.ts';
 import { useIonic } from '../shell/ionic.ts';
-import { headerButton } from '../shell/page-frame.ts';
+import { announce, headerButton } from '../shell/page-frame.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 import { isScreenId } from '../shell/screen-ids.ts';
 import { formhash } from './formhash.ts';
@@ -50,9 +50,9 @@ function view(ctx: ScreenContext, press: () => void) {
       <p class="login-error warning-text" hidden>${texts.wrongCredentials}</p>
       <form class="account-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
       <ion-input class="login-email" name="email" type="email" inputmode="email" autocomplete="email"
-        label=${texts.email} label-placement="floating" fill="outline" @keydown=${onKey}></ion-input>
+        label=${texts.email} label-placement="floating" fill="outline" required @keydown=${onKey}></ion-input>
       <ion-input class="login-password" name="password" type="password" autocomplete="current-password"
-        .clearOnEdit=${false} label=${texts.password} label-placement="floating" fill="outline" @keydown=${onKey}></ion-input>
+        .clearOnEdit=${false} label=${texts.password} label-placement="floating" fill="outline" required @keydown=${onKey}></ion-input>
       </form>
       <ion-button class="login-button" expand="block" @click=${press}>${texts.login}</ion-button>
       <p class="account-links">${texts.or}<button type="button" class="text-link register-link"
@@ -72,8 +72,8 @@ function loginView(ctx: ScreenContext): LoginView {
       const error = find<HTMLElement>('.login-error');
       if (!error) return;
       error.hidden = false;
-      // Announced when it appears; a later attempt with the same result changes nothing.
-      error.setAttribute('role', 'alert');
+      // Said on every failed attempt, the second too, though the text on screen stays the same.
+      announce(ctx.page, texts.wrongCredentials);
     },
   };
 }
@@ -104,7 +104,7 @@ function sendLogin(ctx: ScreenContext, screen: LoginView): void {
 }
 
 export const loginScreen: ScreenModule = {
-  frame: { title: 'Lumivo App', back: 'index', zoom: false, account: false },
+  frame: { title: 'Lumivo App', name: 'Login', back: 'index', zoom: false, account: false },
   start(ctx) {
     ctx.header(
       headerButton({

@@ -81,7 +81,7 @@ function input(field: Field) {
     autocomplete=${field.autocomplete} inputmode=${field.inputmode ?? nothing}
     min=${date ? '1900-01-01' : nothing} max=${date ? today() : nothing}
     .clearOnEdit=${false} aria-describedby=${field.name === 'password' ? 'password-hint' : nothing}
-    label=${texts.labels[field.name]} label-placement=${date ? 'stacked' : 'floating'} fill="outline"></ion-input>`;
+    label=${texts.labels[field.name]} label-placement=${date ? 'stacked' : 'floating'} fill="outline" required></ion-input>`;
 }
 
 function hint(state: FormState) {
@@ -184,7 +184,7 @@ function onRegisterFailure(ctx: ScreenContext, failure: FailureRecord): void {
 }
 
 export const registerScreen: ScreenModule = {
-  frame: { title: 'Lumivo App', back: 'index', zoom: false, account: false },
+  frame: { title: 'Lumivo App', name: 'Registrieren', back: 'index', zoom: false, account: false },
   start(ctx) {
     ctx.header(
       headerButton({

@@ -143,7 +143,8 @@ describe('content blocks', () => {
   it('opens link and game addresses outside the app', async () => {
     await showArticle();
     expect(q('[data-cid="6"]').textContent).toMatch(/^Link: /);
-    await press('https://gesund.example/gehen');
+    // Named by its text, and saying that it leaves the app.
+    await press('gesund.example/gehen (öffnet im Browser)');
     expect(q('.game-button').textContent).toContain('Spielen');
     await press(/^Spielen/);
     expect(t.platform.opened).toEqual(['https://gesund.example/gehen', 'https://spiele.example/memory']);

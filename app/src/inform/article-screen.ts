@@ -7,9 +7,10 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 import { ARTICLE, BOOKMARK, RATING, type BookmarkMode } from '@lumivo/contract';
 import readIcon from '@material-symbols/svg-400/outlined/volume_up.svg?icon';
 import stopIcon from '@material-symbols/svg-400/outlined/stop_circle.svg?icon';
+import { focusControl } from '../shell/focus.ts';
 import { icon } from '../shell/icons.ts';
 import { useIonic } from '../shell/ionic.ts';
-import { headerButton } from '../shell/page-frame.ts';
+import { headerButton, setScreenTitle } from '../shell/page-frame.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 import type { FailureRecord } from '../shell/server-client.ts';
 import { SetTextSize } from '../shell/text-size.ts';
@@ -53,7 +54,7 @@ function startArticle(ctx: ScreenContext): void {
   const draw = () => {
     if (article) render(articleCard(article, content, state, base, actions), container);
   };
-  const focus = (selector: string) => container.querySelector<HTMLElement>(selector)?.focus();
+  const focus = (selector: string) => focusControl(container.querySelector(selector));
 
   const actions = {
     openPanel() {
@@ -83,6 +84,7 @@ function startArticle(ctx: ScreenContext): void {
           return;
         }
         article = shown;
+        setScreenTitle(shown.title);
         content = shown.blocks.map((block) => printArticle(block, base, (url) => ctx.openOutside(url)));
         state.rating = roundedRating(shown.rating);
         state.ratings = asText(shown.ratings);

@@ -11,12 +11,16 @@ import { icon } from '../shell/icons.ts';
 
 export const articleTexts = {
   loading: 'Der Artikel wird geladen …',
-  ratingLabel: 'Bewertung:',
+  /** The rating as read aloud: "3,8 von 5 Sternen, 6 Bewertungen". */
+  ratingSpoken: (mean: string, count: string) =>
+    `${mean.replace('.', ',')} von 5 Sternen, ${count} ${count === '1' ? 'Bewertung' : 'Bewertungen'}`,
   rate: 'Bewerten',
   stars: (k: number) => (k === 1 ? '1 Stern' : `${k} Sterne`),
   setBookmark: 'Lesezeichen setzen',
   removeBookmark: 'Lesezeichen entfernen',
   link: 'Link: ',
+  /** Said after a link's name: the link leaves the app. */
+  opensBrowser: '(öffnet im Browser)',
   game: 'Spiel zum Thema:',
   play: 'Spielen ',
   video: 'Video zum Artikel',
@@ -72,6 +76,9 @@ function isSecureAddress(url: string): boolean {
   }
 }
 
+/** A link's text as shown and read: the address without its scheme ("www.example.org/seite"). */
+export const linkText = (address: string): string => address.replace(/^https?:\/\//i, '').replace(/\/$/, '');
+
 /** The paragraphs of the text blocks, as they are read aloud. */
 export function textPieces(blocks: readonly unknown[]): string[] {
   return blocks.flatMap((value) => {
@@ -106,11 +113,13 @@ export function printArticle(value: unknown, base: string, openAddress: (url: st
         : html`<p class="block block-video" data-cid=${cid}><span class="unsafe-address">${content}</span></p>`;
     case 'link':
       return html`<div class="block block-link" data-cid=${cid}>${articleTexts.link}<br>${isWebAddress(address)
-        ? html`<ion-button class="link-button" fill="clear" color="primary" @click=${() => openAddress(address)}>${content}</ion-button>`
+        ? html`<ion-button class="link-button" fill="clear" color="primary" aria-label=${`${linkText(address)} ${articleTexts.opensBrowser}`}
+            @click=${() => openAddress(address)}>${linkText(address)}</ion-button>`
         : html`<span class="unsafe-address">${content}</span>`}</div>`;
     case 'game':
       return html`<p class="block block-game" data-cid=${cid}>${articleTexts.game}<br>${isWebAddress(address)
-        ? html`<ion-button class="game-button" expand="block" color="primary" @click=${() => openAddress(address)}>${articleTexts.play}${icon(gameIcon)}</ion-button>`
+        ? html`<ion-button class="game-button" expand="block" color="primary" aria-label=${`${articleTexts.play.trim()} ${articleTexts.opensBrowser}`}
+            @click=${() => openAddress(address)}>${articleTexts.play}${icon(gameIcon)}</ion-button>`
         : html`<span class="unsafe-address">${content}</span>`}</p>`;
     default:
       return nothing;
@@ -163,8 +172,8 @@ export function articleCard(
           <span class="article-time">${article.time}</span>
         </span>
         <span class="article-marks">
-          <span class="article-rating"><span class="visually-hidden">${articleTexts.ratingLabel} </span><span
-            class="rating-value">${state.rating}</span> (<span class="rating-count">${state.ratings}</span>)</span>
+          <span class="article-rating"><span class="visually-hidden">${articleTexts.ratingSpoken(state.rating, state.ratings)}</span><span
+            aria-hidden="true"><span class="rating-value">${state.rating}</span> (<span class="rating-count">${state.ratings}</span>)</span></span>
           <ion-button class="rating-star" fill="clear" aria-label=${articleTexts.rate} ?hidden=${state.panelOpen}
             @click=${actions.openPanel}>${state.rated ? icon(starFillIcon, 'filled') : icon(starIcon)}</ion-button>
           ${ratingPanel(state, actions)}

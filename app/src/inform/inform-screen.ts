@@ -19,7 +19,7 @@ import { deviceIsReady } from '../push/push.ts';
 import { icon } from '../shell/icons.ts';
 import { storeMessageDraft } from '../shell/message-draft.ts';
 import { useIonic } from '../shell/ionic.ts';
-import { headerButton } from '../shell/page-frame.ts';
+import { announce, headerButton } from '../shell/page-frame.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 import { isSuccess, parseReplyText } from '../shell/server-client.ts';
 import { scalableStyleOf, SetTextSize } from '../shell/text-size.ts';
@@ -32,6 +32,7 @@ useIonic(defineButton, defineCard, defineCardContent, defineInput, defineSpinner
 const texts = {
   search: 'Suchen',
   searchField: 'Artikeltitel suchen',
+  found: (n: number) => (n === 0 ? 'Keine Artikel gefunden' : n === 1 ? '1 Artikel gefunden' : `${n} Artikel gefunden`),
   clearSearch: 'Suche leeren',
   loading: 'Die Artikel werden geladen.',
   bookmarks: 'Lesezeichen',
@@ -134,8 +135,10 @@ function startInform(ctx: ScreenContext): void {
   const searchText = (): string => searchField.querySelector('input')?.value ?? String(searchField.value ?? '');
 
   function ShowWhere(): void {
-    tree.ShowWhere(searchText());
+    const text = searchText();
+    const found = tree.ShowWhere(text);
     redraw();
+    if (text.trim() !== '') announce(ctx.page, texts.found(found), { delayMs: 700 });
   }
 
   function ShowArticle(id: string | number): void {

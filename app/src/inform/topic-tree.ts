@@ -245,12 +245,15 @@ export class TopicTree {
    * literally), with the elements that hold them. Items of the flat lists are
    * never hidden; a match shows its list.
    */
-  ShowWhere(text: string): void {
+  /** Shows the articles whose title holds the text; returns how many articles of the tree it found. */
+  ShowWhere(text: string): number {
     const wanted = text.toUpperCase();
+    let found = 0;
     for (const block of this.#blocks) block.shown = true;
     for (const item of this.#treeArticles) item.shown = false;
     for (const item of this.#treeArticles) {
       if (!item.upperLabel.includes(wanted)) continue;
+      found += 1;
       item.shown = true;
       const holder = item.holder!;
       holder.shown = true;
@@ -261,6 +264,7 @@ export class TopicTree {
       item.shown = true;
       item.holder!.shown = true;
     }
+    return found;
   }
 
   /** Works out what the search compares, ahead of the first search. */

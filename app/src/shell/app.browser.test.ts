@@ -64,7 +64,9 @@ describe('moving between screens', () => {
   });
 
   it("returns from the compose screen's back arrow through goToPage", async () => {
-    t = mountApp({ store: { lastpage: 'inform' } });
+    // The compose screen needs a draft; without one it opens the start screen.
+    const msg = JSON.stringify({ id: 0, senderID: 5, sender: 'Lumivo App Team', time: 0, topic: 'Themenvorschlag', text: 'Hallo\n' });
+    t = mountApp({ store: { lastpage: 'inform', msg } });
     await t.open('write-mail');
     press('button', 'Zurück');
     await t.settle();

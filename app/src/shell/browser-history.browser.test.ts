@@ -41,7 +41,7 @@ async function pressBrowserBack() {
 describe("the browser's Back", () => {
   it('does what the back arrow does, and leaves the app only from the start screen', async () => {
     const history = watchedHistory();
-    await load('', { history, store: { lastpage: 'inform' } });
+    await load('', { history, store: { lastpage: 'inform', msg: '{"id":0}' } });
     await t.open('imprint');
     expect(location.hash).toBe('#imprint');
 

@@ -33,6 +33,36 @@ describe('in-app dialogs', () => {
   });
 });
 
+describe('the in-app alert for assistive technology', () => {
+  it('is named where it has no title, closes with Escape, and hands focus to the screen shown when the old one went', async () => {
+    configureIonic({ animated: false });
+    const screen = document.createElement('div');
+    screen.className = 'screen';
+    screen.dataset['screen'] = 'inform';
+    const heading = document.createElement('h1');
+    heading.className = 'frame-title';
+    heading.textContent = 'Informieren';
+    screen.append(heading);
+    document.body.append(screen);
+    const gone = document.createElement('button');
+    document.body.append(gone);
+    gone.focus();
+    try {
+      const dialogs = ionicDialogs();
+      dialogs.alert('Bitte alle Felder ausfüllen');
+      await until(() => shownAlerts().length === 1 && document.activeElement !== gone);
+      const named = shownAlerts()[0]!.querySelector('[role="alertdialog"]')!;
+      expect(named.getAttribute('aria-label')).toBe('Hinweis');
+      gone.remove(); // its screen went while the alert was open
+      (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      await until(() => shownAlerts().length === 0);
+      await until(() => document.activeElement === heading);
+    } finally {
+      screen.remove();
+    }
+  });
+});
+
 describe("a screen's snackbar", () => {
   it('is replaced by the next one, and closed with its screen', () => {
     const dialogs = new RecordingDialogs();

@@ -1,3 +1,4 @@
+import { focusCurrentScreen } from './focus.ts';
 import type { NativeAlert } from './platform.ts';
 import type { Scope } from './scope.ts';
 
@@ -31,6 +32,11 @@ export interface Dialogs {
   /** Closes the alert on top, if one is open (the hardware back button). */
   dismissTop(): boolean;
 }
+
+export const dialogTexts = {
+  /** The alert's accessible name where it has no title of its own. */
+  alertName: 'Hinweis',
+} as const;
 
 /** How long a snackbar stays; generous, since the app's readers take their time. */
 export const SNACKBAR_MS = 6000;
@@ -88,12 +94,22 @@ export function ionicDialogs(nativeAlert?: NativeAlert): Dialogs {
         ...(header ? { header } : {}),
         message,
         buttons: [button],
+        // A tap beside it does not close it (easily done by mistake); Escape does, below.
         backdropDismiss: false,
+        ...(header ? {} : { htmlAttributes: { 'aria-label': dialogTexts.alertName } }),
       });
+      // Ionic's own Escape handling follows backdropDismiss, so the alert listens itself.
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === 'Escape') void alert.dismiss();
+      };
+      document.addEventListener('keydown', onKey);
       await alert.present();
       presented(alert);
       await alert.onDidDismiss();
+      document.removeEventListener('keydown', onKey);
       if (top === shown) top = undefined;
+      // Focus goes back where it was; if that went with a screen, to the screen now shown.
+      focusCurrentScreen();
     });
 
   return {

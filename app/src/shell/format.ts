@@ -1,8 +1,16 @@
 /** How `formatDate` shows a point in time: date, time (hh:mm), or both. */
 export type DateMode = 'd' | 'h' | 'f';
 
-const dateFormat = () => new Intl.DateTimeFormat(undefined, { day: '2-digit', month: '2-digit', year: 'numeric' });
-const timeFormat = () => new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
+// Made once: building a formatter costs far more than using it, and an inbox formats hundreds of dates.
+let formats: { date: Intl.DateTimeFormat; time: Intl.DateTimeFormat } | undefined;
+const dateFormat = () => (formats ??= makeFormats()).date;
+const timeFormat = () => (formats ??= makeFormats()).time;
+function makeFormats() {
+  return {
+    date: new Intl.DateTimeFormat(undefined, { day: '2-digit', month: '2-digit', year: 'numeric' }),
+    time: new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' }),
+  };
+}
 
 /** Formats a point in time, given in Unix seconds (number or numeric text) or as a Date, in the device's locale. */
 export function formatDate(time: number | string | Date, mode: DateMode): string {

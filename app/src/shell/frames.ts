@@ -8,6 +8,8 @@ export interface FrameSpec {
   title: string | { logo: true };
   /** Where the back arrow leads; "lastpage" goes back through `goToPage`. Absent: no back arrow. */
   back?: ScreenId | 'lastpage';
+  /** The screen's name in the browser's title ("Login – Lumivo App"), where the title above does not say it. */
+  name?: string;
   zoom: boolean;
   account: boolean;
   info?: InfoCardId;

@@ -9,6 +9,7 @@ const texts = {
   responsible: 'Verantwortlich für den Inhalt:',
   contact: 'Kontakt:',
   sources: 'Quellen:',
+  accessibility: 'Erklärung zur Barrierefreiheit',
 } as const;
 
 // The legal texts are set in blocks, not paragraphs, so the text size levels leave them alone.
@@ -29,6 +30,8 @@ function view(ctx: ScreenContext) {
           ctx.openOutside(`mailto:${operator.email}`);
         }}>${operator.email}</a>, ${operator.phone}</div>
       </div>
+      <div class="legal-block"><button type="button" class="app-text-button accessibility-link"
+        @click=${() => ctx.nav.open('accessibility')}>${texts.accessibility}</button></div>
       <h2>${texts.disclaimer}</h2>
       ${imprintSections.map(
         (section) => html`<section class="legal-section">

@@ -88,7 +88,7 @@ function view(ctx: ScreenContext) {
 }
 
 export const indexScreen: ScreenModule = {
-  frame: { title: { logo: true }, zoom: false, account: true, info: 'index' },
+  frame: { title: { logo: true }, name: 'Start', zoom: false, account: true, info: 'index' },
   beforeFrame: installErrorReport,
   start(ctx) {
     render(view(ctx), ctx.body);

@@ -1,4 +1,5 @@
 import { initialize } from '@ionic/core/components';
+import { startFocusRings } from './focus.ts';
 
 let ready = false;
 let animated = true;
@@ -25,6 +26,7 @@ export function useIonic(...defines: (() => void)[]): void {
       swipeBackEnabled: false,
       animated,
     });
+    startFocusRings();
   }
   for (const define of defines) define();
 }

@@ -3,6 +3,7 @@ import { UNREAD_CHECK } from '@lumivo/contract';
 import { nameLogo } from '../resources/logos/name-logo.ts';
 import { infoCards } from '../resources/texts.ts';
 import type { FrameSpec } from './frames.ts';
+import { focusFirstControl, focusHeading } from './focus.ts';
 import { frameIcons, icon } from './icons.ts';
 import { infoHide, infoSetting, infoShow } from './info-card.ts';
 import { LAST_PAGE } from './navigation.ts';
@@ -15,6 +16,8 @@ export const frameTexts = {
   zoomIn: 'Schrift größer',
   zoomOut: 'Schrift kleiner',
   login: 'Login',
+  profileOf: (name: string) => `Profil von ${name}`,
+  appName: 'Lumivo App',
   unread: (n: number) => `${n} ungelesene ${n === 1 ? 'Nachricht' : 'Nachrichten'}`,
   hideInfo: 'Keine Infotexte anzeigen.',
   ok: 'Ok',
@@ -42,8 +45,9 @@ function accountButton(ctx: ScreenContext): TemplateResult {
   const count = badgeCount(ctx);
   const press = () => (uname === undefined ? ctx.nav.login('index') : ctx.nav.goToPage('profile'));
   const label = uname ?? frameTexts.login;
+  const name = uname === undefined ? label : frameTexts.profileOf(uname);
   return html`<button type="button" class="toolbar-button with-label account-button" @click=${press}
-      aria-label=${count > 0 ? `${label}, ${frameTexts.unread(count)}` : label}>
+      aria-label=${count > 0 ? `${name}, ${frameTexts.unread(count)}` : name}>
     <span class="account-icon">${icon(frameIcons.accountCircle)}${count > 0
       ? html`<span class="account-badge" aria-hidden="true">${count}</span>`
       : nothing}</span>
@@ -112,22 +116,58 @@ function infoCard(ctx: ScreenContext, spec: FrameSpec): TemplateResult {
     <h2 class="app-card-title" id=${headingId}>${card.title}</h2>
     <p>${card.text}</p>
     <div class="info-actions">
-      <button type="button" class="app-button info-ok" @click=${(event: Event) =>
-        infoHide((event.currentTarget as HTMLElement).closest('.info-card') as HTMLElement, 'slow')}>${frameTexts.ok}</button>
+      <button type="button" class="app-button info-ok" @click=${(event: Event) => {
+        const card = (event.currentTarget as HTMLElement).closest('.info-card') as HTMLElement;
+        infoHide(card, 'slow');
+        // The button goes with the card: focus moves on to what follows it.
+        if (!focusFirstControl(ctx.page, card)) focusHeading(ctx.page);
+      }}>${frameTexts.ok}</button>
       <label class="app-check"><input type="checkbox" class="info-check"
         @change=${() => infoSetting(ctx.storage)}><span>${frameTexts.hideInfo}</span></label>
     </div>
   </section>`;
 }
 
+/** Names the screen in the browser's title (what a screen reader announces first): "Informieren – Lumivo App". */
+export function setScreenTitle(title: string): void {
+  document.title = title === '' || title === frameTexts.appName ? frameTexts.appName : `${title} – ${frameTexts.appName}`;
+}
+
 /** Builds the header, the info card (hidden) and the screen's empty body into the page. */
 export function renderFrame(ctx: ScreenContext, spec: FrameSpec): void {
+  setScreenTitle(spec.name ?? (typeof spec.title === 'string' ? spec.title : ''));
   render(
     html`${header(ctx, spec)}
       <div class="screen-content">
         <main class="screen-main">${infoCard(ctx, spec)}<div class="screen-body"></div></main>
-      </div>`,
+      </div>
+      <div class="visually-hidden screen-announcer" aria-live="polite"></div>`,
     ctx.page,
+  );
+}
+
+const pendingAnnouncements = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
+
+/**
+ * Says a message to screen readers through the screen's live region, without
+ * showing it. The same message said twice is announced twice: each is a new
+ * node, put in after the region was emptied. A message still waiting is
+ * replaced by the next (`delayMs` lets typing settle first).
+ */
+export function announce(page: HTMLElement, message: string, options: { delayMs?: number } = {}): void {
+  const region = page.querySelector<HTMLElement>('.screen-announcer');
+  if (!region) return;
+  clearTimeout(pendingAnnouncements.get(region));
+  region.replaceChildren();
+  // A pause after emptying, so that the reader takes the new node as a change.
+  pendingAnnouncements.set(
+    region,
+    setTimeout(() => {
+      if (!region.isConnected) return;
+      const line = document.createElement('p');
+      line.textContent = message;
+      region.replaceChildren(line);
+    }, options.delayMs ?? 100),
   );
 }
 
@@ -163,4 +203,9 @@ export function startFrame(ctx: ScreenContext): void {
     const card = ctx.page.querySelector<HTMLElement>('.info-card');
     if (card) infoShow(card);
   }
+
+  // After a move focus would fall to the body with the old screen: it goes to
+  // the new screen's heading instead, which a screen reader then reads. An
+  // open alert keeps it; focus comes here when the alert closes.
+  if (!document.querySelector('ion-alert')) focusHeading(ctx.page);
 }

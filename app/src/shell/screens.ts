@@ -1,4 +1,3 @@
-import type { FrameSpec } from './frames.ts';
 import type { ScreenModule } from './screen.ts';
 
 /**
@@ -22,12 +21,10 @@ export type ScreenId =
   | 'write-mail'
   | 'login'
   | 'register'
-  | 'imprint';
+  | 'imprint'
+  | 'accessibility';
 
 type Loader = () => Promise<ScreenModule>;
-
-/** A screen whose content is still to come: its frame only. */
-const placeholder = (frame: FrameSpec) => import('./placeholder-screen.ts').then((m) => m.placeholderScreen(frame));
 
 /**
  * The one registry of screens, by the ids under which they are stored and
@@ -41,15 +38,16 @@ export const SCREENS: { readonly [Id in ScreenId]: Loader } = {
   engage: () => import('../engage/engage-screen.ts').then((m) => m.engageScreen),
   engage_show: () => import('../engage/event-show-screen.ts').then((m) => m.engageShowScreen),
   'create_engage-event': () => import('../engage/create-event-screen.ts').then((m) => m.createEventScreen),
-  socialize: () => placeholder({ title: 'Vernetzen', back: 'index', zoom: true, account: true }),
-  'socialize-search': () => placeholder({ title: 'Suche', back: 'socialize', zoom: true, account: true }),
-  'socialize-offer': () => placeholder({ title: 'Biete', back: 'socialize', zoom: true, account: true }),
-  searchoffer_show: () => placeholder({ title: '', back: 'socialize-search', zoom: true, account: true }),
-  'create_offer-search': () => placeholder({ title: 'Suche/Biete erstellen', back: 'index', zoom: true, account: false }),
+  socialize: () => import('../socialize/hub-screen.ts').then((m) => m.socializeScreen),
+  'socialize-search': () => import('../socialize/list-screen.ts').then((m) => m.searchListScreen),
+  'socialize-offer': () => import('../socialize/list-screen.ts').then((m) => m.offerListScreen),
+  searchoffer_show: () => import('../socialize/entry-screen.ts').then((m) => m.searchOfferScreen),
+  'create_offer-search': () => import('../socialize/create-screen.ts').then((m) => m.createSearchOfferScreen),
   orient: () => import('../orient/orient-screen.ts').then((m) => m.orientScreen),
-  profile: () => import('./placeholder-screen.ts').then((m) => m.profilePlaceholderScreen),
-  'write-mail': () => placeholder({ title: 'Nachricht:', back: 'lastpage', zoom: false, account: false }),
+  profile: () => import('../messages/profile-screen.ts').then((m) => m.profileScreen),
+  'write-mail': () => import('../messages/compose-screen.ts').then((m) => m.composeScreen),
   login: () => import('../account/login-screen.ts').then((m) => m.loginScreen),
   register: () => import('../account/register-screen.ts').then((m) => m.registerScreen),
   imprint: () => import('./imprint-screen.ts').then((m) => m.imprintScreen),
+  accessibility: () => import('./accessibility-screen.ts').then((m) => m.accessibilityScreen),
 };

@@ -55,7 +55,8 @@ describe('a session that the server ended', () => {
   it.each(['socialize', 'socialize-search', 'searchoffer_show', 'write-mail', 'profile'] as const)(
     'takes %s, behind the login gate, to the login screen that returns to it',
     async (id) => {
-      await open(id);
+      // The compose screen opens only with a draft.
+      await open(id, { ...MEMBER, msg: '{"id":0}' });
       t.transport.next(CHECK).json(REFUSAL, 401);
       await t.settle();
       expect(t.app.nav.current).toBe('login');

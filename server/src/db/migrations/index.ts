@@ -5,6 +5,8 @@ import * as accounts from './0003_accounts.ts';
 import * as inform from './0004_inform.ts';
 import * as deviceSessions from './0005_device_sessions.ts';
 import * as engage from './0005_engage.ts';
+import * as board from './0006_board.ts';
+import * as profile from './0007_profile.ts';
 import * as orient from './0008_orient.ts';
 
 /**
@@ -18,5 +20,7 @@ export const migrations: Record<string, Migration> = {
   '0004_inform': inform,
   '0005_device_sessions': deviceSessions,
   '0005_engage': engage,
+  '0006_board': board,
+  '0007_profile': profile,
   '0008_orient': orient,
 };

@@ -15,6 +15,7 @@ import { replyCache, sendReady, type ReplyCache } from '../../http/reply-cache.t
 import { findMemberById } from '../accounts/repository.ts';
 import { checkEventForm, createTexts, isRefusal, type CheckedEvent, type CreateForm } from './event-form.ts';
 import { startOfLocalDay } from './local-time.ts';
+import { notifyNewEvent } from '../profile/notify.ts';
 import { categoryExists, eventTypeExists, insertEvent, listCurrentEvents, listEventTypes, type StoredEvent } from './repository.ts';
 import { eventRecord, eventsIn, searchArea, type SearchArea } from './search.ts';
 
@@ -50,6 +51,7 @@ async function publishEvent(app: FastifyInstance, memberId: number, checked: Che
   const event: Omit<StoredEvent, 'id' | 'typeName' | 'categoryName'> = { ...checked, creator: memberId, createdAt: app.clock() };
   const id = await insertEvent(app.db, event);
   app.eventsChanged();
+  await notifyNewEvent(app, { plz: event.plz, title: event.title, authorId: memberId });
   return { errno: CREATE_EVENT_ERRNO.created, errdesc: '', id: String(id) };
 }
 

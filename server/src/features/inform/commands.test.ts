@@ -45,7 +45,7 @@ describe.each(testDatabases)('content commands and demo seed on $name', (kind) =
     ]);
   });
 
-  it('sends an article notification to a topic or to every device', async () => {
+  it('sends an article notification to the topic given or to that of its level-1 category', async () => {
     await run(contentImport, FIXTURE);
     push.sent.length = 0;
     await run(pushArticle, '10', '--topic', '3');
@@ -53,7 +53,8 @@ describe.each(testDatabases)('content commands and demo seed on $name', (kind) =
     const message = { title: 'Neuer Artikel', image: 'inform' };
     expect(push.sent).toEqual([
       { ...message, to: { topic: 'topic3' }, message: 'Treppensteigen als tägliches Training', data: { articleID: '10' } },
-      { ...message, to: { allDevices: true }, message: 'Gedächtnis spielerisch stärken', data: { articleID: '11' } },
+      // Article 11 stands under category 6, below the level-1 category 5: option 4 + 5.
+      { ...message, to: { topic: 'topic9' }, message: 'Gedächtnis spielerisch stärken', data: { articleID: '11' } },
     ]);
   });
 

@@ -7,6 +7,7 @@ import { exportContent } from './content/export.ts';
 import { importContent, type ImportSummary } from './content/import.ts';
 import { parseArticleId } from './ids.ts';
 import { findArticle } from './repository.ts';
+import { articleTopic } from '../profile/notify.ts';
 
 /** A folder argument, relative to where `npm run admin` was called from (npm itself runs in the repository root). */
 function folderArgument(ctx: CommandContext): string {
@@ -61,8 +62,11 @@ export const contentExport: Command = {
   },
 };
 
-/** "push:article 12 --topic 3" → article 12 to topic "topic3"; without --topic to every registered device. */
-export function parsePushArguments(args: string[]): { articleId: number; to: PushTarget } {
+/**
+ * "push:article 12 --topic 3" → article 12 to topic "topic3"; without --topic
+ * (`to` absent) to the topic of the article's level-1 category.
+ */
+export function parsePushArguments(args: string[]): { articleId: number; to?: PushTarget } {
   const rest = [...args];
   let topic: string | undefined;
   const flag = rest.indexOf('--topic');
@@ -75,19 +79,22 @@ export function parsePushArguments(args: string[]): { articleId: number; to: Pus
   if (rest.length !== 1) throw new UsageError('Bitte genau eine Artikelnummer angeben.');
   const articleId = parseArticleId(rest[0]!);
   if (articleId === undefined) throw new UsageError(`„${rest[0]}“ ist keine Artikelnummer.`);
-  return { articleId, to: topic ? { topic } : { allDevices: true } };
+  return topic ? { articleId, to: { topic } } : { articleId };
 }
 
 export const pushArticle: Command = {
   name: 'push:article',
   usage: '<Artikel-ID> [--topic N]',
-  summary: 'eine Benachrichtigung senden, die den Artikel öffnet (an Thema N, sonst an alle Geräte)',
+  summary: 'eine Benachrichtigung senden, die den Artikel öffnet (an Thema N, sonst an das Thema seiner Kategorie)',
   async run(ctx) {
-    const { articleId, to } = parsePushArguments(ctx.args);
+    const { articleId, to: given } = parsePushArguments(ctx.args);
     const article = await findArticle(ctx.app.db, articleId);
     if (!article) throw new Error(`Artikel ${articleId} gibt es nicht.`);
     // The app would open an empty page for an article it cannot load.
     if (!article.published) throw new Error(`Artikel ${articleId} ist nicht veröffentlicht.`);
+    // Members choose the topics of the topic index in the profile: one per level-1 category.
+    const categoryTopic = given ? undefined : await articleTopic(ctx.app.db, article.categoryId);
+    const to: PushTarget = given ?? (categoryTopic ? { topic: categoryTopic } : { allDevices: true });
     await ctx.app.push.send({
       to,
       title: 'Neuer Artikel',

@@ -6,6 +6,10 @@ import { loggedInMember } from '../../testing/fixtures.ts';
 import { listBookmarkIds } from '../bookmarks/repository.ts';
 import { deviceTokensOf } from '../devices/repository.ts';
 import { insertArticle } from '../inform/testing.ts';
+import { listMemberTopics } from '../accounts/repository.ts';
+import { findBoardEntry, listMemberEntries } from '../board/repository.ts';
+import { insertEntry } from '../board/testing.ts';
+import { insertMember } from '../../testing/fixtures.ts';
 
 /** The article the rating and bookmark rows act on. */
 const ARTICLE = 4711;
@@ -19,9 +23,30 @@ interface MemberRoute {
   acted?: (server: TestServer, uid: number, res?: LightMyRequestResponse) => Promise<boolean>;
   /** A request without the member's session is answered as for nobody (HTTP 200) instead of refused. */
   answersAsNobody?: boolean;
-  /** Gives the member something the route would show only to the member. */
+  /** makes what the request acts on, or what it would show only to the member, before it is sent */
   prepare?: (server: TestServer, uid: number) => Promise<void>;
 }
+
+/** A message from someone else to the member, for the inbox rows. */
+async function messageTo(server: TestServer, uid: number): Promise<number> {
+  const from = await insertMember(server.app.db);
+  const row = await server.app.db
+    .insertInto('messages')
+    .values({ sender_id: from, recipient_id: uid, ref_id: 0, topic: 'Hallo', text: 'Text', created_at: 0, read: 0, deleted: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** The inbox rows name a message of the member: its id, kept per member for `acted`. */
+const inboxMessages = new Map<number, number>();
+const messageState = async (server: TestServer, uid: number) =>
+  server.app.db.selectFrom('messages').select(['read', 'deleted']).where('id', '=', inboxMessages.get(uid) ?? 0).executeTakeFirstOrThrow();
+/** The board entry that the delete-mode row removes, per member. */
+const entryOf = new Map<number, number>();
+/** Whom the message-sending row writes to, per server. */
+const recipientOf = new WeakMap<TestServer, number>();
+let recipient = 0;
 
 /** Every route that names a member belongs in this table; the first test below fails for one that has no row. */
 const memberRoutes: MemberRoute[] = [
@@ -44,6 +69,76 @@ const memberRoutes: MemberRoute[] = [
     path: '/src/bookmarking.php',
     fields: (uid) => [['UID', uid], ['AID', String(ARTICLE)], ['MODE', 'set']],
     acted: async (server, uid) => (await listBookmarkIds(server.app.db, uid)).includes(ARTICLE),
+  },
+  { name: 'profile data', path: '/src/get_profile_data.php', fields: (uid) => [['USER', uid]] },
+  {
+    name: 'profile update',
+    path: '/src/update_profile_app.php',
+    fields: (uid) => [['name', 'Erika'], ['surname', 'Muster'], ['adress', 'Neuer Weg 1'], ['bday', '0'], ['email', `neu-${uid}@example.org`], ['plz', '80331'], ['id', uid]],
+    acted: async (server, uid) =>
+      (await server.app.db.selectFrom('members').select('plz').where('id', '=', uid).executeTakeFirstOrThrow()).plz === '80331',
+  },
+  { name: 'notification options', path: '/src/notifications.php', fields: (uid) => [['action', 'get'], ['uid', uid]] },
+  {
+    name: 'notification choice',
+    path: '/src/notifications.php',
+    fields: (uid) => [['action', 'add'], ['section', 'other'], ['notification', '1'], ['uid', uid]],
+    acted: async (server, uid) => (await listMemberTopics(server.app.db, uid)).includes(1),
+  },
+  {
+    name: 'mark read',
+    path: '/src/messanger.php',
+    prepare: async (server, uid) => {
+      inboxMessages.set(uid, await messageTo(server, uid));
+    },
+    fields: (uid) => [['do', 'read'], ['ID', String(inboxMessages.get(Number(uid)))], ['uid', uid]],
+    acted: async (server, uid) => Number((await messageState(server, uid)).read) === 1,
+  },
+  {
+    name: 'mark unread',
+    path: '/src/messanger.php',
+    prepare: async (server, uid) => {
+      const id = await messageTo(server, uid);
+      await server.app.db.updateTable('messages').set({ read: 1 }).where('id', '=', id).execute();
+      inboxMessages.set(uid, id);
+    },
+    fields: (uid) => [['do', 'unread'], ['ID', String(inboxMessages.get(Number(uid)))], ['uid', uid]],
+    acted: async (server, uid) => Number((await messageState(server, uid)).read) === 0,
+  },
+  {
+    name: 'delete message',
+    path: '/src/messanger.php',
+    prepare: async (server, uid) => {
+      inboxMessages.set(uid, await messageTo(server, uid));
+    },
+    fields: (uid) => [['do', 'delete'], ['ID', String(inboxMessages.get(Number(uid)))], ['uid', uid]],
+    acted: async (server, uid) => Number((await messageState(server, uid)).deleted) === 1,
+  },
+  {
+    name: 'board entry deletion',
+    path: '/src/get_searchoffers_app.php',
+    prepare: async (server, uid) => {
+      entryOf.set(uid, await insertEntry(server.app.db, uid));
+    },
+    fields: (uid) => [['creator', uid], ['id', String(entryOf.get(Number(uid)))], ['delete', '1']],
+    acted: async (server, uid) => (await findBoardEntry(server.app.db, entryOf.get(uid)!)) === undefined,
+  },
+  {
+    name: 'board entry creation',
+    path: '/src/create_offer-search.php',
+    fields: (uid) => [['options', '0'], ['title', 'Hilfe beim Einkauf'], ['startdate', ''], ['enddate', ''], ['plz', '10115'], ['creator', uid], ['text', 'Wer hilft?']],
+    acted: async (server, uid) => (await listMemberEntries(server.app.db, uid)).length === 1,
+  },
+  {
+    name: 'message sending',
+    path: '/src/messanger.php',
+    prepare: async (server) => {
+      if (!recipientOf.has(server)) recipientOf.set(server, await insertMember(server.app.db));
+      recipient = recipientOf.get(server)!;
+    },
+    fields: (uid) => [['do', 'send'], ['ID', '0'], ['content', 'Hallo'], ['date', '1780000000000'], ['read', '0'], ['recipient', String(recipient)], ['senderID', uid], ['topic', 'RE: Gruß']],
+    acted: async (server, uid) =>
+      (await server.app.db.selectFrom('messages').select('id').where('sender_id', '=', uid).execute()).length === 1,
   },
   {
     // The member of role 2 that the table logs in is answered with errno 1; the session check comes first.

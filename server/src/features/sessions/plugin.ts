@@ -20,8 +20,13 @@ export interface MemberField {
   readAsNobodyOtherwise?: boolean;
 }
 
+/** A route for members that names none (the board lists): any live session passes. */
+export interface AnyMember {
+  anyMember: true;
+}
+
 /** A route declares `config: { member }`; a function lets one path decide per request (by `do`, say). */
-export type MemberRule = MemberField | ((body: Record<string, string>) => MemberField | undefined);
+export type MemberRule = MemberField | AnyMember | ((body: Record<string, string>) => MemberField | AnyMember | undefined);
 
 export interface SessionMember {
   id: number;
@@ -93,6 +98,13 @@ export const sessionCheck = fp(
       const body = (request.body ?? {}) as Record<string, string>;
       const spec = typeof rule === 'function' ? rule(body) : rule;
       if (!spec) return;
+      if ('anyMember' in spec) {
+        const sid = bearer(request);
+        const session = sid ? await liveSession(sid, app.clock()) : undefined;
+        if (!session) throw unauthorized();
+        request.member = { id: session.memberId, sessionId: session.id };
+        return;
+      }
       const named = (body[spec.field] ?? '').trim();
       if (named === '') {
         if (spec.allowAnonymous) return;

@@ -1,0 +1,135 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+
+const MESSENGER = '/src/messanger.php';
+
+let t: MountedApp;
+afterEach(() => t?.unmount());
+
+const CONTACT = { id: '12', senderID: '7', sender: 'Gisela M.', time: 0, topic: 'Fahrrad', text: 'Hallo Gisela M.,\n' };
+const REPORT = { id: 0, senderID: 6, sender: 'Nutzer melden', time: 0, topic: '7, Gisela M.', text: 'Zusätzliche Informationen:\n' };
+const REPLY = { id: '33', senderID: '9', sender: 'Hans B.', time: '01.07.2026 10:00', topic: 'RE: Fahrrad', text: 'Ist es noch da?' };
+
+const textArea = () => page.getByRole('textbox', { name: 'Nachricht' }).element() as HTMLTextAreaElement;
+const sendButton = () => page.getByRole('button', { name: 'Senden' });
+const sends = () => t.transport.sent(MESSENGER).filter((r) => r.field('do') === 'send');
+const pendingSend = () => t.transport.pending(MESSENGER).find((r) => r.field('do') === 'send')!;
+
+async function openCompose(lastpage: string, draft: object | string) {
+  t = mountApp({ store: { uid: '3', uname: 'Erika', lastpage, msg: typeof draft === 'string' ? draft : JSON.stringify(draft) } });
+  await t.open('write-mail');
+}
+async function send() {
+  await sendButton().click();
+  await t.settle();
+}
+
+describe('the compose screen', () => {
+  it('contact: shows recipient and topic, starts with the greeting and one more line, sends "RE: " + title and returns', async () => {
+    await openCompose('searchoffer_show', CONTACT);
+    expect(page.getByRole('heading', { name: 'An: Gisela M.' }).element()).toBeTruthy();
+    expect(t.page().querySelector('.compose-topic')!.textContent).toBe('Betreff: Fahrrad');
+    expect(textArea().value).toBe('Hallo Gisela M.,\n\n');
+    expect(textArea().rows).toBe(19);
+    expect(textArea().maxLength).toBe(5000);
+    await page.getByRole('textbox', { name: 'Nachricht' }).fill('Hallo Gisela,\nist das Rad noch da?');
+    const before = Date.now();
+    await send();
+    const request = pendingSend();
+    expect(request.fields.map(([name]) => name)).toEqual(['do', 'ID', 'content', 'date', 'read', 'recipient', 'senderID', 'topic']);
+    expect(request.fields).toMatchObject([
+      ['do', 'send'],
+      ['ID', '0'],
+      // Built in code: the line feed stays a line feed.
+      ['content', 'Hallo Gisela,\nist das Rad noch da?'],
+      ['date', expect.stringMatching(/^\d{13}$/)],
+      ['read', '0'],
+      ['recipient', '7'],
+      ['senderID', '3'],
+      ['topic', 'RE: Fahrrad'],
+    ]);
+    expect(Number(request.field('date'))).toBeGreaterThanOrEqual(before);
+    request.json({ errno: 0 });
+    await t.settle();
+    expect(t.app.nav.current).toBe('searchoffer_show');
+    expect(t.store.get('lastpage')).toBe('write-mail');
+  });
+
+  it('report: shows "Nutzer melden", the reasons, and sends id, name and the chosen reason to 6', async () => {
+    await openCompose('searchoffer_show', REPORT);
+    expect(page.getByRole('heading', { name: 'Nutzer melden', exact: true }).element()).toBeTruthy();
+    const select = page.getByRole('combobox', { name: 'Grund wählen:' }).element() as HTMLSelectElement;
+    expect([...select.options].map((o) => [o.value, o.textContent])).toEqual([
+      ['Beitrag', 'Ungeeignete gefährliche Inhalte'],
+      ['Spam', 'Spam oder irreführende Inhalte'],
+      ['Gewalt', 'Gewaltsame/abstoßende Inhalte'],
+      ['Identität', 'Falsche Identität'],
+      ['Sonstiges', 'Sonstiges'],
+    ]);
+    expect(select.value).toBe('Beitrag');
+    expect(textArea().value).toBe('Zusätzliche Informationen:\n\n');
+    await page.getByRole('combobox', { name: 'Grund wählen:' }).selectOptions('Spam');
+    await send();
+    expect(pendingSend().fields).toMatchObject([
+      ['do', 'send'], ['ID', '0'],
+      ['content', '7, Gisela M., gemeldet wegen, Spam\nZusätzliche Informationen:\n\n'],
+      ['date', expect.any(String)], ['read', '0'], ['recipient', '6'], ['senderID', '3'], ['topic', '7, Gisela M., Spam'],
+    ]);
+  });
+
+  it('reply: quotes the message and sends "RE: RE: "', async () => {
+    await openCompose('profile', REPLY);
+    expect(t.page().querySelector('.compose-topic')!.textContent).toBe('Betreff: RE:RE: Fahrrad');
+    expect(textArea().value).toBe('--Hans B. am 01.07.2026 10:00--\n \nIst es noch da?\n \n----\n \n');
+    await send();
+    expect(pendingSend().field('topic')).toBe('RE: RE: Fahrrad');
+    expect(pendingSend().field('recipient')).toBe('9');
+  });
+
+  it('a reply draft from "Nutzer melden" is a report', async () => {
+    await openCompose('profile', { ...REPLY, sender: 'Nutzer melden' });
+    expect(page.getByRole('combobox', { name: 'Grund wählen:' }).element()).toBeTruthy();
+  });
+
+  it('sends once while a send is on its way; after a failure the text stays and "Senden" works again', async () => {
+    await openCompose('inform', { id: 0, senderID: 5, sender: 'Lumivo App Team', time: 0, topic: 'Themenvorschlag', text: 'Hallo liebes Lumivo App Team,\n' });
+    await page.getByRole('textbox', { name: 'Nachricht' }).fill('Mehr über Schlaf, bitte.');
+    await send();
+    await send();
+    expect(sends()).toHaveLength(1);
+    expect(pendingSend().field('topic')).toBe('RE: Themenvorschlag');
+
+    pendingSend().status(500, 'Internal Server Error', '{"errno":500}', 'application/json');
+    await t.settle();
+    expect(t.dialogs.alerts).toEqual([]);
+    expect(t.app.nav.current).toBe('write-mail');
+    expect(textArea().value).toBe('Mehr über Schlaf, bitte.');
+
+    await send();
+    expect(sends()).toHaveLength(2);
+    pendingSend().text('<html>', 'text/html');
+    await t.settle();
+    expect(t.app.nav.current).toBe('write-mail');
+    expect(t.platform.debug.length).toBeGreaterThan(0);
+    await send();
+    expect(sends()).toHaveLength(3);
+    pendingSend().json({ errno: 0 });
+    await t.settle();
+    expect(t.app.nav.current).toBe('inform');
+  });
+
+  it('leaves without sending by the back arrow', async () => {
+    await openCompose('searchoffer_show', CONTACT);
+    await page.getByRole('button', { name: 'Zurück' }).click();
+    await t.settle();
+    expect(t.app.nav.current).toBe('searchoffer_show');
+    expect(sends()).toHaveLength(0);
+  });
+
+  it.each([['no draft', undefined], ['a draft that does not decode', '{kaputt']])('with %s opens the start screen', async (_label, msg) => {
+    t = mountApp({ store: { uid: '3', lastpage: 'inform', ...(msg === undefined ? {} : { msg }) } });
+    await t.open('write-mail');
+    expect(t.app.nav.current).toBe('index');
+  });
+});

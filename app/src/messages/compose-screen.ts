@@ -1,0 +1,95 @@
+import { html, render } from 'lit-html';
+import { MESSAGE_LIMITS, SEND_MESSAGE } from '@lumivo/contract';
+import sendIcon from '@material-symbols/svg-400/outlined/send.svg?icon';
+import { icon } from '../shell/icons.ts';
+import { LAST_PAGE } from '../shell/navigation.ts';
+import { headerButton } from '../shell/page-frame.ts';
+import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
+import { SetTextSize } from '../shell/text-size.ts';
+import {
+  composeMode,
+  contentRoom,
+  decodeDraft,
+  initialText,
+  outgoing,
+  recipientLine,
+  REPORT_REASONS,
+  topicLine,
+  type ComposeMode,
+  type Draft,
+  type ReportReason,
+} from './compose.ts';
+import './messages.css';
+
+const texts = {
+  send: 'Senden',
+  reason: 'Grund wählen:',
+  message: 'Nachricht',
+} as const;
+
+/** The debug log's code for a failed send. */
+const DEBUG_SEND = 61;
+
+function view(mode: ComposeMode, draft: Draft) {
+  return html`<section class="app-card compose-card" aria-labelledby="compose-recipient">
+    <h2 class="compose-recipient" id="compose-recipient">${recipientLine(mode, draft)}</h2>
+    ${mode === 'report'
+      ? html`<div class="compose-topic"><label for="compose-reason"><b>${texts.reason}</b></label><br><br>
+          <select id="compose-reason" class="compose-reason" name="reason">
+            ${REPORT_REASONS.map((reason, index) => html`<option value=${reason.value} ?selected=${index === 0}>${reason.label}</option>`)}
+          </select></div>`
+      : html`<p class="compose-topic">${topicLine(mode, draft)}</p>`}
+    <label class="visually-hidden" for="compose-text">${texts.message}</label>
+    <textarea id="compose-text" class="compose-text" rows="19" maxlength=${contentRoom(draft, MESSAGE_LIMITS.content)}
+      .value=${initialText(mode, draft)} spellcheck="true"></textarea>
+  </section>`;
+}
+
+/** `getMessage`: decodes the draft once and fills the screen by mode; undefined when there is no readable draft. */
+function getMessage(ctx: ScreenContext, stored: string | undefined): Draft | undefined {
+  const draft = decodeDraft(stored);
+  if (!draft) return undefined;
+  render(view(composeMode(ctx.storage.get('lastpage'), draft), draft), ctx.body);
+  return draft;
+}
+
+function startCompose(ctx: ScreenContext): void {
+  const draft = getMessage(ctx, ctx.storage.get('msg'));
+  // Without a draft there is nothing to write, as after a reload that lost it.
+  if (!draft) {
+    ctx.nav.open('index');
+    return;
+  }
+  const textArea = ctx.body.querySelector<HTMLTextAreaElement>('.compose-text')!;
+  const reasonSelect = ctx.body.querySelector<HTMLSelectElement>('.compose-reason');
+
+  // One message per press: a second tap while one is on its way would deliver it twice.
+  let sending = false;
+
+  /** `send`: builds subject and content, posts them, and returns to the opener once a reply decodes. */
+  const send = (): void => {
+    if (sending) return;
+    const date = Date.now();
+    const reason = (reasonSelect?.value ?? REPORT_REASONS[0].value) as ReportReason;
+    const { topic, content } = outgoing(draft, textArea.value, reason);
+    sending = true;
+    ctx.server.request(
+      SEND_MESSAGE,
+      { do: 'send', ID: 0, content, date, read: 0, recipient: draft.senderID, senderID: ctx.storage.get('uid'), topic },
+      () => ctx.nav.goToPage(LAST_PAGE),
+      (failure) => {
+        // The typed text stays, and "Senden" works again.
+        sending = false;
+        ctx.reports.debugOnly(DEBUG_SEND)(failure);
+      },
+    );
+  };
+
+  ctx.header(headerButton({ className: 'header-link compose-send', icon: icon(sendIcon), label: texts.send, press: send }));
+  SetTextSize(ctx.page, ctx.storage);
+}
+
+export const composeScreen: ScreenModule = {
+  frame: { title: 'Nachricht:', back: 'lastpage', zoom: false, account: false },
+  start: startCompose,
+};

@@ -1,0 +1,146 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page as browserPage } from 'vitest/browser';
+import { formatDate } from '../shell/format.ts';
+import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+
+const PROFILE = '/src/get_profile_data.php';
+const MESSENGER = '/src/messanger.php';
+const MEMBER = { uid: '7', uname: 'Erika', usurname: 'Muster', sid: 's' };
+
+const message = (id: number, read: number | string, extra: Record<string, unknown> = {}) => ({
+  ID: id, read, sender: `Absender ${id}`, senderID: 30 + id, date: 1_780_000_000 + id * 60, topic: `Betreff ${id}`, content: `Text ${id}`, ...extra,
+});
+
+let t: MountedApp;
+afterEach(() => {
+  vi.useRealTimers();
+  t?.unmount();
+});
+
+const all = (selector: string) => [...t.page().querySelectorAll<HTMLElement>(selector)];
+const topics = () => all('.inbox-row .mail-topic').map((el) => el.textContent);
+const inboxTab = () => browserPage.getByRole('tab', { name: /Postfach/ });
+/** The inbox's own requests (the page frame's unread check left out). */
+const actions = () => t.transport.sent(MESSENGER).filter((r) => r.field('do') !== 'check').map((r) => `${r.field('do')} ${r.field('ID')}`);
+
+async function openInbox(messages: unknown[]) {
+  t = mountApp({ store: { ...MEMBER } });
+  await t.open('profile');
+  t.transport.next(PROFILE).json({ profileData: { messages } });
+  await t.settle();
+}
+
+async function tapPreview(topic: string) {
+  all('.inbox-row').find((row) => row.querySelector('.mail-topic')!.textContent === topic)!.querySelector<HTMLElement>('.preview')!.click();
+  await t.settle();
+}
+async function answerNext(body: unknown = { errno: 0 }) {
+  const pending = t.transport.pending(MESSENGER).find((r) => r.field('do') !== 'check')!;
+  pending.json(body);
+  await t.settle();
+}
+
+describe('filling the inbox', () => {
+  it('counts read 0, 1, 0 as two unread: the inbox tab shows 2 and the store holds "2"', async () => {
+    await openInbox([message(1, 0), message(2, 1), message(3, '')]);
+    expect(topics()).toEqual(['Betreff 1', 'Betreff 2', 'Betreff 3']);
+    await expect.element(inboxTab()).toHaveAccessibleName('Postfach, 2 ungelesen');
+    expect(all('.tab-inbox .tab-badge').map((b) => b.textContent)).toEqual(['2']);
+    expect(t.store.get('unreadMails')).toBe('2');
+    expect(all('.inbox-row .mail-date')[0]!.textContent).toBe(formatDate(1_780_000_060, 'f'));
+  });
+
+  it('with every message read shows no badge and stores "0"', async () => {
+    await openInbox([message(1, 1)]);
+    expect(all('.tab-badge')).toEqual([]);
+    expect(t.store.get('unreadMails')).toBe('0');
+  });
+});
+
+describe('reading and marking unread', () => {
+  it('opening the only unread message shows it read at once and removes the badge after the reply', async () => {
+    await openInbox([message(1, 0)]);
+    await tapPreview('Betreff 1');
+    expect(all('.inbox-row.read')).toHaveLength(1);
+    expect(t.transport.sent(MESSENGER).at(-1)!.fields).toEqual([['do', 'read'], ['ID', '1'], ['uid', '7']]);
+    expect(all('.tab-badge')).toHaveLength(1);
+    await answerNext();
+    expect(all('.tab-badge')).toEqual([]);
+    expect(t.store.get('unreadMails')).toBe('0');
+    // Closing and opening again sends nothing more.
+    await tapPreview('Betreff 1');
+    await tapPreview('Betreff 1');
+    expect(actions()).toEqual(['read 1']);
+  });
+
+  it('tapping the icon of a read message shows it unread at once and counts it after the reply', async () => {
+    await openInbox([message(1, 1), message(2, 0)]);
+    await browserPage.getByRole('button', { name: 'Gelesen. Als ungelesen markieren' }).click();
+    await t.settle();
+    expect(all('.inbox-row.unread')).toHaveLength(2);
+    expect(actions()).toEqual(['unread 1']);
+    await answerNext();
+    expect(all('.tab-badge').map((b) => b.textContent)).toEqual(['2']);
+    expect(t.store.get('unreadMails')).toBe('2');
+  });
+
+  it('keeps the row read and the counter when mark-read fails', async () => {
+    await openInbox([message(1, 0)]);
+    await tapPreview('Betreff 1');
+    t.transport.pending(MESSENGER).find((r) => r.field('do') === 'read')!.status(500, 'Internal Server Error');
+    await t.settle();
+    expect(t.dialogs.alerts).toEqual(['Request failed: error']);
+    expect(all('.inbox-row.read')).toHaveLength(1);
+    expect(t.store.get('unreadMails')).toBe('1');
+  });
+});
+
+describe('deleting', () => {
+  it('removes the row, shows the notice for 2000 ms with Undo, and sends the deletion 2500 ms later', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await openInbox([message(1, 0), message(2, 1)]);
+    await browserPage.getByRole('button', { name: 'Löschen: Betreff 1' }).click();
+    expect(topics()).toEqual(['Betreff 2']);
+    expect(t.dialogs.snackbars.map(({ message: m, durationMs, action }) => [m, durationMs, action?.label])).toEqual([['Nachricht gelöscht!', 2000, 'Undo']]);
+    expect(actions()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(actions()).toEqual(['delete 1']);
+    await answerNext();
+    expect(t.store.get('unreadMails')).toBe('0');
+  });
+
+  it('Undo puts an unread row back at its place before the timer fires, and nothing is sent', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await openInbox([message(1, 1), message(2, 1), message(3, 0)]);
+    await browserPage.getByRole('button', { name: 'Löschen: Betreff 3' }).click();
+    t.dialogs.snackbars[0]!.action!.run();
+    await t.settle();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(topics()).toEqual(['Betreff 1', 'Betreff 2', 'Betreff 3']);
+    expect(all('.inbox-row.unread .mail-topic').map((el) => el.textContent)).toEqual(['Betreff 3']);
+    expect(actions()).toEqual([]);
+  });
+
+  it('leaving within 2500 ms sends nothing and closes the notice', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await openInbox([message(1, 1)]);
+    await browserPage.getByRole('button', { name: 'Löschen: Betreff 1' }).click();
+    await t.open('index');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(actions()).toEqual([]);
+    expect(t.dialogs.snackbars[0]!.closed).toBe(true);
+  });
+});
+
+describe('answering', () => {
+  it('stores the reply draft with the shown date and the content without line feeds, then opens compose', async () => {
+    await openInbox([message(4, 1, { content: 'Erste Zeile\nzweite Zeile' })]);
+    await browserPage.getByRole('button', { name: 'Antworten: Betreff 4' }).click();
+    await t.settle();
+    expect(JSON.parse(t.store.get('msg')!)).toEqual({
+      id: '4', senderID: '34', sender: 'Absender 4', time: formatDate(1_780_000_240, 'f'), topic: 'Betreff 4', text: 'Erste Zeilezweite Zeile',
+    });
+    expect(t.app.nav.current).toBe('write-mail');
+    expect(t.store.get('lastpage')).toBe('profile');
+  });
+});

@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { InboxMessage } from '@lumivo/contract';
+import { DELETE_DELAY_MS, Inbox, type InboxPorts } from './inbox.ts';
+
+interface Sent {
+  kind: 'read' | 'unread' | 'delete';
+  id: string;
+  answer(): void;
+}
+
+/** An inbox on recording ports: requests wait until the test answers them; timers run on the fake clock. */
+function inboxOn(reads: (number | string)[]) {
+  const sent: Sent[] = [];
+  const stored: number[] = [];
+  const notices: { message: string; durationMs: number; undo: () => void }[] = [];
+  const request = (kind: Sent['kind']) => (id: string, onReply: () => void) => void sent.push({ kind, id, answer: onReply });
+  const ports: InboxPorts = {
+    markRead: request('read'),
+    markUnread: request('unread'),
+    remove: request('delete'),
+    timer(run, ms) {
+      const handle = setTimeout(run, ms);
+      return { cancel: () => clearTimeout(handle) };
+    },
+    snackbar: (message, options) => void notices.push({ message, durationMs: options.durationMs, undo: options.action.run }),
+    storeUnread: (count) => void stored.push(count),
+    changed: () => undefined,
+  };
+  const inbox = new Inbox(ports);
+  const messages: InboxMessage[] = reads.map((read, i) => ({
+    ID: i + 1, read, sender: `S${i + 1}`, senderID: 20 + i, date: 1_780_000_000 + i, topic: `T${i + 1}`, content: 'x',
+  }));
+  inbox.fill(messages);
+  const row = (id: number) => inbox.rows.find((r) => r.message.ID === id)!;
+  const ids = () => inbox.rows.map((r) => r.message.ID);
+  return { inbox, sent, stored, notices, row, ids };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('filling the inbox', () => {
+  it.each([
+    [[0, 1, 0], 2],
+    [['0', '', 'ja'], 2],
+    [[1, '1', 2], 0],
+  ])('read %j counts %i unread and stores it', (reads, unread) => {
+    const { inbox, stored } = inboxOn(reads);
+    expect(inbox.unread).toBe(unread);
+    expect(inbox.badge).toBe(unread);
+    expect(stored).toEqual([unread]);
+  });
+
+  it('without a message list touches neither badge nor store', () => {
+    const stored: number[] = [];
+    const inbox = new Inbox({ storeUnread: (n: number) => stored.push(n), changed: () => undefined } as unknown as InboxPorts);
+    inbox.fill(undefined);
+    expect(stored).toEqual([]);
+    expect(inbox.badge).toBe(0);
+  });
+});
+
+describe('reading', () => {
+  it('opens, closes and opens again: only the first opening marks read', () => {
+    const { inbox, sent, stored, row } = inboxOn([0]);
+    inbox.tapPreview(row(1));
+    expect(row(1)).toMatchObject({ unread: false, preview: 'openedAfterRead' });
+    expect(sent.map((s) => s.kind)).toEqual(['read']);
+    sent[0]!.answer();
+    expect([inbox.unread, stored.at(-1)]).toEqual([0, 0]);
+    inbox.tapPreview(row(1));
+    expect(row(1).preview).toBe('closed');
+    inbox.tapPreview(row(1));
+    inbox.tapPreview(row(1));
+    expect(row(1).preview).toBe('closed');
+    expect(sent).toHaveLength(1);
+  });
+
+  it('a message shown read is opened without a request', () => {
+    const { inbox, sent, row } = inboxOn([1]);
+    inbox.tapPreview(row(1));
+    expect(sent).toEqual([]);
+    expect(inbox.unread).toBe(0);
+  });
+
+  it('marks a read message unread at once and counts it once the reply is in; an unread one stays as it is', () => {
+    const { inbox, sent, stored, row } = inboxOn([1, 0]);
+    inbox.markUnread(row(2));
+    expect(sent).toEqual([]);
+    inbox.markUnread(row(1));
+    expect(row(1).unread).toBe(true);
+    expect(inbox.unread).toBe(1);
+    sent[0]!.answer();
+    expect([inbox.unread, stored.at(-1)]).toEqual([2, 2]);
+  });
+
+  it('marks read a message that was marked unread while its reply is still out, and never counts below 0', () => {
+    const { inbox, sent, stored, row } = inboxOn([1]);
+    inbox.markUnread(row(1));
+    // The preview's first opening in this visit, before the unread reply came.
+    inbox.tapPreview(row(1));
+    expect(sent.map((s) => s.kind)).toEqual(['unread', 'read']);
+    expect(row(1).unread).toBe(false);
+    sent[1]!.answer();
+    expect(inbox.unread).toBe(0);
+    sent[0]!.answer();
+    expect(inbox.unread).toBe(1);
+    expect(stored.every((n) => n >= 0)).toBe(true);
+  });
+});
+
+describe('deleting', () => {
+  it('removes the row at once, lowers the counter, shows the notice and sends the deletion after 2500 ms', () => {
+    const { inbox, sent, stored, notices, ids } = inboxOn([0, 1, 1]);
+    inbox.deleteMail('1');
+    expect(ids()).toEqual([2, 3]);
+    expect(inbox.unread).toBe(0);
+    expect(stored).toEqual([1]);
+    expect(notices).toMatchObject([{ message: 'Nachricht gelöscht!', durationMs: 2000 }]);
+    vi.advanceTimersByTime(DELETE_DELAY_MS - 1);
+    expect(sent).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(sent).toMatchObject([{ kind: 'delete', id: '1' }]);
+    sent[0]!.answer();
+    expect(stored).toEqual([1, 0]);
+  });
+
+  it.each([
+    [1, [1, 2, 3]],
+    [3, [1, 2, 3]],
+  ])('Undo of row %i puts it back where it stood, still unread and counted, and sends nothing', (id, order) => {
+    const { inbox, sent, notices, ids, row } = inboxOn([0, 0, 0]);
+    inbox.deleteMail(String(id));
+    notices[0]!.undo();
+    vi.advanceTimersByTime(5000);
+    expect(ids()).toEqual(order);
+    expect(row(id).unread).toBe(true);
+    expect(inbox.unread).toBe(3);
+    expect(sent).toEqual([]);
+  });
+
+  it('keeps two deletions pending with their own timers and Undo; a row whose place is gone goes back at the end', () => {
+    const { inbox, sent, notices, ids } = inboxOn([1, 1, 1, 1]);
+    inbox.deleteMail('4');
+    vi.advanceTimersByTime(1000);
+    inbox.deleteMail('1');
+    inbox.deleteMail('2');
+    notices[0]!.undo();
+    expect(ids()).toEqual([3, 4]);
+    vi.advanceTimersByTime(DELETE_DELAY_MS);
+    expect(sent.map((s) => s.id)).toEqual(['1', '2']);
+  });
+
+  it('an Undo after the deletion was sent does nothing', () => {
+    const { inbox, sent, notices, ids } = inboxOn([1, 1]);
+    inbox.deleteMail('1');
+    vi.advanceTimersByTime(DELETE_DELAY_MS);
+    notices[0]!.undo();
+    expect(ids()).toEqual([2]);
+    expect(sent).toHaveLength(1);
+  });
+});

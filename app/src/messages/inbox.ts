@@ -1,0 +1,211 @@
+import type { InboxMessage } from '@lumivo/contract';
+import { formatDate } from '../shell/format.ts';
+
+/** `read` counts as unread only for the number 0, the text "0" or an empty text. */
+export const isUnreadFlag = (read: unknown): boolean => read === 0 || read === '0' || read === '';
+
+/**
+ * Where a row's preview stands within one visit. Only the first opening
+ * (`never` → `openedAfterRead`) reads the message; later openings just open it.
+ */
+export type PreviewState = 'never' | 'openedAfterRead' | 'closed' | 'opened';
+
+export interface InboxRow {
+  message: InboxMessage;
+  /** the read state as the row shows it; what the operations test */
+  unread: boolean;
+  preview: PreviewState;
+  /** `date` as the row shows it (mode "f"), worked out when first needed (see `shownDate`) */
+  shownDate?: string;
+}
+
+/** The row's date and time as shown (mode "f"); the reply's draft carries the same text. */
+export function shownDate(row: InboxRow): string {
+  if (row.shownDate === undefined) {
+    const { date } = row.message;
+    row.shownDate = formatDate(date === undefined || date === null ? '' : String(date), 'f');
+  }
+  return row.shownDate;
+}
+
+export interface Timer {
+  cancel(): void;
+}
+
+/** What the inbox needs from its screen: the three requests, a timer, the snackbar, the store and a redraw. */
+export interface InboxPorts {
+  /** Sends the request; `onReply` runs once a reply decodes (a failure is reported by the port itself). */
+  markRead(id: string, onReply: () => void): void;
+  markUnread(id: string, onReply: () => void): void;
+  remove(id: string, onReply: () => void): void;
+  timer(run: () => void, ms: number): Timer;
+  snackbar(message: string, options: { durationMs: number; action: { label: string; run: () => void } }): void;
+  /** Stores the count under `unreadMails`. */
+  storeUnread(count: number): void;
+  changed(): void;
+}
+
+export const inboxTexts = {
+  deleted: 'Nachricht gelöscht!',
+  undo: 'Undo',
+} as const;
+
+/** How long the deletion notice shows, and how long after the removal the deletion is sent. */
+export const DELETE_NOTICE_MS = 2000;
+export const DELETE_DELAY_MS = 2500;
+
+/** A deletion waiting for its timer. */
+interface PendingDeletion {
+  row: InboxRow;
+  position: number;
+  /** whether the deletion lowered the counter, which Undo then raises again */
+  lowered: boolean;
+  timer: Timer;
+  sent: boolean;
+}
+
+/**
+ * The inbox of one profile visit: its rows in the order of the reply, the
+ * unread counter `unread`, and the deletions that wait for their timers.
+ */
+export class Inbox {
+  readonly rows: InboxRow[] = [];
+  /** The unread counter; never below 0. */
+  unread = 0;
+  /** Whether the profile reply brought a message list (the badge shows only then). */
+  filled = false;
+
+  constructor(private readonly ports: InboxPorts) {}
+
+  /** Whether the tab's badge shows, and with which number. */
+  get badge(): number {
+    return this.filled && this.unread > 0 ? this.unread : 0;
+  }
+
+  /** Appends the row of one message; counts it when unread. */
+  fillInbox(message: InboxMessage): void {
+    const unread = isUnreadFlag(message.read);
+    if (unread) this.unread += 1;
+    // The date is formatted when the row is first drawn: a long inbox draws its first rows first.
+    this.rows.push({ message, unread, preview: 'never' });
+  }
+
+  /** All messages of the profile reply, then the badge once; an absent list touches nothing. */
+  fill(messages: unknown): void {
+    if (!Array.isArray(messages)) return;
+    for (const message of messages as InboxMessage[]) {
+      if (typeof message === 'object' && message !== null) this.fillInbox(message);
+    }
+    this.filled = true;
+    this.setUnreadBadge();
+  }
+
+  /** Stores the counter under `unreadMails` and refreshes the badge. */
+  setUnreadBadge(): void {
+    this.filled = true;
+    this.ports.storeUnread(Math.max(0, this.unread));
+    this.ports.changed();
+  }
+
+  private lower(): boolean {
+    if (this.unread <= 0) return false;
+    this.unread -= 1;
+    return true;
+  }
+
+  /** A tap on the preview, by the state it is in. */
+  tapPreview(row: InboxRow): void {
+    switch (row.preview) {
+      case 'never':
+        return this.readMail(row);
+      case 'openedAfterRead':
+        return this.closeMail(row);
+      case 'closed':
+        return this.expandText(row);
+      case 'opened':
+        return this.closeText(row);
+    }
+  }
+
+  /**
+   * The first opening: marks a message shown unread as read. The request goes
+   * whenever the row shows unread, also while the counter is 0: a message
+   * marked unread whose reply has not come yet would otherwise stay unread on
+   * the server while the row shows it read.
+   */
+  readMail(row: InboxRow): void {
+    row.preview = 'openedAfterRead';
+    if (row.unread) {
+      row.unread = false;
+      this.ports.markRead(String(row.message.ID), () => {
+        this.lower();
+        this.setUnreadBadge();
+      });
+    }
+    this.ports.changed();
+  }
+
+  closeMail(row: InboxRow): void {
+    row.preview = 'closed';
+    this.setUnreadBadge();
+  }
+
+  expandText(row: InboxRow): void {
+    row.preview = 'opened';
+    this.ports.changed();
+  }
+
+  closeText(row: InboxRow): void {
+    row.preview = 'closed';
+    this.ports.changed();
+  }
+
+  /** A tap on the icon of a message shown read: shown unread at once, counted once the server confirms. */
+  markUnread(row: InboxRow): void {
+    if (row.unread) return;
+    row.unread = true;
+    this.ports.markUnread(String(row.message.ID), () => {
+      this.unread += 1;
+      this.setUnreadBadge();
+    });
+    this.ports.changed();
+  }
+
+  /** Removes the row at once, offers Undo, and sends the deletion 2500 ms after the removal. */
+  deleteMail(id: string): void {
+    const position = this.rows.findIndex((row) => String(row.message.ID) === id);
+    if (position < 0) return;
+    const row = this.rows[position]!;
+    const lowered = row.unread ? this.lower() : false;
+    this.rows.splice(position, 1);
+    const pending: PendingDeletion = {
+      row,
+      position,
+      lowered,
+      sent: false,
+      timer: this.ports.timer(() => {
+        pending.sent = true;
+        this.ports.remove(id, () => this.setUnreadBadge());
+      }, DELETE_DELAY_MS),
+    };
+    this.ports.snackbar(inboxTexts.deleted, {
+      durationMs: DELETE_NOTICE_MS,
+      action: { label: inboxTexts.undo, run: () => this.undo(pending) },
+    });
+    this.ports.changed();
+  }
+
+  /**
+   * Puts the row back where it stood: at the top for position 0, else after
+   * the row that now stands one place before it; at the end when rows before
+   * it were deleted meanwhile. An Undo after the deletion was sent does nothing.
+   */
+  private undo(pending: PendingDeletion): void {
+    if (pending.sent) return;
+    pending.sent = true;
+    pending.timer.cancel();
+    this.rows.splice(Math.min(pending.position, this.rows.length), 0, pending.row);
+    if (pending.lowered) this.unread += 1;
+    this.ports.changed();
+  }
+}

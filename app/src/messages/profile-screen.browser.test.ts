@@ -1,0 +1,298 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page as browserPage } from 'vitest/browser';
+import { formatDate } from '../shell/format.ts';
+import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import type { ScriptedRequest } from '../shell/testing/scripted-transport.ts';
+
+const PROFILE = '/src/get_profile_data.php';
+const NOTIFICATIONS = '/src/notifications.php';
+const ARTICLE = '/get_article.php';
+const UPDATE = '/src/update_profile_app.php';
+const SEARCHOFFERS = '/src/get_searchoffers_app.php';
+
+const MEMBER = {
+  uid: '7', uname: 'Erika', usurname: 'Muster', ubday: '-463795200', uemail: 'erika@example.org',
+  uadress: 'Lindenweg 3', uplz: '10115', sid: 's', infoSettings: 'on',
+};
+
+let t: MountedApp;
+afterEach(() => t?.unmount());
+
+const q = <T extends HTMLElement = HTMLElement>(selector: string) => t.page().querySelector<T>(selector);
+const all = (selector: string) => [...t.page().querySelectorAll<HTMLElement>(selector)];
+const texts = (selector: string) => all(selector).map((el) => el.textContent!.trim());
+const tab = (name: RegExp) => browserPage.getByRole('tab', { name });
+
+async function openProfile(store: Record<string, string> = MEMBER) {
+  t = mountApp({ store });
+  await t.open('profile');
+}
+
+async function answerProfile(profileData: unknown, notifications: unknown = []) {
+  t.transport.next(PROFILE).json({ profileData });
+  await t.settle();
+  if (t.transport.pending(NOTIFICATIONS).length > 0) {
+    t.transport.next(NOTIFICATIONS).json(notifications);
+    await t.settle();
+  }
+}
+
+async function showTab(name: RegExp) {
+  await tab(name).click();
+  await t.settle();
+}
+
+describe('opening the profile', () => {
+  it('asks for the member’s profile and fills the details in order after the reply', async () => {
+    await openProfile();
+    expect(t.transport.next(PROFILE).fields).toEqual([['USER', '7']]);
+    expect(t.transport.pending(NOTIFICATIONS)).toEqual([]);
+    await expect.element(tab(/Postfach/)).toHaveAttribute('aria-selected', 'true');
+    await answerProfile({ offers: [], messages: [], bookmarks: '' });
+    expect(t.transport.sent(NOTIFICATIONS)[0]!.fields).toEqual([['action', 'get'], ['uid', '7']]);
+    await showTab(/Persönliche Daten/);
+    expect(q('.name-line')!.textContent).toBe('Erika Muster');
+    expect(q('.birthday-line')!.textContent!.trim()).toBe(formatDate(-463795200, 'd'));
+    expect(q<HTMLInputElement>('#profile-email')!.value).toBe('erika@example.org');
+    expect(q<HTMLInputElement>('#profile-adress')!.value).toBe('Lindenweg 3');
+    expect(q<HTMLInputElement>('#profile-plz')!.value).toBe('10115');
+  });
+
+  it('without uname sends nothing of its own and shows only the fixed parts', async () => {
+    await openProfile({ uid: '7' });
+    expect(t.transport.requests.map((r) => r.path)).toEqual(['/src/messanger.php']);
+    await expect.element(tab(/Postfach/)).toHaveAttribute('aria-selected', 'true');
+    expect(all('.inbox-row')).toEqual([]);
+    await showTab(/Eigene Einträge/);
+    expect(texts('.profile-heading')).toEqual(['Vernetzen']);
+    expect(q('.create-entry')).toBeNull();
+    await showTab(/Persönliche Daten/);
+    expect(q('.name-line')!.textContent).toBe('');
+    expect(q('.person-picture')).not.toBeNull();
+    expect(texts('.settings-section h3')).toEqual(['Benachrichtigungen', 'Themen', 'Hilfe']);
+    expect(all('input[role="switch"]')).toEqual([]);
+    expect(q('.imprint-button')!.textContent).toBe('Impressum & Datenschutz');
+    await showTab(/Lesezeichen/);
+    expect(q('.panel-bookmarks')!.textContent!.trim()).toBe('');
+
+    // "Aktualisieren" has nobody to update.
+    await showTab(/Persönliche Daten/);
+    await browserPage.getByRole('button', { name: 'Aktualisieren' }).click();
+    await t.settle();
+    expect(t.dialogs.alerts).toEqual(['Bitte melden Sie sich an.']);
+    expect(t.transport.sent(UPDATE)).toEqual([]);
+  });
+
+  it.each([
+    ['no connection', (r: ScriptedRequest) => r.noConnection(), 'Request failed: error'],
+    ['a reply that is not JSON', (r: ScriptedRequest) => r.text('<html>'), 'Request failed: parsererror'],
+  ])('after %s fills nothing', async (_label, answer, alert) => {
+    await openProfile();
+    answer(t.transport.next(PROFILE));
+    await t.settle();
+    expect(t.dialogs.alerts).toEqual([alert]);
+    expect(t.transport.sent(NOTIFICATIONS)).toEqual([]);
+    await showTab(/Persönliche Daten/);
+    expect(q('.name-line')!.textContent).toBe('');
+  });
+});
+
+describe('own entries', () => {
+  it('shows rows with their times and an 80 px preview that opens and closes on tap', async () => {
+    await openProfile();
+    await answerProfile({
+      offers: [
+        { ID: 3, title: 'Ohne Ende', text: 'Lang\nund mehr', starttime: 1_780_000_000, endtime: -3600 },
+        { ID: 4, title: 'Mit Ende', text: 'x', starttime: '1780000000', endtime: 1_780_003_600 },
+        { ID: 5, title: 'Ohne Start', text: 'x', starttime: 0, endtime: 1_780_003_600 },
+      ],
+    });
+    await showTab(/Eigene Einträge/);
+    expect(texts('.offer-title')).toEqual(['Ohne Ende', 'Mit Ende', 'Ohne Start']);
+    const [start, end] = [formatDate(1_780_000_000, 'f'), formatDate(1_780_003_600, 'f')];
+    expect(texts('.offer-time')).toEqual([start, `${start} - ${end}`, `bis ${end}`]);
+    const preview = all('.offer-row .preview')[0]!;
+    expect(preview.getBoundingClientRect().height).toBe(80);
+    preview.click();
+    await t.settle();
+    expect(all('.offer-row .preview')[0]!.getAttribute('aria-expanded')).toBe('true');
+    all('.offer-row .preview')[0]!.click();
+    await t.settle();
+    expect(all('.offer-row .preview')[0]!.getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it.each([
+    ['an empty list keeps the heading', { offers: [] }, ['Vernetzen'], ''],
+    ['an absent list says so', {}, [], '-keine Einträge-'],
+  ])('%s', async (_label, data, headings, none) => {
+    await openProfile();
+    await answerProfile(data);
+    await showTab(/Eigene Einträge/);
+    expect(texts('.profile-heading')).toEqual(headings);
+    expect(q('.panel-entries .no-entries')?.textContent ?? '').toBe(none);
+    await browserPage.getByRole('button', { name: 'Neuen Eintrag erstellen' }).click();
+    await t.settle();
+    expect(t.app.nav.current).toBe('create_offer-search');
+    expect(t.store.get('lastpage')).toBe('profile');
+  });
+
+  it('deletes without a question, once per entry while the request is out, and removes the row after the reply', async () => {
+    await openProfile();
+    await answerProfile({ offers: [{ ID: 3, title: 'Alt', text: '', starttime: 0, endtime: -3600 }] });
+    await showTab(/Eigene Einträge/);
+    const remove = browserPage.getByRole('button', { name: 'Eintrag löschen: Alt' });
+    await remove.click();
+    await remove.click();
+    expect(t.transport.sent(SEARCHOFFERS).map((r) => r.fields)).toEqual([[['creator', '7'], ['id', '3'], ['delete', '1']]]);
+    expect(all('.offer-row')).toHaveLength(1);
+    t.transport.next(SEARCHOFFERS).json({ errno: 0 });
+    await t.settle();
+    expect(all('.offer-row')).toHaveLength(0);
+    expect(t.dialogs.snackbars.map((s) => s.message)).toEqual(['Eintrag gelöscht.']);
+  });
+
+  it('keeps the row when the delete request fails', async () => {
+    await openProfile();
+    await answerProfile({ offers: [{ ID: 3, title: 'Alt', text: '', starttime: 0, endtime: -3600 }] });
+    await showTab(/Eigene Einträge/);
+    await browserPage.getByRole('button', { name: 'Eintrag löschen: Alt' }).click();
+    t.transport.next(SEARCHOFFERS).status(500, 'Internal Server Error');
+    await t.settle();
+    expect(t.dialogs.alerts).toEqual(['Request failed: error']);
+    expect(all('.offer-row')).toHaveLength(1);
+  });
+});
+
+describe('details', () => {
+  it('sends the fields with the stored name, surname and birthday, and stores them once the reply decodes', async () => {
+    await openProfile();
+    await answerProfile({});
+    await showTab(/Persönliche Daten/);
+    await browserPage.getByRole('textbox', { name: 'PLZ:' }).fill('80331');
+    await browserPage.getByRole('button', { name: 'Aktualisieren' }).click();
+    const sent = t.transport.next(UPDATE);
+    expect(sent.fields).toEqual([
+      ['name', 'Erika'], ['surname', 'Muster'], ['adress', 'Lindenweg 3'], ['bday', '-463795200'],
+      ['email', 'erika@example.org'], ['plz', '80331'], ['id', '7'],
+    ]);
+    expect(t.store.get('uplz')).toBe('10115');
+    sent.json({ errno: 0 });
+    await t.settle();
+    expect(t.store.get('uplz')).toBe('80331');
+    expect(t.dialogs.snackbars.map((s) => s.message)).toEqual(['Profil aktualisiert']);
+  });
+
+  it('keeps the stored values when the update is refused', async () => {
+    await openProfile();
+    await answerProfile({});
+    await showTab(/Persönliche Daten/);
+    await browserPage.getByRole('textbox', { name: 'PLZ:' }).fill('00000');
+    await browserPage.getByRole('button', { name: 'Aktualisieren' }).click();
+    t.transport.next(UPDATE).status(400, 'Bad Request', '{"errno":400,"errdesc":"Diese Postleitzahl kennen wir nicht."}', 'application/json');
+    await t.settle();
+    expect(t.store.get('uplz')).toBe('10115');
+    expect(q<HTMLInputElement>('#profile-plz')!.value).toBe('00000');
+    expect(t.dialogs.snackbars).toEqual([]);
+  });
+
+  it('opens the password page through goToPage and the imprint directly', async () => {
+    await openProfile();
+    await answerProfile({});
+    await showTab(/Persönliche Daten/);
+    await browserPage.getByRole('button', { name: 'Passwort ändern' }).click();
+    expect(t.platform.opened).toEqual(['https://server.test/reset_password.php']);
+    expect(t.store.get('lastpage')).toBe('profile');
+    await browserPage.getByRole('button', { name: 'Impressum & Datenschutz' }).click();
+    await t.settle();
+    expect(t.app.nav.current).toBe('imprint');
+  });
+});
+
+describe('notification settings', () => {
+  const OPTIONS = [
+    { ID: 1, name: 'Eins', checked: 1 },
+    { ID: '2', name: 'Zwei', checked: '0' },
+    { ID: 7, name: 'Sieben', checked: '' },
+    { ID: 9, name: 'Neun', checked: 'ja' },
+  ];
+  const section = (title: string) =>
+    all('.settings-section').find((s) => s.querySelector('h3')!.textContent === title)!;
+  const switches = (title: string) =>
+    [...section(title).querySelectorAll<HTMLLabelElement>('.switch-row')].map((row) => [row.textContent!.trim(), row.querySelector('input')!.checked]);
+
+  it('shows options up to 4 under Benachrichtigungen, the others under Themen, each reversed, and Infotexte under Hilfe', async () => {
+    await openProfile({ ...MEMBER, infoSettings: 'off' });
+    await answerProfile({}, OPTIONS);
+    await showTab(/Persönliche Daten/);
+    expect(switches('Benachrichtigungen')).toEqual([['Zwei', false], ['Eins', true]]);
+    expect(switches('Themen')).toEqual([['Neun', true], ['Sieben', false]]);
+    expect(switches('Hilfe')).toEqual([['Infotexte', false]]);
+    await browserPage.getByRole('switch', { name: 'Infotexte' }).click();
+    expect(t.store.get('infoSettings')).toBe('on');
+  });
+
+  it('subscribes or unsubscribes, and sends quick toggles of one option in order', async () => {
+    await openProfile();
+    t.platform.fireReady();
+    await answerProfile({}, OPTIONS);
+    await showTab(/Persönliche Daten/);
+    const zwei = browserPage.getByRole('switch', { name: 'Zwei' });
+    await zwei.click();
+    await zwei.click();
+    await browserPage.getByRole('switch', { name: 'Neun' }).click();
+    expect(t.platform.push.calls.filter((c) => c.includes('topic'))).toEqual(['subscribe topic2', 'unsubscribe topic2', 'unsubscribe topic9']);
+    const sets = () => t.transport.sent(NOTIFICATIONS).slice(1).map((r) => r.fields);
+    expect(sets()).toEqual([
+      [['action', 'add'], ['section', 'other'], ['notification', '2'], ['uid', '7']],
+      [['action', 'remove'], ['section', 'topics'], ['notification', '9'], ['uid', '7']],
+    ]);
+    t.transport.next(NOTIFICATIONS).status(500, 'Internal Server Error');
+    await t.settle();
+    expect(t.dialogs.alerts).toEqual(['Request failed: error']);
+    expect(sets()[2]).toEqual([['action', 'remove'], ['section', 'other'], ['notification', '2'], ['uid', '7']]);
+  });
+
+  it('names the failure of the options request and shows no switch', async () => {
+    await openProfile();
+    t.transport.next(PROFILE).json({ profileData: {} });
+    await t.settle();
+    t.transport.next(NOTIFICATIONS).noConnection();
+    await t.settle();
+    expect(t.dialogs.alerts).toEqual(['Get Notifications request failed: error']);
+    await showTab(/Persönliche Daten/);
+    expect(all('input[role="switch"]')).toEqual([]);
+  });
+});
+
+describe('bookmarks', () => {
+  it('asks for each non-empty piece and lists the replies in arrival order; a failed one is named and missing', async () => {
+    await openProfile();
+    await answerProfile({ bookmarks: '11,,12,13' });
+    expect(t.transport.sent(ARTICLE).map((r) => r.field('AID'))).toEqual(['11', '12', '13']);
+    const [a, b, c] = t.transport.pending(ARTICLE);
+    b!.json({ title: 'Zweiter', author: 'B' });
+    c!.status(404, 'Not Found');
+    a!.json({ title: 'Erster', author: 'A' });
+    await t.settle();
+    expect(t.dialogs.alerts).toEqual(['Bookmark Request failed: error']);
+    await showTab(/Lesezeichen/);
+    expect(texts('.bookmark-title')).toEqual(['Zweiter', 'Erster']);
+    expect(texts('.bookmark-author')).toEqual(['B', 'A']);
+    await browserPage.getByRole('button', { name: /Erster/ }).click();
+    await t.settle();
+    expect(t.store.get('articleID')).toBe('11');
+    expect(t.app.nav.current).toBe('article');
+  });
+
+  it.each([
+    ['absent', {}, '-keine Einträge-'],
+    ['empty', { bookmarks: '' }, '-keine Einträge-'],
+    ['only a comma', { bookmarks: ',' }, ''],
+  ])('with bookmarks %s shows %j', async (_label, data, shown) => {
+    await openProfile();
+    await answerProfile(data);
+    await showTab(/Lesezeichen/);
+    expect(t.transport.sent(ARTICLE)).toEqual([]);
+    expect(q('.panel-bookmarks')!.textContent!.trim()).toBe(shown);
+  });
+});

@@ -1,0 +1,317 @@
+import { html, render } from 'lit-html';
+import {
+  ARTICLE,
+  DELETE_MESSAGE,
+  DELETE_SEARCHOFFER,
+  MARK_READ,
+  MARK_UNREAD,
+  NOTIFICATIONS_GET,
+  NOTIFICATIONS_SET,
+  PROFILE_DATA,
+  RESET_PASSWORD_PAGE,
+  UPDATE_PROFILE,
+  type ProfileData,
+} from '@lumivo/contract';
+import { deviceIsReady, subscribeTo, unsubscribeTo } from '../push/push.ts';
+import { showToast } from '../shell/dialogs.ts';
+import { formatDate } from '../shell/format.ts';
+import { frameIcons, icon } from '../shell/icons.ts';
+import { infoSetting } from '../shell/info-card.ts';
+import { storeMessageDraft } from '../shell/message-draft.ts';
+import { headerButton } from '../shell/page-frame.ts';
+import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
+import { Inbox, shownDate, type InboxRow } from './inbox.ts';
+import { inboxView } from './inbox-view.ts';
+import { notificationSections, OrderedSends, type OptionRow } from './notification-options.ts';
+import { bookmarkIds } from './profile-entries.ts';
+import { bookmarksView, detailsView, entriesView, footerView, tabBar, texts, TABS, type ProfileActions, type ProfileState, type TabId } from './profile-view.ts';
+import './profile.css';
+
+/** Inbox rows made with the reply, and after that at each turn. */
+const FIRST_ROWS = 30;
+const MORE_ROWS = 60;
+const PAINT_FALLBACK_MS = 500;
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+function startProfile(ctx: ScreenContext): void {
+  const { storage } = ctx;
+  ctx.header(headerButton({ className: 'logout-button', icon: icon(frameIcons.cancel), label: texts.logout, press: () => ctx.nav.logout() }));
+  // The switches subscribe and unsubscribe through the push client of this screen.
+  deviceIsReady(ctx);
+
+  const state: ProfileState = {
+    tab: 'inbox',
+    offers: undefined,
+    expandedOffers: new Set(),
+    details: { name: '', birthday: '', email: '', adress: '', plz: '' },
+    sections: undefined,
+    infoOn: storage.get('infoSettings') !== 'off',
+    bookmarks: undefined,
+  };
+  /** Own entries whose delete request is on its way: further taps send nothing. */
+  const deleting = new Set<string>();
+  const optionSends = new OrderedSends();
+  /** While the profile reply is taken in, the screen is drawn once at its end. */
+  let filling = false;
+  /**
+   * How many inbox rows are made. A long inbox shows its first rows with the
+   * reply and gets the others a part at a time after that, so that the first
+   * screenful does not wait for hundreds of rows to be built.
+   */
+  let shownRows = FIRST_ROWS;
+  /** Runs once the next frame has been painted (or soon, where a hidden page paints no frames). */
+  const afterPaint = (run: () => void) => {
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      run();
+    };
+    requestAnimationFrame(() => ctx.scope.setTimeout(once, 0));
+    ctx.scope.setTimeout(once, PAINT_FALLBACK_MS);
+  };
+  const showMoreRows = () => {
+    if (shownRows >= inbox.rows.length) return;
+    shownRows += MORE_ROWS;
+    draw('inbox');
+    ctx.scope.setTimeout(showMoreRows, 0);
+  };
+
+  const inbox = new Inbox({
+    markRead: (id, onReply) => ctx.server.request(MARK_READ, { do: 'read', ID: id, uid: storage.get('uid') }, onReply, ctx.reports.shortAlert),
+    markUnread: (id, onReply) => ctx.server.request(MARK_UNREAD, { do: 'unread', ID: id, uid: storage.get('uid') }, onReply, ctx.reports.shortAlert),
+    remove: (id, onReply) => ctx.server.request(DELETE_MESSAGE, { do: 'delete', ID: id, uid: storage.get('uid') }, onReply, ctx.reports.shortAlert),
+    timer: (run, ms) => ctx.scope.timer(run, ms),
+    snackbar: (message, options) => ctx.snackbar(message, options),
+    storeUnread: (count) => storage.set('unreadMails', String(count)),
+    changed: () => {
+      if (!filling) draw('tabs', 'inbox');
+    },
+  });
+
+  const inboxActions = {
+    tapPreview: (row: InboxRow) => inbox.tapPreview(row),
+    markUnread: (row: InboxRow) => inbox.markUnread(row),
+    deleteMail: (row: InboxRow) => inbox.deleteMail(text(row.message.ID)),
+    reply: (row: InboxRow) => reply(row),
+  };
+
+  const actions: ProfileActions = {
+    selectTab(tab) {
+      state.tab = tab;
+      draw('tabs');
+    },
+    toggleOffer(id) {
+      // expandText and closeText, alternately.
+      if (state.expandedOffers.has(id)) state.expandedOffers.delete(id);
+      else state.expandedOffers.add(id);
+      draw('entries');
+    },
+    deleteOffer: (id) => deleteOffer(id),
+    createEntry: () => ctx.nav.goToPage('create_offer-search'),
+    changePassword: () => ctx.nav.goToPage(RESET_PASSWORD_PAGE),
+    field(name, value) {
+      state.details[name] = value;
+    },
+    updateProfile: () => updateProfile(),
+    setNotifyOption: (row, on) => setNotifyOption(row, on),
+    infoSetting() {
+      infoSetting(storage);
+      state.infoOn = storage.get('infoSettings') !== 'off';
+    },
+    ShowArticle(id) {
+      storage.set('articleID', id);
+      ctx.nav.open('article');
+    },
+    openImprint: () => ctx.nav.open('imprint'),
+  };
+
+  const panel = (id: TabId) => {
+    switch (id) {
+      case 'entries':
+        return entriesView(state, actions);
+      case 'inbox':
+        return inboxView(inbox, inboxActions, shownRows);
+      case 'details':
+        return html`${detailsView(state, actions)}${footerView(actions)}`;
+      case 'bookmarks':
+        return bookmarksView(state, actions);
+    }
+  };
+
+  // The tab bar and each panel have a place of their own, so that a change
+  // redraws only its part: a long inbox is not rebuilt for each bookmark.
+  render(
+    html`<div class="profile-tabs-slot"></div>${TABS.map(
+      ({ id }) => html`<section class="profile-panel panel-${id}" id=${`panel-${id}`} role="tabpanel" aria-labelledby=${`tab-${id}`}></section>`,
+    )}`,
+    ctx.body,
+  );
+  const tabsSlot = ctx.body.querySelector<HTMLElement>('.profile-tabs-slot')!;
+  const panels = new Map(TABS.map(({ id }) => [id, ctx.body.querySelector<HTMLElement>(`#panel-${id}`)!]));
+
+  /** Panels changed while hidden: drawn when their tab is chosen, so that a reply draws only what shows. */
+  const stale = new Set<TabId>();
+
+  function draw(...parts: ('tabs' | TabId)[]): void {
+    const all = parts.length === 0;
+    if (all || parts.includes('tabs')) {
+      render(tabBar(state, inbox.badge, actions), tabsSlot);
+      for (const [id, element] of panels) element.hidden = state.tab !== id;
+    }
+    for (const [id, element] of panels) {
+      if (all || parts.includes(id) || (id === state.tab && stale.has(id))) {
+        if (id === state.tab) {
+          stale.delete(id);
+          render(panel(id), element);
+        } else stale.add(id);
+      }
+    }
+  }
+
+  function getProfile(): void {
+    ctx.server.request(
+      PROFILE_DATA,
+      { USER: storage.get('uid') },
+      (reply) => {
+        const data: ProfileData = typeof reply?.profileData === 'object' && reply.profileData !== null ? reply.profileData : {};
+        state.details = {
+          name: `${text(storage.get('uname'))} ${text(storage.get('usurname'))}`,
+          birthday: formatDate(text(storage.get('ubday')), 'd'),
+          email: text(storage.get('uemail')),
+          adress: text(storage.get('uadress')),
+          plz: text(storage.get('uplz')),
+        };
+        buildNotifications();
+        state.offers = Array.isArray(data.offers) ? data.offers : 'absent';
+        filling = true;
+        inbox.fill(data.messages);
+        filling = false;
+        draw();
+        // After the first screenful has been painted: the other rows, and the
+        // requests of the bookmarks (a hundred of them would hold the paint back).
+        afterPaint(() => {
+          loadBookmarks(data.bookmarks);
+          showMoreRows();
+        });
+      },
+      ctx.reports.shortAlert,
+    );
+  }
+
+  function deleteOffer(id: string): void {
+    if (deleting.has(id)) return;
+    deleting.add(id);
+    ctx.server.request(
+      DELETE_SEARCHOFFER,
+      { creator: storage.get('uid'), id, delete: 1 },
+      () => {
+        deleting.delete(id);
+        if (Array.isArray(state.offers)) state.offers = state.offers.filter((offer) => text(offer.ID) !== id);
+        draw('entries');
+        showToast(texts.entryDeleted, ctx);
+      },
+      (failure) => {
+        deleting.delete(id);
+        ctx.reports.shortAlert(failure);
+      },
+    );
+  }
+
+  function updateProfile(): void {
+    // Without a member there is nobody to update.
+    if (storage.get('uname') === undefined) {
+      ctx.dialogs.alert(texts.notLoggedIn);
+      return;
+    }
+    const { email, adress, plz } = state.details;
+    ctx.server.request(
+      UPDATE_PROFILE,
+      { name: storage.get('uname'), surname: storage.get('usurname'), adress, bday: storage.get('ubday'), email, plz, id: storage.get('uid') },
+      () => {
+        storage.set('uemail', email);
+        storage.set('uadress', adress);
+        storage.set('uplz', plz);
+        showToast(texts.updated, ctx);
+      },
+      ctx.reports.shortAlert,
+    );
+  }
+
+  function buildNotifications(): void {
+    ctx.server.request(
+      NOTIFICATIONS_GET,
+      { action: 'get', uid: storage.get('uid') },
+      (reply) => {
+        state.sections = notificationSections(reply);
+        draw('details');
+      },
+      ctx.reports.namedShortAlert(texts.getNotificationsFailed),
+    );
+  }
+
+  function setNotifyOption(row: OptionRow, on: boolean): void {
+    row.on = on;
+    const topic = `topic${row.id}`;
+    if (on) subscribeTo(ctx, topic);
+    else unsubscribeTo(ctx, topic);
+    const action = on ? 'add' : 'remove';
+    optionSends.add(row.id, (done) =>
+      ctx.server.request(
+        NOTIFICATIONS_SET,
+        { action, section: row.section, notification: row.id, uid: storage.get('uid') },
+        done,
+        (failure) => {
+          done();
+          ctx.reports.shortAlert(failure);
+        },
+      ),
+    );
+  }
+
+  function loadBookmarks(bookmarks: unknown): void {
+    if (typeof bookmarks !== 'string' || bookmarks === '') {
+      state.bookmarks = 'none';
+      draw('bookmarks');
+      return;
+    }
+    const items: { id: string; title: string; author: string }[] = [];
+    state.bookmarks = items;
+    for (const id of bookmarkIds(bookmarks)) {
+      ctx.server.request(
+        ARTICLE,
+        { AID: id },
+        (reply) => {
+          // Items appear in the order in which their replies arrive.
+          items.push({ id, title: text(reply?.title), author: text(reply?.author) });
+          draw('bookmarks');
+        },
+        ctx.reports.namedShortAlert(texts.bookmarkFailed),
+      );
+    }
+  }
+
+  /** Answers a message: the draft carries the shown date and the content with its line feeds removed. */
+  function reply(row: InboxRow): void {
+    const { message } = row;
+    storeMessageDraft(storage, {
+      id: text(message.ID),
+      senderID: text(message.senderID),
+      sender: text(message.sender),
+      time: shownDate(row),
+      topic: text(message.topic),
+      text: text(message.content).replaceAll('\n', ''),
+    });
+    ctx.nav.goToPage('write-mail');
+  }
+
+  draw();
+  if (storage.get('uname') !== undefined) getProfile();
+}
+
+/** The profile: own entries, inbox, personal details with the notification settings, and bookmarks. */
+export const profileScreen: ScreenModule = {
+  frame: { title: 'Profil', back: 'index', zoom: false, account: false },
+  start: startProfile,
+};

@@ -1,0 +1,131 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+
+const CREATE = '/src/create_offer-search.php';
+
+let t: MountedApp;
+afterEach(() => t?.unmount());
+
+type Named = HTMLElement & { value?: string | null };
+const control = (selector: string) => t.page().querySelector<Named>(selector)!;
+const create = () => page.getByRole('button', { name: 'erstellen', exact: true }).click();
+
+async function openCreate() {
+  t = mountApp({ store: { uid: '3', uplz: '10115', uname: 'Erika', lastpage: 'socialize' } });
+  await t.open('create_offer-search');
+}
+async function fill(values: { title?: string; startdate?: string; enddate?: string; plz?: string; text?: string }) {
+  const selectors = { title: '.create-title', startdate: '.create-start', enddate: '.create-end', plz: '.create-plz', text: '.create-text' };
+  for (const [name, value] of Object.entries(values)) control(selectors[name as keyof typeof selectors]).value = value;
+}
+async function press() {
+  await create();
+  await t.settle();
+}
+
+describe('creating a search or offer', () => {
+  it('shows the kind, the labelled fields in order, 7 rows of text and the note', async () => {
+    await openCreate();
+    const radios = [...t.page().querySelectorAll<HTMLIonRadioElement>('ion-radio')];
+    expect(radios.map((radio) => [radio.textContent, radio.value])).toEqual([['Suche', '0'], ['Biete', '1']]);
+    expect(control('ion-radio-group').value).toBe('0');
+    const fields = [...t.page().querySelectorAll<HTMLIonInputElement | HTMLIonTextareaElement>('ion-input, ion-textarea')];
+    expect(fields.map((field) => [field.name, field.label])).toEqual([
+      ['title', 'Titel*'],
+      ['startdate', 'Startdatum'],
+      ['enddate', 'Enddatum'],
+      ['plz', 'Wo? (PLZ)'],
+      ['text', 'Beschreibungstext*'],
+    ]);
+    expect((control('.create-text') as HTMLIonTextareaElement).rows).toBe(7);
+    expect(t.page().textContent).toContain('(* = Pflichtfelder)');
+    expect(control('.create-plz').value).toBe('10115');
+  });
+
+  it('sends the form in order, a search by default, dates without seconds, line breaks as CR LF', async () => {
+    await openCreate();
+    await fill({ title: 'Hilfe beim Einkauf', startdate: '2026-07-01T10:00', text: 'Zeile eins\nZeile zwei' });
+    await press();
+    expect(t.transport.next(CREATE).fields).toEqual([
+      ['options', '0'],
+      ['title', 'Hilfe beim Einkauf'],
+      ['startdate', '2026-07-01T10:00'],
+      ['enddate', ''],
+      ['plz', '10115'],
+      ['creator', '3'],
+      ['text', 'Zeile eins\r\nZeile zwei'],
+    ]);
+  });
+
+  it.each([
+    ['no title', { text: 'Text' }],
+    ['no text', { title: 'Titel' }],
+  ])('with %s asks for both and sends nothing', async (_label, values) => {
+    await openCreate();
+    await fill(values);
+    await press();
+    expect(t.dialogs.alerts).toEqual(['Bitte Titel und Beschreibungstext ausfüllen']);
+    expect(t.transport.sent(CREATE)).toHaveLength(0);
+  });
+
+  it('lets a title of blanks through to the server', async () => {
+    await openCreate();
+    await fill({ title: '   ', text: 'Text' });
+    await press();
+    expect(t.transport.sent(CREATE)).toHaveLength(1);
+  });
+
+  it('opens the hub after success', async () => {
+    await openCreate();
+    await fill({ title: 'T', text: 'X' });
+    await press();
+    t.transport.next(CREATE).text('{"errno":"0","errdesc":""}', 'application/json');
+    await t.settle();
+    expect(t.app.nav.current).toBe('socialize');
+  });
+
+  it.each([
+    [1, 'error1'],
+    [2, 'error2'],
+    [5, '5 Das Enddatum ist ungültig.'],
+  ])('answers errno %s with the alert %j and keeps the form', async (errno, alert) => {
+    await openCreate();
+    await fill({ title: 'T', text: 'X' });
+    await press();
+    t.transport.next(CREATE).text(JSON.stringify({ errno, errdesc: 'Das Enddatum ist ungültig.' }), 'application/json');
+    await t.settle();
+    expect(t.dialogs.alerts).toEqual([alert]);
+    expect(t.app.nav.current).toBe('create_offer-search');
+    expect(control('.create-title').value).toBe('T');
+  });
+
+  it('sends once while a request is on its way; any outcome frees the button', async () => {
+    await openCreate();
+    await fill({ title: 'T', text: 'X' });
+    await press();
+    await press();
+    expect(t.transport.sent(CREATE)).toHaveLength(1);
+
+    // A transport failure: nothing shown, the form kept, the button free again.
+    t.transport.next(CREATE).noConnection();
+    await t.settle();
+    expect(t.dialogs.alerts).toEqual([]);
+    await press();
+    expect(t.transport.sent(CREATE)).toHaveLength(2);
+
+    // An unreadable reply: the same.
+    t.transport.next(CREATE).text('<html>', 'text/html');
+    await t.settle();
+    expect(t.dialogs.alerts).toEqual([]);
+    expect(control('.create-title').value).toBe('T');
+    await press();
+    expect(t.transport.sent(CREATE)).toHaveLength(3);
+  });
+
+  it('gives title and text the server’s length limits', async () => {
+    await openCreate();
+    expect((control('.create-title') as HTMLIonInputElement).maxlength).toBe(120);
+    expect((control('.create-text') as HTMLIonTextareaElement).maxlength).toBe(4000);
+  });
+});

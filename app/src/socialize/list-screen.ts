@@ -1,0 +1,55 @@
+import { render } from 'lit-html';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { SEARCHOFFERS, SEARCHOFFERS_MAX_SIZE, SEARCH_OR_OFFER } from '@lumivo/contract';
+import { useIonic } from '../shell/ionic.ts';
+import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
+import { isSuccess, parseReplyText } from '../shell/server-client.ts';
+import { SetTextSize } from '../shell/text-size.ts';
+import { fillCards, listView, type ListedRecord } from './list-view.ts';
+import { storeSearchOffer } from './search-offer.ts';
+import './socialize.css';
+
+useIonic(defineSpinner);
+
+type ListId = 'socialize-search' | 'socialize-offer';
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is ListedRecord => isObject(value);
+
+/** `openSearchOffer`: hands the entry over and opens it directly, so that `lastpage` keeps the list. */
+export function openSearchOffer(ctx: ScreenContext, record: ListedRecord): void {
+  storeSearchOffer(ctx.storage, record);
+  ctx.nav.open('searchoffer_show');
+}
+
+function startList(ctx: ScreenContext, id: ListId, kind: 0 | 1): void {
+  render(listView(), ctx.body);
+  const spinner = ctx.body.querySelector<HTMLElement>('.board-spinner')!;
+  const column = ctx.body.querySelector<HTMLElement>('.board-cards')!;
+
+  ctx.storage.set('lastpage', id);
+  ctx.server.request(
+    SEARCHOFFERS,
+    { startat: 0, size: SEARCHOFFERS_MAX_SIZE, searchoroffer: kind },
+    (text) => {
+      const reply = parseReplyText<unknown>(text);
+      // A reply that is not JSON stops here: no card, and the spinner goes on.
+      if (reply === undefined) return;
+      if (isObject(reply) && isSuccess(reply)) {
+        const entries = Array.isArray(reply['searchoffers']) ? reply['searchoffers'].filter(isRecord) : [];
+        fillCards(column, entries, (record) => openSearchOffer(ctx, record));
+        spinner.hidden = true;
+      }
+      SetTextSize(ctx.page, ctx.storage);
+    },
+    ctx.reports.standardAlert,
+  );
+}
+
+const listScreen = (id: ListId, title: string, kind: 0 | 1): ScreenModule => ({
+  frame: { title, back: 'socialize', zoom: true, account: true },
+  start: (ctx) => startList(ctx, id, kind),
+});
+
+export const searchListScreen = listScreen('socialize-search', 'Suche', SEARCH_OR_OFFER.search);
+export const offerListScreen = listScreen('socialize-offer', 'Biete', SEARCH_OR_OFFER.offer);

@@ -1,0 +1,381 @@
+// The accessibility check that every screen's journey runs with one line:
+//
+//   await expectAccessible(page, { name: 'inform with the topic tree open' });
+//
+// It checks the page as it stands (open the alert, the tree, log in first):
+// axe with every WCAG 2.2 A and AA rule, violations of any impact, at text
+// levels "0", "1" and "2" at 390 px (or the page's narrower width) and at 320 px; at each of
+// them that no text is cut or scrolls sideways and every control lies on
+// screen; then it tabs to every control and compares a screenshot with and
+// without focus, in normal and in forced colours. It puts back the text level
+// and the width it found.
+//
+// Large fonts and zoom are other devices: `largeFontPage(24)`, `largeFontPage(32)`
+// and `zoomedPage(browser)` open a page in a fresh profile.
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import { chromium, devices, expect, test, type Browser, type ElementHandle, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
+import { PORT } from './playwright.config.ts';
+
+export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/**
+ * Rules turned off, by name, each with its reason. Every other rule of the
+ * tags above counts, whatever its impact.
+ */
+const RULES_OFF: string[] = [];
+
+export interface AccessibleOptions {
+  /** Names the state in the failure message ("article at 200 %"). */
+  name?: string;
+}
+
+/** Fails with every fault found on the page as it stands; see the top of this file. */
+export async function expectAccessible(page: Page, options: AccessibleOptions = {}): Promise<void> {
+  // The check takes its time (many axe runs and screenshots): it brings its own.
+  test.info().setTimeout(test.info().timeout + 60_000);
+  const faults = await accessibilityFaults(page);
+  expect(faults, options.name ?? page.url()).toEqual([]);
+}
+
+/** Everything `expectAccessible` checks, as a list of faults (empty when all is well). */
+export async function accessibilityFaults(page: Page): Promise<string[]> {
+  const faults: string[] = [];
+  const viewport = page.viewportSize();
+  const startLevel = await textLevel(page);
+  // A common phone's 390 px (or the page's own width where it is narrower, as at 200 % zoom) and the narrowest phone's 320 px.
+  const widths = viewport ? [...new Set([Math.min(viewport.width, 390), 320])] : [320];
+  try {
+    for (const width of widths) {
+      if (viewport) await page.setViewportSize({ width, height: viewport.height });
+      for (const level of startLevel === undefined ? [undefined] : LEVELS) {
+        if (level !== undefined) await setTextLevel(page, level);
+        const at = `${width} px${level === undefined ? '' : `, text level ${level}`}`;
+        for (const fault of [...(await axeViolations(page)), ...(await layoutFaults(page))]) faults.push(`${at}: ${fault}`);
+      }
+    }
+  } finally {
+    if (viewport) await page.setViewportSize(viewport);
+    if (startLevel !== undefined) await setTextLevel(page, startLevel);
+  }
+  faults.push(...(await focusFaults(page)));
+  return faults;
+}
+
+/** axe's violations of every impact, one line each: rule, impact and where. */
+export async function axeViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).disableRules(RULES_OFF).analyze();
+  return results.violations.map(
+    (v) => `${v.id} (${v.impact ?? 'no impact'}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
+}
+
+// ---------------------------------------------------------------- text levels
+
+type Level = '0' | '1' | '2';
+const LEVELS: Level[] = ['0', '1', '2'];
+
+/**
+ * The level the page shows, when it has the zoom buttons; undefined on a
+ * screen without them, where the levels change nothing, and while a dialog is open.
+ */
+async function textLevel(page: Page): Promise<Level | undefined> {
+  if ((await zoomButton(page, 'in').count()) === 0) return undefined;
+  // Behind an open dialog the buttons cannot be pressed: the page is checked at the level it shows.
+  if ((await page.locator('[aria-modal="true"]:visible').count()) > 0) return undefined;
+  const stored = await page.evaluate(() => localStorage.getItem('textsize'));
+  return stored === '1' || stored === '2' ? stored : '0';
+}
+
+const zoomButton = (page: Page, which: 'in' | 'out') =>
+  page.getByRole('button', { name: which === 'in' ? 'Schrift größer' : 'Schrift kleiner', exact: true });
+
+/** Goes to a level with the header's zoom buttons, as a person would. */
+async function setTextLevel(page: Page, to: Level): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    const now = await textLevel(page);
+    if (now === undefined || now === to) return;
+    await zoomButton(page, Number(now) < Number(to) ? 'in' : 'out').click();
+  }
+  throw new Error(`text level ${to} not reached`);
+}
+
+// ---------------------------------------------------------------- layout
+
+/**
+ * Text whose box sticks out of a container that clips or scrolls it sideways,
+ * text beyond the screen's edges, a page that scrolls sideways, and controls
+ * that are not wholly on screen. Visually hidden text (a 1 px box for screen
+ * readers) is meant to be clipped and is left out.
+ */
+export async function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const slack = 1;
+    if (document.documentElement.scrollWidth > width + slack) {
+      faults.push(`the page scrolls sideways (${document.documentElement.scrollWidth} px in ${width} px)`);
+    }
+    const parentOf = (el: Element): Element | null => {
+      if (el.assignedSlot) return el.assignedSlot;
+      if (el.parentElement) return el.parentElement;
+      const root = el.getRootNode();
+      return root instanceof ShadowRoot ? root.host : null;
+    };
+    const describe = (el: Element, text?: string) => {
+      const name = el.tagName.toLowerCase() + (el.id ? `#${el.id}` : '') + [...el.classList].slice(0, 3).map((c) => `.${c}`).join('');
+      const label = (text ?? el.getAttribute('aria-label') ?? el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+      return label ? `${name} "${label}"` : name;
+    };
+    const all = function* (root: Document | ShadowRoot): Generator<Element> {
+      for (const el of root.querySelectorAll('*')) {
+        yield el;
+        if (el.shadowRoot) yield* all(el.shadowRoot);
+      }
+    };
+    const visuallyHidden = (el: Element): boolean => {
+      for (let at: Element | null = el; at; at = parentOf(at)) {
+        const r = at.getBoundingClientRect();
+        const style = getComputedStyle(at);
+        const clips = style.overflow !== 'visible' || style.clipPath !== 'none' || style.clip !== 'auto';
+        if (clips && r.width <= 1 && r.height <= 1) return true;
+      }
+      return false;
+    };
+    /** The first container that cuts `box` off, or the screen's edge. */
+    const cutBy = (el: Element, box: DOMRect, control: boolean): string | undefined => {
+      if (box.left < -slack || box.right > width + slack) return 'the screen';
+      // Below a container that scrolls downwards, what lies further down is reached by scrolling.
+      let scrolls = false;
+      for (let at: Element | null = el; at; at = parentOf(at)) {
+        const style = getComputedStyle(at);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const outer = at.getBoundingClientRect();
+        const left = outer.left + at.clientLeft;
+        const top = outer.top + at.clientTop;
+        const right = left + (at === el && !control ? at.scrollWidth : at.clientWidth);
+        const bottom = top + at.clientHeight;
+        // Sideways, a container may neither cut nor scroll; downwards it may scroll.
+        const sideways = style.overflowX !== 'visible' && (box.left < left - slack || box.right > (at === el ? left + at.clientWidth : right) + slack);
+        const clipsDown = style.overflowY === 'hidden' || style.overflowY === 'clip';
+        const down = clipsDown && !scrolls && (box.top < top - slack || box.bottom > bottom + slack);
+        if (sideways || down) return describe(at);
+        if (style.overflowY === 'auto' || style.overflowY === 'scroll') scrolls = true;
+      }
+      return undefined;
+    };
+    const controls = 'button, a[href], input:not([type="hidden"]), select, textarea, summary, [tabindex]:not([tabindex^="-"])';
+    const roots = [document as Document | ShadowRoot];
+    for (const el of all(document)) if (el.shadowRoot) roots.push(el.shadowRoot);
+    for (const el of all(document)) {
+      if (['SCRIPT', 'STYLE', 'TEMPLATE', 'NOSCRIPT', 'TITLE', 'OPTION'].includes(el.tagName)) continue;
+      if (!el.checkVisibility({ visibilityProperty: true })) continue;
+      if (el.matches(controls)) {
+        const box = el.getBoundingClientRect();
+        if (box.width > 1 && box.height > 1 && !visuallyHidden(el)) {
+          const by = cutBy(el, box, true);
+          if (by) faults.push(`control ${describe(el)} is not wholly on screen (cut by ${by})`);
+        }
+      }
+      for (const node of el.childNodes) {
+        if (node.nodeType !== Node.TEXT_NODE || !node.textContent?.trim()) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const box = range.getBoundingClientRect();
+        if (box.width === 0 && box.height === 0) continue;
+        if (visuallyHidden(el)) continue;
+        const by = cutBy(el, box, false);
+        if (by) faults.push(`text ${describe(el, node.textContent)} is cut by ${by}`);
+        // An ellipsis cuts the text in its own box.
+        if (getComputedStyle(el).textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + slack) {
+          faults.push(`text ${describe(el, node.textContent)} ends in an ellipsis`);
+        }
+      }
+    }
+    return [...new Set(faults)];
+  });
+}
+
+// ---------------------------------------------------------------- focus
+
+/** The focused element, inside shadow roots too; undefined when focus is on the body. */
+async function focused(page: Page): Promise<ElementHandle<Element> | undefined> {
+  const handle = await page.evaluateHandle(() => {
+    let el: Element | null = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    return el === document.body || el === document.documentElement ? null : el;
+  });
+  const element = handle.asElement();
+  if (!element) await handle.dispose();
+  return element ?? undefined;
+}
+
+const luminance = (r: number, g: number, b: number) => {
+  const c = (v: number) => {
+    const s = v / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * c(r) + 0.7152 * c(g) + 0.0722 * c(b);
+};
+
+/** Pixels that changed between the two shots by a contrast of at least 3:1. */
+function strongChanges(before: Buffer, after: Buffer): number {
+  const a = PNG.sync.read(before);
+  const b = PNG.sync.read(after);
+  if (a.width !== b.width || a.height !== b.height) return Number.POSITIVE_INFINITY;
+  let count = 0;
+  for (let i = 0; i < a.data.length; i += 4) {
+    const la = luminance(a.data[i]!, a.data[i + 1]!, a.data[i + 2]!);
+    const lb = luminance(b.data[i]!, b.data[i + 1]!, b.data[i + 2]!);
+    if ((Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05) >= 3) count += 1;
+  }
+  return count;
+}
+
+/**
+ * Tabs through every control once, in normal and in forced colours: each
+ * must be on screen when focused and show a focus indicator whose pixels
+ * change by at least 3:1, over at least the control's perimeter (a 1 px ring).
+ * Of controls of one kind (the same element and classes, in the same parents)
+ * the first is compared.
+ */
+export async function focusFaults(page: Page): Promise<string[]> {
+  const faults: string[] = [];
+  for (const colours of ['none', 'active'] as const) {
+    await page.emulateMedia({ forcedColors: colours });
+    const where = colours === 'active' ? ' in forced colours' : '';
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
+    const seen: ElementHandle<Element>[] = [];
+    const kinds = new Set<string>();
+    let bodies = 0;
+    for (let step = 0; step < 200; step++) {
+      await page.keyboard.press('Tab');
+      const el = await focused(page);
+      // Past the last control focus leaves the page once; it comes back at the first, up to the one the walk began with.
+      if (!el) {
+        if (++bodies > 1) break;
+        continue;
+      }
+      const repeated = await el.evaluate((node, others) => others.includes(node), seen);
+      if (repeated) break;
+      seen.push(el);
+      // Controls of one kind in one place look alike: the first of each kind is checked.
+      const kind = await el.evaluate((node) => {
+        const chain: string[] = [];
+        for (let at: Element | null = node, i = 0; at && i < 3; i++) {
+          chain.push(`${at.tagName}.${[...at.classList].sort().join('.')}`);
+          const root = at.getRootNode();
+          at = at.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+        }
+        return chain.join(' < ');
+      });
+      if (kinds.has(kind)) continue;
+      kinds.add(kind);
+      const label = await el.evaluate((node) => {
+        const root = node.getRootNode();
+        const named = root instanceof ShadowRoot ? root.host : node;
+        const text = named.getAttribute('aria-label') ?? named.textContent ?? '';
+        return `${named.tagName.toLowerCase()} "${text.trim().replace(/\s+/g, ' ').slice(0, 40)}"`;
+      });
+      const box = await el.boundingBox();
+      const view = page.viewportSize()!;
+      if (!box || box.width === 0 || box.x + box.width <= 0 || box.x >= view.width || box.y >= view.height || box.y + box.height <= 0) {
+        faults.push(`focus${where}: ${label} is focused off screen`);
+        continue;
+      }
+      const margin = 8;
+      const x = Math.max(0, Math.floor(box.x - margin));
+      const y = Math.max(0, Math.floor(box.y - margin));
+      const clip = {
+        x,
+        y,
+        width: Math.min(view.width, Math.ceil(box.x + box.width + margin)) - x,
+        height: Math.min(view.height, Math.ceil(box.y + box.height + margin)) - y,
+      };
+      const shot = () => page.screenshot({ clip, scale: 'css', animations: 'disabled', caret: 'hide' });
+      const withFocus = await shot();
+      await el.evaluate((node) => (node as HTMLElement).blur());
+      const without = await shot();
+      await el.focus();
+      const perimeter = 2 * (Math.min(box.width, clip.width) + Math.min(box.height, clip.height));
+      if (strongChanges(without, withFocus) < perimeter) {
+        faults.push(`focus${where}: ${label} shows no focus indicator of 3:1`);
+      }
+    }
+    for (const el of seen) await el.dispose();
+  }
+  await page.emulateMedia({ forcedColors: 'none' });
+  return faults;
+}
+
+/**
+ * Sets the text spacing that WCAG's 1.4.12 names (line height 1.5, paragraph
+ * spacing 2, letter spacing 0.12 and word spacing 0.16 times the font size),
+ * as a reader's own style sheet would, on the page and inside Ionic's parts.
+ */
+export async function setTextSpacing(page: Page): Promise<void> {
+  const css = `* { line-height: 1.5 !important; letter-spacing: 0.12em !important; word-spacing: 0.16em !important; }
+    p { margin-bottom: 2em !important; }`;
+  await page.addStyleTag({ content: css });
+  await page.evaluate((rules) => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(rules);
+    const all = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (!el.shadowRoot) continue;
+        el.shadowRoot.adoptedStyleSheets = [...el.shadowRoot.adoptedStyleSheets, sheet];
+        all(el.shadowRoot);
+      }
+    };
+    all(document);
+  }, css);
+}
+
+// ---------------------------------------------------------------- devices
+
+export interface OpenedPage {
+  page: Page;
+  close(): Promise<void>;
+}
+
+const { defaultBrowserType: _type, ...PHONE } = devices['Pixel 7'];
+const DEVICE = {
+  ...PHONE,
+  baseURL: `http://127.0.0.1:${PORT}`,
+  locale: 'de-DE',
+  timezoneId: 'Europe/Berlin',
+};
+
+/**
+ * A page on a phone whose default font is `px` instead of 16 px, as the
+ * phone's or the browser's large-font setting makes it: Chromium reads it
+ * from a fresh profile's preferences.
+ */
+export async function largeFontPage(px: 24 | 32): Promise<OpenedPage> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'lumivo-font-'));
+  await mkdir(path.join(dir, 'Default'));
+  await writeFile(path.join(dir, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { default_font_size: px } } }));
+  const context = await chromium.launchPersistentContext(dir, { ...chromiumLaunchOptions(), ...DEVICE });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    page,
+    async close() {
+      await context.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** What a 390 px phone shows at 200 % zoom: a 195 px wide layout with twice the pixels. */
+export const ZOOM_200 = { viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 } as const;
+
+/** A page at 200 % zoom, in a fresh context of the test's browser. */
+export async function zoomedPage(browser: Browser): Promise<OpenedPage> {
+  const context = await browser.newContext({ ...DEVICE, ...ZOOM_200 });
+  const page = await context.newPage();
+  return { page, close: () => context.close() };
+}

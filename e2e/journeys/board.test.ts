@@ -1,0 +1,128 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { admin, freshDevice } from '../support.ts';
+
+test.beforeEach(({ page }) => freshDevice(page));
+
+/** Every accessibility violation on the page as it stands, whatever its impact. */
+async function violations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']).analyze();
+  return results.violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** Logs the demo member in through the "vernetzen" tile, which leads on to the hub. */
+async function logInToBoard(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'vernetzen' }).click();
+  await expect(page).toHaveURL(/#login$/);
+  await page.getByLabel('Email...').fill('erika@lumivo.example');
+  await page.getByLabel('Password...').fill('Sonne2026');
+  await page.getByRole('button', { name: 'Login', exact: true }).last().click();
+  await expect(page).toHaveURL(/#socialize$/);
+  await expect(page.getByRole('heading', { name: 'Herzlich Wilkommen Erika!' })).toBeVisible();
+}
+
+async function openOffer(page: Page, title: string) {
+  await page.getByRole('button', { name: 'biete', exact: true }).click();
+  await expect(page).toHaveURL(/#socialize-offer$/);
+  await page.getByRole('article', { name: title }).getByRole('button', { name: 'weiter lesen' }).click();
+  await expect(page).toHaveURL(/#searchoffer_show$/);
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
+}
+
+const messageBox = (page: Page) => page.getByRole('textbox', { name: 'Nachricht' });
+
+test('a member opens an offer, contacts its author, and returns to the entry', async ({ page }) => {
+  await logInToBoard(page);
+  await openOffer(page, 'Nachhilfe am Computer');
+  await expect(page.getByText('Helga B.', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Kontaktieren' }).click();
+  await expect(page).toHaveURL(/#write-mail$/);
+  await expect(page.getByRole('heading', { name: 'An: Helga B.' })).toBeVisible();
+  await expect(page.getByText('Betreff: Nachhilfe am Computer')).toBeVisible();
+  await expect(messageBox(page)).toHaveValue('Hallo Helga B.,\n\n');
+  await messageBox(page).pressSequentially('ich hätte gern Hilfe mit Videoanrufen.');
+  await page.getByRole('button', { name: 'Senden' }).click();
+  await expect(page).toHaveURL(/#searchoffer_show$/);
+  await expect(page.getByRole('heading', { name: 'Nachhilfe am Computer' })).toBeVisible();
+
+  // Helga's phone hears of it, with the sender's public name only.
+  const outbox = await admin('outbox:list');
+  expect(outbox).toContain('Neue Nachricht von Erika M.');
+  expect(outbox).not.toContain('Videoanrufen');
+});
+
+test('a report reaches the reports account and shows in reports:list', async ({ page }) => {
+  await logInToBoard(page);
+  await openOffer(page, 'Fahrrad zu verschenken');
+  await page.getByRole('button', { name: 'Nutzer melden' }).click();
+  await expect(page).toHaveURL(/#write-mail$/);
+  await page.getByRole('combobox', { name: 'Grund wählen:' }).selectOption('Spam');
+  await messageBox(page).pressSequentially('Das Rad wird nur gegen Geld abgegeben.');
+  await page.getByRole('button', { name: 'Senden' }).click();
+  await expect(page).toHaveURL(/#searchoffer_show$/);
+
+  const reports = await admin('reports:list');
+  expect(reports).toContain('Gemeldet: Werner Kowalski <werner.kowalski@lumivo.example>');
+  expect(reports).toMatch(/Betreff: \d+, Werner K\., Spam/);
+  expect(reports).toContain('Das Rad wird nur gegen Geld abgegeben.');
+});
+
+test('a topic suggestion from the topic index reaches the suggestions account', async ({ page }) => {
+  await logInToBoard(page);
+  await page.goto('/#inform');
+  await page.getByRole('button', { name: 'Thema vorschlagen' }).click();
+  await expect(page).toHaveURL(/#write-mail$/);
+  await expect(page.getByRole('heading', { name: 'An: Lumivo App Team' })).toBeVisible();
+  await messageBox(page).pressSequentially('Bitte mehr über guten Schlaf.');
+  await page.getByRole('button', { name: 'Senden' }).click();
+  await expect(page).toHaveURL(/#inform$/);
+  const suggestions = await admin('suggestions:list');
+  expect(suggestions).toContain('Betreff: RE: Themenvorschlag');
+  expect(suggestions).toContain('Bitte mehr über guten Schlaf.');
+});
+
+test('a new search is posted and listed', async ({ page }) => {
+  await logInToBoard(page);
+  await page.getByRole('button', { name: 'erstellen', exact: true }).click();
+  await expect(page).toHaveURL(/#create_offer-search$/);
+  await page.getByLabel('Titel*').fill('Hilfe beim Fensterputzen');
+  await page.getByLabel('Beschreibungstext*').fill('Zwei Fenster im dritten Stock.\nLeiter ist da.');
+  await page.getByRole('button', { name: 'erstellen', exact: true }).click();
+  await expect(page).toHaveURL(/#socialize$/);
+  await page.getByRole('button', { name: 'suche', exact: true }).click();
+  await page.getByRole('article', { name: 'Hilfe beim Fensterputzen' }).getByRole('button', { name: 'weiter lesen' }).click();
+  // Typed into the form, the line break travelled as CR LF: two paragraphs.
+  await expect(page.locator('.entry-text p')).toHaveText(['Zwei Fenster im dritten Stock.', 'Leiter ist da.']);
+  await expect(page.getByText('10115 Berlin')).toBeVisible();
+});
+
+test('the board and compose screens have no accessibility violations at text levels 0 and 2, and at 320 px', async ({ page }) => {
+  // Six screens, three checks each.
+  test.setTimeout(120_000);
+  await logInToBoard(page);
+  const phone = page.viewportSize()!;
+  const check = async (name: string) => {
+    for (const [level, width] of [['2', phone.width], ['2', 320], ['0', phone.width]] as const) {
+      await page.setViewportSize({ width, height: phone.height });
+      await page.evaluate((value) => localStorage.setItem('textsize', value), level);
+      await page.reload();
+      await expect(page.locator('.screen-body').last()).not.toBeEmpty();
+      expect(await violations(page), `${name} at level ${level}, ${width} px`).toEqual([]);
+    }
+  };
+  await check('socialize');
+  await page.getByRole('button', { name: 'suche', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'weiter lesen' }).first()).toBeVisible();
+  await check('socialize-search');
+  await page.goto('/#socialize-offer');
+  await expect(page.getByRole('button', { name: 'weiter lesen' }).first()).toBeVisible();
+  await check('socialize-offer');
+  await page.getByRole('article', { name: 'Einkaufshilfe gesucht' }).or(page.getByRole('article', { name: 'Plätze im Chor frei' })).first()
+    .getByRole('button', { name: 'weiter lesen' }).click();
+  await check('searchoffer_show');
+  await page.getByRole('button', { name: 'Nutzer melden' }).click();
+  await check('write-mail');
+  await page.goto('/#create_offer-search');
+  await check('create_offer-search');
+});

@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import { MARK_READ, MARK_UNREAD, DELETE_MESSAGE, type ServerReply } from '@lumivo/contract';
+import { ClientError } from '../../http/errors.ts';
+import type { Form } from '../../http/form.ts';
+import type { MessengerAction } from './plugin.ts';
+import { deleteMessage, setMessageRead } from './repository.ts';
+
+export const inboxTexts = {
+  badId: 'Die Angabe „ID“ muss die Nummer einer Nachricht sein.',
+} as const;
+
+function messageIdOf(form: Form): number {
+  const text = (form['ID'] ?? '').trim();
+  if (!/^\d{1,10}$/.test(text)) throw new ClientError(400, inboxTexts.badId);
+  return Number(text);
+}
+
+const ok: ServerReply = { errno: 0, errdesc: '' };
+
+/**
+ * The inbox's actions of the messages endpoint: mark read, mark unread,
+ * delete. Each acts only on a message of the session's member; another
+ * member's message or an unknown id is answered alike and left alone, and
+ * repeating an action changes nothing.
+ */
+export function inboxActions(app: FastifyInstance): Record<string, MessengerAction> {
+  const action = (declaration: MessengerAction['declaration'], run: (memberId: number, messageId: number) => Promise<void>): MessengerAction => ({
+    member: { field: 'uid' },
+    declaration,
+    async handle(request, _reply, form) {
+      await run(request.member!.id, messageIdOf(form));
+      return ok;
+    },
+  });
+  return {
+    read: action(MARK_READ, (memberId, id) => setMessageRead(app.db, memberId, id, true)),
+    unread: action(MARK_UNREAD, (memberId, id) => setMessageRead(app.db, memberId, id, false)),
+    delete: action(DELETE_MESSAGE, (memberId, id) => deleteMessage(app.db, memberId, id)),
+  };
+}

@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MESSAGE_LIMITS } from '@lumivo/contract';
+import { testDatabases } from '../../testing/databases.ts';
+import { startTestServer, type TestServer } from '../../testing/app.ts';
+import { insertMember, loggedInMember } from '../../testing/fixtures.ts';
+import { listPushOutbox } from '../../push/outbox.ts';
+import { listMessagesTo } from './repository.ts';
+import { addMemberTopic } from '../accounts/repository.ts';
+
+type Member = Awaited<ReturnType<typeof loggedInMember>>;
+
+describe.each(testDatabases)('sending a message on $name', (kind) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(kind);
+  });
+  afterAll(() => server.close());
+
+  const send = (me: Member, fields: Partial<Record<'ID' | 'content' | 'date' | 'recipient' | 'senderID' | 'topic', string>>, headers = me.auth) =>
+    server.post(
+      '/src/messanger.php',
+      [
+        ['do', 'send'],
+        ['ID', fields.ID ?? '0'],
+        ['content', fields.content ?? 'Hallo Gisela,\n\nich hätte Interesse.'],
+        ['date', fields.date ?? '1000'],
+        ['read', '0'],
+        ['recipient', fields.recipient ?? ''],
+        ['senderID', fields.senderID ?? String(me.id)],
+        ['topic', fields.topic ?? 'RE: Fahrrad'],
+      ],
+      headers,
+    );
+
+  it('stores the message from the session’s member, dated by the server, LF kept', async () => {
+    const me = await loggedInMember(server.app.db, server.clock.now);
+    const to = await insertMember(server.app.db, { name: 'Gisela' });
+    const res = await send(me, { recipient: String(to), ID: '17' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ errno: 0, errdesc: '' });
+    const [message] = await listMessagesTo(server.app.db, to, 10);
+    expect(message).toMatchObject({
+      senderId: me.id,
+      recipientId: to,
+      refId: 17,
+      topic: 'RE: Fahrrad',
+      text: 'Hallo Gisela,\n\nich hätte Interesse.',
+      createdAt: server.clock.now,
+      read: false,
+      deleted: false,
+    });
+  });
+
+  it('tells the recipient’s devices with the sender’s public name only, aimed at the inbox', async () => {
+    const me = await loggedInMember(server.app.db, server.clock.now);
+    await server.app.db.updateTable('members').set({ name: 'Horst', surname: 'Winkler' }).where('id', '=', me.id).execute();
+    const to = await insertMember(server.app.db);
+    await addMemberTopic(server.app.db, to, 1, 0);
+    await send(me, { recipient: String(to), topic: 'Geheim', content: 'Meine Telefonnummer: 0301234' });
+    const [push] = await listPushOutbox(server.app.db, 1);
+    expect(push).toMatchObject({ target: `member:${to}`, title: 'Neue Nachricht', message: 'Neue Nachricht von Horst W.' });
+    expect(push!.data).toEqual({ action: 'openMail', image: 'mail' });
+    expect(JSON.stringify(push)).not.toMatch(/Geheim|Telefonnummer|Winkler/);
+  });
+
+  it('delivers suggestions and reports to the staff inboxes 5 and 6', async () => {
+    const fresh = await startTestServer(kind);
+    try {
+      const me = await loggedInMember(fresh.app.db, fresh.clock.now);
+      // The two staff accounts as the seed makes them (no other member is added after them here).
+      for (const id of [5, 6]) {
+        const email = `team${id}@lumivo.example`;
+        await fresh.app.db
+          .insertInto('members')
+          .values({ id, email, email_key: email, password_hash: '-', name: 'Lumivo App Team', surname: '', adress: '', plz: '', bday: 0, role: 1, active: 1, created_at: 0, registration_id: null })
+          .execute();
+      }
+      const post = (fields: [string, string][]) => fresh.post('/src/messanger.php', fields, me.auth);
+      const common = (recipient: string, topic: string): [string, string][] => [
+        ['do', 'send'], ['ID', '0'], ['content', 'Text'], ['date', '0'], ['read', '0'], ['recipient', recipient], ['senderID', String(me.id)], ['topic', topic],
+      ];
+      expect((await post(common('5', 'RE: Themenvorschlag'))).statusCode).toBe(200);
+      expect((await post(common('6', '12, Erika M., Spam'))).statusCode).toBe(200);
+      expect((await listMessagesTo(fresh.app.db, 5, 10)).map((m) => m.topic)).toContain('RE: Themenvorschlag');
+      expect((await listMessagesTo(fresh.app.db, 6, 10)).map((m) => m.topic)).toContain('12, Erika M., Spam');
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it.each([
+    ['an unknown recipient', { recipient: '999999' }, 404, 'Diese Empfängerin oder diesen Empfänger gibt es nicht.'],
+    ['no recipient', { recipient: '' }, 400, 'Die Angabe „recipient“ muss die Nummer eines Mitglieds sein.'],
+    ['a long topic', { topic: 'x'.repeat(MESSAGE_LIMITS.topic + 1) }, 400, `Der Betreff ist zu lang (höchstens ${MESSAGE_LIMITS.topic} Zeichen).`],
+    ['a long text', { content: 'x'.repeat(MESSAGE_LIMITS.content + 1) }, 400, `Die Nachricht ist zu lang (höchstens ${MESSAGE_LIMITS.content} Zeichen).`],
+  ])('refuses %s with 4xx and stores nothing', async (_label, fields, status, errdesc) => {
+    const me = await loggedInMember(server.app.db, server.clock.now);
+    const to = await insertMember(server.app.db);
+    const res = await send(me, { recipient: String(to), ...fields });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ errno: status, errdesc });
+    const sent = await server.app.db.selectFrom('messages').select('id').where('sender_id', '=', me.id).execute();
+    expect(sent).toEqual([]);
+  });
+
+  it('takes the longest allowed texts', async () => {
+    const me = await loggedInMember(server.app.db, server.clock.now);
+    const to = await insertMember(server.app.db);
+    const res = await send(me, { recipient: String(to), topic: 'x'.repeat(MESSAGE_LIMITS.topic), content: 'ä'.repeat(MESSAGE_LIMITS.content) });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it('refuses to send in another member’s name', async () => {
+    const me = await loggedInMember(server.app.db, server.clock.now);
+    const other = await loggedInMember(server.app.db, server.clock.now);
+    const to = await insertMember(server.app.db);
+    const res = await send(me, { recipient: String(to), senderID: String(other.id) });
+    expect(res.statusCode).toBe(401);
+    expect(await listMessagesTo(server.app.db, to, 10)).toEqual([]);
+  });
+});

@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify';
+import { MESSAGE_LIMITS, SEND_MESSAGE, type ServerReply } from '@lumivo/contract';
+import { ClientError } from '../../http/errors.ts';
+import { BODY_LIMIT } from '../../http/form.ts';
+import { findMemberById } from '../accounts/repository.ts';
+import { displayName } from '../board/display-name.ts';
+import { wantsMessagePush } from '../profile/notify.ts';
+import type { MessengerAction } from './plugin.ts';
+import { insertMessage, type NewMessage } from './repository.ts';
+
+export const sendTexts = {
+  badRecipient: 'Die Angabe „recipient“ muss die Nummer eines Mitglieds sein.',
+  unknownRecipient: 'Diese Empfängerin oder diesen Empfänger gibt es nicht.',
+  topicTooLong: `Der Betreff ist zu lang (höchstens ${MESSAGE_LIMITS.topic} Zeichen).`,
+  contentTooLong: `Die Nachricht ist zu lang (höchstens ${MESSAGE_LIMITS.content} Zeichen).`,
+  pushTitle: 'Neue Nachricht',
+  pushMessage: (from: string) => `Neue Nachricht von ${from}`,
+} as const;
+
+/**
+ * Tells the recipient's devices of a new message: the sender's public name
+ * only, never the subject or text, which would show on lock screens and in
+ * the outbox. Tapping it opens the inbox.
+ */
+export async function notifyNewMessage(app: FastifyInstance, message: NewMessage & { id: number }): Promise<void> {
+  if (!(await wantsMessagePush(app.db, message.recipientId))) return;
+  const sender = await findMemberById(app.db, message.senderId);
+  const from = sender ? displayName(sender.name, sender.surname) : '';
+  try {
+    await app.push.send({
+      to: { memberId: message.recipientId },
+      title: sendTexts.pushTitle,
+      message: from ? sendTexts.pushMessage(from) : sendTexts.pushTitle,
+      data: { action: 'openMail' },
+      image: 'mail',
+    });
+  } catch (error) {
+    // The message is stored and shows in the inbox; a failed notice must not undo the send.
+    app.log.warn({ err: error, messageId: message.id }, 'new-message push failed');
+  }
+}
+
+/**
+ * `do` = "send": the sender is the member of the session (`senderID`), the
+ * recipient an existing member; the server's clock dates the message.
+ * Refusals are HTTP 4xx, since the app leaves the screen on any reply that
+ * decodes.
+ */
+export function sendAction(app: FastifyInstance): MessengerAction {
+  return {
+    member: { field: 'senderID' },
+    declaration: SEND_MESSAGE,
+    // Over-long texts are refused below with a text that names the limit.
+    lengths: { content: BODY_LIMIT, topic: BODY_LIMIT },
+    async handle(request, _reply, form) {
+      const recipient = form['recipient']!.trim();
+      if (!/^\d{1,10}$/.test(recipient)) throw new ClientError(400, sendTexts.badRecipient);
+      const topic = form['topic']!;
+      const content = form['content']!;
+      if (topic.length > MESSAGE_LIMITS.topic) throw new ClientError(400, sendTexts.topicTooLong);
+      if (content.length > MESSAGE_LIMITS.content) throw new ClientError(400, sendTexts.contentTooLong);
+      const recipientId = Number(recipient);
+      if (!(await findMemberById(app.db, recipientId))) throw new ClientError(404, sendTexts.unknownRecipient);
+      const ref = form['ID']!.trim();
+      const message: NewMessage = {
+        senderId: request.member!.id,
+        recipientId,
+        refId: /^\d{1,9}$/.test(ref) ? Number(ref) : 0,
+        topic,
+        text: content,
+      };
+      const id = await insertMessage(app.db, message, app.clock());
+      await notifyNewMessage(app, { ...message, id });
+      const reply: ServerReply = { errno: 0, errdesc: '' };
+      return reply;
+    },
+  };
+}

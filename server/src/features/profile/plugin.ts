@@ -1,0 +1,120 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  NOTIFICATIONS_GET,
+  NOTIFICATIONS_PATH,
+  NOTIFICATIONS_SET,
+  PROFILE_DATA,
+  PROFILE_LIMITS,
+  UPDATE_PROFILE,
+  type NotificationOption,
+  type ProfileReply,
+  type ServerReply,
+} from '@lumivo/contract';
+import { ClientError } from '../../http/errors.ts';
+import { declaredSchema, formSchema, type DeclaredForm, type Form } from '../../http/form.ts';
+import { isValidEmail } from '../accounts/registration-form.ts';
+import { addMemberTopic, listMemberTopics, removeMemberTopic } from '../accounts/repository.ts';
+import { profileData } from './profile-data.ts';
+import { emailTakenByOther, isNotificationOption, listNotificationOptions, updateContactDetails } from './repository.ts';
+
+export const profileTexts = {
+  email: 'Bitte geben Sie eine gültige E-Mail-Adresse an.',
+  emailTaken: 'Diese E-Mail-Adresse wird schon verwendet.',
+  adress: 'Bitte geben Sie Ihre Straße und Hausnummer an.',
+  adressTooLong: `Die Angabe „Straße, Nr.“ ist zu lang (höchstens ${PROFILE_LIMITS.adress} Zeichen).`,
+  plz: 'Diese Postleitzahl kennen wir nicht. Bitte geben Sie eine deutsche Postleitzahl mit fünf Ziffern an.',
+  action: 'Die Angabe „action“ muss „get“, „add“ oder „remove“ sein.',
+  section: 'Die Angabe „section“ muss „other“ oder „topics“ sein.',
+  option: 'Diese Benachrichtigung gibt es nicht.',
+  updated: 'Profil aktualisiert',
+} as const;
+
+const ok: ServerReply = { errno: 0, errdesc: '' };
+
+/** The checked e-mail, address and postcode of an update, or a refusal that says what is wrong. */
+function checkDetails(app: FastifyInstance, form: DeclaredForm<typeof UPDATE_PROFILE>) {
+  const email = (form.email ?? '').trim();
+  const adress = (form.adress ?? '').trim();
+  const plz = (form.plz ?? '').trim();
+  if (!isValidEmail(email)) throw new ClientError(400, profileTexts.email);
+  if (adress === '') throw new ClientError(400, profileTexts.adress);
+  if (adress.length > PROFILE_LIMITS.adress) throw new ClientError(400, profileTexts.adressTooLong);
+  if (!app.postcodes.has(plz)) throw new ClientError(400, profileTexts.plz);
+  return { email, adress, plz };
+}
+
+/**
+ * The profile: its data, the update of the member's contact details, and the
+ * notification settings. Each route acts for its session's member only; the
+ * app reads no `errno` from them, so refusals are HTTP 4xx.
+ */
+export async function profilePlugin(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: DeclaredForm<typeof PROFILE_DATA> }>(
+    PROFILE_DATA.path,
+    { schema: { body: declaredSchema(PROFILE_DATA) }, config: { member: { field: 'USER' } } },
+    async (request): Promise<ProfileReply> => ({ profileData: await profileData(app.db, request.member!.id) }),
+  );
+
+  app.post<{ Body: DeclaredForm<typeof UPDATE_PROFILE> }>(
+    UPDATE_PROFILE.path,
+    {
+      // Name, surname and birthday are sent but cannot be changed here; they need not even be present.
+      schema: { body: declaredSchema(UPDATE_PROFILE, { lenient: ['name', 'surname', 'bday'], lengths: { email: PROFILE_LIMITS.email, adress: 1000 } }) },
+      config: { member: { field: 'id' } },
+    },
+    async (request) => {
+      const details = checkDetails(app, request.body);
+      const memberId = request.member!.id;
+      if (await emailTakenByOther(app.db, memberId, details.email)) throw new ClientError(409, profileTexts.emailTaken);
+      try {
+        await updateContactDetails(app.db, memberId, details);
+      } catch (error) {
+        // Another update may have taken the address in the meantime (the unique key says so).
+        if (await emailTakenByOther(app.db, memberId, details.email)) throw new ClientError(409, profileTexts.emailTaken);
+        throw error;
+      }
+      return { ...ok, errdesc: profileTexts.updated };
+    },
+  );
+
+  // One path, two requests: "get" (action, uid) and "add"/"remove" (action, section, notification, uid).
+  const setFields = NOTIFICATIONS_SET.fields.filter((name) => !(NOTIFICATIONS_GET.fields as readonly string[]).includes(name));
+  app.post<{ Body: Form }>(
+    NOTIFICATIONS_PATH,
+    {
+      schema: { body: formSchema({ required: [...NOTIFICATIONS_GET.fields], optional: setFields }) },
+      config: { member: { field: 'uid' } },
+      preValidation: async (request) => {
+        const { action, section, notification } = request.body;
+        if (action === 'get') return;
+        if (action !== 'add' && action !== 'remove') throw new ClientError(400, profileTexts.action);
+        if (section !== 'other' && section !== 'topics') throw new ClientError(400, profileTexts.section);
+        if (notification === undefined || !/^\d{1,9}$/.test(notification.trim())) throw new ClientError(400, profileTexts.option);
+      },
+    },
+    async (request) => {
+      const memberId = request.member!.id;
+      const { action } = request.body;
+      if (action === 'get') {
+        const [options, chosen] = await Promise.all([listNotificationOptions(app.db), listMemberTopics(app.db, memberId)]);
+        const on = new Set(chosen);
+        // The profile puts each option directly below its section's title, which
+        // reverses the reply's order; sent from the highest id down, each section
+        // then shows its options in ascending order.
+        const reply: NotificationOption[] = options
+          .map((option) => ({ ID: option.id, name: option.name, checked: on.has(option.id) ? 1 : 0 }))
+          .reverse();
+        return reply;
+      }
+      const id = Number(request.body['notification']!.trim());
+      // A switch turned off stays removable even after its category left the index.
+      if (action === 'add') {
+        if (!(await isNotificationOption(app.db, id))) throw new ClientError(400, profileTexts.option);
+        await addMemberTopic(app.db, memberId, id, app.clock());
+      } else {
+        await removeMemberTopic(app.db, memberId, id);
+      }
+      return ok;
+    },
+  );
+}
