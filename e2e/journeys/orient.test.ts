@@ -45,8 +45,11 @@ async function openOrient(page: Page) {
   await page.goto('/#orient');
   await expect(page.locator('.leaflet-container')).toBeVisible();
   // The info card would stand above the map; it is put away for the journeys.
-  const ok = page.getByRole('button', { name: 'Ok' });
+  const card = page.locator('.info-card');
+  const ok = card.getByRole('button', { name: 'Ok' });
   if (await ok.isVisible()) await ok.click();
+  // It fades out: a check during the fade would read its faint text as too pale.
+  await expect(card).toBeHidden();
 }
 
 async function zoomTo(page: Page, level: '0' | '2') {
