@@ -13,6 +13,7 @@ import { devicesPlugin } from './features/devices/plugin.ts';
 import { engagePlugin } from './features/engage/plugin.ts';
 import { healthPlugin } from './features/health/plugin.ts';
 import { informPlugin } from './features/inform/plugin.ts';
+import { orientPlugin } from './features/orient/plugin.ts';
 import { mediaPlugin } from './features/media/plugin.ts';
 import { messagesPlugin } from './features/messages/plugin.ts';
 import { inboxActions } from './features/messages/inbox-actions.ts';
@@ -146,6 +147,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(informPlugin);
   await app.register(engagePlugin);
   await app.register(boardPlugin);
+  await app.register(orientPlugin);
   await app.register(mediaPlugin);
   await app.register(pagesPlugin, {});
   await app.register(resetPlugin);

@@ -4,6 +4,7 @@ import { informSeeder } from '../features/inform/seed.ts';
 import { boardSeeder } from '../features/board/seed.ts';
 import { engageSeeder } from '../features/engage/seed.ts';
 import { profileSeeder } from '../features/profile/seed.ts';
+import { orientSeeder } from '../features/orient/seed.ts';
 
 /**
  * One feature's demo content; seeders run in list order, once, into an empty
@@ -16,7 +17,7 @@ export interface Seeder {
 
 // Accounts come first: the other seeders' content belongs to their members, and the
 // inform seeder rates articles in the names of the members seeded before it.
-export const seeders: Seeder[] = [accountsSeeder, informSeeder(), engageSeeder, boardSeeder, profileSeeder];
+export const seeders: Seeder[] = [accountsSeeder, informSeeder(), engageSeeder, boardSeeder, profileSeeder, orientSeeder];
 
 /**
  * Seeds when the database holds no member yet, so a seeded database is never
