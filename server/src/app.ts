@@ -25,6 +25,7 @@ import { sessionCheck } from './features/sessions/plugin.ts';
 import { versionPlugin } from './features/version/plugin.ts';
 import { webappPlugin } from './features/webapp/plugin.ts';
 import { seedIfEmpty } from './seed/index.ts';
+import { ensureStaffAccounts } from './features/accounts/staff-accounts.ts';
 import { loadPostcodes } from './postcodes/postcodes.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PushSender } from './push/sender.ts';
@@ -124,10 +125,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   try {
     await migrateToLatest(database.db);
-    if (options.seed ?? config.seedDemo) {
-      const notes = await seedIfEmpty(app);
-      if (notes && notes.length > 0) options.announce?.(notes);
-    }
+    const notes = await ensureStaffAccounts(app);
+    if (options.seed ?? config.seedDemo) notes.push(...((await seedIfEmpty(app)) ?? []));
+    if (notes.length > 0) options.announce?.(notes);
   } catch (error) {
     if (ownsDatabase) await database.close();
     throw error;
