@@ -45,6 +45,21 @@ function view(mode: ComposeMode, draft: Draft) {
   </section>`;
 }
 
+/** What the member had written on a compose screen whose session the server ended. */
+interface Unsent {
+  msg: string | undefined;
+  lastpage: string | undefined;
+  text: string;
+  reason: string | undefined;
+}
+
+/**
+ * Per app (by its store): the text written when the session ended under the
+ * screen. The login gate brings the member back to the same draft, and the
+ * text is there again; memory only, since it is only for that way back.
+ */
+const unsentTexts = new WeakMap<object, Unsent>();
+
 /** `getMessage`: decodes the draft once and fills the screen by mode; undefined when there is no readable draft. */
 function getMessage(ctx: ScreenContext, stored: string | undefined): Draft | undefined {
   const draft = decodeDraft(stored);
@@ -62,6 +77,17 @@ function startCompose(ctx: ScreenContext): void {
   }
   const textArea = ctx.body.querySelector<HTMLTextAreaElement>('.compose-text')!;
   const reasonSelect = ctx.body.querySelector<HTMLSelectElement>('.compose-reason');
+  const opened = { msg: ctx.storage.get('msg'), lastpage: ctx.storage.get('lastpage') };
+  const unsent = unsentTexts.get(ctx.storage);
+  unsentTexts.delete(ctx.storage);
+  if (unsent && unsent.msg === opened.msg && unsent.lastpage === opened.lastpage) {
+    textArea.value = unsent.text;
+    if (reasonSelect && unsent.reason !== undefined) reasonSelect.value = unsent.reason;
+  }
+  // Left without a session: the server ended it, and the login gate leads back here.
+  ctx.scope.onDispose(() => {
+    if (ctx.storage.get('uid') === undefined) unsentTexts.set(ctx.storage, { ...opened, text: textArea.value, reason: reasonSelect?.value });
+  });
 
   // One message per press: a second tap while one is on its way would deliver it twice.
   let sending = false;
