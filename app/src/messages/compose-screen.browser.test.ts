@@ -120,6 +120,29 @@ describe('the compose screen', () => {
     expect(t.app.nav.current).toBe('inform');
   });
 
+  it('a reply to a long message leaves room to write, and its subject fits the server’s 300 characters', async () => {
+    await openCompose('profile', { ...REPLY, topic: `RE: ${'y'.repeat(296)}`, text: 'x'.repeat(4960) });
+    expect(textArea().maxLength - textArea().value.length).toBeGreaterThanOrEqual(1000);
+    expect(textArea().value).toMatch(/^--Hans B\. am 01\.07\.2026 10:00--\n \nx+…\n \n----\n \n$/);
+    await send();
+    expect(pendingSend().field('topic')).toBe(`RE: RE: ${'y'.repeat(291)}…`);
+    expect(pendingSend().field('content')!.length).toBeLessThanOrEqual(5000);
+  });
+
+  it('a refusal of the server shows its German text, keeps what was typed, and "Senden" works again', async () => {
+    await openCompose('searchoffer_show', CONTACT);
+    await page.getByRole('textbox', { name: 'Nachricht' }).fill('Hallo Gisela,\nist das Rad noch da?');
+    await send();
+    const refusal = { errno: 400, errdesc: 'Die Nachricht ist zu lang (höchstens 5000 Zeichen).' };
+    pendingSend().status(400, 'Bad Request', JSON.stringify(refusal), 'application/json');
+    await t.settle();
+    expect(t.dialogs.alerts).toEqual([refusal.errdesc]);
+    expect(t.app.nav.current).toBe('write-mail');
+    expect(textArea().value).toBe('Hallo Gisela,\nist das Rad noch da?');
+    await send();
+    expect(sends()).toHaveLength(2);
+  });
+
   it('leaves without sending by the back arrow', async () => {
     await openCompose('searchoffer_show', CONTACT);
     await page.getByRole('button', { name: 'Zurück' }).click();

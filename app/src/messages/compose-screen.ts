@@ -31,6 +31,7 @@ const texts = {
 const DEBUG_SEND = 61;
 
 function view(mode: ComposeMode, draft: Draft) {
+  const room = contentRoom(draft, MESSAGE_LIMITS.content);
   return html`<section class="app-card compose-card" aria-labelledby="compose-recipient">
     <h2 class="compose-recipient" id="compose-recipient">${recipientLine(mode, draft)}</h2>
     ${mode === 'report'
@@ -40,8 +41,8 @@ function view(mode: ComposeMode, draft: Draft) {
           </select></div>`
       : html`<p class="compose-topic">${topicLine(mode, draft)}</p>`}
     <label class="visually-hidden" for="compose-text">${texts.message}</label>
-    <textarea id="compose-text" class="compose-text" rows="19" maxlength=${contentRoom(draft, MESSAGE_LIMITS.content)}
-      .value=${initialText(mode, draft)} spellcheck="true"></textarea>
+    <textarea id="compose-text" class="compose-text" rows="19" maxlength=${room} .value=${initialText(mode, draft, room)}
+      spellcheck="true"></textarea>
   </section>`;
 }
 
@@ -104,9 +105,9 @@ function startCompose(ctx: ScreenContext): void {
       { do: 'send', ID: 0, content, date, read: 0, recipient: draft.senderID, senderID: ctx.storage.get('uid'), topic },
       () => ctx.nav.goToPage(LAST_PAGE),
       (failure) => {
-        // The typed text stays, and "Senden" works again.
+        // The typed text stays, and "Senden" works again; a refusal (too long, say) tells why.
         sending = false;
-        ctx.reports.debugOnly(DEBUG_SEND)(failure);
+        ctx.reports.refusalOrDebug(DEBUG_SEND)(failure);
       },
     );
   };

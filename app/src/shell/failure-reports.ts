@@ -11,6 +11,8 @@ export interface FailureReports {
   namedShortAlert(prefix: string): FailureHandler;
   /** Only the debug log: the state as JSON, " |code| " and the status word. */
   debugOnly(code: number): FailureHandler;
+  /** The debug log as `debugOnly`, and our server's refusal shows its German text (see `refusalText`). */
+  refusalOrDebug(code: number): FailureHandler;
 }
 
 export const standardAlertText = (failure: FailureRecord): string =>
@@ -43,10 +45,16 @@ export function failureReports(dialogs: Pick<Dialogs, 'alert'>, debugLog: (...pa
     debugLog(JSON.stringify(failure.state));
     alertFor(failure, prefix + failure.statusWord);
   };
+  const debugOnly = (code: number): FailureHandler => (failure) => debugLog(`${JSON.stringify(failure.state)} |${code}| ${failure.statusWord}`);
   return {
     standardAlert: (failure) => alertFor(failure, standardAlertText(failure)),
     shortAlert: named('Request failed: '),
     namedShortAlert: named,
-    debugOnly: (code) => (failure) => debugLog(`${JSON.stringify(failure.state)} |${code}| ${failure.statusWord}`),
+    debugOnly,
+    refusalOrDebug: (code) => (failure) => {
+      debugOnly(code)(failure);
+      const refusal = refusalText(failure);
+      if (refusal !== undefined && !failure.sessionEnded) dialogs.alert(refusal);
+    },
   };
 }
