@@ -128,6 +128,7 @@ async function engageRoutes(app: FastifyInstance): Promise<void> {
       };
       const checked = await checkEventForm(form, {
         postcodes: app.postcodes,
+        now: app.clock(),
         typeExists: (id) => eventTypeExists(app.db, id),
         categoryExists: (id) => categoryExists(app.db, id),
       });
