@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { earliestStart } from './create-event-checks.ts';
 
 const TYPES = '/src/get_all_eventtypes.php';
 const CATEGORIES = '/src/get_categories_app.php';
@@ -70,6 +71,20 @@ describe('event creation', () => {
     await tap();
     expect(t.dialogs.alerts).toEqual([alert]);
     expect(t.transport.sent(CREATE)).toEqual([]);
+  });
+
+  it('offers no past start for a one-off event, and any for a repeating one', async () => {
+    const before = earliestStart(new Date());
+    await openCreate();
+    const min = () => q('ion-input[name=when] input').getAttribute('min');
+    expect([before, earliestStart(new Date())]).toContain(min());
+    const repeat = q<HTMLSelectElement>('select[name=repeat]');
+    for (const [value, expected] of [['1', null], ['0', expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/)]] as const) {
+      repeat.value = value;
+      repeat.dispatchEvent(new Event('change'));
+      await t.settle();
+      expect(min()).toEqual(expected);
+    }
   });
 
   it('sends every field in order: "-" values, the date without seconds, the text with CR LF, empty contacts', async () => {
