@@ -115,6 +115,25 @@ describe('event creation', () => {
     expect(t.page().querySelector<HTMLInputElement>('[name=title]')!.value).toBe('Sitztanz');
   });
 
+  it('shows the server’s German text when it refuses the request, and keeps the form', async () => {
+    await openCreate();
+    fill(FILLED);
+    await tap();
+    t.transport.next(CREATE).status(400, 'Bad Request', '{"errno":400,"errdesc":"Die Angabe „title“ enthält unzulässige Steuerzeichen."}', 'application/json');
+    await t.settle();
+    expect(t.dialogs.alerts).toEqual(['Die Angabe „title“ enthält unzulässige Steuerzeichen.']);
+    expect(t.app.nav.current).toBe('create_engage-event');
+    expect(t.page().querySelector<HTMLInputElement>('[name=title]')!.value).toBe('Sitztanz');
+  });
+
+  it('sends a pasted vertical tab or escape as nothing, keeping tabs and line breaks', async () => {
+    await openCreate();
+    fill({ ...FILLED, title: 'Sitz\u000Btanz', text: 'Eins\tzwei\u001B\nDrei' });
+    await tap();
+    const sent = t.transport.next(CREATE);
+    expect([sent.field('title'), sent.field('text')]).toEqual(['Sitztanz', 'Eins\tzwei\r\nDrei']);
+  });
+
   it('shows "errno errdesc" for a refusal and keeps the form; opens engage on success', async () => {
     await openCreate();
     fill(FILLED);

@@ -148,9 +148,11 @@ function startCreate(ctx: ScreenContext): void {
         if (isSuccess(reply)) ctx.nav.open('engage');
         else ctx.dialogs.alert(`${text(reply['errno'])} ${text(reply['errdesc'])}`);
       },
-      // A failed request shows nothing; the form keeps its content.
-      () => {
+      // The form keeps its content. Our server's refusal (a field it cannot take) says why;
+      // a request that got no answer shows nothing.
+      (failure) => {
         sending = false;
+        ctx.reports.refusalOnly(failure);
       },
     );
   }

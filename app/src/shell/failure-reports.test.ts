@@ -17,6 +17,7 @@ function shown(failure: FailureRecord) {
   reports.shortAlert(failure);
   reports.namedShortAlert('Bookmark Request failed: ')(failure);
   reports.debugOnly(9)(failure);
+  reports.refusalOnly(failure);
   return alerts;
 }
 
@@ -25,7 +26,7 @@ describe('failure reports', () => {
     ['a rate limit', answered(429, 'Too Many Requests', TOO_MANY), 'Zu viele Anfragen. Bitte warten Sie einen Moment.'],
     ['a refused field', answered(400, 'Bad Request', '{"errno":400,"errdesc":"Die Angabe „plz“ ist ungültig."}'), 'Die Angabe „plz“ ist ungültig.'],
   ])('show our server’s German text for %s instead of the technical one', (_label, failure, text) => {
-    expect(shown(failure)).toEqual([text, text, text]);
+    expect(shown(failure)).toEqual([text, text, text, text]);
   });
 
   it.each([

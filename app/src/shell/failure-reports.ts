@@ -11,6 +11,12 @@ export interface FailureReports {
   namedShortAlert(prefix: string): FailureHandler;
   /** Only the debug log: the state as JSON, " |code| " and the status word. */
   debugOnly(code: number): FailureHandler;
+  /**
+   * Our server's refusal in its German text; any other failure shows nothing.
+   * For the requests whose failures are otherwise silent (the create forms),
+   * so that a refused form is not taken for a lost connection.
+   */
+  refusalOnly: FailureHandler;
 }
 
 export const standardAlertText = (failure: FailureRecord): string =>
@@ -48,5 +54,9 @@ export function failureReports(dialogs: Pick<Dialogs, 'alert'>, debugLog: (...pa
     shortAlert: named('Request failed: '),
     namedShortAlert: named,
     debugOnly: (code) => (failure) => debugLog(`${JSON.stringify(failure.state)} |${code}| ${failure.statusWord}`),
+    refusalOnly: (failure) => {
+      const text = refusalText(failure);
+      if (text !== undefined && !failure.sessionEnded) dialogs.alert(text);
+    },
   };
 }
