@@ -30,6 +30,7 @@ import { loadPostcodes } from './postcodes/postcodes.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PushSender } from './push/sender.ts';
 import { defaultMailer, defaultPushSender } from './push/defaults.ts';
+import { notificationQueue } from './push/notification-queue.ts';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -122,6 +123,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('mailer', options.mailer ?? defaultMailer(app));
   app.decorate('postcodes', loadPostcodes());
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
+  app.decorate('notifications', notificationQueue(app.log));
+  // Added after the database's hook, so it runs before it: the queued notices still reach the database.
+  app.addHook('onClose', async () => app.notifications.settled());
 
   try {
     await migrateToLatest(database.db);

@@ -100,6 +100,20 @@ describe('orient: a place at a map tap', () => {
     expect(t.transport.sent(CREATE)).toHaveLength(2);
   });
 
+  it('shows the server’s German text when it refuses the form, keeping the popup and what was typed', async () => {
+    await mapReady();
+    await tap();
+    await answerTap();
+    await typeInto('Beschreibungstext:', 'Bank am Weiher');
+    await press('eintragen');
+    t.transport.next(CREATE).status(400, 'Bad Request', '{"errno":400,"errdesc":"Die Angabe „text“ ist zu lang."}', 'application/json');
+    await t.settle();
+    expect(t.dialogs.alerts).toEqual(['Die Angabe „text“ ist zu lang.']);
+    expect((field('Beschreibungstext:') as HTMLInputElement).value).toBe('Bank am Weiher');
+    await press('eintragen');
+    expect(t.transport.sent(CREATE)).toHaveLength(2);
+  });
+
   it('lets only the latest tap open the popup: a late reply to an earlier tap changes nothing', async () => {
     await mapReady();
     await tap(L.latLng(48.6, 9.1));

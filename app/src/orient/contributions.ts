@@ -82,10 +82,12 @@ export class Contributions {
     if (this.sending) return;
     this.sending = true;
     const { ctx } = this;
-    const failed = () => {
+    const failed = (failure?: FailureRecord) => {
       this.sending = false;
       // A guest's form carries "null" and is refused; saying why helps more than silence.
       if (this.uid() === undefined) ctx.dialogs.alert(texts.guestCreate);
+      // Our server's refusal of the form (a field it cannot take) says why; the popup keeps what was typed.
+      else if (failure) ctx.reports.refusalOnly(failure);
     };
     ctx.server.requestForm(
       declaration,
@@ -102,7 +104,7 @@ export class Contributions {
       },
       (failure: FailureRecord) => {
         ctx.reports.debugOnly(DEBUG_CONTRIBUTION)(failure);
-        failed();
+        failed(failure);
       },
     );
   }

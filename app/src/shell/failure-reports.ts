@@ -11,7 +11,13 @@ export interface FailureReports {
   namedShortAlert(prefix: string): FailureHandler;
   /** Only the debug log: the state as JSON, " |code| " and the status word. */
   debugOnly(code: number): FailureHandler;
-  /** The debug log as `debugOnly`, and our server's refusal shows its German text (see `refusalText`). */
+  /**
+   * Our server's refusal in its German text; any other failure shows nothing.
+   * For the requests whose failures are otherwise silent (the create forms),
+   * so that a refused form is not taken for a lost connection.
+   */
+  refusalOnly: FailureHandler;
+  /** The debug log as `debugOnly`, and our server's refusal shows its German text (as `refusalOnly`). */
   refusalOrDebug(code: number): FailureHandler;
 }
 
@@ -46,15 +52,19 @@ export function failureReports(dialogs: Pick<Dialogs, 'alert'>, debugLog: (...pa
     alertFor(failure, prefix + failure.statusWord);
   };
   const debugOnly = (code: number): FailureHandler => (failure) => debugLog(`${JSON.stringify(failure.state)} |${code}| ${failure.statusWord}`);
+  const refusalOnly: FailureHandler = (failure) => {
+    const text = refusalText(failure);
+    if (text !== undefined && !failure.sessionEnded) dialogs.alert(text);
+  };
   return {
     standardAlert: (failure) => alertFor(failure, standardAlertText(failure)),
     shortAlert: named('Request failed: '),
     namedShortAlert: named,
     debugOnly,
+    refusalOnly,
     refusalOrDebug: (code) => (failure) => {
       debugOnly(code)(failure);
-      const refusal = refusalText(failure);
-      if (refusal !== undefined && !failure.sessionEnded) dialogs.alert(refusal);
+      refusalOnly(failure);
     },
   };
 }

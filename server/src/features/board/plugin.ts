@@ -85,7 +85,9 @@ export function readEntryForm(app: FastifyInstance, form: Partial<DeclaredForm<t
 export async function publishEntry(app: FastifyInstance, entry: NewBoardEntry): Promise<ServerReply> {
   await insertBoardEntry(app.db, entry, app.clock());
   app.boardChanged();
-  await notifyNewBoardEntry(app, { plz: entry.plz, title: entry.title, authorId: entry.creator });
+  app.notifications.afterReply('notices of a new board entry', () =>
+    notifyNewBoardEntry(app, { plz: entry.plz, title: entry.title, authorId: entry.creator }),
+  );
   return { errno: CREATE_SEARCHOFFER_ERRNO.ok, errdesc: '' };
 }
 
