@@ -10,7 +10,7 @@ import { useIonic } from '../shell/ionic.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 import { isSuccess, parseReplyText } from '../shell/server-client.ts';
 import { storedNumber } from '../shell/storage.ts';
-import { SetTextSize } from '../shell/text-size.ts';
+import { SetTextSize, textSizeStyles } from '../shell/text-size.ts';
 import { dateFormats } from './event-card-text.ts';
 import { hiddenBy } from './event-filter.ts';
 import { cardPrototype, engageView, eventCard, type EngageState, type Option } from './engage-view.ts';
@@ -128,7 +128,7 @@ function startEngage(ctx: ScreenContext): void {
   draw();
   const list = new EventList(control<HTMLElement>('.event-cards')!, cardPrototype, (record) => openEvent(ctx, record));
   /** AddEventCard for every card of the reply at once. */
-  const showCards = () => list.show(state.cards);
+  const showCards = () => list.show(state.cards, textSizeStyles(storage));
   // 5. and 6. The drop-downs' lists; each reply fills its own.
   ctx.server.request(
     EVENT_TYPES,

@@ -20,10 +20,38 @@ const isLevel = (value: string | undefined): value is TextSizeLevel => value ===
  */
 const applied = new WeakMap<ParentNode, TextSizeLevel>();
 
+/** Adds the class where it is missing: lists make their cards with it already, and an unchanged class costs no restyle. */
+function addMissing(elements: Iterable<Element>, style: string): void {
+  for (const el of elements) if (!el.classList.contains(style)) el.classList.add(style);
+}
+
 function apply(root: ParentNode, level: TextSizeLevel): void {
-  for (const p of root.querySelectorAll('p')) p.classList.add(PARAGRAPH_STYLE[level]);
-  for (const el of root.querySelectorAll(`.${SCALABLE}`)) el.classList.add(SCALABLE_STYLE[level]);
+  addMissing(root.querySelectorAll('p'), PARAGRAPH_STYLE[level]);
+  addMissing(root.querySelectorAll(`.${SCALABLE}`), SCALABLE_STYLE[level]);
   applied.set(root, level);
+}
+
+/** The classes that `SetTextSize` gives paragraphs and scalable elements at the stored level; undefined where it gives none. */
+export interface TextSizeStyles {
+  paragraph: string;
+  scalable: string;
+}
+
+export function textSizeStyles(storage: LocalStore): TextSizeStyles | undefined {
+  const level = storage.get('textsize');
+  return isLevel(level) ? { paragraph: PARAGRAPH_STYLE[level], scalable: SCALABLE_STYLE[level] } : undefined;
+}
+
+/**
+ * Gives a card that is about to be copied many times the classes that
+ * `SetTextSize` would give its paragraphs and scalable elements, so that the
+ * copies arrive styled and the later pass over the screen changes nothing.
+ */
+export function withTextSize(card: Element, styles: TextSizeStyles | undefined): void {
+  if (!styles) return;
+  const all = [card, ...card.querySelectorAll('*')];
+  addMissing(all.filter((el) => el.localName === 'p'), styles.paragraph);
+  addMissing(all.filter((el) => el.classList.contains(SCALABLE)), styles.scalable);
 }
 
 /**

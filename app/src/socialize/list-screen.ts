@@ -4,8 +4,8 @@ import { SEARCHOFFERS, SEARCHOFFERS_MAX_SIZE, SEARCH_OR_OFFER } from '@lumivo/co
 import { useIonic } from '../shell/ionic.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 import { isSuccess, parseReplyText } from '../shell/server-client.ts';
-import { SetTextSize } from '../shell/text-size.ts';
-import { fillCards, listView, type ListedRecord } from './list-view.ts';
+import { SetTextSize, textSizeStyles } from '../shell/text-size.ts';
+import { fillCards, listView, prepareCards, type ListedRecord } from './list-view.ts';
 import { storeSearchOffer } from './search-offer.ts';
 import './socialize.css';
 
@@ -37,13 +37,15 @@ function startList(ctx: ScreenContext, id: ListId, kind: 0 | 1): void {
       if (reply === undefined) return;
       if (isObject(reply) && isSuccess(reply)) {
         const entries = Array.isArray(reply['searchoffers']) ? reply['searchoffers'].filter(isRecord) : [];
-        fillCards(column, entries, (record) => openSearchOffer(ctx, record));
+        fillCards(column, entries, (record) => openSearchOffer(ctx, record), textSizeStyles(ctx.storage));
         spinner.hidden = true;
       }
       SetTextSize(ctx.page, ctx.storage);
     },
     ctx.reports.standardAlert,
   );
+  // While the reply is on its way: the prepared cards, so that the reply only copies them.
+  ctx.scope.setTimeout(prepareCards, 0);
 }
 
 const listScreen = (id: ListId, title: string, kind: 0 | 1): ScreenModule => ({

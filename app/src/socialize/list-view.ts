@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import type { SearchOfferRecord } from '@lumivo/contract';
 import clockIcon from '@material-symbols/svg-400/outlined/schedule.svg?icon';
 import { icon } from '../shell/icons.ts';
-import { SCALABLE } from '../shell/text-size.ts';
+import { SCALABLE, withTextSize, type TextSizeStyles } from '../shell/text-size.ts';
 import { asText, excerpt, hasTime } from './search-offer.ts';
 
 export const listTexts = {
@@ -39,41 +39,79 @@ function prototypeCard(withClock: boolean): HTMLElement {
     holder,
   );
   const card = holder.querySelector('article')!;
-  // lit's markers are of no use in the copies.
-  for (const node of [...card.querySelectorAll('*'), card]) for (const child of [...node.childNodes]) if (child.nodeType === Node.COMMENT_NODE) child.remove();
+  // lit's markers and the whitespace between tags are of no use in the copies.
+  const walker = document.createTreeWalker(card, NodeFilter.SHOW_COMMENT | NodeFilter.SHOW_TEXT);
+  const drop: Node[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (node.nodeType === Node.COMMENT_NODE || (node.textContent ?? '').trim() === '') drop.push(node);
+  }
+  for (const node of drop) node.parentNode?.removeChild(node);
   return card;
 }
 
-let prototypes: { clock: HTMLElement; plain: HTMLElement } | undefined;
+interface Prototypes {
+  clock: HTMLElement;
+  plain: HTMLElement;
+}
 
-/** `AddSearchOfferCard`: appends the card of one entry to the card column (or a fragment of it). */
-export function AddSearchOfferCard(column: ParentNode, record: ListedRecord, index: number): void {
+let prototypes: Prototypes | undefined;
+
+/** Makes the two prepared cards; the list screen calls it while it waits for its reply, so that the reply finds them ready. */
+export function prepareCards(): void {
   prototypes ??= { clock: prototypeCard(true), plain: prototypeCard(false) };
-  const card = (hasTime(record.starttime) ? prototypes.clock : prototypes.plain).cloneNode(true) as HTMLElement;
+}
+
+/** The prepared cards as copies in the text size's classes, when there is one. */
+function styledPrototypes(textStyles: TextSizeStyles | undefined): Prototypes {
+  prepareCards();
+  if (!textStyles) return prototypes!;
+  const styled = { clock: prototypes!.clock.cloneNode(true) as HTMLElement, plain: prototypes!.plain.cloneNode(true) as HTMLElement };
+  withTextSize(styled.clock, textStyles);
+  withTextSize(styled.plain, textStyles);
+  return styled;
+}
+
+/** Fills a copy of a prepared card with one entry; the card's children in order are the title, the subtitle, the excerpt and the actions. */
+function entryCard(from: Prototypes, record: ListedRecord, index: number): HTMLElement {
+  const card = (hasTime(record.starttime) ? from.clock : from.plain).cloneNode(true) as HTMLElement;
   const titleId = `offer-title-${index}`;
   card.setAttribute('aria-labelledby', titleId);
   const title = card.firstElementChild as HTMLElement;
   title.id = titleId;
   title.textContent = asText(record.title);
-  card.querySelector('.offer-where')!.textContent = `${asText(record.creatorname)}, ${asText(record.city)}`;
-  card.querySelector('.offer-excerpt')!.textContent = excerpt(asText(record.text));
-  const button = card.querySelector('.read-on')!;
+  const subtitle = title.nextElementSibling!;
+  subtitle.lastElementChild!.textContent = `${asText(record.creatorname)}, ${asText(record.city)}`;
+  subtitle.nextElementSibling!.textContent = excerpt(asText(record.text));
+  const button = card.lastElementChild!.firstElementChild!;
   button.setAttribute('aria-describedby', titleId);
   button.setAttribute('data-index', String(index));
-  column.append(card);
+  return card;
+}
+
+/** `AddSearchOfferCard`: appends the card of one entry to the card column (or a fragment of it). */
+export function AddSearchOfferCard(column: ParentNode, record: ListedRecord, index: number, textStyles?: TextSizeStyles): void {
+  column.append(entryCard(styledPrototypes(textStyles), record, index));
 }
 
 /**
  * Fills the card column: one card per entry in order, or "Keine Einträge
- * gefunden." for none. One listener serves every card's "weiter lesen".
+ * gefunden." for none. One listener serves every card's "weiter lesen". The
+ * cards come in the given text size's classes, so that `SetTextSize` after
+ * the reply has nothing left to change in them.
  */
-export function fillCards(column: HTMLElement, records: readonly ListedRecord[], open: (record: ListedRecord) => void): void {
+export function fillCards(
+  column: HTMLElement,
+  records: readonly ListedRecord[],
+  open: (record: ListedRecord) => void,
+  textStyles?: TextSizeStyles,
+): void {
   if (records.length === 0) {
     render(html`<p class="board-empty">${listTexts.empty}</p>`, column);
     return;
   }
+  const from = styledPrototypes(textStyles);
   const cards = document.createDocumentFragment();
-  records.forEach((record, index) => AddSearchOfferCard(cards, record, index));
+  records.forEach((record, index) => cards.append(entryCard(from, record, index)));
   column.replaceChildren(cards);
   column.addEventListener('click', (event) => {
     const button = (event.target as Element).closest('.read-on');
