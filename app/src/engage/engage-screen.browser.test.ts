@@ -184,6 +184,26 @@ describe('event search', () => {
     expect(cardTitles()).toEqual(['Event 4', 'Event 5']);
   });
 
+  it('keeps a long list whole and in order, leaves no empty room for filtered cards, and opens the card tapped', async () => {
+    await openEngage();
+    await answerLists();
+    const ids = Array.from({ length: 25 }, (_, i) => i + 1);
+    await answer(EVENTS, { errno: 0, events: ids.map((id) => event(id, { typename: id > 10 && id <= 20 ? 'Kurs' : 'Vortrag' })) });
+    expect(cardTitles()).toEqual(ids.map((id) => `Event ${id}`));
+    // Every box left in the list holds a card that is shown: cards filtered away keep no space.
+    const emptyBoxes = () => [...q('.event-cards')!.children].filter((box) => box.getClientRects().length > 0 && !box.querySelector('.event-card:not([hidden])'));
+    await choose('.filter-type', 'Kurs');
+    expect(cardTitles()).toEqual(ids.filter((id) => id > 10 && id <= 20).map((id) => `Event ${id}`));
+    expect(emptyBoxes()).toEqual([]);
+    await choose('.filter-type', 'Vortrag');
+    expect(cardTitles()).toEqual(ids.filter((id) => id <= 10 || id > 20).map((id) => `Event ${id}`));
+    expect(emptyBoxes()).toEqual([]);
+    const card = [...t.page().querySelectorAll<HTMLElement>('.event-card')].find((el) => el.querySelector('h3')!.textContent === 'Event 23')!;
+    card.querySelector<HTMLElement>('.read-more')!.click();
+    await t.settle();
+    expect(t.store.get('eeID')).toBe('23');
+  });
+
   it('keeps the card titles at their size and gives the paragraphs and controls the level', async () => {
     await openEngage({ textsize: '1', urole: '1' });
     await answer(EVENTS, { errno: 0, events: [event(1)] });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SetTextSize, zoomin, zoomout } from './text-size.ts';
+import { SetTextSize, textSizeStyles, withTextSize, zoomin, zoomout } from './text-size.ts';
 import { memoryStore } from './testing/fakes.ts';
 
 let root: HTMLElement;
@@ -45,5 +45,18 @@ describe('text size', () => {
       expect(classes()).toEqual(['', '']);
       expect(storage.get('textsize')).toBe(level);
     }
+  });
+
+  it.each(['0', '1', '2', 'x'])('a card made in the classes of level %s looks as if SetTextSize had styled it', (level) => {
+    const storage = memoryStore({ textsize: level });
+    const made = document.createElement('article');
+    made.innerHTML = '<h2>Titel</h2><p class="sub"></p><div><p></p><button class="app-button scalable_button">weiter</button></div>';
+    const styledLater = made.cloneNode(true) as HTMLElement;
+    withTextSize(made, textSizeStyles(storage));
+    const before = made.outerHTML;
+    root.append(made, styledLater);
+    SetTextSize(root, storage);
+    expect(made.outerHTML).toBe(before);
+    expect(made.outerHTML).toBe(styledLater.outerHTML);
   });
 });
