@@ -184,6 +184,13 @@ describe('event search', () => {
     expect(cardTitles()).toEqual(['Event 4', 'Event 5']);
   });
 
+  it('leaves nothing in the page of the card it lays out while it waits', async () => {
+    await openEngage();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(t.page().querySelectorAll('article')).toHaveLength(0);
+    expect(q('.event-cards')!.nextElementSibling).toBeNull();
+  });
+
   it('keeps a long list whole and in order, leaves no empty room for filtered cards, and opens the card tapped', async () => {
     await openEngage();
     await answerLists();

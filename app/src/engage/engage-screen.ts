@@ -13,7 +13,7 @@ import { storedNumber } from '../shell/storage.ts';
 import { SetTextSize, textSizeStyles } from '../shell/text-size.ts';
 import { dateFormats } from './event-card-text.ts';
 import { hiddenBy } from './event-filter.ts';
-import { cardPrototype, engageView, eventCard, type EngageState, type Option } from './engage-view.ts';
+import { cardPrototype, engageView, eventCard, texts, type EngageState, type Option } from './engage-view.ts';
 import { EventList } from './event-list.ts';
 import { openEvent } from './open-event.ts';
 import './engage.css';
@@ -154,8 +154,11 @@ function startEngage(ctx: ScreenContext): void {
   );
   // 7. The search on arrival. 8. The drop-downs are bound to ChangeFilter in the view.
   GetEngageEvents();
-  // While the replies are on their way: the cards' date formats, so that the list does not wait for them.
-  ctx.scope.setTimeout(() => void dateFormats(), 0);
+  // While the replies are on their way: the cards' date formats and fonts, so that the list does not wait for them.
+  ctx.scope.setTimeout(() => {
+    dateFormats();
+    list.prepareFonts(texts.results, textSizeStyles(storage));
+  }, 0);
 }
 
 export const engageScreen: ScreenModule = {

@@ -1,6 +1,7 @@
 import { render } from 'lit-html';
 import type { EventRecord } from '@lumivo/contract';
 import { withTextSize, type TextSizeStyles } from '../shell/text-size.ts';
+import { layOutOnce } from '../shell/warm-up.ts';
 import type { EventCard } from './engage-view.ts';
 
 /**
@@ -55,6 +56,20 @@ export class EventList {
       const card = this.#cards[index];
       if (card) open(card.record);
     });
+  }
+
+  /** Lays out one card out of sight beside the list (see `layOutOnce`), in the text size's classes, with this text in each of its texts. */
+  prepareFonts(text: string, textStyles?: TextSizeStyles): void {
+    const copy = this.#repeating.cloneNode(true) as HTMLElement;
+    withTextSize(copy, textStyles);
+    // Not one of the list's cards, not even for the moment it is there.
+    copy.classList.remove('event-card');
+    const title = copy.firstElementChild!;
+    const subtitle = title.nextElementSibling!;
+    title.textContent = text;
+    subtitle.lastElementChild!.textContent = text;
+    subtitle.nextElementSibling!.textContent = text;
+    layOutOnce(copy, this.#container);
   }
 
   /** Replaces the list with these cards, all visible, their paragraphs and button already in the text size's classes. */

@@ -1,3 +1,4 @@
+import { html, render } from 'lit-html';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SetTextSize, textSizeStyles, withTextSize, zoomin, zoomout } from './text-size.ts';
 import { memoryStore } from './testing/fakes.ts';
@@ -50,7 +51,7 @@ describe('text size', () => {
   it.each(['0', '1', '2', 'x'])('a card made in the classes of level %s looks as if SetTextSize had styled it', (level) => {
     const storage = memoryStore({ textsize: level });
     const made = document.createElement('article');
-    made.innerHTML = '<h2>Titel</h2><p class="sub"></p><div><p></p><button class="app-button scalable_button">weiter</button></div>';
+    render(html`<h2>Titel</h2><p class="sub"></p><div><p></p><button class="app-button scalable_button">weiter</button></div>`, made);
     const styledLater = made.cloneNode(true) as HTMLElement;
     withTextSize(made, textSizeStyles(storage));
     const before = made.outerHTML;

@@ -64,6 +64,15 @@ describe('the lists', () => {
     expect(t.transport.next(LIST).fields).toEqual([['startat', '0'], ['size', '100'], ['searchoroffer', kind]]);
   });
 
+  it('while it waits shows only the spinner: the cards it prepares meanwhile leave nothing in the page', async () => {
+    await openList('socialize-search');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(t.page().querySelectorAll('article')).toHaveLength(0);
+    expect(q('.board-cards')!.childElementCount).toBe(0);
+    expect(q('.board-cards')!.nextElementSibling).toBeNull();
+    expect(q('.board-spinner')!.hidden).toBe(false);
+  });
+
   it('shows one card per entry in order: title, clock or empty place, name and city, excerpt, "weiter lesen"', async () => {
     await openList('socialize-search', { textsize: '2' });
     const long = { ...RECORD, ID: 13, title: 'Ohne Zeit', text: 'x'.repeat(300), starttime: '0', creatorname: 'Hans B.', city: 'Berlin' };

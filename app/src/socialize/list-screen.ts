@@ -44,8 +44,8 @@ function startList(ctx: ScreenContext, id: ListId, kind: 0 | 1): void {
     },
     ctx.reports.standardAlert,
   );
-  // While the reply is on its way: the prepared cards, so that the reply only copies them.
-  ctx.scope.setTimeout(prepareCards, 0);
+  // While the reply is on its way: the prepared cards and their fonts, so that the reply only copies them.
+  ctx.scope.setTimeout(() => prepareCards(column, textSizeStyles(ctx.storage)), 0);
 }
 
 const listScreen = (id: ListId, title: string, kind: 0 | 1): ScreenModule => ({

@@ -2,6 +2,7 @@ import { html, render } from 'lit-html';
 import type { SearchOfferRecord } from '@lumivo/contract';
 import clockIcon from '@material-symbols/svg-400/outlined/schedule.svg?icon';
 import { icon } from '../shell/icons.ts';
+import { layOutOnce } from '../shell/warm-up.ts';
 import { SCALABLE, withTextSize, type TextSizeStyles } from '../shell/text-size.ts';
 import { asText, excerpt, hasTime } from './search-offer.ts';
 
@@ -56,14 +57,28 @@ interface Prototypes {
 
 let prototypes: Prototypes | undefined;
 
-/** Makes the two prepared cards; the list screen calls it while it waits for its reply, so that the reply finds them ready. */
-export function prepareCards(): void {
+function makePrototypes(): void {
   prototypes ??= { clock: prototypeCard(true), plain: prototypeCard(false) };
+}
+
+/**
+ * Makes the two prepared cards and lays one out of sight beside the column
+ * (see `layOutOnce`), in the text size's classes; the list screen calls it
+ * while it waits for its reply, so that the reply finds them ready.
+ */
+export function prepareCards(column: HTMLElement, textStyles: TextSizeStyles | undefined): void {
+  const copy = entryCard(styledPrototypes(textStyles), { title: listTexts.loading, creatorname: listTexts.loading, city: listTexts.loading, text: listTexts.loading, starttime: 1 }, -1);
+  // Not one of the list's cards, not even for the moment it is there.
+  copy.classList.remove('offer-card');
+  copy.removeAttribute('aria-labelledby');
+  copy.querySelector('[id]')?.removeAttribute('id');
+  copy.querySelector('[aria-describedby]')?.removeAttribute('aria-describedby');
+  layOutOnce(copy, column);
 }
 
 /** The prepared cards as copies in the text size's classes, when there is one. */
 function styledPrototypes(textStyles: TextSizeStyles | undefined): Prototypes {
-  prepareCards();
+  makePrototypes();
   if (!textStyles) return prototypes!;
   const styled = { clock: prototypes!.clock.cloneNode(true) as HTMLElement, plain: prototypes!.plain.cloneNode(true) as HTMLElement };
   withTextSize(styled.clock, textStyles);
