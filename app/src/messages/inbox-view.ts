@@ -6,6 +6,7 @@ import replyIcon from '@material-symbols/svg-400/outlined/reply.svg?icon';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?icon';
 import { icon } from '../shell/icons.ts';
 import { shownDate, type Inbox, type InboxRow } from './inbox.ts';
+import { previewText } from './profile-entries.ts';
 
 export const inboxViewTexts = {
   heading: 'Postfach',
@@ -43,7 +44,7 @@ function inboxRow(row: InboxRow, actions: InboxActions): TemplateResult {
         <span class="mail-date">${shownDate(row)}</span>
       </span>
       <span class="mail-topic">${topic}</span>
-      <span class="preview-text">${text(message.content)}</span>
+      <span class="preview-text">${isOpen(row) ? text(message.content) : previewText(text(message.content))}</span>
     </button>
     <span class="row-actions">
       <button type="button" class="icon-button reply-button" aria-label=${inboxViewTexts.reply(topic)}

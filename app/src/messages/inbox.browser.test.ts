@@ -58,9 +58,12 @@ describe('filling the inbox', () => {
 });
 
 describe('reading and marking unread', () => {
-  it('opening the only unread message shows it read at once and removes the badge after the reply', async () => {
-    await openInbox([message(1, 0)]);
+  it('opening the only unread message shows all its text, shows it read at once and removes the badge after the reply', async () => {
+    await openInbox([message(1, 0, { content: 'Hallo,\nbis bald' })]);
+    const shownText = () => all('.inbox-row .preview-text')[0]!.textContent;
+    expect(shownText()).toBe('Hallo, …');
     await tapPreview('Betreff 1');
+    expect(shownText()).toBe('Hallo,\nbis bald');
     expect(all('.inbox-row.read')).toHaveLength(1);
     expect(t.transport.sent(MESSENGER).at(-1)!.fields).toEqual([['do', 'read'], ['ID', '1'], ['uid', '7']]);
     expect(all('.tab-badge')).toHaveLength(1);
