@@ -11,7 +11,8 @@
 // and the width it found.
 //
 // Large fonts and zoom are other devices: `largeFontPage(24)`, `largeFontPage(32)`
-// and `zoomedPage(browser)` open a page in a fresh profile.
+// and `zoomedPage(browser)` open a page in a fresh profile (`largeDevicePage`
+// opens one of them by name).
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -378,4 +379,12 @@ export async function zoomedPage(browser: Browser): Promise<OpenedPage> {
   const context = await browser.newContext({ ...DEVICE, ...ZOOM_200 });
   const page = await context.newPage();
   return { page, close: () => context.close() };
+}
+
+/** The devices on which every screen is checked for cut text and sideways scrolling. */
+export type LargeDevice = '24 px font' | '32 px font' | '200 % zoom';
+
+/** A page on the named device: a large phone font or 200 % zoom. */
+export function largeDevicePage(browser: Browser, device: LargeDevice): Promise<OpenedPage> {
+  return device === '200 % zoom' ? zoomedPage(browser) : largeFontPage(device === '24 px font' ? 24 : 32);
 }
