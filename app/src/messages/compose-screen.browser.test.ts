@@ -59,17 +59,17 @@ describe('the compose screen', () => {
   it('report: shows "Nutzer melden", the reasons, and sends id, name and the chosen reason to 6', async () => {
     await openCompose('searchoffer_show', REPORT);
     expect(page.getByRole('heading', { name: 'Nutzer melden', exact: true }).element()).toBeTruthy();
-    const select = page.getByRole('combobox', { name: 'Grund wählen:' }).element() as HTMLSelectElement;
-    expect([...select.options].map((o) => [o.value, o.textContent])).toEqual([
-      ['Beitrag', 'Ungeeignete gefährliche Inhalte'],
-      ['Spam', 'Spam oder irreführende Inhalte'],
-      ['Gewalt', 'Gewaltsame/abstoßende Inhalte'],
-      ['Identität', 'Falsche Identität'],
-      ['Sonstiges', 'Sonstiges'],
+    const reasons = page.getByRole('group', { name: 'Grund wählen:' });
+    const choices = [...t.page().querySelectorAll<HTMLInputElement>('input[type="radio"]')];
+    expect(choices.map((input) => [input.value, input.closest('label')!.textContent!.trim(), input.checked])).toEqual([
+      ['Beitrag', 'Ungeeignete gefährliche Inhalte', true],
+      ['Spam', 'Spam oder irreführende Inhalte', false],
+      ['Gewalt', 'Gewaltsame/abstoßende Inhalte', false],
+      ['Identität', 'Falsche Identität', false],
+      ['Sonstiges', 'Sonstiges', false],
     ]);
-    expect(select.value).toBe('Beitrag');
     expect(textArea().value).toBe('Zusätzliche Informationen:\n\n');
-    await page.getByRole('combobox', { name: 'Grund wählen:' }).selectOptions('Spam');
+    await reasons.getByRole('radio', { name: 'Spam oder irreführende Inhalte' }).click();
     await send();
     expect(pendingSend().fields).toMatchObject([
       ['do', 'send'], ['ID', '0'],
@@ -89,7 +89,7 @@ describe('the compose screen', () => {
 
   it('a reply draft from "Nutzer melden" is a report', async () => {
     await openCompose('profile', { ...REPLY, sender: 'Nutzer melden' });
-    expect(page.getByRole('combobox', { name: 'Grund wählen:' }).element()).toBeTruthy();
+    expect(page.getByRole('group', { name: 'Grund wählen:' }).element()).toBeTruthy();
   });
 
   it('sends once while a send is on its way; after a failure the text stays and "Senden" works again', async () => {

@@ -34,10 +34,11 @@ function view(mode: ComposeMode, draft: Draft) {
   return html`<section class="app-card compose-card" aria-labelledby="compose-recipient">
     <h2 class="compose-recipient" id="compose-recipient">${recipientLine(mode, draft)}</h2>
     ${mode === 'report'
-      ? html`<div class="compose-topic"><label for="compose-reason"><b>${texts.reason}</b></label><br><br>
-          <select id="compose-reason" class="compose-reason" name="reason">
-            ${REPORT_REASONS.map((reason, index) => html`<option value=${reason.value} ?selected=${index === 0}>${reason.label}</option>`)}
-          </select></div>`
+      ? // Choices side by side rather than a drop-down, whose one line cut the longer reasons at large fonts.
+        html`<fieldset class="compose-topic compose-reasons"><legend>${texts.reason}</legend>
+          ${REPORT_REASONS.map((reason, index) => html`<label class="app-check compose-reason">
+            <input type="radio" name="reason" value=${reason.value} ?checked=${index === 0}><span>${reason.label}</span></label>`)}
+        </fieldset>`
       : html`<p class="compose-topic">${topicLine(mode, draft)}</p>`}
     <label class="visually-hidden" for="compose-text">${texts.message}</label>
     <textarea id="compose-text" class="compose-text" rows="19" maxlength=${contentRoom(draft, MESSAGE_LIMITS.content)}
@@ -61,7 +62,7 @@ function startCompose(ctx: ScreenContext): void {
     return;
   }
   const textArea = ctx.body.querySelector<HTMLTextAreaElement>('.compose-text')!;
-  const reasonSelect = ctx.body.querySelector<HTMLSelectElement>('.compose-reason');
+
 
   // One message per press: a second tap while one is on its way would deliver it twice.
   let sending = false;
@@ -70,7 +71,8 @@ function startCompose(ctx: ScreenContext): void {
   const send = (): void => {
     if (sending) return;
     const date = Date.now();
-    const reason = (reasonSelect?.value ?? REPORT_REASONS[0].value) as ReportReason;
+    const chosen = ctx.body.querySelector<HTMLInputElement>('.compose-reason input:checked');
+    const reason = (chosen?.value ?? REPORT_REASONS[0].value) as ReportReason;
     const { topic, content } = outgoing(draft, textArea.value, reason);
     sending = true;
     ctx.server.request(
