@@ -28,7 +28,7 @@ export default defineConfig({
       {
         // Pre-bundle what screens import, so that no test run reloads the page halfway.
         plugins: [materialIcons()],
-        optimizeDeps: { include: ['@ionic/core/components', '@ionic/core/components/*.js', 'lit-html', 'lit-html/directives/*.js'] },
+        optimizeDeps: { include: ['@ionic/core/components', '@ionic/core/components/*.js', 'lit-html', 'lit-html/directives/*.js', 'leaflet'] },
         test: {
           name: 'screens',
           // A file's first test loads the screen's modules and Ionic; on a busy machine that is slow.

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { DEVICE_ID_PATH, REGISTER_PATH } from '@lumivo/contract';
+import { DEVICE_ID_PATH, MESSENGER_PATH, REGISTER_PATH } from '@lumivo/contract';
 import { openDatabase, type DatabaseHandle } from '../server/src/db/database.ts';
 import { digestOf } from '../server/src/features/accounts/passwords.ts';
 import { DEMO_MEMBER, logIn, type Login } from './lib/login.ts';
@@ -21,8 +21,10 @@ const ROUNDS = Number(process.env['DURABILITY_ROUNDS'] ?? 3);
 const WRITERS = 32;
 /** How long each burst runs before the kill, in milliseconds. */
 const KILL_AFTER_MS = Number(process.env['DURABILITY_KILL_AFTER_MS'] ?? 2000);
-/** One write in this many is a registration (argon2 makes them slow); the others are device reports. */
+/** One write in this many is a registration (argon2 makes them slow); of the others, half are messages and half device reports. */
 const REGISTRATION_EVERY = 8;
+/** The staff account for topic suggestions, which every server has: the messages' recipient. */
+const RECIPIENT = '5';
 
 interface Tally {
   tried: number;
@@ -33,6 +35,8 @@ interface Tally {
 interface Acknowledged {
   devices: string[];
   emails: string[];
+  /** the topics of the messages sent */
+  messages: string[];
 }
 
 interface Target {
@@ -59,7 +63,7 @@ async function killHard(child: ChildProcess): Promise<void> {
 
 /** One burst: writers send member writes until the server is killed under them. */
 async function burst(url: string, member: Login, round: number, child: ChildProcess): Promise<{ tried: number; acknowledged: Acknowledged }> {
-  const acknowledged: Acknowledged = { devices: [], emails: [] };
+  const acknowledged: Acknowledged = { devices: [], emails: [], messages: [] };
   let tried = 0;
   let killed = false;
   const digest = digestOf('Sommer2026');
@@ -68,21 +72,30 @@ async function burst(url: string, member: Login, round: number, child: ChildProc
   async function writer(index: number): Promise<void> {
     for (let n = 0; !killed; n += 1) {
       const id = `r${round}-w${index}-n${n}-${randomBytes(3).toString('hex')}`;
-      const registration = n % REGISTRATION_EVERY === index % REGISTRATION_EVERY;
-      const body = registration
-        ? new URLSearchParams({ email: `${id}@example.org`, password: '', confirmpwd: '', name: 'Dauer', surname: 'Test', adress: 'Weg 1', plz: '10115', bday: '1950-01-01', p: digest, registrationId: '' })
-        : new URLSearchParams({ uid: String(member.uid), deviceid: `device-${id}` });
+      const kind = n % REGISTRATION_EVERY === index % REGISTRATION_EVERY ? 'registration' : n % 2 === 0 ? 'message' : 'device';
+      const request = {
+        registration: () => ({
+          path: REGISTER_PATH,
+          body: { email: `${id}@example.org`, password: '', confirmpwd: '', name: 'Dauer', surname: 'Test', adress: 'Weg 1', plz: '10115', bday: '1950-01-01', p: digest, registrationId: '' },
+        }),
+        message: () => ({
+          path: MESSENGER_PATH,
+          body: { do: 'send', ID: '0', content: 'Dauertest', date: '0', read: '0', recipient: RECIPIENT, senderID: String(member.uid), topic: id },
+        }),
+        device: () => ({ path: DEVICE_ID_PATH, body: { uid: String(member.uid), deviceid: `device-${id}` } }),
+      }[kind]();
       tried += 1;
       try {
-        const response = await fetch(`${url}${registration ? REGISTER_PATH : DEVICE_ID_PATH}`, {
+        const response = await fetch(`${url}${request.path}`, {
           method: 'POST',
-          headers: { ...FORM, ...(registration ? {} : member.auth) },
-          body: body.toString(),
+          headers: { ...FORM, ...(kind === 'registration' ? {} : member.auth) },
+          body: new URLSearchParams(request.body).toString(),
           ...agent,
         });
         const reply = (await response.json()) as { errno?: unknown };
         if (response.status === 200 && reply.errno === 0) {
-          if (registration) acknowledged.emails.push(`${id}@example.org`);
+          if (kind === 'registration') acknowledged.emails.push(`${id}@example.org`);
+          else if (kind === 'message') acknowledged.messages.push(id);
           else acknowledged.devices.push(`device-${id}`);
         }
       } catch {
@@ -111,6 +124,11 @@ async function missing(database: DatabaseHandle, memberId: number, acknowledged:
   for (let i = 0; i < acknowledged.emails.length; i += 500) {
     const batch = acknowledged.emails.slice(i, i + 500);
     const rows = await database.db.selectFrom('members').select('email_key').where('email_key', 'in', batch).execute();
+    lost += batch.length - rows.length;
+  }
+  for (let i = 0; i < acknowledged.messages.length; i += 500) {
+    const batch = acknowledged.messages.slice(i, i + 500);
+    const rows = await database.db.selectFrom('messages').select('id').where('topic', 'in', batch).where('sender_id', '=', memberId).execute();
     lost += batch.length - rows.length;
   }
   return lost;
@@ -148,9 +166,9 @@ async function runOn(target: Target): Promise<Tally> {
       } finally {
         await database.close();
       }
-      const acked = acknowledged.devices.length + acknowledged.emails.length;
+      const acked = acknowledged.devices.length + acknowledged.emails.length + acknowledged.messages.length;
       console.log(
-        `  ${target.name}, burst ${round}: tried ${tried}, acknowledged ${acked} (${acknowledged.emails.length} registrations, ${acknowledged.devices.length} device reports), lost ${lost}`,
+        `  ${target.name}, burst ${round}: tried ${tried}, acknowledged ${acked} (${acknowledged.emails.length} registrations, ${acknowledged.messages.length} messages, ${acknowledged.devices.length} device reports), lost ${lost}`,
       );
       total.tried += tried;
       total.acknowledged += acked;

@@ -71,4 +71,5 @@ export const CREATE_SEARCHOFFER_ERRNO = {
   endBeforeStart: 6,
   unknownPlz: 7,
   badKind: 8,
+  endPast: 9,
 } as const;

@@ -7,3 +7,4 @@ export * from './engage.ts';
 export * from './board.ts';
 export * from './messages.ts';
 export * from './profile.ts';
+export * from './orient.ts';

@@ -24,9 +24,9 @@ async function logIn(page: Page, who: { email: string; password: string; name: s
   await expect(page).toHaveURL(/#socialize$/);
 }
 
-/** The account button ("Profil von" and the first name, then any unread count) leads to the profile, which opens on the inbox. */
+/** The account button ("Profil von" and the first name) leads to the profile, which opens on the inbox. */
 async function openProfile(page: Page, who: { name: string }) {
-  await page.getByRole('button', { name: new RegExp(`^Profil von ${who.name}\\b`) }).click();
+  await page.getByRole('button', { name: `Profil von ${who.name}` }).click();
   await expect(page).toHaveURL(/#profile$/);
   await expect(page.getByRole('tab', { name: /Postfach/ })).toHaveAttribute('aria-selected', 'true');
 }

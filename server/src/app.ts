@@ -13,6 +13,7 @@ import { devicesPlugin } from './features/devices/plugin.ts';
 import { engagePlugin } from './features/engage/plugin.ts';
 import { healthPlugin } from './features/health/plugin.ts';
 import { informPlugin } from './features/inform/plugin.ts';
+import { orientPlugin } from './features/orient/plugin.ts';
 import { mediaPlugin } from './features/media/plugin.ts';
 import { messagesPlugin } from './features/messages/plugin.ts';
 import { inboxActions } from './features/messages/inbox-actions.ts';
@@ -24,10 +25,12 @@ import { sessionCheck } from './features/sessions/plugin.ts';
 import { versionPlugin } from './features/version/plugin.ts';
 import { webappPlugin } from './features/webapp/plugin.ts';
 import { seedIfEmpty } from './seed/index.ts';
+import { ensureStaffAccounts } from './features/accounts/staff-accounts.ts';
 import { loadPostcodes } from './postcodes/postcodes.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PushSender } from './push/sender.ts';
 import { defaultMailer, defaultPushSender } from './push/defaults.ts';
+import { notificationQueue } from './push/notification-queue.ts';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -120,13 +123,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('mailer', options.mailer ?? defaultMailer(app));
   app.decorate('postcodes', loadPostcodes());
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
+  app.decorate('notifications', notificationQueue(app.log));
+  // Added after the database's hook, so it runs before it: the queued notices still reach the database.
+  app.addHook('onClose', async () => app.notifications.settled());
 
   try {
     await migrateToLatest(database.db);
-    if (options.seed ?? config.seedDemo) {
-      const notes = await seedIfEmpty(app);
-      if (notes && notes.length > 0) options.announce?.(notes);
-    }
+    const notes = await ensureStaffAccounts(app);
+    if (options.seed ?? config.seedDemo) notes.push(...((await seedIfEmpty(app)) ?? []));
+    if (notes.length > 0) options.announce?.(notes);
   } catch (error) {
     if (ownsDatabase) await database.close();
     throw error;
@@ -146,6 +151,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(informPlugin);
   await app.register(engagePlugin);
   await app.register(boardPlugin);
+  await app.register(orientPlugin);
   await app.register(mediaPlugin);
   await app.register(pagesPlugin, {});
   await app.register(resetPlugin);

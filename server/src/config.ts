@@ -71,7 +71,15 @@ export interface ServerConfig {
   operator: {
     name: string;
   };
+  /**
+   * The map tiles' address template, the app's build setting of the same
+   * name: the content security policy allows images from its host alone.
+   */
+  mapTileUrl: string;
 }
+
+/** Mapbox Styles tiles, the map's default. */
+export const DEFAULT_MAP_TILE_URL = 'https://api.mapbox.com/styles/v1/mapbox/{style}/tiles/256/{z}/{x}/{y}?access_token={key}';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -110,6 +118,14 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (/^(1|true|yes|on)$/i.test(raw)) return true;
   if (/^(0|false|no|off)$/i.test(raw)) return false;
   throw new Error(`Setting ${name} must be true or false, got "${raw}".`);
+}
+
+/** A tile template on one fixed https host (no placeholder in the host: the policy names the host exactly). */
+function tileTemplate(template: string): string {
+  if (!/^https:\/\/[^/{}?#]+\//.test(template)) {
+    throw new Error(`Setting VITE_MAP_TILE_URL must be an https address on one host, got "${template}".`);
+  }
+  return template;
 }
 
 /** Reads the settings; throws with the setting's name on a malformed value. */
@@ -166,6 +182,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     operator: {
       name: text(env, 'OPERATOR_NAME', 'Verein Gesund älter werden e. V.'),
     },
+    mapTileUrl: tileTemplate(text(env, 'VITE_MAP_TILE_URL', DEFAULT_MAP_TILE_URL)),
   };
 }
 

@@ -34,7 +34,7 @@ async function main(): Promise<void> {
     '',
     `Lumivo App läuft: ${address}`,
     ...(logins.length > 0 ? ['', 'Demo-Zugänge:', ...logins.map((line) => `  ${line}`)] : []),
-    ...(seedNotes.length > 0 ? ['', 'Einmalig angezeigt:', ...seedNotes.map((line) => `  ${line}`)] : []),
+    ...(seedNotes.length > 0 ? ['', 'Hinweise:', ...seedNotes.map((line) => `  ${line}`)] : []),
     ...(config.publicUrl === undefined
       ? ['', 'Hinweis: PUBLIC_URL ist nicht gesetzt. Mails zum Zurücksetzen des Passworts enthalten deshalb keinen Link.']
       : []),

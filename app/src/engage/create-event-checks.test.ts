@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failedCheck, whenValue, type CheckedFields } from './create-event-checks.ts';
+import { earliestStart, failedCheck, whenValue, type CheckedFields } from './create-event-checks.ts';
 
 const FULL: CheckedFields = { title: 'Sitztanz', text: 'Text', when: '2025-07-01T18:30', adress: 'Markt 1', plz: '70794' };
 
@@ -29,5 +29,14 @@ describe('the date as sent', () => {
     ['24.12.2024', '24.12.2024'],
   ])('%j becomes %j', (value, sent) => {
     expect(whenValue(value)).toBe(sent);
+  });
+});
+
+describe('the earliest start offered', () => {
+  it.each([
+    [new Date(2025, 0, 5, 7, 3, 59), '2025-01-05T07:03'],
+    [new Date(2025, 11, 31, 23, 59), '2025-12-31T23:59'],
+  ])('at %s is %j, local and to the minute', (now, earliest) => {
+    expect(earliestStart(now)).toBe(earliest);
   });
 });

@@ -37,3 +37,14 @@ export function whenValue(value: string): string {
   const match = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2})/.exec(value.trim());
   return match ? `${match[1]}T${match[2]}` : value;
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The earliest start the date control offers for a one-off event: this
+ * minute, in the device's local time and the control's form. The server
+ * refuses a one-off event that is over, since no search would list it.
+ */
+export function earliestStart(now: Date): string {
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}T${two(now.getHours())}:${two(now.getMinutes())}`;
+}

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { earliestStart } from './create-event-checks.ts';
 
 const TYPES = '/src/get_all_eventtypes.php';
 const CATEGORIES = '/src/get_categories_app.php';
@@ -72,6 +73,20 @@ describe('event creation', () => {
     expect(t.transport.sent(CREATE)).toEqual([]);
   });
 
+  it('offers no past start for a one-off event, and any for a repeating one', async () => {
+    const before = earliestStart(new Date());
+    await openCreate();
+    const min = () => q('ion-input[name=when] input').getAttribute('min');
+    expect([before, earliestStart(new Date())]).toContain(min());
+    const repeat = q<HTMLSelectElement>('select[name=repeat]');
+    for (const [value, expected] of [['1', null], ['0', expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/)]] as const) {
+      repeat.value = value;
+      repeat.dispatchEvent(new Event('change'));
+      await t.settle();
+      expect(min()).toEqual(expected);
+    }
+  });
+
   it('sends every field in order: "-" values, the date without seconds, the text with CR LF, empty contacts', async () => {
     await openCreate();
     fill({ ...FILLED, title: '  ', when: '2025-07-01T18:30:45' });
@@ -98,6 +113,25 @@ describe('event creation', () => {
     expect(t.transport.sent(CREATE).length).toBe(3);
     expect(t.app.nav.current).toBe('create_engage-event');
     expect(t.page().querySelector<HTMLInputElement>('[name=title]')!.value).toBe('Sitztanz');
+  });
+
+  it('shows the server’s German text when it refuses the request, and keeps the form', async () => {
+    await openCreate();
+    fill(FILLED);
+    await tap();
+    t.transport.next(CREATE).status(400, 'Bad Request', '{"errno":400,"errdesc":"Die Angabe „title“ enthält unzulässige Steuerzeichen."}', 'application/json');
+    await t.settle();
+    expect(t.dialogs.alerts).toEqual(['Die Angabe „title“ enthält unzulässige Steuerzeichen.']);
+    expect(t.app.nav.current).toBe('create_engage-event');
+    expect(t.page().querySelector<HTMLInputElement>('[name=title]')!.value).toBe('Sitztanz');
+  });
+
+  it('sends a pasted vertical tab or escape as nothing, keeping tabs and line breaks', async () => {
+    await openCreate();
+    fill({ ...FILLED, title: 'Sitz\u000Btanz', text: 'Eins\tzwei\u001B\nDrei' });
+    await tap();
+    const sent = t.transport.next(CREATE);
+    expect([sent.field('title'), sent.field('text')]).toEqual(['Sitztanz', 'Eins\tzwei\r\nDrei']);
   });
 
   it('shows "errno errdesc" for a refusal and keeps the form; opens engage on success', async () => {

@@ -1,4 +1,4 @@
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
@@ -10,7 +10,7 @@ import { formFields } from '../shell/form-fields.ts';
 import { useIonic } from '../shell/ionic.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 import { isSuccess, parseReplyText } from '../shell/server-client.ts';
-import { failedCheck, whenValue } from './create-event-checks.ts';
+import { earliestStart, failedCheck, whenValue } from './create-event-checks.ts';
 import type { Option } from './engage-view.ts';
 import './engage.css';
 
@@ -41,6 +41,8 @@ const F = fieldNames(CREATE_EVENT);
 interface CreateState {
   types: Option[];
   categories: Option[];
+  /** "regelmäßig" is on "-": the date control then offers no past start, which the server would refuse. */
+  oneOff: boolean;
 }
 
 const asObject = (value: unknown): Record<string, unknown> | undefined =>
@@ -56,15 +58,30 @@ function optionsOf(replyText: string, listField: string, label: string): Option[
     .map((entry) => ({ value: text(entry['ID']), label: text(entry[label]) }));
 }
 
-const selectField = (name: string, label: string, options: TemplateResult[]) =>
-  html`<label class="select-field"><span>${label}</span><select name=${name}>${options}</select></label>`;
+const selectField = (name: string, label: string, options: TemplateResult[], onChange?: (value: string) => void) =>
+  html`<label class="select-field"><span>${label}</span><select name=${name}
+    @change=${onChange ? (event: Event) => onChange((event.target as HTMLSelectElement).value) : nothing}>${options}</select></label>`;
 
-const input = (name: string, label: string, options: { type?: string; maxlength?: number; inputmode?: string; autocomplete?: string } = {}) =>
+interface InputOptions {
+  type?: string;
+  maxlength?: number;
+  inputmode?: string;
+  autocomplete?: string;
+  min?: string | undefined;
+}
+
+const input = (name: string, label: string, options: InputOptions = {}) =>
   html`<ion-input name=${name} class=${`field-${name}`} type=${options.type ?? 'text'} label=${label}
     label-placement=${options.type === 'datetime-local' ? 'stacked' : 'floating'} fill="outline"
-    maxlength=${options.maxlength ?? 200} inputmode=${options.inputmode ?? 'text'} autocomplete=${options.autocomplete ?? 'off'}></ion-input>`;
+    maxlength=${options.maxlength ?? 200} inputmode=${options.inputmode ?? 'text'} autocomplete=${options.autocomplete ?? 'off'}
+    min=${options.min ?? nothing}></ion-input>`;
 
-function view(state: CreateState, creator: string, create: () => void): TemplateResult {
+interface ViewActions {
+  create: () => void;
+  repeatChanged: (value: string) => void;
+}
+
+function view(state: CreateState, creator: string, actions: ViewActions): TemplateResult {
   const none = (value: string) => html`<option value=${value}>${texts.none}</option>`;
   const listed = (list: Option[]) => list.map((o) => html`<option value=${o.value}>${o.label}</option>`);
   return html`<ion-card class="create-event-card">
@@ -75,12 +92,13 @@ function view(state: CreateState, creator: string, create: () => void): Template
         ${input(F.title, texts.title, { maxlength: EVENT_LIMITS.title })}
         ${selectField(F.type, texts.type, [none('-1'), ...listed(state.types)])}
         ${selectField(F.category, texts.category, [none('-1'), ...listed(state.categories)])}
-        ${input(F.when, texts.when, { type: 'datetime-local' })}
-        ${selectField(F.repeat, texts.repeat, [
-          none('0'),
-          html`<option value="1">${texts.weekly}</option>`,
-          html`<option value="2">${texts.monthly}</option>`,
-        ])}
+        ${input(F.when, texts.when, { type: 'datetime-local', min: state.oneOff ? earliestStart(new Date()) : undefined })}
+        ${selectField(
+          F.repeat,
+          texts.repeat,
+          [none('0'), html`<option value="1">${texts.weekly}</option>`, html`<option value="2">${texts.monthly}</option>`],
+          actions.repeatChanged,
+        )}
         ${input(F.adress, texts.adress, { maxlength: EVENT_LIMITS.adress, autocomplete: 'street-address' })}
         ${input(F.plz, texts.plz, { type: 'number', inputmode: 'numeric', maxlength: 5, autocomplete: 'postal-code' })}
         ${input(F.contacttel, texts.contacttel, { type: 'tel', inputmode: 'tel', maxlength: EVENT_LIMITS.contacttel })}
@@ -91,18 +109,22 @@ function view(state: CreateState, creator: string, create: () => void): Template
           rows="7" maxlength=${EVENT_LIMITS.text}></ion-textarea>
       </form>
       <div class="create-note">${texts.note}</div>
-      <ion-button class="create-button" expand="block" @click=${create}>${texts.create}</ion-button>
+      <ion-button class="create-button" expand="block" @click=${actions.create}>${texts.create}</ion-button>
     </ion-card-content>
   </ion-card>`;
 }
 
 function startCreate(ctx: ScreenContext): void {
-  const state: CreateState = { types: [], categories: [] };
+  const state: CreateState = { types: [], categories: [], oneOff: true };
   // 1. The creator is the member logged in (the server checks it against the session).
   const creator = ctx.storage.get('uid') ?? '';
   /** While a create request is in flight, further taps send nothing: the event would be stored twice. */
   let sending = false;
-  const draw = () => render(view(state, creator, eventcreate), ctx.body);
+  const repeatChanged = (value: string) => {
+    state.oneOff = value === '0';
+    draw();
+  };
+  const draw = () => render(view(state, creator, { create: eventcreate, repeatChanged }), ctx.body);
 
   function eventcreate(): void {
     const form = ctx.body.querySelector<HTMLFormElement>('.create-form');
@@ -126,9 +148,11 @@ function startCreate(ctx: ScreenContext): void {
         if (isSuccess(reply)) ctx.nav.open('engage');
         else ctx.dialogs.alert(`${text(reply['errno'])} ${text(reply['errdesc'])}`);
       },
-      // A failed request shows nothing; the form keeps its content.
-      () => {
+      // The form keeps its content. Our server's refusal (a field it cannot take) says why;
+      // a request that got no answer shows nothing.
+      (failure) => {
         sending = false;
+        ctx.reports.refusalOnly(failure);
       },
     );
   }

@@ -1,3 +1,8 @@
+// The topic index is the one screen outside the screen recipe (state plus one
+// draw()): its tree, thousands of articles deep, is a hand-made incremental
+// view (topic-tree-view.ts) that makes items in spare time and changes only
+// what changed, which a full redraw per toggle or keystroke could not match on
+// a modest phone. The fixed parts of its static template are found by class.
 import { articleFlagKey } from '../shell/store-keys.ts';
 import { html, render } from 'lit-html';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { control, press } from '../shell/testing/queries.ts';
 
 const MESSENGER = '/src/messanger.php';
 
@@ -16,8 +17,8 @@ const sendButton = () => page.getByRole('button', { name: 'Senden' });
 const sends = () => t.transport.sent(MESSENGER).filter((r) => r.field('do') === 'send');
 const pendingSend = () => t.transport.pending(MESSENGER).find((r) => r.field('do') === 'send')!;
 
-async function openCompose(lastpage: string, draft: object | string) {
-  t = mountApp({ store: { uid: '3', uname: 'Erika', lastpage, msg: typeof draft === 'string' ? draft : JSON.stringify(draft) } });
+async function openCompose(lastpage: string, draft: object | string, session: Record<string, string> = {}) {
+  t = mountApp({ store: { uid: '3', uname: 'Erika', ...session, lastpage, msg: typeof draft === 'string' ? draft : JSON.stringify(draft) } });
   await t.open('write-mail');
 }
 async function send() {
@@ -119,6 +120,29 @@ describe('the compose screen', () => {
     expect(t.app.nav.current).toBe('inform');
   });
 
+  it('a reply to a long message leaves room to write, and its subject fits the server’s 300 characters', async () => {
+    await openCompose('profile', { ...REPLY, topic: `RE: ${'y'.repeat(296)}`, text: 'x'.repeat(4960) });
+    expect(textArea().maxLength - textArea().value.length).toBeGreaterThanOrEqual(1000);
+    expect(textArea().value).toMatch(/^--Hans B\. am 01\.07\.2026 10:00--\n \nx+…\n \n----\n \n$/);
+    await send();
+    expect(pendingSend().field('topic')).toBe(`RE: RE: ${'y'.repeat(291)}…`);
+    expect(pendingSend().field('content')!.length).toBeLessThanOrEqual(5000);
+  });
+
+  it('a refusal of the server shows its German text, keeps what was typed, and "Senden" works again', async () => {
+    await openCompose('searchoffer_show', CONTACT);
+    await page.getByRole('textbox', { name: 'Nachricht' }).fill('Hallo Gisela,\nist das Rad noch da?');
+    await send();
+    const refusal = { errno: 400, errdesc: 'Die Nachricht ist zu lang (höchstens 5000 Zeichen).' };
+    pendingSend().status(400, 'Bad Request', JSON.stringify(refusal), 'application/json');
+    await t.settle();
+    expect(t.dialogs.alerts).toEqual([refusal.errdesc]);
+    expect(t.app.nav.current).toBe('write-mail');
+    expect(textArea().value).toBe('Hallo Gisela,\nist das Rad noch da?');
+    await send();
+    expect(sends()).toHaveLength(2);
+  });
+
   it('leaves without sending by the back arrow', async () => {
     await openCompose('searchoffer_show', CONTACT);
     await page.getByRole('button', { name: 'Zurück' }).click();
@@ -131,5 +155,79 @@ describe('the compose screen', () => {
     t = mountApp({ store: { uid: '3', lastpage: 'inform', ...(msg === undefined ? {} : { msg }) } });
     await t.open('write-mail');
     expect(t.app.nav.current).toBe('index');
+  });
+});
+
+describe('a session that ends while writing', () => {
+  const SUGGESTION = { id: 0, senderID: 5, sender: 'Lumivo App Team', time: 0, topic: 'Themenvorschlag', text: 'Hallo liebes Lumivo App Team,\n' };
+  const LOGIN = '/prepare_app_login.php';
+  const REFUSED = { errno: 401, errdesc: 'Bitte melden Sie sich an.' };
+  const ENDED = 'Ihre Anmeldung ist abgelaufen. Bitte melden Sie sich erneut an.';
+  const NEW_LOGIN = {
+    errno: 0, sid: 'n3w', uid: 3, email: 'erika@example.org', name: 'Erika', surname: 'Muster',
+    adress: 'Lindenallee 3', plz: '12345', bday: -318384000, role: 2, bookmarks: '', topicnotifications: '',
+  };
+  const topicArea = () => t.page().querySelector('.compose-topic')!.textContent!.replace(/\s+/g, ' ').trim();
+
+  /** Opens the compose screen as `opener` does, types, and has the server end the session on "Senden". */
+  async function sessionEndsOnSend(opener: string, draft: object, reason?: string) {
+    await openCompose(opener, draft, { sid: 'c0ffee' });
+    await page.getByRole('textbox', { name: 'Nachricht' }).fill('Mein eigener Text');
+    if (reason) await page.getByRole('radio', { name: reason }).click();
+    const shown = { recipient: t.page().querySelector('.compose-recipient')!.textContent, topic: topicArea() };
+    await send();
+    pendingSend().json(REFUSED, 401);
+    await t.settle();
+    expect(t.app.nav.current).toBe('login');
+    expect(t.dialogs.alerts).toEqual([ENDED]);
+    return shown;
+  }
+
+  async function logInAgain() {
+    await userEvent.fill(control('textbox', 'Email...'), 'erika@example.org');
+    await userEvent.fill(control('textbox', 'Password...'), 'abc');
+    press('button', 'Login');
+    await t.settle();
+    t.transport.next(LOGIN).text(JSON.stringify(NEW_LOGIN));
+    await t.settle();
+  }
+
+  it.each([
+    ['contact', 'searchoffer_show', CONTACT, undefined],
+    ['suggestion', 'inform', SUGGESTION, undefined],
+    ['report', 'searchoffer_show', REPORT, 'Spam oder irreführende Inhalte'],
+    ['reply', 'profile', REPLY, undefined],
+  ] as const)('%s: after the new login the same draft shows in the same mode with the typed text; back leads to the opener', async (_mode, opener, draft, reason) => {
+    const before = await sessionEndsOnSend(opener, draft, reason);
+    await logInAgain();
+    expect(t.app.nav.current).toBe('write-mail');
+    expect({ recipient: t.page().querySelector('.compose-recipient')!.textContent, topic: topicArea() }).toEqual(before);
+    expect(textArea().value).toBe('Mein eigener Text');
+    if (reason) expect((control('radio', reason) as HTMLInputElement).checked).toBe(true);
+    await page.getByRole('button', { name: 'Zurück' }).click();
+    await t.settle();
+    expect(t.app.nav.current).toBe(opener);
+  });
+
+  it('after the new login, sending returns to the screen that opened the compose screen', async () => {
+    await sessionEndsOnSend('searchoffer_show', CONTACT);
+    await logInAgain();
+    await send();
+    expect([pendingSend().field('content'), pendingSend().field('topic')]).toEqual(['Mein eigener Text', 'RE: Fahrrad']);
+    pendingSend().json({ errno: 0 });
+    await t.settle();
+    expect(t.app.nav.current).toBe('searchoffer_show');
+    expect(t.store.get('lastpage')).toBe('write-mail');
+  });
+
+  it('a draft opened afresh after the login starts as its opener prepared it', async () => {
+    await sessionEndsOnSend('searchoffer_show', CONTACT);
+    await logInAgain();
+    await page.getByRole('button', { name: 'Zurück' }).click();
+    await t.settle();
+    t.store.set('msg', JSON.stringify(CONTACT));
+    t.app.nav.goToPage('write-mail');
+    await t.settle();
+    expect(textArea().value).toBe('Hallo Gisela M.,\n\n');
   });
 });

@@ -31,6 +31,7 @@ const texts = {
 const DEBUG_SEND = 61;
 
 function view(mode: ComposeMode, draft: Draft) {
+  const room = contentRoom(draft, MESSAGE_LIMITS.content);
   return html`<section class="app-card compose-card" aria-labelledby="compose-recipient">
     <h2 class="compose-recipient" id="compose-recipient">${recipientLine(mode, draft)}</h2>
     ${mode === 'report'
@@ -41,10 +42,25 @@ function view(mode: ComposeMode, draft: Draft) {
         </fieldset>`
       : html`<p class="compose-topic">${topicLine(mode, draft)}</p>`}
     <label class="visually-hidden" for="compose-text">${texts.message}</label>
-    <textarea id="compose-text" class="compose-text" rows="19" maxlength=${contentRoom(draft, MESSAGE_LIMITS.content)}
-      .value=${initialText(mode, draft)} spellcheck="true"></textarea>
+    <textarea id="compose-text" class="compose-text" rows="19" maxlength=${room} .value=${initialText(mode, draft, room)}
+      spellcheck="true"></textarea>
   </section>`;
 }
+
+/** What the member had written on a compose screen whose session the server ended. */
+interface Unsent {
+  msg: string | undefined;
+  lastpage: string | undefined;
+  text: string;
+  reason: string | undefined;
+}
+
+/**
+ * Per app (by its store): the text written when the session ended under the
+ * screen. The login gate brings the member back to the same draft, and the
+ * text is there again; memory only, since it is only for that way back.
+ */
+const unsentTexts = new WeakMap<object, Unsent>();
 
 /** `getMessage`: decodes the draft once and fills the screen by mode; undefined when there is no readable draft. */
 function getMessage(ctx: ScreenContext, stored: string | undefined): Draft | undefined {
@@ -62,7 +78,21 @@ function startCompose(ctx: ScreenContext): void {
     return;
   }
   const textArea = ctx.body.querySelector<HTMLTextAreaElement>('.compose-text')!;
-
+  const reasons = [...ctx.body.querySelectorAll<HTMLInputElement>('.compose-reason input')];
+  /** The reason chosen; undefined outside a report. */
+  const chosenReason = () => reasons.find((input) => input.checked)?.value;
+  const opened = { msg: ctx.storage.get('msg'), lastpage: ctx.storage.get('lastpage') };
+  const unsent = unsentTexts.get(ctx.storage);
+  unsentTexts.delete(ctx.storage);
+  if (unsent && unsent.msg === opened.msg && unsent.lastpage === opened.lastpage) {
+    textArea.value = unsent.text;
+    const reason = reasons.find((input) => input.value === unsent.reason);
+    if (reason) reason.checked = true;
+  }
+  // Left without a session: the server ended it, and the login gate leads back here.
+  ctx.scope.onDispose(() => {
+    if (ctx.storage.get('uid') === undefined) unsentTexts.set(ctx.storage, { ...opened, text: textArea.value, reason: chosenReason() });
+  });
 
   // One message per press: a second tap while one is on its way would deliver it twice.
   let sending = false;
@@ -71,8 +101,7 @@ function startCompose(ctx: ScreenContext): void {
   const send = (): void => {
     if (sending) return;
     const date = Date.now();
-    const chosen = ctx.body.querySelector<HTMLInputElement>('.compose-reason input:checked');
-    const reason = (chosen?.value ?? REPORT_REASONS[0].value) as ReportReason;
+    const reason = (chosenReason() ?? REPORT_REASONS[0].value) as ReportReason;
     const { topic, content } = outgoing(draft, textArea.value, reason);
     sending = true;
     ctx.server.request(
@@ -80,9 +109,9 @@ function startCompose(ctx: ScreenContext): void {
       { do: 'send', ID: 0, content, date, read: 0, recipient: draft.senderID, senderID: ctx.storage.get('uid'), topic },
       () => ctx.nav.goToPage(LAST_PAGE),
       (failure) => {
-        // The typed text stays, and "Senden" works again.
+        // The typed text stays, and "Senden" works again; a refusal (too long, say) tells why.
         sending = false;
-        ctx.reports.debugOnly(DEBUG_SEND)(failure);
+        ctx.reports.refusalOrDebug(DEBUG_SEND)(failure);
       },
     );
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { composeMode, contentRoom, decodeDraft, initialText, outgoing, recipientLine, topicLine, type ComposeMode, type Draft } from './compose.ts';
+import { composeMode, contentRoom, decodeDraft, initialText, outgoing, recipientLine, REPLY_ROOM, topicLine, type ComposeMode, type Draft } from './compose.ts';
 
 const draft = (fields: Partial<Draft>): Draft => ({ id: '0', senderID: '7', sender: 'Gisela M.', time: '0', topic: 'Fahrrad', text: 'Hallo Gisela M.,\n', ...fields });
 
@@ -57,7 +57,7 @@ describe('what each mode shows and sends', () => {
   ])('%s', (mode, shownDraft, recipient, topic, start, sent) => {
     expect(recipientLine(mode, shownDraft)).toBe(recipient);
     if (mode !== 'report') expect(topicLine(mode, shownDraft)).toBe(topic);
-    expect(initialText(mode, shownDraft)).toBe(start);
+    expect(initialText(mode, shownDraft, 5000)).toBe(start);
     expect(outgoing(shownDraft, typed, 'Beitrag')).toEqual(sent);
   });
 
@@ -96,5 +96,42 @@ describe('room for the typed text', () => {
       expect(outgoing(report, 'x'.repeat(room), reason).content.length).toBeLessThanOrEqual(5000);
     }
     expect(outgoing(report, 'x'.repeat(room), 'Identität').content.length).toBe(5000);
+  });
+});
+
+describe('a reply to a long message', () => {
+  const reply = (fields: Partial<Draft>) => draft({ sender: 'Hans B.', time: '01.07.2026 10:00', ...fields });
+  const HEAD = '--Hans B. am 01.07.2026 10:00--\n \n';
+  const TAIL = '\n \n----\n \n';
+
+  it.each([
+    ['fits whole', 'a'.repeat(3950), false],
+    ['of 4,950 characters is shortened', 'b'.repeat(4950), true],
+    ['of 5,000 characters is shortened', 'c'.repeat(5000), true],
+    // 2,500 emoji of two halves each: a cut between the halves would send a broken character.
+    ['of emoji is shortened between whole characters', '😀'.repeat(2500), true],
+  ])('%s, and the quote block leaves room to write', (_label, text, cut) => {
+    const start = initialText('reply', reply({ text }), 5000);
+    expect(5000 - start.length).toBeGreaterThanOrEqual(REPLY_ROOM);
+    expect(start.startsWith(HEAD) && start.endsWith(TAIL)).toBe(true);
+    const quoted = start.slice(HEAD.length, -TAIL.length);
+    if (!cut) {
+      expect(quoted).toBe(text);
+      return;
+    }
+    expect(quoted.endsWith('…')).toBe(true);
+    expect(text.startsWith(quoted.slice(0, -1))).toBe(true);
+    expect(quoted.length).toBeGreaterThan(3900);
+    expect(() => encodeURIComponent(quoted)).not.toThrow();
+  });
+
+  it.each([
+    ['a topic that fits after "RE: "', 'x'.repeat(296), `RE: ${'x'.repeat(296)}`],
+    ['a topic at the server’s limit', `RE: ${'y'.repeat(296)}`, `RE: RE: ${'y'.repeat(291)}…`],
+  ])('sends %s as a subject of 300 characters at most, and shows what it sends', (_label, topic, subject) => {
+    const answered = reply({ topic });
+    expect(outgoing(answered, 'x', 'Beitrag').topic).toBe(subject);
+    expect(subject.length).toBeLessThanOrEqual(300);
+    expect(topicLine('reply', answered)).toBe(`Betreff: RE:${subject.slice('RE: '.length)}`);
   });
 });

@@ -1,3 +1,4 @@
+import { MESSAGE_LIMITS } from '@lumivo/contract';
 import type { MessageDraft } from '../shell/message-draft.ts';
 
 /** The sender value that marks a report. */
@@ -60,14 +61,40 @@ export function composeMode(lastpage: string | undefined, draft: Pick<Draft, 'se
 /** The recipient line: the report shows "Nutzer melden" alone. */
 export const recipientLine = (mode: ComposeMode, draft: Draft): string => (mode === 'report' ? draft.sender : `An: ${draft.sender}`);
 
+/** What the quote block of a reply leaves free for the member's own words, at least. */
+export const REPLY_ROOM = 1000;
+
+const REPLY_PREFIX = 'RE: ';
+
+/**
+ * The text, or where it is longer than `max` its start with "…" in `max`
+ * characters; never cut between the two halves of a character such as an emoji.
+ */
+export function shortened(text: string, max: number): string {
+  if (text.length <= max) return text;
+  if (max <= 0) return '';
+  let end = max - 1;
+  const before = text.charCodeAt(end - 1);
+  if (before >= 0xd800 && before <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}…`;
+}
+
+/** The topic that follows "RE: ": each answer adds the prefix, and the server takes no subject past its limit. */
+const answeredTopic = (topic: string): string => shortened(topic, MESSAGE_LIMITS.topic - REPLY_PREFIX.length);
+
 /** The topic line of every mode but the report, which shows the reason select instead. */
 export const topicLine = (mode: Exclude<ComposeMode, 'report'>, draft: Draft): string =>
-  mode === 'reply' ? `Betreff: RE:${draft.topic}` : `Betreff: ${draft.topic}`;
+  mode === 'reply' ? `Betreff: RE:${answeredTopic(draft.topic)}` : `Betreff: ${draft.topic}`;
 
-/** What the text area starts with: the draft's text and one more line feed, or for a reply the quote block. */
-export function initialText(mode: ComposeMode, draft: Draft): string {
+/**
+ * What the text area starts with: the draft's text and one more line feed, or
+ * for a reply the quote block. The quoted message is shortened so that the
+ * block leaves at least `REPLY_ROOM` of the `room` (the text area's limit).
+ */
+export function initialText(mode: ComposeMode, draft: Draft, room: number): string {
   if (mode !== 'reply') return `${draft.text}\n`;
-  return [`--${draft.sender} am ${draft.time}--`, ' ', draft.text, ' ', '----', ' '].map((line) => `${line}\n`).join('');
+  const lines = (quoted: string) => [`--${draft.sender} am ${draft.time}--`, ' ', quoted, ' ', '----', ' '].map((line) => `${line}\n`).join('');
+  return lines(shortened(draft.text, room - REPLY_ROOM - lines('').length));
 }
 
 /**
@@ -86,5 +113,5 @@ export function outgoing(draft: Draft, typed: string, reason: ReportReason): { t
   if (draft.sender === REPORT_SENDER) {
     return { topic: `${draft.topic}, ${reason}`, content: `${draft.topic}, gemeldet wegen, ${reason}\n${typed}` };
   }
-  return { topic: `RE: ${draft.topic}`, content: typed };
+  return { topic: REPLY_PREFIX + answeredTopic(draft.topic), content: typed };
 }

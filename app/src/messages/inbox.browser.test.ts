@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page as browserPage } from 'vitest/browser';
 import { formatDate } from '../shell/format.ts';
 import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import type { ScriptedRequest } from '../shell/testing/scripted-transport.ts';
 
 const PROFILE = '/src/get_profile_data.php';
 const MESSENGER = '/src/messanger.php';
@@ -85,6 +86,25 @@ describe('reading and marking unread', () => {
     await answerNext();
     expect(all('.tab-badge').map((b) => b.textContent)).toEqual(['2']);
     expect(t.store.get('unreadMails')).toBe('2');
+  });
+
+  it.each([
+    ['answered', [], (r: ScriptedRequest) => r.json({ errno: 0 })],
+    ['failing', ['Request failed: error'], (r: ScriptedRequest) => r.status(500, 'Internal Server Error')],
+  ] as const)('marked unread and opened before the reply: the read waits for the %s unread request; the inbox ends read', async (_label, alerts, settleUnread) => {
+    await openInbox([message(1, 1)]);
+    await browserPage.getByRole('button', { name: 'Gelesen. Als ungelesen markieren' }).click();
+    await tapPreview('Betreff 1');
+    expect(all('.inbox-row.read')).toHaveLength(1);
+    expect(actions()).toEqual(['unread 1']);
+    settleUnread(t.transport.pending(MESSENGER).find((r) => r.field('do') === 'unread')!);
+    await t.settle();
+    expect(t.dialogs.alerts).toEqual(alerts);
+    expect(actions()).toEqual(['unread 1', 'read 1']);
+    await answerNext();
+    expect(all('.inbox-row.read')).toHaveLength(1);
+    expect(all('.tab-badge')).toEqual([]);
+    expect(t.store.get('unreadMails')).toBe('0');
   });
 
   it('keeps the row read and the counter when mark-read fails', async () => {

@@ -6,6 +6,8 @@ interface Sent {
   kind: 'read' | 'unread' | 'delete';
   id: string;
   answer(): void;
+  /** A failed request (read and unread only; the port has shown its alert). */
+  fail(): void;
 }
 
 /** An inbox on recording ports: requests wait until the test answers them; timers run on the fake clock. */
@@ -13,7 +15,8 @@ function inboxOn(reads: (number | string)[]) {
   const sent: Sent[] = [];
   const stored: number[] = [];
   const notices: { message: string; durationMs: number; undo: () => void }[] = [];
-  const request = (kind: Sent['kind']) => (id: string, onReply: () => void) => void sent.push({ kind, id, answer: onReply });
+  const request = (kind: Sent['kind']) => (id: string, onReply: () => void, onFailure: () => void = () => undefined) =>
+    void sent.push({ kind, id, answer: onReply, fail: onFailure });
   const ports: InboxPorts = {
     markRead: request('read'),
     markUnread: request('unread'),
@@ -98,18 +101,38 @@ describe('reading', () => {
     expect([inbox.unread, stored.at(-1)]).toEqual([2, 2]);
   });
 
-  it('marks read a message that was marked unread while its reply is still out, and never counts below 0', () => {
+  it('marks read a message that was marked unread while its reply is still out: the read waits for it, and the counter ends at 0', () => {
     const { inbox, sent, stored, row } = inboxOn([1]);
     inbox.markUnread(row(1));
     // The preview's first opening in this visit, before the unread reply came.
     inbox.tapPreview(row(1));
-    expect(sent.map((s) => s.kind)).toEqual(['unread', 'read']);
     expect(row(1).unread).toBe(false);
-    sent[1]!.answer();
-    expect(inbox.unread).toBe(0);
+    expect(sent.map((s) => s.kind)).toEqual(['unread']);
     sent[0]!.answer();
-    expect(inbox.unread).toBe(1);
+    expect(sent.map((s) => s.kind)).toEqual(['unread', 'read']);
+    sent[1]!.answer();
+    expect([inbox.unread, stored.at(-1)]).toEqual([0, 0]);
     expect(stored.every((n) => n >= 0)).toBe(true);
+  });
+
+  // Steps: "open" taps the preview, "icon" taps the read-state icon, "answer" and "fail" settle the request that is out.
+  it.each<[string, number, string[], string[], boolean, number]>([
+    ['opened, then marked unread before the read reply', 0, ['open', 'icon', 'answer', 'answer'], ['read', 'unread'], true, 1],
+    ['marked unread, opened and marked unread again before the reply', 1, ['icon', 'open', 'icon', 'answer'], ['unread'], true, 1],
+    ['marked unread, opened, and the unread request fails', 1, ['icon', 'open', 'fail', 'answer'], ['unread', 'read'], false, 0],
+    ['opened, then marked unread, and the read request fails', 0, ['open', 'icon', 'fail', 'answer'], ['read', 'unread'], true, 1],
+  ])('%s: one request at a time, and row and counter end as the server does', (_label, read, steps, kinds, shownUnread, counted) => {
+    const { inbox, sent, stored, row } = inboxOn([read]);
+    let settled = 0;
+    for (const step of steps) {
+      if (step === 'open') inbox.tapPreview(row(1));
+      else if (step === 'icon') inbox.markUnread(row(1));
+      else sent[settled++]![step === 'answer' ? 'answer' : 'fail']();
+      expect(sent.length - settled).toBeLessThanOrEqual(1);
+    }
+    expect(sent.map((s) => s.kind)).toEqual(kinds);
+    expect(sent.length).toBe(settled);
+    expect([row(1).unread, inbox.unread, stored.at(-1)]).toEqual([shownUnread, counted, counted]);
   });
 });
 
@@ -153,6 +176,18 @@ describe('deleting', () => {
     expect(ids()).toEqual([3, 4]);
     vi.advanceTimersByTime(DELETE_DELAY_MS);
     expect(sent.map((s) => s.id)).toEqual(['1', '2']);
+  });
+
+  it('a message deleted while its unread request is out is not counted when the reply comes; Undo counts it again', () => {
+    const { inbox, sent, notices, row } = inboxOn([1, 0]);
+    inbox.markUnread(row(1));
+    // Not counted yet, so the deletion takes nothing off: message 2 stays counted.
+    inbox.deleteMail('1');
+    expect(inbox.unread).toBe(1);
+    sent[0]!.answer();
+    expect(inbox.unread).toBe(1);
+    notices[0]!.undo();
+    expect([row(1).unread, inbox.unread]).toEqual([true, 2]);
   });
 
   it('an Undo after the deletion was sent does nothing', () => {

@@ -14,6 +14,8 @@ export interface InboxRow {
   message: InboxMessage;
   /** the read state as the row shows it; what the operations test */
   unread: boolean;
+  /** the read state the server holds as far as its replies tell: what the counter counts */
+  serverUnread: boolean;
   preview: PreviewState;
   /** `date` as the row shows it (mode "f"), worked out when first needed (see `shownDate`) */
   shownDate?: string;
@@ -34,9 +36,12 @@ export interface Timer {
 
 /** What the inbox needs from its screen: the three requests, a timer, the snackbar, the store and a redraw. */
 export interface InboxPorts {
-  /** Sends the request; `onReply` runs once a reply decodes (a failure is reported by the port itself). */
-  markRead(id: string, onReply: () => void): void;
-  markUnread(id: string, onReply: () => void): void;
+  /**
+   * Sends the request; `onReply` runs once a reply decodes, `onFailure` after
+   * the port has reported a failure (the remove port reports it alone).
+   */
+  markRead(id: string, onReply: () => void, onFailure: () => void): void;
+  markUnread(id: string, onReply: () => void, onFailure: () => void): void;
   remove(id: string, onReply: () => void): void;
   timer(run: () => void, ms: number): Timer;
   snackbar(message: string, options: { durationMs: number; action: { label: string; run: () => void } }): void;
@@ -58,8 +63,6 @@ export const DELETE_DELAY_MS = 2500;
 interface PendingDeletion {
   row: InboxRow;
   position: number;
-  /** whether the deletion lowered the counter, which Undo then raises again */
-  lowered: boolean;
   timer: Timer;
   sent: boolean;
 }
@@ -70,12 +73,23 @@ interface PendingDeletion {
  */
 export class Inbox {
   readonly rows: InboxRow[] = [];
-  /** The unread counter; never below 0. */
-  unread = 0;
   /** Whether the profile reply brought a message list (the badge shows only then). */
   filled = false;
+  /** Rows whose read-state request is out; the next request for the message waits for its answer. */
+  readonly #sending = new Set<InboxRow>();
 
   constructor(private readonly ports: InboxPorts) {}
+
+  /**
+   * The unread counter: the listed messages that the server holds unread as
+   * far as its replies tell. So it follows the replies, counts a message
+   * once however its requests cross, and is never below 0.
+   */
+  get unread(): number {
+    let count = 0;
+    for (const row of this.rows) if (row.serverUnread) count += 1;
+    return count;
+  }
 
   /** Whether the tab's badge shows, and with which number. */
   get badge(): number {
@@ -85,9 +99,8 @@ export class Inbox {
   /** Appends the row of one message; counts it when unread. */
   fillInbox(message: InboxMessage): void {
     const unread = isUnreadFlag(message.read);
-    if (unread) this.unread += 1;
     // The date is formatted when the row is first drawn: a long inbox draws its first rows first.
-    this.rows.push({ message, unread, preview: 'never' });
+    this.rows.push({ message, unread, serverUnread: unread, preview: 'never' });
   }
 
   /** All messages of the profile reply, then the badge once; an absent list touches nothing. */
@@ -103,14 +116,31 @@ export class Inbox {
   /** Stores the counter under `unreadMails` and refreshes the badge. */
   setUnreadBadge(): void {
     this.filled = true;
-    this.ports.storeUnread(Math.max(0, this.unread));
+    this.ports.storeUnread(this.unread);
     this.ports.changed();
   }
 
-  private lower(): boolean {
-    if (this.unread <= 0) return false;
-    this.unread -= 1;
-    return true;
+  /**
+   * Tells the server the read state that the row shows. One request per
+   * message at a time, since two could be handled in either order and leave
+   * the server unlike the row: while one is out, the state the row shows when
+   * it is answered goes next, where it differs from the state just sent.
+   */
+  private sendReadState(row: InboxRow): void {
+    if (this.#sending.has(row)) return;
+    this.#sending.add(row);
+    const unread = row.unread;
+    const answered = (replied: boolean) => {
+      this.#sending.delete(row);
+      if (replied) {
+        row.serverUnread = unread;
+        this.setUnreadBadge();
+      }
+      if (row.unread !== unread) this.sendReadState(row);
+    };
+    const id = String(row.message.ID);
+    if (unread) this.ports.markUnread(id, () => answered(true), () => answered(false));
+    else this.ports.markRead(id, () => answered(true), () => answered(false));
   }
 
   /** A tap on the preview, by the state it is in. */
@@ -137,10 +167,7 @@ export class Inbox {
     row.preview = 'openedAfterRead';
     if (row.unread) {
       row.unread = false;
-      this.ports.markRead(String(row.message.ID), () => {
-        this.lower();
-        this.setUnreadBadge();
-      });
+      this.sendReadState(row);
     }
     this.ports.changed();
   }
@@ -164,24 +191,22 @@ export class Inbox {
   markUnread(row: InboxRow): void {
     if (row.unread) return;
     row.unread = true;
-    this.ports.markUnread(String(row.message.ID), () => {
-      this.unread += 1;
-      this.setUnreadBadge();
-    });
+    this.sendReadState(row);
     this.ports.changed();
   }
 
-  /** Removes the row at once, offers Undo, and sends the deletion 2500 ms after the removal. */
+  /**
+   * Removes the row at once, which takes it out of the counter, offers Undo,
+   * and sends the deletion 2500 ms after the removal.
+   */
   deleteMail(id: string): void {
     const position = this.rows.findIndex((row) => String(row.message.ID) === id);
     if (position < 0) return;
     const row = this.rows[position]!;
-    const lowered = row.unread ? this.lower() : false;
     this.rows.splice(position, 1);
     const pending: PendingDeletion = {
       row,
       position,
-      lowered,
       sent: false,
       timer: this.ports.timer(() => {
         pending.sent = true;
@@ -198,14 +223,14 @@ export class Inbox {
   /**
    * Puts the row back where it stood: at the top for position 0, else after
    * the row that now stands one place before it; at the end when rows before
-   * it were deleted meanwhile. An Undo after the deletion was sent does nothing.
+   * it were deleted meanwhile, counted again where the server holds it
+   * unread. An Undo after the deletion was sent does nothing.
    */
   private undo(pending: PendingDeletion): void {
     if (pending.sent) return;
     pending.sent = true;
     pending.timer.cancel();
     this.rows.splice(Math.min(pending.position, this.rows.length), 0, pending.row);
-    if (pending.lowered) this.unread += 1;
     this.ports.changed();
   }
 }

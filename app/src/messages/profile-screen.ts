@@ -20,6 +20,7 @@ import { infoSetting } from '../shell/info-card.ts';
 import { storeMessageDraft } from '../shell/message-draft.ts';
 import { headerButton } from '../shell/page-frame.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
+import type { FailureRecord } from '../shell/server-client.ts';
 import { Inbox, shownDate, type InboxRow } from './inbox.ts';
 import { inboxView } from './inbox-view.ts';
 import { notificationSections, OrderedSends, type OptionRow } from './notification-options.ts';
@@ -78,9 +79,16 @@ function startProfile(ctx: ScreenContext): void {
     ctx.scope.setTimeout(showMoreRows, 0);
   };
 
+  /** The short failure alert, then what the inbox does next (the following request of the message). */
+  const reportThen = (next: () => void) => (failure: FailureRecord) => {
+    ctx.reports.shortAlert(failure);
+    next();
+  };
   const inbox = new Inbox({
-    markRead: (id, onReply) => ctx.server.request(MARK_READ, { do: 'read', ID: id, uid: storage.get('uid') }, onReply, ctx.reports.shortAlert),
-    markUnread: (id, onReply) => ctx.server.request(MARK_UNREAD, { do: 'unread', ID: id, uid: storage.get('uid') }, onReply, ctx.reports.shortAlert),
+    markRead: (id, onReply, onFailure) =>
+      ctx.server.request(MARK_READ, { do: 'read', ID: id, uid: storage.get('uid') }, onReply, reportThen(onFailure)),
+    markUnread: (id, onReply, onFailure) =>
+      ctx.server.request(MARK_UNREAD, { do: 'unread', ID: id, uid: storage.get('uid') }, onReply, reportThen(onFailure)),
     remove: (id, onReply) => ctx.server.request(DELETE_MESSAGE, { do: 'delete', ID: id, uid: storage.get('uid') }, onReply, ctx.reports.shortAlert),
     timer: (run, ms) => ctx.scope.timer(run, ms),
     snackbar: (message, options) => ctx.snackbar(message, options),

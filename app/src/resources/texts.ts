@@ -25,9 +25,12 @@ export const infoCards: Record<InfoCardId, { title: string; text: string }> = {
   orient: {
     title: 'Orientieren:',
     text:
-      'Die Karte zeigt nützliche Orte in Ihrer Umgebung, zum Beispiel Bänke, Toiletten, Treffpunkte und ' +
-      'Arztpraxen, sowie die Veranstaltungen aus dem Bereich „engagieren“. Über das Ebenen-Symbol blenden Sie ' +
-      'Ortsarten ein und aus. Angemeldete Mitglieder können selbst Orte hinzufügen, indem sie auf die Karte tippen.',
+      'Die Karte zeigt nützliche Orte in Ihrer Umgebung – Sitzbänke, öffentliche Toiletten, Cafés, Apotheken, ' +
+      'Arztpraxen, Treffpunkte, Aussichtspunkte und Spielplätze – sowie die Veranstaltungen aus dem Bereich ' +
+      '„engagieren“. Tippen Sie auf eine Markierung, um mehr zu erfahren. Über „Ebenen“ oben rechts auf der Karte ' +
+      'blenden Sie Ortsarten ein und aus; im Feld „PLZ...“ suchen Sie nach einer Postleitzahl oder einem Ort. ' +
+      'Angemeldete Mitglieder können selbst Orte eintragen, indem sie auf die Karte tippen; ein neuer Ort erscheint ' +
+      'für alle, sobald das Team ihn freigegeben hat.',
   },
 };
 

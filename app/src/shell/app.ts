@@ -95,7 +95,7 @@ export function createApp(options: AppOptions): RunningApp {
     if (storage.get('sid') !== sid) return;
     removeSession(storage);
     dialogs.alert(appTexts.sessionEnded);
-    if (currentId !== undefined && isGated(currentId)) nav.login(currentId);
+    if (currentId !== undefined && isGated(currentId)) nav.loginAgain();
     else if (currentCtx && currentModule) renderFrame(currentCtx, currentModule.frame);
   }
 

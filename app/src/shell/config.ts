@@ -7,6 +7,12 @@ export interface AppConfig {
   hostAdress: string;
   /** Access token of the map tile service. */
   mapboxKey: string;
+  /**
+   * The map tiles' address: `{style}` (streets-v9, satellite-v9), `{z}`, `{x}`,
+   * `{y}` and `{key}` (the access token) are filled in. Mapbox Styles by default;
+   * operators with a tile server of their own name theirs.
+   */
+  mapTileUrl: string;
   /** Push sender id (12 digits), assigned by the push service. */
   pushSenderId: string;
   /** The app's own version, compared with the server's on the start screen. */
@@ -24,6 +30,9 @@ export interface OperatorDetails {
   phone: string;
   register: string;
 }
+
+/** Mapbox Styles raster tiles, 256 pixels. */
+export const MAPBOX_TILES = 'https://api.mapbox.com/styles/v1/mapbox/{style}/tiles/256/{z}/{x}/{y}?access_token={key}';
 
 interface BuildEnv {
   [key: string]: string | boolean | undefined;
@@ -46,6 +55,7 @@ export function readConfig(env: BuildEnv, origin: string | undefined, native: bo
   return {
     hostAdress: configured || (origin ?? ''),
     mapboxKey: setting(env, 'VITE_MAPBOX_KEY', ''),
+    mapTileUrl: setting(env, 'VITE_MAP_TILE_URL', MAPBOX_TILES),
     pushSenderId: setting(env, 'VITE_PUSH_SENDER_ID', ''),
     appVersion: setting(env, 'VITE_APP_VERSION', '2.5.0'),
     operator: {

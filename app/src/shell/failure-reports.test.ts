@@ -17,6 +17,8 @@ function shown(failure: FailureRecord) {
   reports.shortAlert(failure);
   reports.namedShortAlert('Bookmark Request failed: ')(failure);
   reports.debugOnly(9)(failure);
+  reports.refusalOrDebug(9)(failure);
+  reports.refusalOnly(failure);
   return alerts;
 }
 
@@ -25,7 +27,8 @@ describe('failure reports', () => {
     ['a rate limit', answered(429, 'Too Many Requests', TOO_MANY), 'Zu viele Anfragen. Bitte warten Sie einen Moment.'],
     ['a refused field', answered(400, 'Bad Request', '{"errno":400,"errdesc":"Die Angabe „plz“ ist ungültig."}'), 'Die Angabe „plz“ ist ungültig.'],
   ])('show our server’s German text for %s instead of the technical one', (_label, failure, text) => {
-    expect(shown(failure)).toEqual([text, text, text]);
+    // The last two are the refusal of a request that otherwise shows nothing.
+    expect(shown(failure)).toEqual([text, text, text, text, text]);
   });
 
   it.each([

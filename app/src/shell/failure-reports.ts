@@ -11,6 +11,14 @@ export interface FailureReports {
   namedShortAlert(prefix: string): FailureHandler;
   /** Only the debug log: the state as JSON, " |code| " and the status word. */
   debugOnly(code: number): FailureHandler;
+  /**
+   * Our server's refusal in its German text; any other failure shows nothing.
+   * For the requests whose failures are otherwise silent (the create forms),
+   * so that a refused form is not taken for a lost connection.
+   */
+  refusalOnly: FailureHandler;
+  /** The debug log as `debugOnly`, and our server's refusal shows its German text (as `refusalOnly`). */
+  refusalOrDebug(code: number): FailureHandler;
 }
 
 export const standardAlertText = (failure: FailureRecord): string =>
@@ -43,10 +51,20 @@ export function failureReports(dialogs: Pick<Dialogs, 'alert'>, debugLog: (...pa
     debugLog(JSON.stringify(failure.state));
     alertFor(failure, prefix + failure.statusWord);
   };
+  const debugOnly = (code: number): FailureHandler => (failure) => debugLog(`${JSON.stringify(failure.state)} |${code}| ${failure.statusWord}`);
+  const refusalOnly: FailureHandler = (failure) => {
+    const text = refusalText(failure);
+    if (text !== undefined && !failure.sessionEnded) dialogs.alert(text);
+  };
   return {
     standardAlert: (failure) => alertFor(failure, standardAlertText(failure)),
     shortAlert: named('Request failed: '),
     namedShortAlert: named,
-    debugOnly: (code) => (failure) => debugLog(`${JSON.stringify(failure.state)} |${code}| ${failure.statusWord}`),
+    debugOnly,
+    refusalOnly,
+    refusalOrDebug: (code) => (failure) => {
+      debugOnly(code)(failure);
+      refusalOnly(failure);
+    },
   };
 }

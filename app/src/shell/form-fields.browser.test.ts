@@ -41,4 +41,23 @@ describe('form fields', () => {
     ]);
     root.remove();
   });
+
+  it('leaves out control characters but tabs and line breaks, as a paste may bring them', async () => {
+    useIonic(defineInput, defineTextarea);
+    const root = document.createElement('form');
+    document.body.append(root);
+    render(
+      html`<ion-input name="title" .value=${'Garten\u000Bhilfe\u0000'}></ion-input>
+        <ion-textarea name="text" .value=${'Eins\tzwei\u000C\nDrei\u0085\u007F'}></ion-textarea>
+        <input name="plz" .value=${'\u001B[2J70794'}>`,
+      root,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(formFields(root)).toEqual([
+      ['title', 'Gartenhilfe'],
+      ['text', 'Eins\tzwei\r\nDrei'],
+      ['plz', '[2J70794'],
+    ]);
+    root.remove();
+  });
 });

@@ -4,6 +4,7 @@
  * always (empty when empty); a selection with its chosen value; a check box or
  * radio button only when ticked (a check box without a value of its own sends
  * "on"); buttons never. Line breaks of multi-line fields are sent as CR LF.
+ * Control characters other than tab and line breaks are left out.
  */
 
 type Field = [name: string, value: string];
@@ -19,6 +20,15 @@ const IONIC_CONTROL = 'ion-input, ion-textarea, ion-select, ion-checkbox, ion-to
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 const crlf = (value: string): string => value.replace(/\r\n|\r|\n/g, '\r\n');
+
+/**
+ * C0 controls but tab, LF and CR, DEL and C1: what a paste from another
+ * program may carry (a vertical tab, a form feed) but nobody types. The
+ * server refuses a form that holds one, so they are dropped from what is sent;
+ * the control itself keeps what was typed.
+ */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g;
 
 type IonicValue = HTMLElement & { name?: string; value?: unknown; checked?: boolean; disabled?: boolean };
 
@@ -61,7 +71,7 @@ export function formFields(root: ParentNode): Field[] {
   const fields: Field[] = [];
   for (const el of root.querySelectorAll(CONTROLS)) {
     const field = fieldOf(el);
-    if (field) fields.push(field);
+    if (field) fields.push([field[0], field[1].replace(CONTROL_CHARACTERS, '')]);
   }
   return fields;
 }

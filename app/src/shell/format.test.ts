@@ -28,6 +28,8 @@ describe('formatDate', () => {
     expect(time).toMatch(/09.05|9.05/);
     expect(formatDate(seconds, 'f')).toBe(`${day} ${time}`);
     expect(formatDate('kein Datum', 'f')).toBe('');
+    expect(formatDate('', 'd')).toBe('');
+    expect(formatDate(' ', 'f')).toBe('');
   });
 });
 

@@ -14,6 +14,8 @@ function makeFormats() {
 
 /** Formats a point in time, given in Unix seconds (number or numeric text) or as a Date, in the device's locale. */
 export function formatDate(time: number | string | Date, mode: DateMode): string {
+  // A missing value (empty text) is no date; Number('') would make it 1 January 1970.
+  if (typeof time === 'string' && time.trim() === '') return '';
   const date = time instanceof Date ? time : new Date(Number(time) * 1000);
   if (Number.isNaN(date.getTime())) return '';
   const day = dateFormat().format(date);

@@ -62,6 +62,14 @@ describe('the login gate', () => {
     expect(shown).toEqual([expected]);
     expect(storage.get('lastpage')).toBe('index');
   });
+
+  it('for the screen now shown, whose session ended, opens login directly and keeps the screen that opened it in lastpage', () => {
+    const { nav, storage, shown } = setup({ lastpage: 'profile' }, 'write-mail');
+    nav.loginAgain();
+    expect(storage.get('goto')).toBe('write-mail');
+    expect(shown).toEqual(['login']);
+    expect(storage.get('lastpage')).toBe('profile');
+  });
 });
 
 describe('logout', () => {

@@ -19,6 +19,14 @@ export interface Navigation {
   goToPage(url: ScreenId | typeof LAST_PAGE | string): void;
   /** The login gate: remembers `goto` and asks for a login first if nobody is logged in. */
   login(goto: ScreenId): void;
+  /**
+   * The login gate for the screen now shown, whose session the server ended:
+   * remembers it as `goto` and opens the login screen directly, so that
+   * `lastpage` still names the screen that opened it. After the login the
+   * screen shows and returns as it did before, where `goToPage` would have
+   * made it its own way back.
+   */
+  loginAgain(): void;
   /** Ends the session on this device and returns to the start screen. */
   logout(): void;
 }
@@ -52,6 +60,11 @@ export function createNavigation(options: NavigationOptions): Navigation {
       storage.set('goto', goto);
       if (storage.get('uid') === undefined) nav.goToPage('login');
       else nav.goToPage(goto);
+    },
+    loginAgain() {
+      const here = options.current();
+      if (here) storage.set('goto', here);
+      show('login');
     },
     logout() {
       removeSession(storage);

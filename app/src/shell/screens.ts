@@ -1,4 +1,3 @@
-import type { FrameSpec } from './frames.ts';
 import type { ScreenModule } from './screen.ts';
 
 /**
@@ -27,9 +26,6 @@ export type ScreenId =
 
 type Loader = () => Promise<ScreenModule>;
 
-/** A screen whose content is still to come: its frame only. */
-const placeholder = (frame: FrameSpec) => import('./placeholder-screen.ts').then((m) => m.placeholderScreen(frame));
-
 /**
  * The one registry of screens, by the ids under which they are stored and
  * addressed. Each screen's code (with its frame and texts) is loaded only
@@ -47,7 +43,7 @@ export const SCREENS: { readonly [Id in ScreenId]: Loader } = {
   'socialize-offer': () => import('../socialize/list-screen.ts').then((m) => m.offerListScreen),
   searchoffer_show: () => import('../socialize/entry-screen.ts').then((m) => m.searchOfferScreen),
   'create_offer-search': () => import('../socialize/create-screen.ts').then((m) => m.createSearchOfferScreen),
-  orient: () => placeholder({ title: 'Orientieren', back: 'index', zoom: true, account: true, info: 'orient' }),
+  orient: () => import('../orient/orient-screen.ts').then((m) => m.orientScreen),
   profile: () => import('../messages/profile-screen.ts').then((m) => m.profileScreen),
   'write-mail': () => import('../messages/compose-screen.ts').then((m) => m.composeScreen),
   login: () => import('../account/login-screen.ts').then((m) => m.loginScreen),

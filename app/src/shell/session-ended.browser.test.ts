@@ -53,14 +53,17 @@ describe('a session that the server ended', () => {
   });
 
   it.each(['socialize', 'socialize-search', 'searchoffer_show', 'write-mail', 'profile'] as const)(
-    'takes %s, behind the login gate, to the login screen that returns to it',
+    'takes %s, behind the login gate, to the login screen that returns to it, keeping the screen that opened it',
     async (id) => {
       // The compose screen opens only with a draft.
-      await open(id, { ...MEMBER, msg: '{"id":0}' });
+      await open(id, { ...MEMBER, lastpage: 'index', msg: '{"id":0}' });
+      const opener = t.store.get('lastpage');
       t.transport.next(CHECK).json(REFUSAL, 401);
       await t.settle();
       expect(t.app.nav.current).toBe('login');
       expect(t.store.get('goto')).toBe(id);
+      // Not the screen itself: its back arrow would lead to it again.
+      expect(t.store.get('lastpage')).toBe(opener);
       expect(t.dialogs.alerts).toEqual([ENDED]);
     },
   );

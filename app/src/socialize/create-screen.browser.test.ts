@@ -100,6 +100,19 @@ describe('creating a search or offer', () => {
     expect(control('.create-title').value).toBe('T');
   });
 
+  it('shows the server’s German text when it refuses the request, and keeps the form', async () => {
+    await openCreate();
+    await fill({ title: 'T', text: 'X' });
+    await press();
+    t.transport.next(CREATE).status(400, 'Bad Request', '{"errno":400,"errdesc":"Die Angabe „title“ enthält unzulässige Steuerzeichen."}', 'application/json');
+    await t.settle();
+    expect(t.dialogs.alerts).toEqual(['Die Angabe „title“ enthält unzulässige Steuerzeichen.']);
+    expect(t.app.nav.current).toBe('create_offer-search');
+    expect(control('.create-title').value).toBe('T');
+    await press();
+    expect(t.transport.sent(CREATE)).toHaveLength(2);
+  });
+
   it('sends once while a request is on its way; any outcome frees the button', async () => {
     await openCreate();
     await fill({ title: 'T', text: 'X' });

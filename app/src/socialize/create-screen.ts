@@ -92,9 +92,11 @@ function startCreate(ctx: ScreenContext): void {
         sending = false;
         onCreateReply(ctx, text);
       },
-      // A failed request shows nothing; the form stays as it is, to be sent again.
-      () => {
+      // The form stays as it is, to be sent again. Our server's refusal (a field it cannot
+      // take) says why; a request that got no answer shows nothing.
+      (failure) => {
         sending = false;
+        ctx.reports.refusalOnly(failure);
       },
     );
   }

@@ -39,8 +39,9 @@ describe('backup and restore of the SQLite database', () => {
     return { code, out, err };
   }
 
+  /** The members' addresses in id order, past the two staff accounts that every start makes. */
   const emails = async (application: FastifyInstance) =>
-    (await application.db.selectFrom('members').select('email').orderBy('id').execute()).map((row) => row.email);
+    (await application.db.selectFrom('members').select('email').where('role', '!=', 1).orderBy('id').execute()).map((row) => row.email);
 
   it('copies the database while the server has it open and writes, and restores it once the server has stopped', async () => {
     app = await buildApp({ config: config(), seed: false, clock: testClock() });

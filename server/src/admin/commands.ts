@@ -10,12 +10,13 @@ import { outboxList } from '../features/accounts/outbox-command.ts';
 import { informCommands } from '../features/inform/commands.ts';
 import { boardCommands } from '../features/board/commands.ts';
 import { engageCommands } from '../features/engage/commands.ts';
+import { orientCommands } from '../features/orient/commands.ts';
 import { profileCommands } from '../features/profile/commands.ts';
 import { backupCommands } from './backup.ts';
 import { UsageError, type AnyCommand } from './command.ts';
 
 /** Every staff command; each feature adds its own. */
-export const commands: AnyCommand[] = [...accountCommands, outboxList, ...informCommands, ...backupCommands, ...boardCommands, ...engageCommands, ...profileCommands];
+export const commands: AnyCommand[] = [...accountCommands, outboxList, ...informCommands, ...backupCommands, ...boardCommands, ...engageCommands, ...profileCommands, ...orientCommands];
 
 function help(list: AnyCommand[]): string {
   const width = Math.max(...list.map((c) => `${c.name} ${c.usage}`.length), 10);

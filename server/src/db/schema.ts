@@ -4,14 +4,16 @@ import type { CoreTables } from './tables/core.ts';
 import type { InformTables } from './tables/inform.ts';
 import type { EngageTables } from './tables/engage.ts';
 import type { ProfileTables } from './tables/profile.ts';
+import type { OrientTables } from './tables/orient.ts';
 
 /**
  * The database as the code sees it (snake_case columns). Each feature keeps its
  * tables in a file of its own under tables/ and adds them here.
  */
-export type Database = CoreTables & AccountTables & InformTables & EngageTables & BoardTables & ProfileTables;
+export type Database = CoreTables & AccountTables & InformTables & EngageTables & BoardTables & ProfileTables & OrientTables;
 
 export type { MembersTable, MessagesTable, SessionsTable } from './tables/core.ts';
 export type { ArticlesTable, CategoriesTable, ContentBlocksTable, RatingsTable } from './tables/inform.ts';
 export type { BoardEntriesTable } from './tables/board.ts';
 export type { EventsTable, EventTypesTable } from './tables/engage.ts';
+export type { PlacesTable, PlaceTypesTable } from './tables/orient.ts';

@@ -3,8 +3,8 @@ import helmet, { type HelmetOptions } from 'helmet';
 import cors from '@fastify/cors';
 import type { ServerConfig } from '../config.ts';
 
-/** The map tiles' host; listed exactly, since a wildcard host does not match the bare one. */
-export const TILE_HOST = 'https://api.mapbox.com';
+/** The map tiles' host (scheme and host of the tile template); listed exactly, since a wildcard host does not match the bare one. */
+export const tileHost = (config: Pick<ServerConfig, 'mapTileUrl'>): string => new URL(config.mapTileUrl).origin;
 
 /**
  * Security headers. The policy allows what the app needs and nothing more: its
@@ -19,7 +19,7 @@ export function helmetOptions(config: ServerConfig): HelmetOptions {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', TILE_HOST],
+        imgSrc: ["'self'", 'data:', 'blob:', tileHost(config)],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'"],
         frameSrc: ['https:'],

@@ -1,6 +1,7 @@
 import type { Db, Dialect } from '../db/database.ts';
 import type { ServerConfig } from '../config.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import type { NotificationQueue } from '../push/notification-queue.ts';
 import type { PushSender } from '../push/sender.ts';
 import type { Postcodes } from '../postcodes/postcodes.ts';
 
@@ -22,6 +23,8 @@ declare module 'fastify' {
     clock: () => number;
     /** Push notifications to members, topics or devices. */
     push: PushSender;
+    /** Notices sent after the reply (members near a new event or board entry). */
+    notifications: NotificationQueue;
     mailer: Mailer;
     /** The German postcodes with towns and positions, in memory. */
     postcodes: Postcodes;

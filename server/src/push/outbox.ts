@@ -13,20 +13,31 @@ export function notificationData(message: PushMessage): Record<string, string> {
   return { ...message.data, ...(message.image ? { image: message.image } : {}) };
 }
 
+/** Rows of one outbox insert: five values each, far below SQLite's and PostgreSQL's limits on bound values. */
+const OUTBOX_ROWS_PER_STATEMENT = 500;
+
 /** Keeps notifications in a table for staff to read, while no push service is configured. */
 export function outboxPushSender(db: Db, clock: () => number): PushSender {
+  const row = (message: PushMessage, createdAt: number) => ({
+    target: describeTarget(message.to),
+    title: message.title,
+    message: message.message,
+    data: JSON.stringify(notificationData(message)),
+    created_at: createdAt,
+  });
   return {
     async send(message) {
-      await db
-        .insertInto('push_outbox')
-        .values({
-          target: describeTarget(message.to),
-          title: message.title,
-          message: message.message,
-          data: JSON.stringify(notificationData(message)),
-          created_at: clock(),
-        })
-        .execute();
+      await db.insertInto('push_outbox').values(row(message, clock())).execute();
+    },
+    async sendMany(messages) {
+      const createdAt = clock();
+      // Whole statements of many rows, within the databases' limits on bound values.
+      await db.transaction().execute(async (trx) => {
+        for (let start = 0; start < messages.length; start += OUTBOX_ROWS_PER_STATEMENT) {
+          const rows = messages.slice(start, start + OUTBOX_ROWS_PER_STATEMENT).map((message) => row(message, createdAt));
+          await trx.insertInto('push_outbox').values(rows).execute();
+        }
+      });
     },
   };
 }

@@ -4,6 +4,8 @@ import { informSeeder } from '../features/inform/seed.ts';
 import { boardSeeder } from '../features/board/seed.ts';
 import { engageSeeder } from '../features/engage/seed.ts';
 import { profileSeeder } from '../features/profile/seed.ts';
+import { STAFF_ACCOUNT_IDS } from '../features/accounts/staff-accounts.ts';
+import { orientSeeder } from '../features/orient/seed.ts';
 
 /**
  * One feature's demo content; seeders run in list order, once, into an empty
@@ -16,15 +18,15 @@ export interface Seeder {
 
 // Accounts come first: the other seeders' content belongs to their members, and the
 // inform seeder rates articles in the names of the members seeded before it.
-export const seeders: Seeder[] = [accountsSeeder, informSeeder(), engageSeeder, boardSeeder, profileSeeder];
+export const seeders: Seeder[] = [accountsSeeder, informSeeder(), engageSeeder, boardSeeder, profileSeeder, orientSeeder];
 
 /**
- * Seeds when the database holds no member yet, so a seeded database is never
- * seeded twice. Returns the seeders' lines for the operator, or undefined when
- * nothing was seeded.
+ * Seeds when the database holds no member yet but the staff accounts, so a
+ * seeded database is never seeded twice. Returns the seeders' lines for the
+ * operator, or undefined when nothing was seeded.
  */
 export async function seedIfEmpty(app: FastifyInstance): Promise<string[] | undefined> {
-  const row = await app.db.selectFrom('members').select('id').limit(1).executeTakeFirst();
+  const row = await app.db.selectFrom('members').select('id').where('id', 'not in', [...STAFF_ACCOUNT_IDS]).limit(1).executeTakeFirst();
   if (row) return undefined;
   const notes: string[] = [];
   for (const seeder of seeders) notes.push(...((await seeder.run(app)) ?? []));

@@ -7,6 +7,7 @@ import * as deviceSessions from './0005_device_sessions.ts';
 import * as engage from './0005_engage.ts';
 import * as board from './0006_board.ts';
 import * as profile from './0007_profile.ts';
+import * as orient from './0008_orient.ts';
 
 /**
  * Every migration, by name. Names sort in the order they run; a new migration
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '0005_engage': engage,
   '0006_board': board,
   '0007_profile': profile,
+  '0008_orient': orient,
 };

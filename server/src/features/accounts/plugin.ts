@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { LOGIN, LOGIN_ERRNO, REGISTER, REGISTER_ERRNO, type LoginReply, type RegisterReply } from '@lumivo/contract';
+import { LOGIN, LOGIN_ERRNO, NOTIFY_OPTION, REGISTER, REGISTER_ERRNO, type LoginReply, type RegisterReply } from '@lumivo/contract';
 import { ClientError } from '../../http/errors.ts';
 import { declaredSchema, type DeclaredForm } from '../../http/form.ts';
 import { RateLimiter } from '../../http/rate-limiter.ts';
@@ -10,7 +10,7 @@ import { bearer } from '../sessions/plugin.ts';
 import { findLiveSession, hashSessionId, openSession } from '../sessions/repository.ts';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.ts';
 import { checkApplication, registrationTexts, type Application, type RegistrationFields } from './registration-form.ts';
-import { emailKey, findMemberByEmail, insertMember, listMemberTopics } from './repository.ts';
+import { addMemberTopic, emailKey, findMemberByEmail, insertMember, listMemberTopics } from './repository.ts';
 
 export const accountTexts = {
   inactive: 'Ihr Konto ist noch nicht freigeschaltet. Sie werden per Mail und Push-Nachricht informiert, sobald es so weit ist.',
@@ -125,6 +125,8 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
         if (await findMemberByEmail(app.db, application.email)) return { errno: REGISTER_ERRNO.emailTaken, errdesc: registrationTexts.taken };
         throw error;
       }
+      // A new member hears of messages written to them until they turn it off in the profile.
+      await addMemberTopic(app.db, id, NOTIFY_OPTION.newMessages, now);
       if (application.registrationId) await claimDeviceForNewMember(app.db, application.registrationId, id, now);
 
       try {

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NOTIFY_OPTION } from '@lumivo/contract';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/app.ts';
 import { memberWithPassword } from '../../testing/accounts.ts';
 import { listMailOutbox } from '../../mail/outbox.ts';
 import { deviceTokensOf } from '../devices/repository.ts';
 import { digestOf } from './passwords.ts';
-import { findMemberByEmail } from './repository.ts';
+import { findMemberByEmail, listMemberTopics } from './repository.ts';
 import { attachTestDevice } from '../../testing/fixtures.ts';
 
 const digest = digestOf('Sommer2026');
@@ -58,6 +59,8 @@ describe.each(testDatabases)('registration on $name', (kind) => {
     expect(member!.passwordHash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect(member!.passwordHash).not.toContain(digest);
     expect(await deviceTokensOf(server.app.db, member!.id)).toEqual(['reg-token-helga']);
+    // New messages are pushed from the start; the other options wait for the member's choice.
+    expect(await listMemberTopics(server.app.db, member!.id)).toEqual([NOTIFY_OPTION.newMessages]);
 
     const [notice] = await listMailOutbox(server.app.db, 1);
     expect(notice).toMatchObject({ to: server.app.config.staffMail, subject: 'Neue Registrierung in der Lumivo App' });

@@ -67,4 +67,30 @@ describe.each(testDatabases)('account seed on $name', (kind) => {
       await server.close();
     }
   });
+
+  it('makes the staff accounts without the demo as well, once, and names an id that a member holds', async () => {
+    const database = await kind.open();
+    try {
+      const notes: string[][] = [];
+      const start = async () => {
+        const app = await buildApp({ config: testConfig(), database, seed: false, announce: (lines) => notes.push(lines) });
+        await app.ready();
+        return app;
+      };
+      const first = await start();
+      expect(await findMemberById(first.db, 5)).toMatchObject({ email: 'themen@lumivo.example', role: 1 });
+      expect(await findMemberById(first.db, 6)).toMatchObject({ email: 'meldungen@lumivo.example', role: 1 });
+      expect(await first.db.selectFrom('members').select('id').execute()).toHaveLength(2);
+      await first.db.updateTable('members').set({ role: 2 }).where('id', '=', 6).execute();
+      await first.close();
+
+      notes.length = 0;
+      const second = await start();
+      expect(await second.db.selectFrom('members').select('id').execute()).toHaveLength(2);
+      expect(notes.flat()).toEqual([expect.stringMatching(/^Achtung: Konto 6 gehört meldungen@lumivo\.example, nicht dem Team/)]);
+      await second.close();
+    } finally {
+      await database.close();
+    }
+  });
 });

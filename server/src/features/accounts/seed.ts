@@ -1,13 +1,9 @@
-import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Seeder } from '../../seed/index.ts';
 import { digestOf, generatePassword, hashPassword } from './passwords.ts';
 import { insertMember, type NewMember } from './repository.ts';
 
-/** The account that receives topic suggestions; the app names it by this id. */
-export const SUGGESTIONS_ACCOUNT_ID = 5;
-/** The account that receives reports of members; the app names it by this id. */
-export const REPORTS_ACCOUNT_ID = 6;
+export { REPORTS_ACCOUNT_ID, SUGGESTIONS_ACCOUNT_ID } from './staff-accounts.ts';
 
 export const DEMO_MEMBER_EMAIL = 'erika@lumivo.example';
 export const DEMO_ORGANISER_EMAIL = 'karl@lumivo.example';
@@ -24,49 +20,17 @@ export const SAMPLE_MEMBERS: readonly Person[] = [
   { email: 'manfred.schulte@lumivo.example', name: 'Manfred', surname: 'Schulte', adress: 'Kastanienallee 3', plz: '10435', bday: day('1946-09-14'), role: 2 },
 ];
 
-const staffAccount = (id: number, email: string): Person => ({
-  id,
-  email,
-  name: 'Lumivo App Team',
-  surname: '',
-  adress: '',
-  plz: '',
-  bday: 0,
-  role: 1,
-});
-
 /**
- * The two fixed staff accounts, the demo member and organiser whose logins
- * `npm start` prints, and a few sample members. Staff passwords come from the
- * settings or are generated and shown once.
+ * The demo member and organiser whose logins `npm start` prints, and a few
+ * sample members. (The staff accounts are made at every start, demo or not.)
  */
 export const accountsSeeder: Seeder = {
   name: 'accounts',
   async run(app: FastifyInstance) {
     const now = app.clock();
-    const notes: string[] = [];
     const add = async (person: Person, password: string) => {
       await insertMember(app.db, { ...person, passwordHash: await hashPassword(digestOf(password)), active: true, registrationId: null }, now);
     };
-
-    const staff: [Person, string | undefined][] = [
-      [staffAccount(SUGGESTIONS_ACCOUNT_ID, 'themen@lumivo.example'), app.config.staffPasswords.suggestions],
-      [staffAccount(REPORTS_ACCOUNT_ID, 'meldungen@lumivo.example'), app.config.staffPasswords.reports],
-    ];
-    for (const [person, configured] of staff) {
-      const password = configured ?? generatePassword();
-      await add(person, password);
-      if (!configured) {
-        notes.push(
-          `Team-Konto ${person.id} (${person.email}): Passwort ${password}`,
-          `  wird nur jetzt angezeigt; ein neues setzt: npm run admin -- staff:password ${person.id}`,
-        );
-      }
-    }
-    // Explicit ids leave PostgreSQL's sequence behind; the next member must not collide with them.
-    if (app.dialect === 'postgres') {
-      await sql`select setval(pg_get_serial_sequence('members', 'id'), (select max(id) from members))`.execute(app.db);
-    }
 
     await add(
       { email: DEMO_MEMBER_EMAIL, name: 'Erika', surname: 'Mustermann', adress: 'Lindenstraße 12', plz: '10115', bday: day('1955-04-12'), role: 2 },
@@ -77,6 +41,5 @@ export const accountsSeeder: Seeder = {
       app.config.demoPasswords.organiser,
     );
     for (const person of SAMPLE_MEMBERS) await add(person, generatePassword());
-    return notes;
   },
 };

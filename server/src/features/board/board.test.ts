@@ -203,6 +203,7 @@ describe.each(testDatabases)('board on $name', (kind) => {
       ['a start with seconds', { startdate: '2026-07-01T10:00:00' }, E.badDate, 'Das Startdatum ist ungültig.'],
       ['an end on no day', { enddate: '2026-02-30T10:00' }, E.badDate, 'Das Enddatum ist ungültig.'],
       ['an end before the start', { startdate: '2026-07-01T10:00', enddate: '2026-07-01T09:59' }, E.endBeforeStart, 'Das Enddatum liegt vor dem Startdatum.'],
+      ['an end already past', { startdate: '', enddate: '2020-01-01T10:00' }, E.endPast, 'Das Enddatum liegt in der Vergangenheit.'],
       ['an unknown postcode', { plz: '00000' }, E.unknownPlz, 'Diese Postleitzahl ist uns nicht bekannt.'],
       ['an empty postcode', { plz: '' }, E.unknownPlz, 'Diese Postleitzahl ist uns nicht bekannt.'],
     ])('answers %s with its errno and stores nothing', async (_label, fields, errno, errdesc) => {

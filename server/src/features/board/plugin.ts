@@ -28,6 +28,7 @@ export const boardTexts = {
   badStart: 'Das Startdatum ist ungültig.',
   badEnd: 'Das Enddatum ist ungültig.',
   endBeforeStart: 'Das Enddatum liegt vor dem Startdatum.',
+  endPast: 'Das Enddatum liegt in der Vergangenheit.',
   unknownPlz: 'Diese Postleitzahl ist uns nicht bekannt.',
   badListKind: 'Die Angabe „searchoroffer“ muss 0 oder 1 sein.',
   badNumber: (name: string) => `Die Angabe „${name}“ muss eine ganze Zahl ab 0 sein.`,
@@ -72,6 +73,8 @@ export function readEntryForm(app: FastifyInstance, form: Partial<DeclaredForm<t
   const endTime = parseLocalDateTime(form.enddate ?? '');
   if (endTime === undefined) return { errno: E.badDate, errdesc: boardTexts.badEnd };
   if (startTime !== 0 && endTime !== 0 && endTime < startTime) return { errno: E.endBeforeStart, errdesc: boardTexts.endBeforeStart };
+  // An entry that has ended never shows in the lists: storing it would report a success that nobody sees.
+  if (endTime !== 0 && endTime < app.clock()) return { errno: E.endPast, errdesc: boardTexts.endPast };
   const plz = (form.plz ?? '').trim();
   const city = app.postcodes.town(plz);
   if (city === undefined) return { errno: E.unknownPlz, errdesc: boardTexts.unknownPlz };
@@ -82,7 +85,9 @@ export function readEntryForm(app: FastifyInstance, form: Partial<DeclaredForm<t
 export async function publishEntry(app: FastifyInstance, entry: NewBoardEntry): Promise<ServerReply> {
   await insertBoardEntry(app.db, entry, app.clock());
   app.boardChanged();
-  await notifyNewBoardEntry(app, { plz: entry.plz, title: entry.title, authorId: entry.creator });
+  app.notifications.afterReply('notices of a new board entry', () =>
+    notifyNewBoardEntry(app, { plz: entry.plz, title: entry.title, authorId: entry.creator }),
+  );
   return { errno: CREATE_SEARCHOFFER_ERRNO.ok, errdesc: '' };
 }
 

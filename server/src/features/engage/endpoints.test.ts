@@ -4,6 +4,7 @@ import { startTestServer, type TestServer } from '../../testing/app.ts';
 import { testDatabases } from '../../testing/databases.ts';
 import { insertMember } from '../../testing/fixtures.ts';
 import { createSession } from '../sessions/repository.ts';
+import { createTexts } from './event-form.ts';
 import { localToUnix, parseLocalDateTime } from './local-time.ts';
 import { listEvents } from './repository.ts';
 import { storeTestEvent } from './testing.ts';
@@ -196,6 +197,19 @@ describe.each(testDatabases)('events on $name', (kind) => {
     });
 
     it.each([
+      ['a one-off event yesterday', { when: '2025-06-17T18:30', repeat: '0' }],
+      ['a one-off event that began more than an hour ago', { when: '2025-06-18T07:59', repeat: '0' }],
+    ])('refuses %s, which no search would list, and stores nothing', async (_label, changes) => {
+      const me = await organiser();
+      const res = await server.post(CREATE, form(me.id, changes), me.auth);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ errno: 4, errdesc: createTexts.whenPast });
+      expect(await listEvents(server.app.db)).toEqual([]);
+    });
+
+    it.each([
+      ['a one-off event that began within the hour', { when: '2025-06-18T08:00', repeat: '0' }],
+      ['a weekly event whose first start lies back', { when: '2025-05-05T18:30', repeat: '1' }],
       ['no type, category or contacts', { type: '-1', category: '-1', contacttel: '', contactmail: '', contactweb: '' }],
       ['the first of two 02:30 on the night clocks go back', { when: '2025-10-26T02:30' }],
       ['a web address with https and a path', { contactweb: 'HTTPS://www.example.org/seite?x=1' }],

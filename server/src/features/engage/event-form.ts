@@ -11,6 +11,7 @@ export const createTexts = {
   textTooLong: `Der Beschreibungstext darf höchstens ${EVENT_LIMITS.text} Zeichen lang sein.`,
   whenInvalid: 'Bitte geben Sie Datum und Uhrzeit vollständig an (Tag, Monat, Jahr, Stunde und Minute).',
   whenSkipped: 'Diese Uhrzeit gibt es wegen der Umstellung auf Sommerzeit nicht. Bitte wählen Sie eine andere Uhrzeit.',
+  whenPast: 'Dieser Termin liegt in der Vergangenheit. Bitte geben Sie einen Termin in der Zukunft an.',
   adressMissing: 'Bitte geben Sie Straße und Hausnummer an.',
   adressTooLong: `Straße und Hausnummer dürfen höchstens ${EVENT_LIMITS.adress} Zeichen lang sein.`,
   plzUnknown: 'Diese Postleitzahl kennen wir nicht. Bitte prüfen Sie die PLZ.',
@@ -57,9 +58,11 @@ export interface Refusal {
   errdesc: string;
 }
 
-/** What the checks need from the database. */
+/** What the checks need from the database, and the time they check against. */
 export interface Lookups {
   postcodes: Postcodes;
+  /** The present, in Unix seconds. */
+  now: number;
   typeExists(id: number): Promise<boolean>;
   categoryExists(id: number): Promise<boolean>;
 }
@@ -73,6 +76,13 @@ const WEB = /^(https?:\/\/)?[a-z0-9äöüß]([a-z0-9äöüß-]*[a-z0-9äöüß])
 function idOf(text: string): number | undefined {
   return /^-?\d{1,9}$/.test(text.trim()) ? Number(text.trim()) : undefined;
 }
+
+/**
+ * How far in the past a one-off event may start: it still shows in today's
+ * search, and an organiser who enters it as it begins, or whose device clock
+ * runs a little behind, is not turned away.
+ */
+export const PAST_START_GRACE_SECONDS = 3600;
 
 const refuse = (errno: CreateEventErrno, errdesc: string): Refusal => ({ errno, errdesc });
 
@@ -109,6 +119,9 @@ export async function checkEventForm(form: CreateForm, lookups: Lookups): Promis
 
   const repeat = form.repeat.trim();
   if (repeat !== '0' && repeat !== '1' && repeat !== '2') return refuse(E.repeat, createTexts.repeatInvalid);
+  // A one-off event that is over would be stored but never found by the search.
+  // A weekly or monthly one is found at its next start, so its first may lie back.
+  if (repeat === '0' && start.seconds < lookups.now - PAST_START_GRACE_SECONDS) return refuse(E.when, createTexts.whenPast);
 
   const contactTel = form.contacttel.trim();
   const digits = contactTel.replace(/\D/g, '').length;

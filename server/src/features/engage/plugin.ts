@@ -51,7 +51,7 @@ async function publishEvent(app: FastifyInstance, memberId: number, checked: Che
   const event: Omit<StoredEvent, 'id' | 'typeName' | 'categoryName'> = { ...checked, creator: memberId, createdAt: app.clock() };
   const id = await insertEvent(app.db, event);
   app.eventsChanged();
-  await notifyNewEvent(app, { plz: event.plz, title: event.title, authorId: memberId });
+  app.notifications.afterReply('notices of a new event', () => notifyNewEvent(app, { plz: event.plz, title: event.title, authorId: memberId }));
   return { errno: CREATE_EVENT_ERRNO.created, errdesc: '', id: String(id) };
 }
 
@@ -128,6 +128,7 @@ async function engageRoutes(app: FastifyInstance): Promise<void> {
       };
       const checked = await checkEventForm(form, {
         postcodes: app.postcodes,
+        now: app.clock(),
         typeExists: (id) => eventTypeExists(app.db, id),
         categoryExists: (id) => categoryExists(app.db, id),
       });

@@ -34,7 +34,7 @@ describe.each(testDatabases.slice(0, 1))('demo events on $name', (kind) => {
           when: `${p.year}-${two(p.month)}-${two(p.day)}T${two(p.hour)}:${two(p.minute)}`, repeat: String(event.repeating),
           adress: event.adress, plz: event.plz, contacttel: event.contactTel, contactmail: event.contactMail, contactweb: event.contactWeb, text: event.text,
         },
-        { postcodes: server.app.postcodes, typeExists: async () => true, categoryExists: async () => true },
+        { postcodes: server.app.postcodes, now: server.clock.now, typeExists: async () => true, categoryExists: async () => true },
       );
       expect(isRefusal(checked) ? `${event.title}: ${checked.errdesc}` : '').toBe('');
     }

@@ -63,29 +63,15 @@ describe.each(testDatabases)('sending a message on $name', (kind) => {
     expect(JSON.stringify(push)).not.toMatch(/Geheim|Telefonnummer|Winkler/);
   });
 
-  it('delivers suggestions and reports to the staff inboxes 5 and 6', async () => {
-    const fresh = await startTestServer(kind);
-    try {
-      const me = await loggedInMember(fresh.app.db, fresh.clock.now);
-      // The two staff accounts as the seed makes them (no other member is added after them here).
-      for (const id of [5, 6]) {
-        const email = `team${id}@lumivo.example`;
-        await fresh.app.db
-          .insertInto('members')
-          .values({ id, email, email_key: email, password_hash: '-', name: 'Lumivo App Team', surname: '', adress: '', plz: '', bday: 0, role: 1, active: 1, created_at: 0, registration_id: null })
-          .execute();
-      }
-      const post = (fields: [string, string][]) => fresh.post('/src/messanger.php', fields, me.auth);
-      const common = (recipient: string, topic: string): [string, string][] => [
-        ['do', 'send'], ['ID', '0'], ['content', 'Text'], ['date', '0'], ['read', '0'], ['recipient', recipient], ['senderID', String(me.id)], ['topic', topic],
-      ];
-      expect((await post(common('5', 'RE: Themenvorschlag'))).statusCode).toBe(200);
-      expect((await post(common('6', '12, Erika M., Spam'))).statusCode).toBe(200);
-      expect((await listMessagesTo(fresh.app.db, 5, 10)).map((m) => m.topic)).toContain('RE: Themenvorschlag');
-      expect((await listMessagesTo(fresh.app.db, 6, 10)).map((m) => m.topic)).toContain('12, Erika M., Spam');
-    } finally {
-      await fresh.close();
-    }
+  it('delivers suggestions and reports to the staff inboxes 5 and 6, which every server has', async () => {
+    const me = await loggedInMember(server.app.db, server.clock.now);
+    const common = (recipient: string, topic: string): [string, string][] => [
+      ['do', 'send'], ['ID', '0'], ['content', 'Text'], ['date', '0'], ['read', '0'], ['recipient', recipient], ['senderID', String(me.id)], ['topic', topic],
+    ];
+    expect((await server.post('/src/messanger.php', common('5', 'RE: Themenvorschlag'), me.auth)).statusCode).toBe(200);
+    expect((await server.post('/src/messanger.php', common('6', '12, Erika M., Spam'), me.auth)).statusCode).toBe(200);
+    expect((await listMessagesTo(server.app.db, 5, 10)).map((m) => m.topic)).toContain('RE: Themenvorschlag');
+    expect((await listMessagesTo(server.app.db, 6, 10)).map((m) => m.topic)).toContain('12, Erika M., Spam');
   });
 
   it.each([

@@ -1,11 +1,51 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/app.ts';
 import { insertMember, loggedInMember } from '../../testing/fixtures.ts';
 import { listPushOutbox } from '../../push/outbox.ts';
+import type { PushMessage, PushSender } from '../../push/sender.ts';
 import { addMemberTopic } from '../accounts/repository.ts';
 import { pushAnnounce } from './commands.ts';
 import { notifyNewBoardEntry, notifyNewEvent } from './notify.ts';
+
+/** An active member with the postcode and the notification options on. */
+async function addMember(app: FastifyInstance, plz: string, options: number[], active = 1): Promise<number> {
+  const id = await insertMember(app.db, { active });
+  await app.db.updateTable('members').set({ plz }).where('id', '=', id).execute();
+  for (const option of options) await addMemberTopic(app.db, id, option, 0);
+  return id;
+}
+
+/** A new board entry or event at 10115, as the creation forms send them. */
+const CREATIONS = [
+  {
+    what: 'board entry',
+    option: 3,
+    notice: { title: 'Neuer Suche/Biete-Eintrag in Ihrer Nähe', message: 'Biete Hilfe im Garten' },
+    path: '/src/create_offer-search.php',
+    fields: (creator: number): [string, string][] => [
+      ['options', '1'], ['title', 'Biete Hilfe im Garten'], ['startdate', ''], ['enddate', ''], ['plz', '10115'], ['creator', String(creator)], ['text', 'Gerne'],
+    ],
+  },
+  {
+    what: 'event',
+    option: 2,
+    notice: { title: 'Neue Veranstaltung in Ihrer Nähe', message: 'Sitztanz' },
+    path: '/src/create_event.php',
+    fields: (creator: number): [string, string][] => [
+      ['title', 'Sitztanz'], ['type', '-1'], ['category', '-1'], ['when', '2030-05-01T10:00'], ['repeat', '0'], ['adress', 'Markt 1'],
+      ['plz', '10115'], ['contacttel', ''], ['contactmail', ''], ['contactweb', ''], ['creator', String(creator)], ['text', 'Text'],
+    ],
+  },
+] as const;
+
+/** An author allowed to make both: organisers may add events. */
+async function organiser(server: TestServer) {
+  const me = await loggedInMember(server.app.db, server.clock.now);
+  await server.app.db.updateTable('members').set({ role: 3 }).where('id', '=', me.id).execute();
+  return me;
+}
 
 describe.each(testDatabases)('what the notification switches send, on $name', (kind) => {
   let server: TestServer;
@@ -19,12 +59,7 @@ describe.each(testDatabases)('what the notification switches send, on $name', (k
   });
 
   const outbox = async () => (await listPushOutbox(server.app.db, 50)).reverse().map(({ target, title, message }) => ({ target, title, message }));
-  const member = async (plz: string, options: number[], active = 1) => {
-    const id = await insertMember(server.app.db, { active });
-    await server.app.db.updateTable('members').set({ plz }).where('id', '=', id).execute();
-    for (const option of options) await addMemberTopic(server.app.db, id, option, 0);
-    return id;
-  };
+  const member = (plz: string, options: number[], active = 1) => addMember(server.app, plz, options, active);
 
   it('pushes a new message only to a recipient with option 1 on', async () => {
     const me = await loggedInMember(server.app.db, server.clock.now);
@@ -39,14 +74,13 @@ describe.each(testDatabases)('what the notification switches send, on $name', (k
     expect((await outbox()).map((push) => push.target)).toEqual([`member:${wants}`]);
   });
 
-  it('pushes a new board entry, made through the creation form, to the members near it', async () => {
-    const me = await loggedInMember(server.app.db, server.clock.now);
-    const near = await member('10117', [3]);
-    const fields: [string, string][] = [
-      ['options', '1'], ['title', 'Biete Hilfe im Garten'], ['startdate', ''], ['enddate', ''], ['plz', '10115'], ['creator', String(me.id)], ['text', 'Gerne'],
-    ];
-    expect((await server.post('/src/create_offer-search.php', fields, me.auth)).statusCode).toBe(200);
-    expect(await outbox()).toEqual([{ target: `member:${near}`, title: 'Neuer Suche/Biete-Eintrag in Ihrer Nähe', message: 'Biete Hilfe im Garten' }]);
+  it.each(CREATIONS)('pushes a new $what, made through its creation form, to the members near it', async ({ option, path, fields, notice }) => {
+    const me = await organiser(server);
+    const near = await member('10117', [option]);
+    const res = await server.post(path, fields(me.id), me.auth);
+    expect(res.json()).toMatchObject({ errno: 0 });
+    await server.app.notifications.settled();
+    expect(await outbox()).toEqual([{ target: `member:${near}`, ...notice }]);
   });
 
   it.each([
@@ -68,19 +102,6 @@ describe.each(testDatabases)('what the notification switches send, on $name', (k
     );
   });
 
-  it('pushes a new event, made by an organiser through the creation form, to the members near it', async () => {
-    const organiser = await loggedInMember(server.app.db, server.clock.now);
-    await server.app.db.updateTable('members').set({ role: 3 }).where('id', '=', organiser.id).execute();
-    const near = await member('10117', [2]);
-    const fields: [string, string][] = [
-      ['title', 'Sitztanz'], ['type', '-1'], ['category', '-1'], ['when', '2030-05-01T10:00'], ['repeat', '0'], ['adress', 'Markt 1'],
-      ['plz', '10115'], ['contacttel', ''], ['contactmail', ''], ['contactweb', ''], ['creator', String(organiser.id)], ['text', 'Text'],
-    ];
-    const res = await server.post('/src/create_event.php', fields, organiser.auth);
-    expect(res.json()).toMatchObject({ errno: 0 });
-    expect(await outbox()).toEqual([{ target: `member:${near}`, title: 'Neue Veranstaltung in Ihrer Nähe', message: 'Sitztanz' }]);
-  });
-
   it('sends nothing for a postcode that does not exist', async () => {
     await member('10115', [2]);
     expect(await notifyNewEvent(server.app, { plz: '00000', title: 'X', authorId: 0 })).toBe(0);
@@ -99,5 +120,74 @@ describe.each(testDatabases)('what the notification switches send, on $name', (k
   it.each([[[]], [['']], [['a', 'b']], [['x'.repeat(501)]]])('push:announce refuses the arguments %j and sends nothing', async (args) => {
     await expect(pushAnnounce.run({ app: server.app, args, print: () => undefined, actor: 'team' })).rejects.toThrow();
     expect(await outbox()).toEqual([]);
+  });
+});
+
+/**
+ * A push service that holds every notice until the test lets it go, and
+ * refuses those to the members it is told to.
+ */
+class HeldPush implements PushSender {
+  readonly sent: PushMessage[] = [];
+  readonly refused = new Set<number>();
+  private release: () => void = () => undefined;
+  private gate = Promise.resolve();
+  hold(): void {
+    this.gate = new Promise((resolve) => (this.release = resolve));
+  }
+  letGo(): void {
+    this.release();
+  }
+  async send(message: PushMessage): Promise<void> {
+    await this.gate;
+    if ('memberId' in message.to && this.refused.has(message.to.memberId)) throw new Error('device unreachable');
+    this.sent.push(message);
+  }
+}
+
+describe.each(testDatabases)('the notices of a new event or board entry, on $name', (kind) => {
+  let server: TestServer;
+  const push = new HeldPush();
+  beforeAll(async () => {
+    server = await startTestServer(kind, { push });
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    await server.app.db.deleteFrom('member_topics').execute();
+  });
+  afterEach(() => {
+    push.letGo();
+    push.sent.length = 0;
+    push.refused.clear();
+    vi.restoreAllMocks();
+  });
+
+  it.each(CREATIONS)('answer the $what at once and go out after the reply', async ({ option, path, fields, notice }) => {
+    const me = await organiser(server);
+    const near = await addMember(server.app, '10117', [option]);
+    push.hold();
+    // Were the reply to wait for the notices, it would never come while they are held.
+    const res = await server.post(path, fields(me.id), me.auth);
+    expect(res.json()).toMatchObject({ errno: 0 });
+    expect(push.sent).toEqual([]);
+    push.letGo();
+    await server.app.notifications.settled();
+    expect(push.sent).toEqual([expect.objectContaining({ to: { memberId: near }, ...notice })]);
+  });
+
+  it('log a notice that failed, and send the others', async () => {
+    const logged = vi.spyOn(server.app.log, 'error');
+    const me = await organiser(server);
+    const unreachable = await addMember(server.app, '10117', [3]);
+    const reachable = await addMember(server.app, '10119', [3]);
+    push.refused.add(unreachable);
+    const [creation] = CREATIONS;
+    expect((await server.post(creation.path, creation.fields(me.id), me.auth)).json()).toMatchObject({ errno: 0 });
+    await server.app.notifications.settled();
+    expect(push.sent.map((message) => message.to)).toEqual([{ memberId: reachable }]);
+    expect(logged).toHaveBeenCalledWith(
+      expect.objectContaining({ err: expect.objectContaining({ message: 'device unreachable' }), members: [`member:${unreachable}`] }),
+      'nearby push failed',
+    );
   });
 });

@@ -2,12 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { NOTIFY_OPTION, categoryOption, topicOf } from '@lumivo/contract';
 import type { Db } from '../../db/database.ts';
 import { distanceKm } from '../../postcodes/postcodes.ts';
+import { describeTarget } from '../../push/outbox.ts';
+import { sendAll, type PushMessage } from '../../push/sender.ts';
 import { levelOneCategoryOf } from './repository.ts';
 
 /**
  * What the notification switches do. The server decides whom it notifies: a
  * member's switches are their rows in `member_topics`, and each notice goes
- * out through `app.push` (FCM, or the outbox while none is configured).
+ * out through `app.push` (FCM, or the outbox while none is configured). The
+ * notices of a new event or board entry are queued for after the reply
+ * (`app.notifications`): there may be many members near it.
  */
 
 /** How far from a member's postcode a new event or board entry is still "near". */
@@ -61,14 +65,11 @@ async function notifyNearby(
   notice: { title: string; image: 'engage' | 'searchoffer' },
 ): Promise<number> {
   const members = await membersNear(app, optionId, record.plz, record.authorId);
-  for (const memberId of members) {
-    try {
-      await app.push.send({ to: { memberId }, title: notice.title, message: record.title, image: notice.image });
-    } catch (error) {
-      // The event or entry is stored; a notice that failed must not undo it or keep the others from going.
-      app.log.warn({ err: error, memberId }, 'nearby push failed');
-    }
-  }
+  const messages = members.map((memberId): PushMessage => ({ to: { memberId }, title: notice.title, message: record.title, image: notice.image }));
+  // The event or entry is stored; a notice that failed must not undo it or keep the others from going.
+  await sendAll(app.push, messages, (error, failed) => {
+    app.log.error({ err: error, members: failed.map((message) => describeTarget(message.to)) }, 'nearby push failed');
+  });
   return members.length;
 }
 

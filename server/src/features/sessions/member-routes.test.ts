@@ -1,3 +1,4 @@
+import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/app.ts';
@@ -18,9 +19,11 @@ interface MemberRoute {
   path: string;
   /** the fields of a request that acts for the member `uid` */
   fields: (uid: string) => [string, string][];
-  /** whether such a request left its mark for the member (routes that change something) */
-  acted?: (server: TestServer, uid: number) => Promise<boolean>;
-  /** makes what the request acts on, before it is sent */
+  /** whether such a request left its mark for the member (routes that change something), or showed what only the member sees */
+  acted?: (server: TestServer, uid: number, res?: LightMyRequestResponse) => Promise<boolean>;
+  /** A request without the member's session is answered as for nobody (HTTP 200) instead of refused. */
+  answersAsNobody?: boolean;
+  /** makes what the request acts on, or what it would show only to the member, before it is sent */
   prepare?: (server: TestServer, uid: number) => Promise<void>;
 }
 
@@ -146,6 +149,28 @@ const memberRoutes: MemberRoute[] = [
       ['adress', 'Markt 1'], ['plz', '10115'], ['contacttel', ''], ['contactmail', ''], ['contactweb', ''], ['creator', uid], ['text', 'Text'],
     ],
   },
+  {
+    name: 'place contribution',
+    path: '/src/create_location.php',
+    fields: (uid) => [['lat', '48.65'], ['lon', '9.19'], ['uid', uid], ['tag', '1'], ['text', `Bank von ${uid}`], ['special', ''], ['hint', '']],
+    acted: async (server, uid) =>
+      (await server.app.db.selectFrom('places').select('id').where('creator_id', '=', uid).execute()).length === 1,
+  },
+  {
+    name: 'places of the map',
+    path: '/src/get_location.php',
+    fields: (uid) => [['tag', ''], ['mode', 'getalllocations'], ['id', uid]],
+    // A stale login must not empty the map: without the member's session the places are those everybody sees.
+    answersAsNobody: true,
+    acted: async (server, uid, res) =>
+      (res?.json().location as { creator: string }[] | undefined)?.some((place) => place.creator === String(uid)) ?? false,
+    prepare: async (server, uid) => {
+      await server.app.db
+        .insertInto('places')
+        .values({ lat: 48.65, lon: 9.19, type_id: 1, text: 'wartet', special: '', hint: '', creator_id: uid, status: 'pending', created_at: 0, updated_at: 0 })
+        .execute();
+    },
+  },
 ];
 
 /** A route that declares `config.member`, or one case of it (an action of the messages endpoint). */
@@ -198,8 +223,9 @@ describe.each(testDatabases)('session check on $name', (kind) => {
     it('acts for the member whose session it carries', async () => {
       const me = await loggedInMember(server.app.db, server.clock.now);
       await route.prepare?.(server, me.id);
-      expect((await server.post(route.path, route.fields(String(me.id)), me.auth)).statusCode).toBe(200);
-      if (route.acted) expect(await route.acted(server, me.id)).toBe(true);
+      const res = await server.post(route.path, route.fields(String(me.id)), me.auth);
+      expect(res.statusCode).toBe(200);
+      if (route.acted) expect(await route.acted(server, me.id, res)).toBe(true);
     });
 
     it.each([
@@ -211,9 +237,13 @@ describe.each(testDatabases)('session check on $name', (kind) => {
       const other = await loggedInMember(server.app.db, server.clock.now);
       await route.prepare?.(server, me.id);
       const res = await server.post(route.path, route.fields(String(me.id)), headers(other.auth));
-      expect(res.statusCode).toBe(401);
-      expect(res.json()).toEqual({ errno: 401, errdesc: 'Bitte melden Sie sich an.' });
-      if (route.acted) expect(await route.acted(server, me.id)).toBe(false);
+      if (route.answersAsNobody) {
+        expect(res.statusCode).toBe(200);
+      } else {
+        expect(res.statusCode).toBe(401);
+        expect(res.json()).toEqual({ errno: 401, errdesc: 'Bitte melden Sie sich an.' });
+      }
+      if (route.acted) expect(await route.acted(server, me.id, res)).toBe(false);
     });
   });
 });

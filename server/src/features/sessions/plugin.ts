@@ -12,6 +12,12 @@ import { findLiveSession, hashSessionId, touchSession, type SessionRow } from '.
 export interface MemberField {
   field: string;
   allowAnonymous?: boolean;
+  /**
+   * A request whose session does not match the named member (none, ended,
+   * another member's) is answered as for nobody instead of being refused:
+   * for reads that show more to the member but must work for everyone.
+   */
+  readAsNobodyOtherwise?: boolean;
 }
 
 /** A route for members that names none (the board lists): any live session passes. */
@@ -104,10 +110,13 @@ export const sessionCheck = fp(
         if (spec.allowAnonymous) return;
         throw unauthorized();
       }
+      const refuse = () => {
+        if (!spec.readAsNobodyOtherwise) throw unauthorized();
+      };
       const sid = bearer(request);
-      if (!/^\d{1,10}$/.test(named) || !sid) throw unauthorized();
+      if (!/^\d{1,10}$/.test(named) || !sid) return refuse();
       const session = await liveSession(sid, app.clock());
-      if (!session || session.memberId !== Number(named)) throw unauthorized();
+      if (!session || session.memberId !== Number(named)) return refuse();
       request.member = { id: session.memberId, sessionId: session.id };
     });
   },

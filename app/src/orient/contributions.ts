@@ -1,0 +1,137 @@
+import './leaflet-setup.ts';
+import * as L from 'leaflet';
+import { render } from 'lit-html';
+import { CHANGE_PLACE, CREATE_PLACE, DELETE_PLACE, PLACE_TYPES, type ServerReply } from '@lumivo/contract';
+import type { ScreenContext } from '../shell/screen.ts';
+import { formFields } from '../shell/form-fields.ts';
+import { isSuccess, type FailureRecord } from '../shell/server-client.ts';
+import { popupElement } from './map-view.ts';
+import { createForm, ownPlacePopup } from './popups.ts';
+import { asText, asTypes, type PlaceShown, type TypeShown } from './records.ts';
+import { texts } from './texts.ts';
+
+/** Codes that tell the developer's debug log which request failed. */
+const DEBUG_CONTRIBUTION = 72;
+
+/**
+ * The popups' size on the map: the forms need room for their labels at large
+ * text. An opening popup is moved clear of the map's controls (zoom at the top
+ * left, layers at the top right, attribution at the bottom), which would
+ * otherwise lie over its buttons.
+ */
+export const POPUP_OPTIONS: L.PopupOptions = {
+  maxWidth: 320,
+  minWidth: 220,
+  autoPanPaddingTopLeft: [64, 72],
+  autoPanPaddingBottomRight: [12, 40],
+};
+
+/**
+ * Place contributions: the create popup at a map tap, and the change and
+ * delete forms of a member's own places.
+ */
+export class Contributions {
+  /** Only the latest tap opens the create popup: a late reply to an earlier tap must not move it and clear what was typed. */
+  private taps = 0;
+  /** A create, change or delete on its way: further presses send nothing. */
+  private sending = false;
+  private readonly createPopup = L.popup(POPUP_OPTIONS);
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly map: () => L.Map | undefined,
+  ) {
+    // Closed with the focus in it, the create popup hands the focus to the map, never to the page.
+    this.createPopup.on('remove', () => {
+      const focused = document.activeElement;
+      const element = this.createPopup.getElement();
+      if (!focused || focused === document.body || element?.contains(focused)) this.map()?.getContainer().focus();
+    });
+  }
+
+  private uid(): string | undefined {
+    return this.ctx.storage.get('uid');
+  }
+
+  /** A tap on the map: the types afresh, then "Platz eintragen" at the tapped spot. */
+  onMapClick(position: L.LatLng): void {
+    const tap = (this.taps += 1);
+    this.ctx.server.request(PLACE_TYPES, {}, (reply) => {
+      const map = this.map();
+      if (tap !== this.taps || !map || !isSuccess(reply)) return;
+      const content = popupElement('place-popup');
+      const form = () => content.querySelector('form')!;
+      // Full precision: the shortest text that reads back as the same number.
+      const at = { lat: String(position.lat), lon: String(position.lng) };
+      render(createForm(at, this.uid() ?? 'null', asTypes(reply?.categories), () => this.createLocation(form())), content);
+      this.createPopup.setLatLng(position).setContent(content).openOn(map);
+    });
+  }
+
+  /** Sends the create form of the create popup, or the change form of an own-place popup. */
+  createLocation(form: HTMLFormElement): void {
+    const declaration = form.classList.contains('change-form') ? CHANGE_PLACE : CREATE_PLACE;
+    this.send(declaration, form, texts.created);
+  }
+
+  deleteLocation(form: HTMLFormElement): void {
+    this.send(DELETE_PLACE, form, texts.deleted);
+  }
+
+  private send(declaration: typeof CREATE_PLACE | typeof CHANGE_PLACE | typeof DELETE_PLACE, form: HTMLFormElement, done: string): void {
+    if (this.sending) return;
+    this.sending = true;
+    const { ctx } = this;
+    const failed = (failure?: FailureRecord) => {
+      this.sending = false;
+      // A guest's form carries "null" and is refused; saying why helps more than silence.
+      if (this.uid() === undefined) ctx.dialogs.alert(texts.guestCreate);
+      // Our server's refusal of the form (a field it cannot take) says why; the popup keeps what was typed.
+      else if (failure) ctx.reports.refusalOnly(failure);
+    };
+    ctx.server.requestForm(
+      declaration,
+      formFields(form),
+      (reply: Partial<ServerReply> | null) => {
+        if (isSuccess(reply)) {
+          ctx.dialogs.alert(done);
+          this.map()?.closePopup();
+          ctx.nav.open('orient');
+          return;
+        }
+        ctx.platform.debugLog(`${asText(reply?.errno)} ${asText(reply?.errdesc)}`);
+        failed();
+      },
+      (failure: FailureRecord) => {
+        ctx.reports.debugOnly(DEBUG_CONTRIBUTION)(failure);
+        failed(failure);
+      },
+    );
+  }
+
+  /** Binds the own-place popup: its read view at every opening, the change view after Edit. */
+  bindOwnPlace(marker: L.Marker, place: PlaceShown, types: readonly TypeShown[], onOpen: (content: HTMLElement) => void): void {
+    const content = popupElement('place-popup own-place');
+    let view: 'read' | 'change' = 'read';
+    const draw = () =>
+      render(
+        ownPlacePopup(place, view, this.uid() ?? '', [...types], {
+          modifyEntry: () => {
+            view = 'change';
+            draw();
+            marker.getPopup()?.update();
+            content.querySelector<HTMLElement>('select')?.focus();
+          },
+          createLocation: (form) => this.createLocation(form),
+          deleteLocation: (form) => this.deleteLocation(form),
+        }),
+        content,
+      );
+    marker.bindPopup(content, POPUP_OPTIONS);
+    marker.on('popupopen', () => {
+      view = 'read';
+      draw();
+      onOpen(content);
+    });
+  }
+}

@@ -1,0 +1,298 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page as browserPage } from 'vitest/browser';
+import type { MountedApp } from '../shell/testing/mount.ts';
+import {
+  byMode, currentMap, event, EVENTS, FORM_TYPES, LAYER_TYPES, LOCATION, markerNamed, markers, maps, openOrient, place, popup,
+  positionRequests, TYPES,
+} from './testing.ts';
+
+let t: MountedApp;
+afterEach(() => t?.unmount());
+
+const ME = { uid: '42', uname: 'Erika', uplz: '70794', sid: 's' };
+const FILDERSTADT = { lat: 48.657, lon: 9.2205 };
+
+const sentAfterFrame = () => t.transport.requests.filter((r) => r.path !== '/src/messanger.php');
+const spinnerShown = () => t.page().querySelector<HTMLElement>('.orient-spinner')!.checkVisibility();
+/** The map's centre to within a pixel at zoom 13 (a resize of the area keeps it to the nearest pixel). */
+const centre = () => {
+  const map = currentMap()!;
+  const round = (degrees: number) => Math.round(degrees * 2000) / 2000;
+  return { lat: round(map.getCenter().lat), lon: round(map.getCenter().lng), zoom: map.getZoom() };
+};
+
+/** The six replies on arrival, each delivered by name. */
+const deliver = {
+  layers: () => byMode(t, 'getalllocationtypes').json(LAYER_TYPES),
+  postcode: () => t.transport.pending(LOCATION).find((r) => r.field('mode') === 'getlatlon' && r.field('PLZ') === '70794' && !r.answered)!.json({ location: [FILDERSTADT, { lat: 1, lon: 1 }] }),
+  events: () => t.transport.next(EVENTS).text(JSON.stringify({ errno: 0, events: [event(), event({ ID: '8', title: 'Singen', plz: '10115' })] })),
+  positions: () => {
+    for (const r of positionRequests(t).filter((r) => r.field('PLZ') !== '70794')) {
+      r.json({ location: r.field('PLZ') === '10115' ? [{ lat: 52.5323, lon: 13.3846 }] : [{ lat: 48.72, lon: 9.21 }, { lat: 1, lon: 1 }] });
+    }
+  },
+  formTypes: () => t.transport.next(TYPES).json(FORM_TYPES),
+  places: () =>
+    byMode(t, 'getalllocations').json({
+      location: [
+        place(),
+        place({ ID: 12, tag: '2', tagname: 'Café <b>am Markt</b>', text: 'Mein Café', creator: 42, lat: 48.65, lon: 9.19 }),
+        place({ ID: 13, tag: 9, tagname: 'Unbekannt', text: 'Keine Ebene' }),
+      ],
+    }),
+};
+type Step = keyof typeof deliver;
+
+async function run(steps: Step[]) {
+  for (const step of steps) {
+    deliver[step]();
+    await t.settle();
+  }
+}
+
+describe('orient: arrival', () => {
+  it('sends the six requests in order with their fields, an empty tag first, PLZ before mode', async () => {
+    t = await openOrient(ME);
+    expect(sentAfterFrame().map((r) => [r.path, r.fields])).toEqual([
+      [LOCATION, [['tag', ''], ['mode', 'getalllocationtypes']]],
+      [LOCATION, [['PLZ', '70794'], ['mode', 'getlatlon']]],
+      [EVENTS, [['showall', 'true']]],
+      [TYPES, []],
+      [LOCATION, [['tag', ''], ['mode', 'getalllocations'], ['id', '42']]],
+      [LOCATION, [['mode', 'getAllCitiesZipPairs']]],
+    ]);
+    expect(spinnerShown()).toBe(true);
+    expect(t.page().querySelector('.leaflet-container')).toBeNull();
+  });
+
+  it('sends empty PLZ and id for nobody, and stays at the initial view when the postcode has no position', async () => {
+    t = await openOrient();
+    expect(byMode(t, 'getalllocations').field('id')).toBe('');
+    expect(positionRequests(t)[0]!.field('PLZ')).toBe('');
+    positionRequests(t)[0]!.json({ errno: 0, location: [] });
+    deliver.layers();
+    await t.settle();
+    expect(centre()).toEqual({ lat: 48.651, lon: 9.1985, zoom: 13 });
+  });
+
+  // The replies come in any order; the outcome is always the same.
+  it.each<[string, Step[]]>([
+    ['in the order sent', ['layers', 'postcode', 'events', 'positions', 'formTypes', 'places']],
+    ['places before layer types', ['places', 'formTypes', 'events', 'positions', 'postcode', 'layers']],
+    ['the postcode before the map', ['postcode', 'places', 'layers', 'formTypes', 'events', 'positions']],
+    ['events first', ['events', 'positions', 'layers', 'places', 'postcode', 'formTypes']],
+    ['the type list after the places', ['layers', 'places', 'events', 'positions', 'postcode', 'formTypes']],
+  ])('combines the replies %s', async (_label, steps) => {
+    t = await openOrient(ME);
+    const before = maps.length;
+    await run(steps);
+    expect(maps.length).toBe(before + 1);
+    expect(centre()).toEqual({ lat: 48.657, lon: 9.2205, zoom: 13 });
+    // Two events (one at Filderstadt's first position, one in Berlin), two places; the unknown type has no layer.
+    expect(markers(t).map((m) => m.alt).sort()).toEqual(['Café <b>am Markt</b>', 'Singen', 'Sitzbank', 'Sitztanz']);
+    expect(spinnerShown()).toBe(false);
+    // The own place's popup has the whole type list of the forms.
+    markerNamed(t, 'Café <b>am Markt</b>').click();
+    await t.settle();
+    t.page().querySelector<HTMLElement>('.edit-button')!.click();
+    await t.settle();
+    const options = [...popup(t)!.querySelectorAll('option')].map((o) => [o.textContent, o.selected]);
+    expect(options).toEqual([['Sitzbank', false], ['Café <b>am Markt</b>', true], ['Apotheke', false]]);
+  });
+
+  it('builds own-place popups only once the type list is there, with an empty selection when it fails', async () => {
+    t = await openOrient(ME);
+    await run(['layers', 'places']);
+    markerNamed(t, 'Café <b>am Markt</b>').click();
+    await t.settle();
+    expect(popup(t)).toBeNull();
+    t.transport.next(TYPES).status(500, 'Internal Server Error');
+    await t.settle();
+    markerNamed(t, 'Café <b>am Markt</b>').click();
+    await t.settle();
+    expect(popup(t)!.textContent).toContain('Mein Café');
+    t.page().querySelector<HTMLElement>('.edit-button')!.click();
+    await t.settle();
+    expect(popup(t)!.querySelectorAll('option')).toHaveLength(0);
+  });
+
+  it('makes no map when the layer types fail, yet hides the spinner after the events', async () => {
+    t = await openOrient(ME);
+    byMode(t, 'getalllocationtypes').noConnection();
+    await run(['places', 'postcode', 'events', 'positions', 'formTypes']);
+    expect(t.page().querySelector('.leaflet-container')).toBeNull();
+    expect(markers(t)).toEqual([]);
+    expect(spinnerShown()).toBe(false);
+    expect(t.dialogs.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['errno not 0', (r: MountedApp['transport']['requests'][number]) => r.text('{"errno":1}'), false, []],
+    ['a reply that is not JSON', (r: MountedApp['transport']['requests'][number]) => r.text('<html>'), true, []],
+  ])('with %s adds no event marker', async (_label, answer, spinning, alerts) => {
+    t = await openOrient(ME);
+    answer(t.transport.next(EVENTS));
+    await t.settle();
+    expect(positionRequests(t).filter((r) => r.field('PLZ') !== '70794')).toEqual([]);
+    expect(spinnerShown()).toBe(spinning);
+    expect(t.dialogs.alerts).toEqual(alerts);
+  });
+
+  it('shows the standard alert when the events cannot be fetched, and the spinner stays', async () => {
+    t = await openOrient(ME);
+    t.transport.next(EVENTS).noConnection();
+    await t.settle();
+    expect(t.dialogs.alerts).toEqual(['response: {"readyState":0,"status":0,"statusText":"error"} | d: error | a: ']);
+    expect(spinnerShown()).toBe(true);
+  });
+
+  it('stores the whole event list, and places the markers even when the store is full', async () => {
+    t = await openOrient(ME);
+    const list = [event(), event({ ID: '9', title: 'Ohne Ort', plz: '00000' })];
+    const set = t.store.set;
+    t.store.set = (key, value) => {
+      if (key === 'events') throw new DOMException('full', 'QuotaExceededError');
+      set(key, value);
+    };
+    t.transport.next(EVENTS).text(JSON.stringify({ errno: '0', events: list }));
+    await t.settle();
+    expect(positionRequests(t).map((r) => r.fields)).toEqual([
+      [['PLZ', '70794'], ['mode', 'getlatlon']],
+      [['PLZ', '70599'], ['mode', 'getlatlon']],
+      [['PLZ', '00000'], ['mode', 'getlatlon']],
+    ]);
+    for (const r of positionRequests(t)) r.json({ location: r.field('PLZ') === '00000' ? [] : [FILDERSTADT] });
+    deliver.layers();
+    await t.settle();
+    expect(markers(t).map((m) => m.alt)).toEqual(['Sitztanz']);
+    t.store.set = set;
+  });
+
+  it('writes the event list under "events" as JSON text', async () => {
+    t = await openOrient(ME);
+    const list = [event()];
+    t.transport.next(EVENTS).text(JSON.stringify({ errno: 0, events: list }));
+    await t.settle();
+    expect(JSON.parse(t.store.get('events')!)).toEqual(list);
+  });
+});
+
+describe('orient: popups', () => {
+  async function mapWith(places: object[], store: Record<string, string> = ME) {
+    t = await openOrient(store);
+    deliver.layers();
+    deliver.formTypes();
+    byMode(t, 'getalllocations').json({ location: places });
+    await t.settle();
+  }
+  const openMarker = async (name: string) => {
+    markerNamed(t, name).click();
+    await t.settle();
+    return popup(t)!;
+  };
+
+  it('shows a read-only popup with bold, underlined headings and markup as text', async () => {
+    await mapWith([place({ text: '<img src=x onerror=alert(1)>', special: '', creator: '7' })]);
+    const content = await openMarker('Sitzbank');
+    expect([...content.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+      'Kategorie: Sitzbank', 'Beschreibung: <img src=x onerror=alert(1)>', 'Besonderes: ', 'Hinweis: sonnig',
+    ]);
+    expect(content.querySelector('img')).toBeNull();
+    const heading = getComputedStyle(content.querySelector('.place-heading')!);
+    expect([heading.fontWeight, heading.textDecorationLine]).toEqual(['700', 'underline']);
+    expect(content.querySelector('button.edit-button')).toBeNull();
+  });
+
+  it.each([
+    ['creator "0" with uid "0"', { uid: '0' }, '0', false],
+    ['the member’s own place, creator as a number', ME, 42, true],
+    ['another member’s place', ME, '43', false],
+    ['nobody logged in', {}, '42', false],
+  ])('%s', async (_label, store, creator, own) => {
+    await mapWith([place({ creator })], store);
+    const content = await openMarker('Sitzbank');
+    expect(content.querySelector('.edit-button') !== null).toBe(own);
+  });
+
+  it('gives the focus back to the marker when its popup closes with the focus in it', async () => {
+    await mapWith([place()]);
+    const content = await openMarker('Sitzbank');
+    const close = content.closest('.leaflet-popup')!.querySelector<HTMLElement>('.leaflet-popup-close-button')!;
+    close.focus();
+    close.click();
+    // The popup fades out for 200 ms before it leaves the page.
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    expect(popup(t)).toBeNull();
+    expect(document.activeElement).toBe(markerNamed(t, 'Sitzbank'));
+  });
+
+  it('applies the text size to a popup when its marker is tapped', async () => {
+    await mapWith([place()], { ...ME, textsize: '2' });
+    const content = await openMarker('Sitzbank');
+    expect([...content.querySelectorAll('p')].every((p) => p.classList.contains('textxlarge'))).toBe(true);
+  });
+
+  it('opens an event popup with its title, address and postcode, and "zum Event" opens the event', async () => {
+    t = await openOrient(ME);
+    t.transport.next(EVENTS).text(JSON.stringify({ errno: 0, events: [event({ title: '<b>Tanz</b>' })] }));
+    await t.settle();
+    for (const r of positionRequests(t)) r.json({ location: [FILDERSTADT] });
+    deliver.layers();
+    await t.settle();
+    const content = await openMarker('<b>Tanz</b>');
+    expect([...content.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['<b>Tanz</b>', 'Marktplatz 1, 70599']);
+    [...content.querySelectorAll('button')].find((b) => b.textContent === 'zum Event')!.click();
+    await t.settle();
+    expect(t.app.nav.current).toBe('engage_show');
+    expect(t.store.get('eetitle')).toBe('<b>Tanz</b>');
+  });
+});
+
+describe('orient: layers', () => {
+  it('lists Karte and Satellit and the overlays with their pictures; a switched-off type hides its places only', async () => {
+    t = await openOrient(ME);
+    await run(['layers', 'formTypes', 'places']);
+    const toggle = t.page().querySelector<HTMLButtonElement>('.layer-toggle')!;
+    toggle.click();
+    await t.settle();
+    const rows = [...t.page().querySelectorAll<HTMLLabelElement>('.layer-row')];
+    expect(rows.map((r) => r.textContent!.trim().replace(/\s+/g, ' '))).toEqual(['Karte', 'Satellit', 'Events', 'Sitzbank', 'Café <b>am Markt</b>']);
+    expect(rows.slice(2).map((r) => r.querySelector('img')!.getAttribute('width'))).toEqual(['18', '18', '18']);
+    rows[3]!.querySelector('input')!.click();
+    await t.settle();
+    expect(markers(t).map((m) => m.alt)).toEqual(['Café <b>am Markt</b>']);
+    rows[1]!.querySelector('input')!.click();
+    await t.settle();
+    const tiles = [...t.page().querySelectorAll<HTMLImageElement>('.leaflet-tile')].map((img) => img.src);
+    expect(tiles.length).toBeGreaterThan(0);
+    expect(tiles.every((src) => src.includes('/satellite-v9/'))).toBe(true);
+  });
+});
+
+describe('orient: map height', () => {
+  it.each([
+    ['the notice before the resize', false],
+    ['the resize before the notice', true],
+  ])('is 80 %% of the window height again after a turn, with %s', async (_label, resizeFirst) => {
+    await browserPage.viewport(400, 800);
+    t = await openOrient(ME);
+    deliver.layers();
+    await t.settle();
+    const area = t.page().querySelector<HTMLElement>('.map-area')!;
+    expect(area.style.height).toBe('640px');
+    const resized = new Promise((resolve) => window.addEventListener('resize', resolve, { once: true }));
+    if (resizeFirst) {
+      await browserPage.viewport(800, 400);
+      await resized;
+      t.platform.fireOrientationChange();
+    } else {
+      t.platform.fireOrientationChange();
+      expect(area.style.height).toBe('640px');
+      await browserPage.viewport(800, 400);
+      await resized;
+    }
+    expect(area.style.height).toBe('320px');
+    expect(currentMap()!.getSize().y).toBe(320);
+    await browserPage.viewport(414, 896);
+  });
+});

@@ -1,0 +1,218 @@
+import './leaflet-setup.ts';
+import * as L from 'leaflet';
+import { html, render } from 'lit-html';
+import { LOCATION_MODE, LOCATION_TYPES, MAP_EVENTS, PLACE_TYPES, PLACES, POSITIONS } from '@lumivo/contract';
+import { openEvent } from '../engage/open-event.ts';
+import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
+import { isSuccess, parseReplyText } from '../shell/server-client.ts';
+import { SetTextSize } from '../shell/text-size.ts';
+import { Contributions, POPUP_OPTIONS } from './contributions.ts';
+import { MapHeight } from './map-height.ts';
+import {
+  addLayerSwitcher,
+  createMap,
+  eventIcon,
+  latLng,
+  overlayLabel,
+  placeIcon,
+  popupElement,
+  POSITION_ZOOM,
+  switcherPictures,
+  tileLayers,
+  type Overlay,
+} from './map-view.ts';
+import { eventPopup, readOnlyPopup } from './popups.ts';
+import { PostcodeSearch } from './postcode-search.ts';
+import { asPlace, asText, asTypes, firstPosition, isOwnPlace, listOf, type LatLon, type PlaceShown, type TypeShown } from './records.ts';
+import { texts } from './texts.ts';
+import './orient.css';
+
+/** Codes that tell the developer's debug log which request failed. */
+const DEBUG = { layerTypes: 70, postcode: 71, places: 73 } as const;
+
+const layout = () => html`<div class="orient">
+  <div class="orient-spinner" role="status"><span class="spinner" aria-hidden="true"></span><span class="visually-hidden">${texts.loading}</span></div>
+  <div class="orient-search"></div>
+  <div class="map-area" role="region" aria-label=${texts.mapLabel}></div>
+</div>`;
+
+function startOrient(ctx: ScreenContext): void {
+  const { storage, scope } = ctx;
+  render(layout(), ctx.body);
+  const spinner = ctx.body.querySelector<HTMLElement>('.orient-spinner')!;
+  const area = ctx.body.querySelector<HTMLElement>('.map-area')!;
+
+  // Arrival: the map area's height, the empty events layer and both tile layers.
+  const height = new MapHeight(ctx, area, () => map);
+  height.set();
+  const events = L.layerGroup();
+  const tiles = tileLayers(ctx.config);
+  const layers: L.Layer[] = [tiles.streets, events];
+
+  /** Exists from the layer types reply on. */
+  let map: L.Map | undefined;
+  /** Place type ID → its overlay; made by the layer types reply. */
+  let layerOfType: Map<string, L.LayerGroup> | undefined;
+  /** Replies that came before what they need. */
+  let placesWaiting: unknown[] | undefined;
+  let centreWaiting: LatLon | undefined;
+  /** The form's place types; undefined until request 4 is answered (empty when it failed or was refused). */
+  let formTypes: TypeShown[] | undefined;
+  const ownPopupsWaiting: (() => void)[] = [];
+
+  const contributions = new Contributions(ctx, () => map);
+  const search = new PostcodeSearch(ctx, ctx.body.querySelector<HTMLElement>('.orient-search')!, () => map);
+  scope.onDispose(() => map?.remove());
+
+  /** A marker tap: the popup's paragraphs take the text size, and the popup is laid out anew for it. */
+  const fitToTextSize = (marker: L.Marker, content: HTMLElement) => {
+    SetTextSize(content, storage);
+    marker.getPopup()?.update();
+  };
+  /** A popup that closes with the focus in it hands the focus back to its marker, never to the page. */
+  const returnFocus = (marker: L.Marker) =>
+    marker.on('popupclose', (event: L.PopupEvent) => {
+      const popup = event.popup.getElement();
+      const focused = document.activeElement;
+      if (!focused || focused === document.body || popup?.contains(focused)) marker.getElement()?.focus();
+    });
+
+  function onLayerTypes(reply: unknown): void {
+    const types = asTypes((reply as { locationtypes?: unknown } | null)?.locationtypes);
+    layerOfType = new Map();
+    const overlays: Overlay[] = [{ layer: events, label: overlayLabel(switcherPictures.event, texts.eventsLayer) }];
+    for (const type of types) {
+      const overlay = L.layerGroup();
+      layers.push(overlay);
+      overlays.push({ layer: overlay, label: overlayLabel(switcherPictures.place, type.name) });
+      layerOfType.set(type.id, overlay);
+    }
+    map = createMap(area, layers);
+    addLayerSwitcher(
+      map,
+      [
+        { name: texts.baseStreets, layer: tiles.streets },
+        { name: texts.baseSatellite, layer: tiles.satellite },
+      ],
+      overlays,
+    );
+    map.on('click', (event: L.LeafletMouseEvent) => contributions.onMapClick(event.latlng));
+    // What came before the map: the user's postcode replaces the initial view, the places find their layers.
+    if (centreWaiting) map.setView(latLng(centreWaiting), POSITION_ZOOM, { animate: false });
+    centreWaiting = undefined;
+    if (placesWaiting) placePlaces(placesWaiting);
+    placesWaiting = undefined;
+  }
+
+  function onUserPostcode(location: unknown): void {
+    const position = firstPosition(location);
+    if (!position) return;
+    if (map) map.setView(latLng(position), POSITION_ZOOM, { animate: false });
+    else centreWaiting = position;
+  }
+
+  function onEvents(text: string): void {
+    const reply = parseReplyText(text);
+    if (reply === undefined) return;
+    if (isSuccess(reply as { errno?: unknown })) {
+      const list = listOf((reply as { events?: unknown } | null)?.events);
+      try {
+        storage.set('events', JSON.stringify(list));
+      } catch (error) {
+        // A full store must not keep the markers away.
+        ctx.platform.debugLog('events not stored', error);
+      }
+      for (const event of list) AddEventMarker(event);
+    }
+    SetTextSize(ctx.page, storage);
+    spinner.hidden = true;
+  }
+
+  function AddEventMarker(event: unknown): void {
+    const record = (typeof event === 'object' && event !== null ? event : {}) as Record<string, unknown>;
+    ctx.server.request(POSITIONS, { PLZ: asText(record['plz']), mode: LOCATION_MODE.position }, (reply) => {
+      const position = firstPosition(reply?.location);
+      if (!position) return;
+      const marker = L.marker(latLng(position), { icon: eventIcon, alt: asText(record['title']) || texts.eventsLayer });
+      const content = popupElement('event-popup');
+      marker.bindPopup(content, POPUP_OPTIONS);
+      marker.on('popupopen', () => {
+        if (!content.firstChild) render(eventPopup(record, () => openEvent(ctx, record)), content);
+        fitToTextSize(marker, content);
+      });
+      returnFocus(marker);
+      events.addLayer(marker);
+      SetTextSize(ctx.page, storage);
+    });
+  }
+
+  function bindPopup(marker: L.Marker, place: PlaceShown): void {
+    if (!isOwnPlace(place.creator, storage.get('uid'))) {
+      const content = popupElement('place-popup');
+      marker.bindPopup(content, POPUP_OPTIONS);
+      marker.on('popupopen', () => {
+        if (!content.firstChild) render(readOnlyPopup(place), content);
+        fitToTextSize(marker, content);
+      });
+      return;
+    }
+    // Own places get their popup once the form's type list is there, so that its selection is complete.
+    const bind = () => contributions.bindOwnPlace(marker, place, formTypes ?? [], (content) => fitToTextSize(marker, content));
+    if (formTypes) bind();
+    else ownPopupsWaiting.push(bind);
+  }
+
+  function placePlaces(records: unknown[]): void {
+    for (const record of records) {
+      const place = asPlace(record);
+      // A place of a type the layer list lacks has no layer to go into, and so is not shown.
+      const layer = place && layerOfType?.get(place.tag);
+      if (!place || !layer) continue;
+      const marker = L.marker([place.lat, place.lon], { icon: placeIcon, alt: place.tagname || place.text });
+      bindPopup(marker, place);
+      returnFocus(marker);
+      layer.addLayer(marker);
+    }
+    SetTextSize(ctx.page, storage);
+  }
+
+  function onPlaces(location: unknown): void {
+    const records = listOf(location);
+    if (layerOfType) placePlaces(records);
+    else placesWaiting = records;
+  }
+
+  function onFormTypes(types: TypeShown[]): void {
+    formTypes = types;
+    for (const bind of ownPopupsWaiting.splice(0)) bind();
+  }
+
+  // The six requests, in this order; the Enter key is bound before the city list.
+  ctx.server.request(LOCATION_TYPES, { tag: '', mode: LOCATION_MODE.types }, onLayerTypes, ctx.reports.debugOnly(DEBUG.layerTypes));
+  ctx.server.request(
+    POSITIONS,
+    { PLZ: storage.get('uplz'), mode: LOCATION_MODE.position },
+    (reply) => onUserPostcode(reply?.location),
+    ctx.reports.debugOnly(DEBUG.postcode),
+  );
+  ctx.server.request(MAP_EVENTS, { showall: 'true' }, onEvents, ctx.reports.standardAlert);
+  ctx.server.request(
+    PLACE_TYPES,
+    {},
+    (reply) => onFormTypes(isSuccess(reply) ? asTypes(reply?.categories) : []),
+    () => onFormTypes([]),
+  );
+  ctx.server.request(
+    PLACES,
+    { tag: '', mode: LOCATION_MODE.places, id: storage.get('uid') },
+    (reply) => onPlaces(reply?.location),
+    ctx.reports.debugOnly(DEBUG.places),
+  );
+  search.bindEnter();
+  search.loadCities();
+}
+
+export const orientScreen: ScreenModule = {
+  frame: { title: texts.title, back: 'index', zoom: true, account: true, info: 'orient' },
+  start: startOrient,
+};

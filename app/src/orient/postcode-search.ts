@@ -1,0 +1,254 @@
+import { html, render } from 'lit-html';
+import searchIcon from '@material-symbols/svg-400/outlined/search.svg?icon';
+import { CITY_LIST, LOCATION_MODE, POSITIONS, type CityZipPair } from '@lumivo/contract';
+import type * as L from 'leaflet';
+import { icon } from '../shell/icons.ts';
+import type { ScreenContext } from '../shell/screen.ts';
+import { isSuccess } from '../shell/server-client.ts';
+import { asPairs, CityIndex, GetCities, suggestionText } from './cities.ts';
+import { latLng, POSITION_ZOOM } from './map-view.ts';
+import { asText, listOf, positionOf } from './records.ts';
+import { texts } from './texts.ts';
+
+/** Keys that move through the field or the list without changing the text: they do not run the suggestion step. */
+const NAVIGATION_KEYS = new Set([
+  'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Home', 'End', 'PageUp', 'PageDown',
+  'Escape', 'Tab', 'Shift', 'Control', 'Alt', 'AltGraph', 'Meta', 'CapsLock',
+]);
+
+let searchCount = 0;
+
+/**
+ * Suggestions drawn at once after a key; more follow as the list is scrolled
+ * (or walked with the arrow keys) towards its end. Hundreds of items drawn,
+ * and dropped again at the next key, would make a keystroke take long.
+ */
+const FIRST_ITEMS = 40;
+const MORE_ITEMS = 60;
+/** Closer than this to the end of the drawn items, the next ones are drawn. */
+const MORE_BEFORE_PX = 300;
+
+/**
+ * The postcode field with its suggestion list (a combobox with a listbox) and
+ * the search button. The search moves the map only once it exists, and only
+ * the latest search counts.
+ */
+export class PostcodeSearch {
+  readonly field: HTMLInputElement;
+  list: HTMLUListElement;
+  private readonly status: HTMLElement;
+  private readonly listId: string;
+  /** The city list, once it has arrived; until then (and after a failure) there are no suggestions. */
+  private pairs: CityIndex | undefined;
+  private items: CityZipPair[] = [];
+  /** How many of the items have their element in the list. */
+  private drawn = 0;
+  private active = -1;
+  private searches = 0;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    container: HTMLElement,
+    private readonly map: () => L.Map | undefined,
+  ) {
+    const id = `plz-${(searchCount += 1)}`;
+    this.listId = `${id}-list`;
+    render(
+      html`<div class="plz-search">
+        <div class="plz-field">
+          <input id=${id} class="plz-input" type="text" role="combobox" aria-autocomplete="list" aria-expanded="false"
+            aria-controls=${this.listId} autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" placeholder=" ">
+          <label class="plz-label" for=${id}>${texts.plzLabel}</label>
+          <ul id=${this.listId} class="plz-suggestions" role="listbox" aria-label=${texts.plzLabel} hidden></ul>
+        </div>
+        <button type="button" class="round-button search-button" aria-label=${texts.search} title=${texts.search}
+          @click=${() => this.GoToPLZ()}>${icon(searchIcon)}</button>
+        <div class="visually-hidden plz-status" role="status" aria-live="polite"></div>
+      </div>`,
+      container,
+    );
+    this.field = container.querySelector<HTMLInputElement>('.plz-input')!;
+    this.list = container.querySelector<HTMLUListElement>('.plz-suggestions')!;
+    this.status = container.querySelector<HTMLElement>('.plz-status')!;
+    const { scope } = ctx;
+    scope.listen(this.field, 'keydown', (event) => this.onKeyDown(event as KeyboardEvent));
+    // On the list's parent, since the list is replaced at every step. A suggestion is chosen without the field losing its focus.
+    const holder = this.list.parentElement!;
+    scope.listen(holder, 'mousedown', (event) => {
+      if (this.list.contains(event.target as Node)) event.preventDefault();
+    });
+    scope.listen(holder, 'click', (event) => {
+      if (!this.list.contains(event.target as Node)) return;
+      const item = (event.target as Element).closest('li');
+      const index = item ? Number(item.dataset['index']) : NaN;
+      const pair = this.items[index];
+      if (pair) this.OnLiClick(pair.plz);
+    });
+    // Scroll events do not bubble, but they pass the list's parent on their way down.
+    scope.listen(
+      holder,
+      'scroll',
+      () => {
+        const { scrollTop, clientHeight, scrollHeight } = this.list;
+        if (scrollTop + clientHeight > scrollHeight - MORE_BEFORE_PX) this.drawUpTo(Math.min(this.drawn + MORE_ITEMS, this.items.length));
+      },
+      { capture: true },
+    );
+    // A tap anywhere outside the list closes it.
+    scope.listen(document, 'pointerdown', (event) => {
+      if (!this.list.contains(event.target as Node) && event.target !== this.field) this.close();
+    });
+  }
+
+  /** The Enter key (its release) searches like the button; on a highlighted suggestion it chooses that one alone. */
+  bindEnter(): void {
+    this.ctx.scope.listen(this.field, 'keyup', (event) => {
+      if ((event as KeyboardEvent).key !== 'Enter') return;
+      const chosen = this.isOpen() ? this.items[this.active] : undefined;
+      if (chosen) {
+        event.stopImmediatePropagation();
+        this.OnLiClick(chosen.plz);
+        return;
+      }
+      this.GoToPLZ();
+    });
+  }
+
+  /** Asks for the city list once; from its reply on, every key release runs the suggestion step. */
+  loadCities(): void {
+    const { ctx } = this;
+    ctx.server.request(
+      CITY_LIST,
+      { mode: LOCATION_MODE.cities },
+      (reply) => {
+        if (!isSuccess(reply)) {
+          ctx.dialogs.alert(asText(reply?.errdesc));
+          return;
+        }
+        this.pairs = new CityIndex(asPairs(reply?.pairs));
+        ctx.scope.listen(this.field, 'keyup', (event) => {
+          if (!NAVIGATION_KEYS.has((event as KeyboardEvent).key)) this.suggest();
+        });
+      },
+      () => ctx.dialogs.alert(texts.citiesFailed),
+    );
+  }
+
+  /** Searches the field's content as typed and centres the map: on the only position, or on the second of several. */
+  GoToPLZ(): void {
+    const { ctx } = this;
+    const search = (this.searches += 1);
+    const latest = () => search === this.searches;
+    ctx.server.request(
+      POSITIONS,
+      { PLZ: this.field.value, mode: LOCATION_MODE.position },
+      (reply) => {
+        if (!latest()) return;
+        if (!isSuccess(reply)) {
+          ctx.dialogs.alert(asText(reply?.errdesc));
+          return;
+        }
+        const positions = listOf(reply?.location);
+        if (positions.length === 0) {
+          ctx.dialogs.alert(texts.notFound(this.field.value));
+          return;
+        }
+        const position = positionOf(positions.length >= 2 ? positions[1] : positions[0]);
+        const map = this.map();
+        if (position && map) map.setView(latLng(position), POSITION_ZOOM, { animate: false });
+      },
+      () => {
+        if (latest()) ctx.dialogs.alert(texts.notFound(this.field.value));
+      },
+    );
+  }
+
+  /** A chosen suggestion: its postcode into the field, the search, and the focus back in the field. */
+  OnLiClick(plz: string): void {
+    this.field.value = plz;
+    this.close();
+    this.GoToPLZ();
+    this.field.focus();
+  }
+
+  private suggest(): void {
+    if (!this.pairs) return;
+    const input = this.field.value.trim();
+    const wasOpen = this.isOpen();
+    this.items = GetCities(input, this.pairs);
+    this.active = -1;
+    // A fresh, empty list in place of the old one: dropping hundreds of items one by one would cost more.
+    const fresh = this.list.cloneNode(false) as HTMLUListElement;
+    this.list.replaceWith(fresh);
+    this.list = fresh;
+    this.drawn = 0;
+    this.drawUpTo(Math.min(FIRST_ITEMS, this.items.length));
+    this.field.removeAttribute('aria-activedescendant');
+    // Closed and opened again, so that the list takes the size of its new items.
+    if (wasOpen) this.setOpen(false);
+    if (this.items.length > 0) this.setOpen(true);
+    this.status.textContent = input.length >= 3 ? (this.items.length > 0 ? texts.suggestions(this.items.length) : texts.noSuggestions) : '';
+  }
+
+  /** Adds the elements of the items up to `count`. */
+  private drawUpTo(count: number): void {
+    if (count <= this.drawn) return;
+    const fragment = document.createDocumentFragment();
+    for (let index = this.drawn; index < count; index += 1) {
+      const item = document.createElement('li');
+      item.id = `${this.listId}-${index}`;
+      item.setAttribute('role', 'option');
+      item.setAttribute('aria-selected', 'false');
+      // Screen readers learn the whole count, also of the items not drawn yet.
+      item.setAttribute('aria-setsize', String(this.items.length));
+      item.setAttribute('aria-posinset', String(index + 1));
+      item.dataset['index'] = String(index);
+      item.textContent = suggestionText(this.items[index]!);
+      fragment.append(item);
+    }
+    this.list.append(fragment);
+    this.drawn = count;
+  }
+
+  private onKeyDown(event: KeyboardEvent): void {
+    if (!this.isOpen()) return;
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      const step = event.key === 'ArrowDown' ? 1 : -1;
+      const count = this.items.length;
+      this.highlight(this.active < 0 ? (step > 0 ? 0 : count - 1) : (this.active + step + count) % count);
+    } else if (event.key === 'Escape') {
+      event.preventDefault();
+      this.close();
+    }
+  }
+
+  private highlight(index: number): void {
+    if (index >= this.drawn) this.drawUpTo(Math.min(this.items.length, Math.max(index + 1, this.drawn + MORE_ITEMS)));
+    this.list.children[this.active]?.setAttribute('aria-selected', 'false');
+    this.active = index;
+    const item = this.list.children[index] as HTMLElement | undefined;
+    if (!item) return;
+    item.setAttribute('aria-selected', 'true');
+    this.field.setAttribute('aria-activedescendant', item.id);
+    item.scrollIntoView({ block: 'nearest' });
+  }
+
+  isOpen(): boolean {
+    return !this.list.hidden;
+  }
+
+  private setOpen(open: boolean): void {
+    this.list.hidden = !open;
+    this.field.setAttribute('aria-expanded', open ? 'true' : 'false');
+  }
+
+  close(): void {
+    if (!this.isOpen()) return;
+    this.setOpen(false);
+    this.list.children[this.active]?.setAttribute('aria-selected', 'false');
+    this.active = -1;
+    this.field.removeAttribute('aria-activedescendant');
+    this.status.textContent = '';
+  }
+}

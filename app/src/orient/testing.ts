@@ -1,0 +1,55 @@
+import * as L from 'leaflet';
+import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import type { ScriptedRequest } from '../shell/testing/scripted-transport.ts';
+
+export const LOCATION = '/src/get_location.php';
+export const TYPES = '/src/get_location_types.php';
+export const EVENTS = '/src/get_engage_events.php';
+export const CREATE = '/src/create_location.php';
+
+/** Tiles from the test page's own server, which has none: no network is ever asked. */
+export const NO_TILES = '/no-tiles/{style}/{z}/{x}/{y}.png?k={key}';
+
+/** Every map the screen makes, newest last. */
+export const maps: L.Map[] = [];
+L.Map.addInitHook(function (this: L.Map) {
+  maps.push(this);
+});
+export const currentMap = (): L.Map | undefined => maps.at(-1);
+
+export const LAYER_TYPES = { locationtypes: [{ ID: 1, name: 'Sitzbank' }, { ID: '2', name: 'Café <b>am Markt</b>' }] };
+export const FORM_TYPES = { errno: 0, categories: [{ ID: 1, name: 'Sitzbank' }, { ID: 2, name: 'Café <b>am Markt</b>' }, { ID: 3, name: 'Apotheke' }] };
+
+export const place = (fields: Partial<Record<string, unknown>> = {}) => ({
+  ID: 11, lat: 48.66, lon: 9.2, tag: 1, tagname: 'Sitzbank', text: 'Bank am Markt', special: 'Lehne', hint: 'sonnig', creator: '0', ...fields,
+});
+
+export const event = (fields: Partial<Record<string, unknown>> = {}) => ({
+  ID: '7', type: '1', typename: 'Kurs', title: 'Sitztanz', text: 'Gemeinsam', date: 1780000000, plz: '70599', city: 'Stuttgart',
+  adress: 'Marktplatz 1', category: '2', categoryname: 'Bewegung', contactmail: '', contacttel: '', contactweb: '', repeating: '0', ...fields,
+});
+
+export async function openOrient(store: Record<string, string> = {}): Promise<MountedApp> {
+  const t = mountApp({ store, config: { mapTileUrl: NO_TILES } });
+  await t.open('orient');
+  return t;
+}
+
+/** The first unanswered location request of a mode. */
+export function byMode(t: MountedApp, mode: string): ScriptedRequest {
+  const request = t.transport.pending(LOCATION).find((r) => r.field('mode') === mode);
+  if (!request) throw new Error(`no pending ${mode} request`);
+  return request;
+}
+
+/** The unanswered event position requests. */
+export const positionRequests = (t: MountedApp) => t.transport.pending(LOCATION).filter((r) => r.field('mode') === 'getlatlon');
+
+export const markers = (t: MountedApp) => [...t.page().querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')];
+export const markerNamed = (t: MountedApp, name: string) => {
+  const found = markers(t).find((m) => m.alt === name);
+  if (!found) throw new Error(`no marker ${name}; markers: ${markers(t).map((m) => m.alt).join(', ')}`);
+  return found;
+};
+export const popup = (t: MountedApp) => t.page().querySelector<HTMLElement>('.leaflet-popup-content');
+

@@ -1,0 +1,42 @@
+/** The orient screen's own texts, as the user sees them. */
+export const texts = {
+  title: 'Orientieren',
+  baseStreets: 'Karte',
+  baseSatellite: 'Satellit',
+  eventsLayer: 'Events',
+  layers: 'Ebenen',
+  layersHeading: 'Kartenebenen',
+  zoomIn: 'Karte vergrößern',
+  zoomOut: 'Karte verkleinern',
+  closePopup: 'schließen',
+  mapLabel: 'Karte mit Orten und Events',
+  loading: 'Karte wird geladen',
+  // Event popup.
+  toEvent: 'zum Event',
+  // Place popups.
+  category: 'Kategorie: ',
+  description: 'Beschreibung: ',
+  special: 'Besonderes: ',
+  hint: 'Hinweis: ',
+  edit: 'bearbeiten',
+  // Forms.
+  createTitle: 'Platz eintragen',
+  changeTitle: 'Eintrag ändern',
+  typeLabel: 'Art:',
+  textLabel: 'Beschreibungstext:',
+  specialLabel: 'Besonderes:',
+  hintLabel: 'Hinweis:',
+  create: 'eintragen',
+  change: 'ändern',
+  remove: 'löschen',
+  created: 'Ort wurde erfolgreich eingetragen. Freischaltung durch Admin ausstehend.',
+  deleted: 'Ort wurde erfolgreich gelöscht.',
+  guestCreate: 'Orte können Sie eintragen, sobald Sie angemeldet sind. Bitte melden Sie sich dazu an.',
+  // Postcode search.
+  plzLabel: 'PLZ...',
+  search: 'PLZ suchen',
+  notFound: (field: string) => `PLZ ${field} nicht gefunden.`,
+  citiesFailed: 'failed to load all cities.',
+  suggestions: (count: number) => (count === 1 ? '1 Vorschlag' : `${count} Vorschläge`),
+  noSuggestions: 'Keine Vorschläge',
+} as const;

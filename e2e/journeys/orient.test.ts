@@ -1,0 +1,158 @@
+import { createHash } from 'node:crypto';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { admin, freshDevice } from '../support.ts';
+
+/** No network here: tile requests to any other host are refused at once. */
+async function blockTiles(page: Page) {
+  await page.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
+}
+
+test.beforeEach(async ({ page }) => {
+  await freshDevice(page);
+  await blockTiles(page);
+});
+
+async function logIn(page: Page, email = 'erika@lumivo.example', password = 'Sonne2026') {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByLabel('Email...').fill(email);
+  await page.getByLabel('Password...').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).last().click();
+  await expect(page).toHaveURL(/#index$/);
+}
+
+/** An event at a postcode of the start view, added by the demo organiser through the API as the app would. */
+async function addEvent(page: Page, title: string) {
+  const p = createHash('sha512').update('Garten2026', 'utf8').digest('hex');
+  const login = await page.request.post('/prepare_app_login.php', { form: { email: 'karl@lumivo.example', p, deviceid: '' } });
+  const session = JSON.parse(await login.text());
+  const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
+  const created = await page.request.post('/src/create_event.php', {
+    headers: { authorization: `Bearer ${session.sid}` },
+    form: {
+      title, type: '-1', category: '-1', when: `${tomorrow}T10:00`, repeat: '0', adress: 'Marktplatz 1', plz: '70794',
+      contacttel: '', contactmail: '', contactweb: '', creator: String(session.uid), text: 'Gemeinsam bewegen',
+    },
+  });
+  expect(JSON.parse(await created.text())).toMatchObject({ errno: 0 });
+}
+
+const markers = (page: Page, name?: string) =>
+  name === undefined ? page.locator('.leaflet-marker-icon') : page.locator(`.leaflet-marker-icon[alt="${name}"]`);
+
+async function openOrient(page: Page) {
+  await page.goto('/#orient');
+  await expect(page.locator('.leaflet-container')).toBeVisible();
+  // The info card would stand above the map; it is put away for the journeys.
+  const card = page.locator('.info-card');
+  const ok = card.getByRole('button', { name: 'Ok' });
+  if (await ok.isVisible()) await ok.click();
+  // It fades out: a check during the fade would read its faint text as too pale.
+  await expect(card).toBeHidden();
+}
+
+async function zoomTo(page: Page, level: '0' | '2') {
+  const button = page.getByRole('button', { name: level === '2' ? 'Schrift größer' : 'Schrift kleiner' });
+  await button.click();
+  await button.click();
+  expect(await page.evaluate(() => localStorage.getItem('textsize'))).toBe(level);
+}
+
+/** Every violation of the WCAG 2.2 A and AA rules, whatever its impact. */
+async function violations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']).analyze();
+  return results.violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`);
+}
+
+/** Where the first marker sits on the screen: it moves when the map moves. */
+const mapOffset = (page: Page) =>
+  page.locator('.leaflet-marker-icon').first().evaluate((marker) => {
+    const box = marker.getBoundingClientRect();
+    return `${Math.round(box.left)},${Math.round(box.top)}`;
+  });
+
+test('the map shows event and place markers, and the layer switcher hides one type', async ({ page }) => {
+  await addEvent(page, 'Sitztanz am Markt');
+  await openOrient(page);
+  await expect(markers(page, 'Sitztanz am Markt')).toHaveCount(1);
+  await expect(markers(page, 'Sitzbank').first()).toBeAttached();
+  const benches = await markers(page, 'Sitzbank').count();
+  expect(benches).toBeGreaterThan(4);
+  const cafes = await markers(page, 'Café').count();
+
+  await page.getByRole('button', { name: 'Ebenen' }).click();
+  await page.getByRole('checkbox', { name: 'Sitzbank' }).uncheck();
+  await expect(markers(page, 'Sitzbank')).toHaveCount(0);
+  await expect(markers(page, 'Café')).toHaveCount(cafes);
+  await expect(markers(page, 'Sitztanz am Markt')).toHaveCount(1);
+
+  await page.getByRole('button', { name: 'Ebenen' }).click();
+  await markers(page, 'Sitztanz am Markt').focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: 'zum Event' }).click();
+  await expect(page).toHaveURL(/#engage_show$/);
+});
+
+test('a member adds a place with a tap on the map; once staff approve it, a guest sees it', async ({ page }) => {
+  await openOrient(page);
+  const before = await markers(page, 'Spielplatz').count();
+
+  await logIn(page);
+  await openOrient(page);
+  const map = page.locator('.leaflet-container');
+  await map.scrollIntoViewIfNeeded();
+  // Far from the markers around the member's postcode, and from the map's controls.
+  const box = (await map.boundingBox())!;
+  await page.mouse.click(box.x + box.width - 30, box.y + box.height / 2 + 40);
+  await expect(page.getByRole('heading', { name: 'Platz eintragen' })).toBeVisible();
+  await page.getByLabel('Art:').selectOption({ label: 'Spielplatz' });
+  await page.getByLabel('Beschreibungstext:').fill('Spielplatz mit Bänken im Schatten');
+  await page.getByLabel('Besonderes:').fill('Wasserspiel');
+  await page.getByRole('button', { name: 'eintragen' }).click();
+  await expect(page.getByText('Ort wurde erfolgreich eingetragen. Freischaltung durch Admin ausstehend.')).toBeVisible();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  // The member sees the own place, still waiting for approval, after the screen started afresh.
+  await expect(markers(page, 'Spielplatz')).toHaveCount(before + 1);
+
+  const pending = await admin('places:pending');
+  const id = /Nr\. (\d+): Spielplatz .*\n {2}Beschreibung: Spielplatz mit Bänken im Schatten/.exec(pending)?.[1];
+  expect(id, pending).toBeDefined();
+  expect(await admin('places:approve', id!)).toContain(`Ort ${id} (Spielplatz`);
+
+  await page.evaluate(() => localStorage.clear());
+  await openOrient(page);
+  await expect(markers(page, 'Spielplatz')).toHaveCount(before + 1);
+});
+
+test('the postcode search with a suggestion moves the map', async ({ page }) => {
+  await openOrient(page);
+  const start = await mapOffset(page);
+  const field = page.getByRole('combobox', { name: 'PLZ...' });
+  await field.pressSequentially('Filderst');
+  const option = page.getByRole('option', { name: '70794 - Filderstadt' });
+  await expect(option).toBeVisible();
+  await option.click();
+  await expect(field).toHaveValue('70794');
+  await expect(field).toBeFocused();
+  await expect.poll(() => mapOffset(page)).not.toBe(start);
+});
+
+test('the map has no accessibility faults with a popup open and with the suggestions open, at text levels 0 and 2', async ({ page }) => {
+  await openOrient(page);
+  for (const level of ['2', '0'] as const) {
+    await zoomTo(page, level);
+    await markers(page, 'Sitzbank').first().focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.leaflet-popup-content')).toContainText('Kategorie:');
+    expect(await violations(page), `popup at level ${level}`).toEqual([]);
+    await page.locator('.leaflet-popup-close-button').click();
+
+    const field = page.getByRole('combobox', { name: 'PLZ...' });
+    await field.fill('');
+    await field.pressSequentially('Berl');
+    await expect(page.getByRole('listbox')).toBeVisible();
+    expect(await violations(page), `suggestions at level ${level}`).toEqual([]);
+    await page.keyboard.press('Escape');
+  }
+});

@@ -1,0 +1,67 @@
+import { UsageError, type Command, type CommandContext } from '../../admin/command.ts';
+import { recordChange } from '../accounts/change-log.ts';
+import { findMemberById } from '../accounts/repository.ts';
+import { decidePlace, findPlace, listPendingPlaces, type Place } from './repository.ts';
+
+const position = (place: Place) => `${place.lat.toFixed(5)}, ${place.lon.toFixed(5)}`;
+
+async function creatorOf(ctx: CommandContext, place: Place): Promise<string> {
+  if (place.creatorId === 0) return 'Team';
+  const member = await findMemberById(ctx.app.db, place.creatorId);
+  return member ? `${member.name} ${member.surname} <${member.email}>` : `Mitglied ${place.creatorId}`;
+}
+
+function placeId(ctx: CommandContext): number {
+  const [text, ...rest] = ctx.args;
+  if (text === undefined || rest.length > 0) throw new UsageError('Bitte genau eine Ortsnummer angeben.');
+  if (!/^\d{1,10}$/.test(text)) throw new UsageError(`„${text}“ ist keine Ortsnummer.`);
+  return Number(text);
+}
+
+export const placesPending: Command = {
+  name: 'places:pending',
+  usage: '',
+  summary: 'listet die neuen und geänderten Orte der Karte, die auf Freigabe warten',
+  async run(ctx) {
+    if (ctx.args.length > 0) throw new UsageError('Dieser Befehl erwartet keine Argumente.');
+    const places = await listPendingPlaces(ctx.app.db);
+    if (places.length === 0) {
+      ctx.print('Keine Orte warten auf Freigabe.');
+      return;
+    }
+    for (const place of places) {
+      ctx.print(`Nr. ${place.id}: ${place.typeName} bei ${position(place)}, von ${await creatorOf(ctx, place)}`);
+      ctx.print(`  Beschreibung: ${place.text}`);
+      if (place.special !== '') ctx.print(`  Besonderes: ${place.special}`);
+      if (place.hint !== '') ctx.print(`  Hinweis: ${place.hint}`);
+    }
+  },
+};
+
+function decision(name: string, status: 'approved' | 'rejected', word: string, summary: string): Command {
+  return {
+    name,
+    usage: '<Ortsnummer>',
+    summary,
+    async run(ctx) {
+      const id = placeId(ctx);
+      const place = await decidePlace(ctx.app.db, id, status, ctx.app.clock());
+      if (!place) {
+        const found = await findPlace(ctx.app.db, id);
+        throw new Error(found ? `Ort ${id} wartet nicht auf Freigabe.` : `Ort ${id} gibt es nicht.`);
+      }
+      const detail = `Ort ${place.id} (${place.typeName} bei ${position(place)}) ${word}`;
+      await recordChange(
+        ctx.app.db,
+        { actor: ctx.actor, action: name, memberId: place.creatorId === 0 ? null : place.creatorId, detail },
+        ctx.app.clock(),
+      );
+      ctx.print(`${detail} (von ${ctx.actor}).`);
+    },
+  };
+}
+
+export const placesApprove = decision('places:approve', 'approved', 'freigegeben', 'gibt einen wartenden Ort frei: alle sehen ihn auf der Karte');
+export const placesReject = decision('places:reject', 'rejected', 'abgelehnt', 'lehnt einen wartenden Ort ab: er erscheint auf keiner Karte');
+
+export const orientCommands: Command[] = [placesPending, placesApprove, placesReject];
