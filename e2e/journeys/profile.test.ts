@@ -7,12 +7,6 @@ test.beforeEach(({ page }) => freshDevice(page));
 const ERIKA = { email: 'erika@lumivo.example', password: 'Sonne2026', name: 'Erika' };
 const KARL = { email: 'karl@lumivo.example', password: 'Garten2026', name: 'Karl' };
 
-/** Every accessibility violation on the page as it stands, whatever its impact. */
-async function violations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']).analyze();
-  return results.violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
 /** Logs in through the "vernetzen" tile, which leads on to the hub. */
 async function logIn(page: Page, who: { email: string; password: string; name: string }) {
   await page.goto('/');
