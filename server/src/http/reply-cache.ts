@@ -63,3 +63,89 @@ export function sendReady(request: FastifyRequest, reply: FastifyReply, ready: C
   }
   return reply.send(ready.body);
 }
+
+/** Ready replies of one kind, one for each key (a member's own reply), each kept until its key's data changes. */
+export interface KeyedReplyCache<K> {
+  get(key: K): Promise<CachedReply>;
+  /** The key's data changed: its reply is built again when next asked for. */
+  clear(key: K): void;
+  /** Data that many keys show changed (or it is not known whose). */
+  clearAll(): void;
+}
+
+/**
+ * Like `replyCache`, one reply per key; at most about `maxBytes` of replies are
+ * kept, the ones asked for least recently going first. A build that a `clear`
+ * of its key (or `clearAll`) overtook is sent to the requests that waited for
+ * it but not kept: it may have read the data from before the change.
+ */
+export function keyedReplyCache<K>(
+  clock: () => number,
+  options: { maxAgeSeconds: number; maxBytes: number },
+  build: (key: K) => Promise<unknown>,
+): KeyedReplyCache<K> {
+  interface Slot {
+    ready?: CachedReply & { builtAt: number; bytes: number };
+    building?: Promise<CachedReply>;
+  }
+  // A Map keeps its insertion order: a slot is moved to the end when used, so the first is the least recently used.
+  const slots = new Map<K, Slot>();
+  let bytes = 0;
+  const drop = (key: K) => {
+    const slot = slots.get(key);
+    if (slot?.ready) bytes -= slot.ready.bytes;
+    slots.delete(key);
+  };
+  const keep = (key: K, slot: Slot, ready: NonNullable<Slot['ready']>) => {
+    slot.ready = ready;
+    bytes += ready.bytes;
+    for (const [oldest, other] of slots) {
+      if (bytes <= options.maxBytes || oldest === key) break;
+      if (other.ready) drop(oldest);
+    }
+  };
+  return {
+    get(key) {
+      const now = clock();
+      let slot = slots.get(key);
+      if (slot) {
+        slots.delete(key);
+        slots.set(key, slot);
+        const { ready } = slot;
+        if (ready && now - ready.builtAt < options.maxAgeSeconds && now >= ready.builtAt) return Promise.resolve(ready);
+        if (slot.building) return slot.building;
+      } else {
+        slot = {};
+        slots.set(key, slot);
+      }
+      const own = slot;
+      // Requests that come while it is being built wait for the same build.
+      const building: Promise<CachedReply> = build(key)
+        .then((reply) => {
+          const text = readyReply(reply);
+          const ready = { ...text, builtAt: now, bytes: text.body.length + text.gzip.length };
+          if (slots.get(key) === own && own.building === building) {
+            if (own.ready) bytes -= own.ready.bytes;
+            own.ready = undefined;
+            keep(key, own, ready);
+          }
+          return ready;
+        })
+        .finally(() => {
+          if (own.building !== building) return;
+          own.building = undefined;
+          // A failed build leaves no empty slot behind.
+          if (!own.ready && slots.get(key) === own) slots.delete(key);
+        });
+      own.building = building;
+      return building;
+    },
+    clear(key) {
+      drop(key);
+    },
+    clearAll() {
+      slots.clear();
+      bytes = 0;
+    },
+  };
+}
