@@ -23,6 +23,28 @@ export class Scope {
     this.onDispose(() => globalThis.clearTimeout(handle));
   }
 
+  /**
+   * Runs `run` in the browser's spare time, `timeoutMs` after the call at the
+   * latest; `deadline` tells how much of the spare time is left.
+   */
+  idle(run: (deadline: { timeRemaining(): number }) => void, timeoutMs: number): void {
+    if (typeof globalThis.requestIdleCallback !== 'function') {
+      // Without spare-time callbacks (older WebViews): soon, with a small share of a frame.
+      this.setTimeout(() => {
+        const started = performance.now();
+        run({ timeRemaining: () => Math.max(0, 10 - (performance.now() - started)) });
+      }, 0);
+      return;
+    }
+    const handle = globalThis.requestIdleCallback(
+      (deadline) => {
+        if (!this.#disposed) run(deadline);
+      },
+      { timeout: timeoutMs },
+    );
+    this.onDispose(() => globalThis.cancelIdleCallback(handle));
+  }
+
   /** A cancellable one-shot timer. */
   timer(run: () => void, ms: number): { cancel(): void } {
     let handle: ReturnType<typeof globalThis.setTimeout> | undefined = globalThis.setTimeout(() => {
