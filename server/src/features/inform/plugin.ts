@@ -45,7 +45,7 @@ export const LIST_MAX_AGE_SECONDS = 10;
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Tells the topic index (and the profiles' bookmarks) that categories, articles or ratings changed. */
+    /** Tells the topic index that categories, articles or ratings changed. */
     contentChanged(): void;
   }
 }
@@ -75,8 +75,6 @@ export async function informPlugin(app: FastifyInstance): Promise<void> {
   app.decorate('contentChanged', () => {
     categoryList.clear();
     articleList.clear();
-    // An article published or withdrawn shows or leaves the bookmarks of every member who set one.
-    app.profileChanged();
   });
   const send = async (cache: ReplyCache, request: FastifyRequest, reply: FastifyReply) => sendReady(request, reply, await cache.get());
 
