@@ -72,8 +72,8 @@ describe('keyed reply cache', () => {
   });
 
   it('keeps no more than its size, letting the least recently asked-for reply go first', async () => {
-    // Each reply takes some 180 bytes (text and gzip): room for two.
-    const t = cacheWithGates(400);
+    // Each reply takes some 300 bytes (text, its bytes and gzip): room for two.
+    const t = cacheWithGates(700);
     for (const key of ['a', 'b']) {
       const reply = t.cache.get(key);
       await t.open();

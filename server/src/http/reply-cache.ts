@@ -9,6 +9,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
  */
 export interface CachedReply {
   body: string;
+  /** The body's UTF-8 bytes, encoded once rather than for every request that gets it. */
+  bytes: Buffer;
   /** The same body gzipped once, for clients that take it. */
   gzip: Buffer;
 }
@@ -52,7 +54,8 @@ export function replyCache(clock: () => number, maxAgeSeconds: number, build: ()
 /** A ready JSON text and its gzip, built once (a reply that never changes while the process runs). */
 export function readyReply(reply: unknown): CachedReply {
   const body = JSON.stringify(reply);
-  return { body, gzip: gzipSync(body) };
+  const bytes = Buffer.from(body, 'utf8');
+  return { body, bytes, gzip: gzipSync(bytes) };
 }
 
 /** Sends a ready reply, gzipped where the client takes it. */
@@ -61,7 +64,7 @@ export function sendReady(request: FastifyRequest, reply: FastifyReply, ready: C
   if (/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
     return reply.header('content-encoding', 'gzip').send(ready.gzip);
   }
-  return reply.send(ready.body);
+  return reply.send(ready.bytes);
 }
 
 /** Ready replies of one kind, one for each key (a member's own reply), each kept until its key's data changes. */
@@ -85,22 +88,22 @@ export function keyedReplyCache<K>(
   build: (key: K) => Promise<unknown>,
 ): KeyedReplyCache<K> {
   interface Slot {
-    ready?: CachedReply & { builtAt: number; bytes: number };
+    ready?: CachedReply & { builtAt: number; size: number };
     building?: Promise<CachedReply>;
   }
   // A Map keeps its insertion order: a slot is moved to the end when used, so the first is the least recently used.
   const slots = new Map<K, Slot>();
-  let bytes = 0;
+  let kept = 0;
   const drop = (key: K) => {
     const slot = slots.get(key);
-    if (slot?.ready) bytes -= slot.ready.bytes;
+    if (slot?.ready) kept -= slot.ready.size;
     slots.delete(key);
   };
   const keep = (key: K, slot: Slot, ready: NonNullable<Slot['ready']>) => {
     slot.ready = ready;
-    bytes += ready.bytes;
+    kept += ready.size;
     for (const [oldest, other] of slots) {
-      if (bytes <= options.maxBytes || oldest === key) break;
+      if (kept <= options.maxBytes || oldest === key) break;
       if (other.ready) drop(oldest);
     }
   };
@@ -123,9 +126,9 @@ export function keyedReplyCache<K>(
       const building: Promise<CachedReply> = build(key)
         .then((reply) => {
           const text = readyReply(reply);
-          const ready = { ...text, builtAt: now, bytes: text.body.length + text.gzip.length };
+          const ready = { ...text, builtAt: now, size: text.body.length + text.bytes.length + text.gzip.length };
           if (slots.get(key) === own && own.building === building) {
-            if (own.ready) bytes -= own.ready.bytes;
+            if (own.ready) kept -= own.ready.size;
             own.ready = undefined;
             keep(key, own, ready);
           }
@@ -145,7 +148,7 @@ export function keyedReplyCache<K>(
     },
     clearAll() {
       slots.clear();
-      bytes = 0;
+      kept = 0;
     },
   };
 }
