@@ -58,6 +58,27 @@ describe('filling the inbox', () => {
   });
 });
 
+describe('a long inbox', () => {
+  it('shows its first rows at once, the others in spare time, busy until complete; later rows work like the first', async () => {
+    const messages = Array.from({ length: 120 }, (_, i) => message(i + 1, i === 99 ? 0 : 1));
+    await openInbox(messages);
+    const list = t.page().querySelector('.inbox-list')!;
+    expect(all('.inbox-row').length).toBeLessThan(120);
+    expect(list.getAttribute('aria-busy')).toBe('true');
+    await expect.poll(() => all('.inbox-row').length).toBe(120);
+    expect(list.hasAttribute('aria-busy')).toBe(false);
+    expect(topics()).toEqual(messages.map((m) => m.topic));
+    await expect.element(inboxTab()).toHaveAccessibleName('Postfach, 1 ungelesen');
+    await tapPreview('Betreff 100');
+    expect(all('.inbox-row.unread')).toEqual([]);
+    expect(actions()).toEqual(['read 100']);
+    await browserPage.getByRole('button', { name: 'Löschen: Betreff 120' }).click();
+    await t.settle();
+    expect(topics()).toHaveLength(119);
+    expect(topics().at(-1)).toBe('Betreff 119');
+  });
+});
+
 describe('reading and marking unread', () => {
   it('opening the only unread message shows it read at once and removes the badge after the reply', async () => {
     await openInbox([message(1, 0)]);
