@@ -9,7 +9,7 @@ import { profileData } from './profile-data.ts';
  * by another process (the staff command line, a content import) show within
  * this time. Changes made by this server clear the reply at once.
  */
-export const PROFILE_REPLY_MAX_AGE_SECONDS = 30;
+export const PROFILE_REPLY_MAX_AGE_SECONDS = 10;
 /** About how much of the ready replies is kept (a busy inbox makes a reply of some 100 KiB). */
 export const PROFILE_REPLY_MAX_BYTES = 32 * 1024 * 1024;
 
