@@ -1,9 +1,9 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import mailFill from '@material-symbols/svg-400/outlined/mail-fill.svg?icon';
 import mailOutline from '@material-symbols/svg-400/outlined/mail.svg?icon';
 import replyIcon from '@material-symbols/svg-400/outlined/reply.svg?icon';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?icon';
-import type { IconData } from '../shell/icons.ts';
+import { icon } from '../shell/icons.ts';
 import { shownDate, type Inbox, type InboxRow } from './inbox.ts';
 
 export const inboxViewTexts = {
@@ -31,39 +31,36 @@ export function inboxView(): TemplateResult {
     <ul class="profile-list inbox-list"></ul>`;
 }
 
-// The icons are bundled data; the markup is the one `icon()` draws.
-const iconMarkup = (data: IconData) =>
-  `<svg class="icon" viewBox="${data.viewBox}" aria-hidden="true" focusable="false">${data.paths.map((d) => `<path d="${d}"></path>`).join('')}</svg>`;
-
-function template(markup: string): HTMLTemplateElement {
-  const element = document.createElement('template');
-  element.innerHTML = markup;
-  return element;
+/**
+ * A prototype drawn once by lit-html, without lit's markers, so that clones
+ * are plain elements that nothing renders into.
+ */
+function prototype(template: TemplateResult): Element {
+  const holder = document.createElement('div');
+  render(template, holder);
+  const walker = document.createTreeWalker(holder, NodeFilter.SHOW_COMMENT);
+  const markers: Node[] = [];
+  while (walker.nextNode()) markers.push(walker.currentNode);
+  for (const marker of markers) marker.parentNode!.removeChild(marker);
+  return holder.firstElementChild!;
 }
 
 /**
- * One row is made as markup once and cloned for each message, its texts then
- * set as text: cloning is far cheaper than building each row anew, and a
- * long inbox has hundreds of them.
+ * One row is drawn once and cloned for each message, its texts then set as
+ * text: cloning is far cheaper than building each row anew, and a long inbox
+ * has hundreds of them.
  */
-let templates: { row: HTMLTemplateElement; unread: HTMLTemplateElement; read: HTMLTemplateElement } | undefined;
-function rowTemplates() {
-  if (templates) return templates;
-  const unread = template(
+let prototypes: { row: Element; unread: Element; read: Element } | undefined;
+function rowPrototypes() {
+  return (prototypes ??= {
     // Tapping the icon of an unread message does nothing: it only tells the state.
-    `<span class="row-icon state-icon" role="img" aria-label="${inboxViewTexts.unreadIcon}">${iconMarkup(mailFill)}</span>`,
-  );
-  const read = template(
-    `<button type="button" class="row-icon state-icon icon-button" aria-label="${inboxViewTexts.read}">${iconMarkup(mailOutline)}</button>`,
-  );
-  const row = template(
-    '<li class="profile-row inbox-row"><span></span>' +
-      '<button type="button" class="preview"><span class="preview-line"><strong class="mail-sender"></strong><span class="mail-date"></span></span>' +
-      '<span class="mail-topic"></span><span class="preview-text"></span></button>' +
-      `<span class="row-actions"><button type="button" class="icon-button reply-button">${iconMarkup(replyIcon)}</button>` +
-      `<button type="button" class="icon-button delete-button">${iconMarkup(deleteIcon)}</button></span></li>`,
-  );
-  return (templates = { row, unread, read });
+    unread: prototype(html`<span class="row-icon state-icon" role="img" aria-label=${inboxViewTexts.unreadIcon}>${icon(mailFill)}</span>`),
+    read: prototype(html`<button type="button" class="row-icon state-icon icon-button" aria-label=${inboxViewTexts.read}>${icon(mailOutline)}</button>`),
+    row: prototype(html`<li class="profile-row inbox-row"><span></span><button type="button" class="preview"><span class="preview-line"><strong
+      class="mail-sender"></strong><span class="mail-date"></span></span><span class="mail-topic"></span><span class="preview-text"></span></button><span
+      class="row-actions"><button type="button" class="icon-button reply-button">${icon(replyIcon)}</button><button type="button"
+      class="icon-button delete-button">${icon(deleteIcon)}</button></span></li>`),
+  });
 }
 
 interface Drawn {
@@ -129,7 +126,7 @@ export class InboxList {
     }
     const { message } = row;
     const topic = text(message.topic);
-    const element = rowTemplates().row.content.firstElementChild!.cloneNode(true) as HTMLLIElement;
+    const element = rowPrototypes().row.cloneNode(true) as HTMLLIElement;
     const preview = element.children[1] as HTMLButtonElement;
     preview.id = `mail-preview-${text(message.ID)}`;
     const [line, topicPart, content] = preview.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
@@ -149,8 +146,8 @@ export class InboxList {
 
   #setReadState(element: HTMLLIElement, unread: boolean): void {
     element.className = `profile-row inbox-row ${unread ? 'unread' : 'read'}`;
-    const icon = (unread ? rowTemplates().unread : rowTemplates().read).content.firstElementChild!.cloneNode(true);
-    element.firstElementChild!.replaceWith(icon);
+    const stateIcon = (unread ? rowPrototypes().unread : rowPrototypes().read).cloneNode(true);
+    element.firstElementChild!.replaceWith(stateIcon);
   }
 
   #tap(event: Event): void {
