@@ -28,8 +28,9 @@ import { bookmarkIds } from './profile-entries.ts';
 import { bookmarksView, detailsView, entriesView, footerView, tabBar, texts, TABS, type ProfileActions, type ProfileState, type TabId } from './profile-view.ts';
 import './profile.css';
 
-/** Inbox rows made with the reply (a screenful and a little more), and after that at most at each turn of spare time. */
-const FIRST_ROWS = 12;
+/** A collapsed inbox row is a little taller than this (its two stacked 48 px buttons and the padding). */
+const ROW_PX = 100;
+/** Inbox rows made at most at each turn of spare time after the first screenful. */
 const MORE_ROWS = 40;
 /** Spare time is waited for this long at most (a busy or hidden page has none). */
 const IDLE_TIMEOUT_MS = 500;
@@ -61,7 +62,8 @@ function startProfile(ctx: ScreenContext): void {
    * reply and gets the others a part at a time after that, so that the first
    * screenful does not wait for hundreds of rows to be built.
    */
-  let shownRows = FIRST_ROWS;
+  // The screen's height tells the rows of a screenful (the viewport's size, no layout read).
+  let shownRows = Math.max(6, Math.ceil(window.innerHeight / ROW_PX));
   /** Makes further rows in spare time, as many as fit in it, until all are made. */
   const showMoreRows = () =>
     ctx.scope.idle((deadline) => {
