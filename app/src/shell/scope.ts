@@ -29,11 +29,17 @@ export class Scope {
    */
   idle(run: (deadline: { timeRemaining(): number }) => void, timeoutMs: number): void {
     if (typeof globalThis.requestIdleCallback !== 'function') {
-      // Without spare-time callbacks (older WebViews): soon, with a small share of a frame.
-      this.setTimeout(() => {
+      // Without spare-time callbacks (some WebViews): after the next frame was
+      // painted (or the timeout, where a hidden page paints none), with a small share of a frame.
+      let done = false;
+      const once = () => {
+        if (done) return;
+        done = true;
         const started = performance.now();
         run({ timeRemaining: () => Math.max(0, 10 - (performance.now() - started)) });
-      }, 0);
+      };
+      requestAnimationFrame(() => this.setTimeout(once, 0));
+      this.setTimeout(once, timeoutMs);
       return;
     }
     const handle = globalThis.requestIdleCallback(
