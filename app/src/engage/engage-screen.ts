@@ -96,8 +96,9 @@ function startEngage(ctx: ScreenContext): void {
           state.note = 'unknownPostcode';
         }
         draw();
-        showCards();
+        // The cards come in the text size's classes already; sizing the screen before they are in spares it a walk through hundreds of them.
         SetTextSize(ctx.page, storage);
+        showCards();
       },
       (failure) => {
         if (mine === latestSearch) ctx.reports.standardAlert(failure);
