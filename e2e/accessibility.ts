@@ -11,15 +11,11 @@
 // and the width it found.
 //
 // Large fonts and zoom are other devices: `largeFontPage(24)`, `largeFontPage(32)`
-// and `zoomedPage(browser)` open a page in a fresh profile.
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+// and `zoomedPage(browser)` open a page in a fresh profile (`largeDevicePage`
+// opens one of them by name; they live in devices.ts).
 import AxeBuilder from '@axe-core/playwright';
-import { chromium, devices, expect, test, type Browser, type ElementHandle, type Page } from '@playwright/test';
+import { expect, test, type ElementHandle, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
-import { PORT } from './playwright.config.ts';
 
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
@@ -28,6 +24,20 @@ export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'
  * tags above counts, whatever its impact.
  */
 const RULES_OFF: string[] = [];
+
+/**
+ * Rules that do not count within a part of the page, each with its reason;
+ * they count everywhere else.
+ */
+const RULES_OFF_WITHIN: { rule: string; within: string; reason: string }[] = [
+  {
+    rule: 'target-size',
+    within: '.leaflet-marker-pane',
+    reason:
+      "WCAG's target size excepts targets whose place is essential to what they say: a map's markers stand where their " +
+      'places are, and neighbours may touch; each is reached with the keyboard on its own, and zooming in parts them.',
+  },
+];
 
 export interface AccessibleOptions {
   /** Names the state in the failure message ("article at 200 %"). */
@@ -68,10 +78,11 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
 
 /** axe's violations of every impact, one line each: rule, impact and where. */
 export async function axeViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).disableRules(RULES_OFF).analyze();
-  return results.violations.map(
-    (v) => `${v.id} (${v.impact ?? 'no impact'}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-  );
+  const scoped = RULES_OFF_WITHIN.map(({ rule }) => rule);
+  const violations = (await new AxeBuilder({ page }).withTags(WCAG_TAGS).disableRules([...RULES_OFF, ...scoped]).analyze()).violations;
+  // One run at a time: axe cannot run twice at once on a page.
+  for (const { rule, within } of RULES_OFF_WITHIN) violations.push(...(await new AxeBuilder({ page }).withRules([rule]).exclude(within).analyze()).violations);
+  return violations.map((v) => `${v.id} (${v.impact ?? 'no impact'}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 // ---------------------------------------------------------------- text levels
@@ -152,6 +163,8 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       // Below a container that scrolls downwards, what lies further down is reached by scrolling.
       let scrolls = false;
       for (let at: Element | null = el; at; at = parentOf(at)) {
+        // A control's own overflow clips what it holds, never its own box (which its rounded client size would seem to cut).
+        if (control && at === el) continue;
         const style = getComputedStyle(at);
         if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
         const outer = at.getBoundingClientRect();
@@ -171,10 +184,14 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     const controls = 'button, a[href], input:not([type="hidden"]), select, textarea, summary, [tabindex]:not([tabindex^="-"])';
     const roots = [document as Document | ShadowRoot];
     for (const el of all(document)) if (el.shadowRoot) roots.push(el.shadowRoot);
+    // A map's markers stand wherever their places are, most of them beyond the part of the map in view:
+    // the map is moved to reach them, and a marker that takes the keyboard focus is brought into view (which
+    // the focus walk checks). Their being outside the screen is no fault.
+    const onMap = (el: Element) => el.closest('.leaflet-marker-pane, .leaflet-shadow-pane') !== null;
     for (const el of all(document)) {
       if (['SCRIPT', 'STYLE', 'TEMPLATE', 'NOSCRIPT', 'TITLE', 'OPTION'].includes(el.tagName)) continue;
       if (!el.checkVisibility({ visibilityProperty: true })) continue;
-      if (el.matches(controls)) {
+      if (el.matches(controls) && !onMap(el)) {
         const box = el.getBoundingClientRect();
         if (box.width > 1 && box.height > 1 && !visuallyHidden(el)) {
           const by = cutBy(el, box, true);
@@ -335,47 +352,4 @@ export async function setTextSpacing(page: Page): Promise<void> {
   }, css);
 }
 
-// ---------------------------------------------------------------- devices
-
-export interface OpenedPage {
-  page: Page;
-  close(): Promise<void>;
-}
-
-const { defaultBrowserType: _type, ...PHONE } = devices['Pixel 7'];
-const DEVICE = {
-  ...PHONE,
-  baseURL: `http://127.0.0.1:${PORT}`,
-  locale: 'de-DE',
-  timezoneId: 'Europe/Berlin',
-};
-
-/**
- * A page on a phone whose default font is `px` instead of 16 px, as the
- * phone's or the browser's large-font setting makes it: Chromium reads it
- * from a fresh profile's preferences.
- */
-export async function largeFontPage(px: 24 | 32): Promise<OpenedPage> {
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'lumivo-font-'));
-  await mkdir(path.join(dir, 'Default'));
-  await writeFile(path.join(dir, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { default_font_size: px } } }));
-  const context = await chromium.launchPersistentContext(dir, { ...chromiumLaunchOptions(), ...DEVICE });
-  const page = context.pages()[0] ?? (await context.newPage());
-  return {
-    page,
-    async close() {
-      await context.close();
-      await rm(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-/** What a 390 px phone shows at 200 % zoom: a 195 px wide layout with twice the pixels. */
-export const ZOOM_200 = { viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 } as const;
-
-/** A page at 200 % zoom, in a fresh context of the test's browser. */
-export async function zoomedPage(browser: Browser): Promise<OpenedPage> {
-  const context = await browser.newContext({ ...DEVICE, ...ZOOM_200 });
-  const page = await context.newPage();
-  return { page, close: () => context.close() };
-}
+export { largeDevicePage, largeFontPage, zoomedPage, ZOOM_200, type LargeDevice, type OpenedPage } from './devices.ts';

@@ -1,7 +1,7 @@
 // What axe cannot see: focus that stays in place, screen titles, names and
 // announcements, and the screens at large fonts and 200 % zoom.
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, largeFontPage, layoutFaults, setTextSpacing, zoomedPage } from '../accessibility.ts';
+import { expectAccessible, largeDevicePage, largeFontPage, layoutFaults, setTextSpacing } from '../accessibility.ts';
 import { OTHER_VERSION_PORT } from '../playwright.config.ts';
 import { freshDevice } from '../support.ts';
 
@@ -39,7 +39,7 @@ test('each screen names itself in the title', async ({ page }) => {
 for (const device of ['24 px font', '32 px font', '200 % zoom'] as const) {
   test(`nothing is cut and every control is on screen at ${device}`, async ({ browser }) => {
     test.setTimeout(120_000);
-    const opened = device === '200 % zoom' ? await zoomedPage(browser) : await largeFontPage(device === '24 px font' ? 24 : 32);
+    const opened = await largeDevicePage(browser, device);
     try {
       for (const { hash } of SCREENS) {
         await open(opened.page, hash);

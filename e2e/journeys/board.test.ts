@@ -1,14 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible, largeDevicePage, layoutFaults } from '../accessibility.ts';
 import { admin, freshDevice } from '../support.ts';
 
 test.beforeEach(({ page }) => freshDevice(page));
-
-/** Every accessibility violation on the page as it stands, whatever its impact. */
-async function violations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']).analyze();
-  return results.violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 /** Logs the demo member in through the "vernetzen" tile, which leads on to the hub. */
 async function logInToBoard(page: Page) {
@@ -57,7 +51,7 @@ test('a report reaches the reports account and shows in reports:list', async ({ 
   await openOffer(page, 'Fahrrad zu verschenken');
   await page.getByRole('button', { name: 'Nutzer melden' }).click();
   await expect(page).toHaveURL(/#write-mail$/);
-  await page.getByRole('combobox', { name: 'Grund wählen:' }).selectOption('Spam');
+  await page.getByRole('radio', { name: 'Spam oder irreführende Inhalte' }).check();
   await messageBox(page).pressSequentially('Das Rad wird nur gegen Geld abgegeben.');
   await page.getByRole('button', { name: 'Senden' }).click();
   await expect(page).toHaveURL(/#searchoffer_show$/);
@@ -97,32 +91,51 @@ test('a new search is posted and listed', async ({ page }) => {
   await expect(page.getByText('10115 Berlin')).toBeVisible();
 });
 
-test('the board and compose screens have no accessibility violations at text levels 0 and 2, and at 320 px', async ({ page }) => {
-  // Six screens, three checks each.
-  test.setTimeout(120_000);
+/** The board's screens with their lists filled, an entry, both compose modes it opens, and the form with its alert. */
+async function visitBoardScreens(page: Page, check: (name: string) => Promise<void>) {
   await logInToBoard(page);
-  const phone = page.viewportSize()!;
-  const check = async (name: string) => {
-    for (const [level, width] of [['2', phone.width], ['2', 320], ['0', phone.width]] as const) {
-      await page.setViewportSize({ width, height: phone.height });
-      await page.evaluate((value) => localStorage.setItem('textsize', value), level);
-      await page.reload();
-      await expect(page.locator('.screen-body').last()).not.toBeEmpty();
-      expect(await violations(page), `${name} at level ${level}, ${width} px`).toEqual([]);
-    }
-  };
   await check('socialize');
   await page.getByRole('button', { name: 'suche', exact: true }).click();
   await expect(page.getByRole('button', { name: 'weiter lesen' }).first()).toBeVisible();
-  await check('socialize-search');
-  await page.goto('/#socialize-offer');
+  await check('socialize-search with its list');
+  await page.getByRole('button', { name: 'Zurück' }).click();
+  await page.getByRole('button', { name: 'biete', exact: true }).click();
   await expect(page.getByRole('button', { name: 'weiter lesen' }).first()).toBeVisible();
-  await check('socialize-offer');
-  await page.getByRole('article', { name: 'Einkaufshilfe gesucht' }).or(page.getByRole('article', { name: 'Plätze im Chor frei' })).first()
-    .getByRole('button', { name: 'weiter lesen' }).click();
+  await check('socialize-offer with its list');
+
+  await page.getByRole('article', { name: 'Nachhilfe am Computer' }).getByRole('button', { name: 'weiter lesen' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Eintrag' })).toBeVisible();
   await check('searchoffer_show');
+  await page.getByRole('button', { name: 'Kontaktieren' }).click();
+  await expect(messageBox(page)).toBeVisible();
+  await check('write-mail to the author');
+  await page.getByRole('button', { name: 'Zurück' }).click();
   await page.getByRole('button', { name: 'Nutzer melden' }).click();
-  await check('write-mail');
+  await expect(page.getByRole('group', { name: 'Grund wählen:' })).toBeVisible();
+  await check('write-mail reporting the author');
+
   await page.goto('/#create_offer-search');
+  await expect(page.getByLabel('Titel*')).toBeVisible();
   await check('create_offer-search');
+  await page.getByRole('button', { name: 'erstellen', exact: true }).click();
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+  await check('create_offer-search with its alert open');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('alertdialog')).toBeHidden();
+}
+
+test('the board and compose screens are accessible', async ({ page }) => {
+  await visitBoardScreens(page, (name) => expectAccessible(page, { name }));
 });
+
+for (const device of ['32 px font', '200 % zoom'] as const) {
+  test(`the board and compose screens cut nothing and do not scroll sideways at ${device}`, async ({ browser }) => {
+    test.setTimeout(120_000);
+    const opened = await largeDevicePage(browser, device);
+    try {
+      await visitBoardScreens(opened.page, async (name) => expect(await layoutFaults(opened.page), `${name} at ${device}`).toEqual([]));
+    } finally {
+      await opened.close();
+    }
+  });
+}

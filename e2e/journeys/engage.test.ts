@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible, largeDevicePage, layoutFaults } from '../accessibility.ts';
 import { freshDevice } from '../support.ts';
 
 test.beforeEach(({ page }) => freshDevice(page));
@@ -15,31 +15,6 @@ async function logIn(page: Page, who: typeof ORGANISER) {
   await page.getByRole('button', { name: 'Login', exact: true }).last().click();
   await expect(page).toHaveURL(/#index$/);
   await expect(page.getByRole('button', { name: who.name })).toBeVisible();
-}
-
-/** Every accessibility violation of the WCAG 2.2 A and AA rules, whatever its impact. */
-async function violations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']).analyze();
-  return results.violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
-async function zoomTo(page: Page, level: '0' | '2') {
-  const button = page.getByRole('button', { name: level === '2' ? 'Schrift größer' : 'Schrift kleiner' });
-  await button.click();
-  await button.click();
-  expect(await page.evaluate(() => localStorage.getItem('textsize'))).toBe(level);
-}
-
-async function expectAccessibleAtLevels(page: Page, name: string) {
-  for (const level of ['2', '0'] as const) {
-    await zoomTo(page, level);
-    expect(await violations(page), `${name} at level ${level}`).toEqual([]);
-  }
-  const size = page.viewportSize()!;
-  await page.setViewportSize({ width: 320, height: 640 });
-  expect(await violations(page), `${name} at 320 px`).toEqual([]);
-  expect(await page.evaluate(() => document.documentElement.scrollWidth), `${name} fits 320 px`).toBeLessThanOrEqual(320);
-  await page.setViewportSize(size);
 }
 
 /** A local date and time a week from now, as the date control takes it. */
@@ -91,19 +66,47 @@ test('a member with role 2 sees no "Event hinzufügen"', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Event hinzufügen' })).toHaveCount(0);
 });
 
-test('the three event screens have no accessibility violations at text levels 0 and 2 and at 320 px', async ({ page }) => {
-  await logIn(page, ORGANISER);
+/** The event search with every event listed, as an organiser (who sees "Event hinzufügen") finds it. */
+async function findAllEvents(page: Page) {
   await page.goto('/#engage');
   await page.getByRole('checkbox', { name: 'alle Anzeigen' }).click();
   await page.getByRole('button', { name: 'Veranstaltungen suchen' }).click();
   await expect(page.locator('.event-card').first()).toBeVisible();
-  await expectAccessibleAtLevels(page, 'engage');
+}
+
+/** The event screens in the states a member meets: the found list, an event, the form, and the form's alert. */
+async function visitEventScreens(page: Page, check: (name: string) => Promise<void>) {
+  await logIn(page, ORGANISER);
+  await findAllEvents(page);
+  await check('engage with found events');
 
   await page.locator('.event-card').first().getByRole('button', { name: 'weiter lesen' }).click();
   await expect(page).toHaveURL(/#engage_show$/);
-  await expectAccessibleAtLevels(page, 'engage_show');
+  await expect(page.getByRole('heading', { level: 1, name: 'Veranstaltung' })).toBeVisible();
+  await check('engage_show');
 
   await page.goto('/#create_engage-event');
   await expect(page.getByLabel('Titel*')).toBeVisible();
-  await expectAccessibleAtLevels(page, 'create_engage-event');
+  await check('create_engage-event');
+  await page.getByRole('button', { name: 'erstellen' }).click();
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+  await check('create_engage-event with its alert open');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('alertdialog')).toBeHidden();
+}
+
+test('the event screens are accessible', async ({ page }) => {
+  await visitEventScreens(page, (name) => expectAccessible(page, { name }));
 });
+
+for (const device of ['32 px font', '200 % zoom'] as const) {
+  test(`the event screens cut nothing and do not scroll sideways at ${device}`, async ({ browser }) => {
+    test.setTimeout(120_000);
+    const opened = await largeDevicePage(browser, device);
+    try {
+      await visitEventScreens(opened.page, async (name) => expect(await layoutFaults(opened.page), `${name} at ${device}`).toEqual([]));
+    } finally {
+      await opened.close();
+    }
+  });
+}

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible, largeDevicePage, layoutFaults } from '../accessibility.ts';
 import { admin, freshDevice } from '../support.ts';
 
 /** No network here: tile requests to any other host are refused at once. */
@@ -52,19 +52,6 @@ async function openOrient(page: Page) {
   await expect(card).toBeHidden();
 }
 
-async function zoomTo(page: Page, level: '0' | '2') {
-  const button = page.getByRole('button', { name: level === '2' ? 'Schrift größer' : 'Schrift kleiner' });
-  await button.click();
-  await button.click();
-  expect(await page.evaluate(() => localStorage.getItem('textsize'))).toBe(level);
-}
-
-/** Every violation of the WCAG 2.2 A and AA rules, whatever its impact. */
-async function violations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']).analyze();
-  return results.violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`);
-}
-
 /** Where the first marker sits on the screen: it moves when the map moves. */
 const mapOffset = (page: Page) =>
   page.locator('.leaflet-marker-icon').first().evaluate((marker) => {
@@ -100,11 +87,7 @@ test('a member adds a place with a tap on the map; once staff approve it, a gues
 
   await logIn(page);
   await openOrient(page);
-  const map = page.locator('.leaflet-container');
-  await map.scrollIntoViewIfNeeded();
-  // Far from the markers around the member's postcode, and from the map's controls.
-  const box = (await map.boundingBox())!;
-  await page.mouse.click(box.x + box.width - 30, box.y + box.height / 2 + 40);
+  await tapFreeSpot(page);
   await expect(page.getByRole('heading', { name: 'Platz eintragen' })).toBeVisible();
   await page.getByLabel('Art:').selectOption({ label: 'Spielplatz' });
   await page.getByLabel('Beschreibungstext:').fill('Spielplatz mit Bänken im Schatten');
@@ -138,21 +121,66 @@ test('the postcode search with a suggestion moves the map', async ({ page }) => 
   await expect.poll(() => mapOffset(page)).not.toBe(start);
 });
 
-test('the map has no accessibility faults with a popup open and with the suggestions open, at text levels 0 and 2', async ({ page }) => {
-  await openOrient(page);
-  for (const level of ['2', '0'] as const) {
-    await zoomTo(page, level);
-    await markers(page, 'Sitzbank').first().focus();
-    await page.keyboard.press('Enter');
-    await expect(page.locator('.leaflet-popup-content')).toContainText('Kategorie:');
-    expect(await violations(page), `popup at level ${level}`).toEqual([]);
-    await page.locator('.leaflet-popup-close-button').click();
+/** A tap on the map where neither a marker nor a control is: from the right edge inwards, below the middle. */
+async function tapFreeSpot(page: Page) {
+  const map = page.locator('.leaflet-container');
+  await map.scrollIntoViewIfNeeded();
+  const spot = await map.evaluate((container) => {
+    const box = container.getBoundingClientRect();
+    const bottom = Math.min(box.bottom, innerHeight) - 60;
+    for (let y = box.top + box.height / 2 + 40; y > box.top + 120; y -= 20) {
+      if (y > bottom) continue;
+      for (let x = box.right - 30; x > box.left + 70; x -= 20) {
+        const hit = document.elementFromPoint(x, y);
+        if (hit === container || hit?.classList.contains('leaflet-tile')) return { x, y };
+      }
+    }
+    throw new Error('no free spot on the map');
+  });
+  await page.mouse.click(spot.x, spot.y);
+}
 
-    const field = page.getByRole('combobox', { name: 'PLZ...' });
-    await field.fill('');
-    await field.pressSequentially('Berl');
-    await expect(page.getByRole('listbox')).toBeVisible();
-    expect(await violations(page), `suggestions at level ${level}`).toEqual([]);
-    await page.keyboard.press('Escape');
-  }
+/** The map as a member meets it: a place's popup open, the layer list, the postcode suggestions, and the add-place form. */
+async function visitMapStates(page: Page, check: (name: string) => Promise<void>) {
+  await blockTiles(page);
+  await logIn(page);
+  await openOrient(page);
+  await markers(page, 'Sitzbank').first().focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.leaflet-popup-content')).toContainText('Kategorie:');
+  await check('orient with a place popup open');
+  await page.locator('.leaflet-popup-close-button').click();
+
+  await page.getByRole('button', { name: 'Ebenen' }).click();
+  await expect(page.getByRole('checkbox', { name: 'Sitzbank' })).toBeVisible();
+  await check('orient with the layer list open');
+  await page.getByRole('button', { name: 'Ebenen' }).click();
+
+  await page.getByRole('combobox', { name: 'PLZ...' }).pressSequentially('Berl');
+  await expect(page.getByRole('listbox')).toBeVisible();
+  await check('orient with the postcode suggestions open');
+  await page.keyboard.press('Escape');
+
+  // From the start view again, where the spot tapped is free: the screen starts afresh.
+  await page.goto('/#index');
+  await openOrient(page);
+  await tapFreeSpot(page);
+  await expect(page.getByRole('heading', { name: 'Platz eintragen' })).toBeVisible();
+  await check('orient with the add-place form open');
+}
+
+test('the map is accessible with a popup, the layer list, the suggestions and the add-place form open', async ({ page }) => {
+  await visitMapStates(page, (name) => expectAccessible(page, { name }));
 });
+
+for (const device of ['32 px font', '200 % zoom'] as const) {
+  test(`the map's popups, lists and form cut nothing and do not scroll sideways at ${device}`, async ({ browser }) => {
+    test.setTimeout(120_000);
+    const opened = await largeDevicePage(browser, device);
+    try {
+      await visitMapStates(opened.page, async (name) => expect(await layoutFaults(opened.page), `${name} at ${device}`).toEqual([]));
+    } finally {
+      await opened.close();
+    }
+  });
+}

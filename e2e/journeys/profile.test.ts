@@ -1,17 +1,11 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { axeViolations, expectAccessible, largeDevicePage, layoutFaults } from '../accessibility.ts';
 import { admin, freshDevice } from '../support.ts';
 
 test.beforeEach(({ page }) => freshDevice(page));
 
 const ERIKA = { email: 'erika@lumivo.example', password: 'Sonne2026', name: 'Erika' };
 const KARL = { email: 'karl@lumivo.example', password: 'Garten2026', name: 'Karl' };
-
-/** Every accessibility violation on the page as it stands, whatever its impact. */
-async function violations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']).analyze();
-  return results.violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 /** Logs in through the "vernetzen" tile, which leads on to the hub. */
 async function logIn(page: Page, who: { email: string; password: string; name: string }) {
@@ -120,18 +114,69 @@ test('turning "Neue Nachrichten" off stops the message push', async ({ page }) =
   expect(await pushesToErika()).toBe(before);
 });
 
-test('the profile has no accessibility violations with any tab open, at text levels 0 and 2 and at 320 px', async ({ page }) => {
+/** Bookmarks article 1 ("Treppensteigen und Gleichgewicht") for the member logged in, unless it is already. */
+async function bookmarkAnArticle(page: Page) {
+  await page.evaluate(() => localStorage.setItem('articleID', '1'));
+  await page.goto('/#article');
+  const set = page.getByRole('button', { name: 'Lesezeichen setzen' });
+  const remove = page.getByRole('button', { name: 'Lesezeichen entfernen' });
+  await expect(set.or(remove)).toBeVisible();
+  if (await set.isVisible()) await set.click();
+  await expect(remove).toBeVisible();
+}
+
+/**
+ * Every tab of the profile with its list filled and one row opened, a change
+ * of the details with its snackbar, and the reply to a message. The message
+ * opened is a read one, so that the inbox's unread count stays as it was.
+ */
+async function visitProfileScreens(page: Page, check: (name: string) => Promise<void>) {
   await logIn(page, ERIKA);
-  for (const [level, width] of [['0', 0], ['2', 0], ['0', 320]] as const) {
-    if (width) await page.setViewportSize({ width, height: 640 });
-    await page.evaluate((value) => localStorage.setItem('textsize', value), level);
-    await page.goto('/#index');
-    await openProfile(page, ERIKA);
-    for (const tab of ['Eigene Einträge', 'Postfach', 'Persönliche Daten', 'Lesezeichen']) {
-      await page.getByRole('tab', { name: new RegExp(`^${tab}`) }).click();
-      await expect(page.getByRole('tab', { name: new RegExp(`^${tab}`) })).toHaveAttribute('aria-selected', 'true');
-      expect(await violations(page), `${tab} at level ${level}${width ? ` at ${width} px` : ''}`).toEqual([]);
-      if (width) expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth), `${tab} fits ${width} px`).toBe(true);
-    }
-  }
+  await bookmarkAnArticle(page);
+  await page.goto('/#index');
+  await openProfile(page, ERIKA);
+  const walk = inboxRow(page, 'Spaziergang im Park');
+  await walk.getByRole('button', { expanded: false }).click();
+  await expect(walk.getByRole('button', { expanded: true })).toBeVisible();
+  await check('profile: inbox with a message open');
+
+  await page.getByRole('tab', { name: 'Eigene Einträge' }).click();
+  await page.getByRole('tabpanel').getByRole('button', { expanded: false }).first().click();
+  await expect(page.getByRole('tabpanel').getByRole('button', { expanded: true })).toBeVisible();
+  await check('profile: own entries with one open');
+
+  await page.getByRole('tab', { name: 'Persönliche Daten' }).click();
+  await expect(page.getByRole('switch', { name: 'Neue Nachrichten' })).toBeVisible();
+  await check('profile: personal details');
+  await page.getByRole('button', { name: 'Aktualisieren' }).click();
+  await expect(page.getByText('Profil aktualisiert')).toBeVisible();
+  // Checked as it is read: faded in (halfway, its colours are the fade's).
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  // The snackbar goes after a few seconds: what is checked while it shows is axe's rules and its layout.
+  expect([...(await axeViolations(page)), ...(await layoutFaults(page))], 'profile: personal details with the snackbar').toEqual([]);
+
+  await page.getByRole('tab', { name: 'Lesezeichen' }).click();
+  await expect(page.getByRole('button', { name: /Treppensteigen und Gleichgewicht/ })).toBeVisible();
+  await check('profile: bookmarks');
+
+  await page.getByRole('tab', { name: /^Postfach/ }).click();
+  await inboxRow(page, 'Spaziergang im Park').getByRole('button', { name: 'Antworten: Spaziergang im Park' }).click();
+  await expect(page.getByRole('textbox', { name: 'Nachricht' })).toBeVisible();
+  await check('write-mail answering a message');
+}
+
+test('the profile, its tabs and the answer to a message are accessible', async ({ page }) => {
+  await visitProfileScreens(page, (name) => expectAccessible(page, { name }));
 });
+
+for (const device of ['32 px font', '200 % zoom'] as const) {
+  test(`the profile and the answer cut nothing and do not scroll sideways at ${device}`, async ({ browser }) => {
+    test.setTimeout(120_000);
+    const opened = await largeDevicePage(browser, device);
+    try {
+      await visitProfileScreens(opened.page, async (name) => expect(await layoutFaults(opened.page), `${name} at ${device}`).toEqual([]));
+    } finally {
+      await opened.close();
+    }
+  });
+}

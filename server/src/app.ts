@@ -18,6 +18,7 @@ import { mediaPlugin } from './features/media/plugin.ts';
 import { messagesPlugin } from './features/messages/plugin.ts';
 import { inboxActions } from './features/messages/inbox-actions.ts';
 import { profilePlugin } from './features/profile/plugin.ts';
+import { profileRepliesPlugin } from './features/profile/replies.ts';
 import { sendAction } from './features/messages/send.ts';
 import { pagesPlugin } from './features/pages/plugin.ts';
 import { resetPlugin } from './features/reset/plugin.ts';
@@ -146,6 +147,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(versionPlugin);
   await app.register(accountsPlugin);
   await app.register(devicesPlugin);
+  await app.register(profileRepliesPlugin);
   await app.register(messagesPlugin, { actions: (app) => ({ send: sendAction(app), ...inboxActions(app) }) });
   await app.register(profilePlugin);
   await app.register(informPlugin);

@@ -48,6 +48,11 @@ describe('event creation', () => {
     expect([...q<HTMLSelectElement>('select[name=repeat]').options].map((o) => [o.text, o.value])).toEqual([['-', '0'], ['wöchentlich', '1'], ['monatlich', '2']]);
     expect(q('.create-note').textContent).toBe('(* = Pflichtfelder)');
     expect(q('ion-textarea').getAttribute('rows')).toBe('7');
+    // The starred fields are marked for screen readers too.
+    await t.settle();
+    expect([...t.page().querySelectorAll<HTMLInputElement>('.create-form input[required], .create-form textarea[required]')].map((el) => el.name)).toEqual([
+      'title', 'when', 'adress', 'plz', 'text',
+    ]);
   });
 
   it('adds the types and categories after "-", skipping category 0', async () => {

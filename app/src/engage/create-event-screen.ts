@@ -68,13 +68,15 @@ interface InputOptions {
   inputmode?: string;
   autocomplete?: string;
   min?: string | undefined;
+  /** Marked for screen readers (the form is `novalidate`: the screen's own check and the server's answer it). */
+  required?: boolean;
 }
 
 const input = (name: string, label: string, options: InputOptions = {}) =>
   html`<ion-input name=${name} class=${`field-${name}`} type=${options.type ?? 'text'} label=${label}
     label-placement=${options.type === 'datetime-local' ? 'stacked' : 'floating'} fill="outline"
     maxlength=${options.maxlength ?? 200} inputmode=${options.inputmode ?? 'text'} autocomplete=${options.autocomplete ?? 'off'}
-    min=${options.min ?? nothing}></ion-input>`;
+    min=${options.min ?? nothing} ?required=${options.required ?? false}></ion-input>`;
 
 interface ViewActions {
   create: () => void;
@@ -89,24 +91,24 @@ function view(state: CreateState, creator: string, actions: ViewActions): Templa
       <img class="account-logo" src=${appLogo} alt="" width="96" height="96">
       <h2 class="app-card-title">${texts.heading}</h2>
       <form class="create-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
-        ${input(F.title, texts.title, { maxlength: EVENT_LIMITS.title })}
+        ${input(F.title, texts.title, { maxlength: EVENT_LIMITS.title, required: true })}
         ${selectField(F.type, texts.type, [none('-1'), ...listed(state.types)])}
         ${selectField(F.category, texts.category, [none('-1'), ...listed(state.categories)])}
-        ${input(F.when, texts.when, { type: 'datetime-local', min: state.oneOff ? earliestStart(new Date()) : undefined })}
+        ${input(F.when, texts.when, { type: 'datetime-local', min: state.oneOff ? earliestStart(new Date()) : undefined, required: true })}
         ${selectField(
           F.repeat,
           texts.repeat,
           [none('0'), html`<option value="1">${texts.weekly}</option>`, html`<option value="2">${texts.monthly}</option>`],
           actions.repeatChanged,
         )}
-        ${input(F.adress, texts.adress, { maxlength: EVENT_LIMITS.adress, autocomplete: 'street-address' })}
-        ${input(F.plz, texts.plz, { type: 'number', inputmode: 'numeric', maxlength: 5, autocomplete: 'postal-code' })}
+        ${input(F.adress, texts.adress, { maxlength: EVENT_LIMITS.adress, autocomplete: 'street-address', required: true })}
+        ${input(F.plz, texts.plz, { type: 'number', inputmode: 'numeric', maxlength: 5, autocomplete: 'postal-code', required: true })}
         ${input(F.contacttel, texts.contacttel, { type: 'tel', inputmode: 'tel', maxlength: EVENT_LIMITS.contacttel })}
         ${input(F.contactmail, texts.contactmail, { type: 'email', inputmode: 'email', maxlength: EVENT_LIMITS.contactmail })}
         ${input(F.contactweb, texts.contactweb, { type: 'url', inputmode: 'url', maxlength: EVENT_LIMITS.contactweb })}
         <input type="hidden" name=${F.creator} value=${creator}>
         <ion-textarea name=${F.text} class="field-text" label=${texts.text} label-placement="floating" fill="outline"
-          rows="7" maxlength=${EVENT_LIMITS.text}></ion-textarea>
+          rows="7" maxlength=${EVENT_LIMITS.text} required></ion-textarea>
       </form>
       <div class="create-note">${texts.note}</div>
       <ion-button class="create-button" expand="block" @click=${actions.create}>${texts.create}</ion-button>

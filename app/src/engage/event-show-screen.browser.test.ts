@@ -53,6 +53,17 @@ describe('event detail', () => {
     }
   });
 
+  it.each([
+    ['a title', 'Sitztanz & mehr', 'Sitztanz & mehr', 'Sitztanz & mehr – Lumivo App'],
+    ['a title of blanks', '  ', 'Ohne Titel', 'Veranstaltung – Lumivo App'],
+    ['an empty title', '', 'Ohne Titel', 'Veranstaltung – Lumivo App'],
+  ])('with %s names the screen in its heading, the event in the card and the browser title', async (_label, eetitle, card, title) => {
+    await openShow({ eetitle });
+    expect([...t.page().querySelectorAll('h1')].map((h) => h.textContent)).toEqual(['Veranstaltung', 'Veranstaltung']);
+    expect(q('h2')!.textContent).toBe(card);
+    expect(document.title).toBe(title);
+  });
+
   it('hides the start row for eewhen "0"', async () => {
     await openShow({ eewhen: '0' });
     expect(q('.row-start')).toBeNull();

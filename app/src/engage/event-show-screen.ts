@@ -12,6 +12,7 @@ import linkIcon from '@material-symbols/svg-400/outlined/link.svg?icon';
 import { AppendText } from '../shell/format.ts';
 import { icon, type IconData } from '../shell/icons.ts';
 import { useIonic } from '../shell/ionic.ts';
+import { setScreenTitle } from '../shell/page-frame.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 import { SetTextSize } from '../shell/text-size.ts';
 import { startText } from './event-card-text.ts';
@@ -21,6 +22,9 @@ import './engage.css';
 useIonic(defineCard, defineCardContent);
 
 const texts = {
+  /** The screen's heading; the event's own title stands in the card. */
+  screen: 'Veranstaltung',
+  untitled: 'Ohne Titel',
   category: 'Kategorie',
   place: 'Ort',
   start: 'Beginn',
@@ -64,7 +68,7 @@ function view(ctx: ScreenContext): TemplateResult {
   const open = (address: string) => void ctx.openOutside(address);
   return html`<ion-card class="event-show">
     <ion-card-content>
-      <h2>${title}</h2>
+      <h2>${title.trim() === '' ? texts.untitled : title}</h2>
       ${infoRow('row-category', tocIcon, texts.category, get('eecategoryname'))}
       ${infoRow('row-place', placeIcon, texts.place, `${get('eeplz')} ${get('eecity')}`)}
       ${when === '0' ? nothing : infoRow('row-start', dateIcon, texts.start, startText(Number(when)))}
@@ -81,9 +85,11 @@ function view(ctx: ScreenContext): TemplateResult {
 
 export const engageShowScreen: ScreenModule = {
   // The back arrow always leads to the event search, whichever screen opened the event.
-  frame: { title: '', back: 'engage', zoom: true, account: true },
+  frame: { title: texts.screen, back: 'engage', zoom: true, account: true },
   start(ctx) {
     render(view(ctx), ctx.body);
+    // The browser's title names the event, as a screen reader says it first.
+    setScreenTitle(ctx.storage.get('eetitle')?.trim() || texts.screen);
     SetTextSize(ctx.page, ctx.storage);
   },
 };

@@ -60,17 +60,17 @@ describe('the compose screen', () => {
   it('report: shows "Nutzer melden", the reasons, and sends id, name and the chosen reason to 6', async () => {
     await openCompose('searchoffer_show', REPORT);
     expect(page.getByRole('heading', { name: 'Nutzer melden', exact: true }).element()).toBeTruthy();
-    const select = page.getByRole('combobox', { name: 'Grund wählen:' }).element() as HTMLSelectElement;
-    expect([...select.options].map((o) => [o.value, o.textContent])).toEqual([
-      ['Beitrag', 'Ungeeignete gefährliche Inhalte'],
-      ['Spam', 'Spam oder irreführende Inhalte'],
-      ['Gewalt', 'Gewaltsame/abstoßende Inhalte'],
-      ['Identität', 'Falsche Identität'],
-      ['Sonstiges', 'Sonstiges'],
+    const reasons = page.getByRole('group', { name: 'Grund wählen:' });
+    const choices = [...t.page().querySelectorAll<HTMLInputElement>('input[type="radio"]')];
+    expect(choices.map((input) => [input.value, input.closest('label')!.textContent!.trim(), input.checked])).toEqual([
+      ['Beitrag', 'Ungeeignete gefährliche Inhalte', true],
+      ['Spam', 'Spam oder irreführende Inhalte', false],
+      ['Gewalt', 'Gewaltsame/abstoßende Inhalte', false],
+      ['Identität', 'Falsche Identität', false],
+      ['Sonstiges', 'Sonstiges', false],
     ]);
-    expect(select.value).toBe('Beitrag');
     expect(textArea().value).toBe('Zusätzliche Informationen:\n\n');
-    await page.getByRole('combobox', { name: 'Grund wählen:' }).selectOptions('Spam');
+    await reasons.getByRole('radio', { name: 'Spam oder irreführende Inhalte' }).click();
     await send();
     expect(pendingSend().fields).toMatchObject([
       ['do', 'send'], ['ID', '0'],
@@ -90,7 +90,7 @@ describe('the compose screen', () => {
 
   it('a reply draft from "Nutzer melden" is a report', async () => {
     await openCompose('profile', { ...REPLY, sender: 'Nutzer melden' });
-    expect(page.getByRole('combobox', { name: 'Grund wählen:' }).element()).toBeTruthy();
+    expect(page.getByRole('group', { name: 'Grund wählen:' }).element()).toBeTruthy();
   });
 
   it('sends once while a send is on its way; after a failure the text stays and "Senden" works again', async () => {
@@ -173,7 +173,7 @@ describe('a session that ends while writing', () => {
   async function sessionEndsOnSend(opener: string, draft: object, reason?: string) {
     await openCompose(opener, draft, { sid: 'c0ffee' });
     await page.getByRole('textbox', { name: 'Nachricht' }).fill('Mein eigener Text');
-    if (reason) await page.getByRole('combobox', { name: 'Grund wählen:' }).selectOptions(reason);
+    if (reason) await page.getByRole('radio', { name: reason }).click();
     const shown = { recipient: t.page().querySelector('.compose-recipient')!.textContent, topic: topicArea() };
     await send();
     pendingSend().json(REFUSED, 401);
@@ -195,7 +195,7 @@ describe('a session that ends while writing', () => {
   it.each([
     ['contact', 'searchoffer_show', CONTACT, undefined],
     ['suggestion', 'inform', SUGGESTION, undefined],
-    ['report', 'searchoffer_show', REPORT, 'Spam'],
+    ['report', 'searchoffer_show', REPORT, 'Spam oder irreführende Inhalte'],
     ['reply', 'profile', REPLY, undefined],
   ] as const)('%s: after the new login the same draft shows in the same mode with the typed text; back leads to the opener', async (_mode, opener, draft, reason) => {
     const before = await sessionEndsOnSend(opener, draft, reason);
@@ -203,7 +203,7 @@ describe('a session that ends while writing', () => {
     expect(t.app.nav.current).toBe('write-mail');
     expect({ recipient: t.page().querySelector('.compose-recipient')!.textContent, topic: topicArea() }).toEqual(before);
     expect(textArea().value).toBe('Mein eigener Text');
-    if (reason) expect((control('combobox', 'Grund wählen:') as HTMLSelectElement).value).toBe(reason);
+    if (reason) expect((control('radio', reason) as HTMLInputElement).checked).toBe(true);
     await page.getByRole('button', { name: 'Zurück' }).click();
     await t.settle();
     expect(t.app.nav.current).toBe(opener);

@@ -35,10 +35,11 @@ function view(mode: ComposeMode, draft: Draft) {
   return html`<section class="app-card compose-card" aria-labelledby="compose-recipient">
     <h2 class="compose-recipient" id="compose-recipient">${recipientLine(mode, draft)}</h2>
     ${mode === 'report'
-      ? html`<div class="compose-topic"><label for="compose-reason"><b>${texts.reason}</b></label><br><br>
-          <select id="compose-reason" class="compose-reason" name="reason">
-            ${REPORT_REASONS.map((reason, index) => html`<option value=${reason.value} ?selected=${index === 0}>${reason.label}</option>`)}
-          </select></div>`
+      ? // Choices side by side rather than a drop-down, whose one line cut the longer reasons at large fonts.
+        html`<fieldset class="compose-topic compose-reasons"><legend>${texts.reason}</legend>
+          ${REPORT_REASONS.map((reason, index) => html`<label class="app-check compose-reason">
+            <input type="radio" name="reason" value=${reason.value} ?checked=${index === 0}><span>${reason.label}</span></label>`)}
+        </fieldset>`
       : html`<p class="compose-topic">${topicLine(mode, draft)}</p>`}
     <label class="visually-hidden" for="compose-text">${texts.message}</label>
     <textarea id="compose-text" class="compose-text" rows="19" maxlength=${room} .value=${initialText(mode, draft, room)}
@@ -77,17 +78,20 @@ function startCompose(ctx: ScreenContext): void {
     return;
   }
   const textArea = ctx.body.querySelector<HTMLTextAreaElement>('.compose-text')!;
-  const reasonSelect = ctx.body.querySelector<HTMLSelectElement>('.compose-reason');
+  const reasons = [...ctx.body.querySelectorAll<HTMLInputElement>('.compose-reason input')];
+  /** The reason chosen; undefined outside a report. */
+  const chosenReason = () => reasons.find((input) => input.checked)?.value;
   const opened = { msg: ctx.storage.get('msg'), lastpage: ctx.storage.get('lastpage') };
   const unsent = unsentTexts.get(ctx.storage);
   unsentTexts.delete(ctx.storage);
   if (unsent && unsent.msg === opened.msg && unsent.lastpage === opened.lastpage) {
     textArea.value = unsent.text;
-    if (reasonSelect && unsent.reason !== undefined) reasonSelect.value = unsent.reason;
+    const reason = reasons.find((input) => input.value === unsent.reason);
+    if (reason) reason.checked = true;
   }
   // Left without a session: the server ended it, and the login gate leads back here.
   ctx.scope.onDispose(() => {
-    if (ctx.storage.get('uid') === undefined) unsentTexts.set(ctx.storage, { ...opened, text: textArea.value, reason: reasonSelect?.value });
+    if (ctx.storage.get('uid') === undefined) unsentTexts.set(ctx.storage, { ...opened, text: textArea.value, reason: chosenReason() });
   });
 
   // One message per press: a second tap while one is on its way would deliver it twice.
@@ -97,7 +101,7 @@ function startCompose(ctx: ScreenContext): void {
   const send = (): void => {
     if (sending) return;
     const date = Date.now();
-    const reason = (reasonSelect?.value ?? REPORT_REASONS[0].value) as ReportReason;
+    const reason = (chosenReason() ?? REPORT_REASONS[0].value) as ReportReason;
     const { topic, content } = outgoing(draft, textArea.value, reason);
     sending = true;
     ctx.server.request(

@@ -58,10 +58,43 @@ describe('filling the inbox', () => {
   });
 });
 
+describe('a long inbox', () => {
+  it('shows its first rows at once, the others in spare time, busy until complete; later rows work like the first', async () => {
+    // Spare time comes when the test says so.
+    const waiting: IdleRequestCallback[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback) => waiting.push(run));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    const messages = Array.from({ length: 120 }, (_, i) => message(i + 1, i === 99 ? 0 : 1));
+    try {
+      await openInbox(messages);
+      const list = t.page().querySelector('.inbox-list')!;
+      expect(all('.inbox-row').length).toBeLessThan(120);
+      expect(list.getAttribute('aria-busy')).toBe('true');
+      while (waiting.length > 0) waiting.shift()!({ didTimeout: false, timeRemaining: () => 20 });
+      expect(all('.inbox-row')).toHaveLength(120);
+      expect(list.hasAttribute('aria-busy')).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(topics()).toEqual(messages.map((m) => m.topic));
+    await expect.element(inboxTab()).toHaveAccessibleName('Postfach, 1 ungelesen');
+    await tapPreview('Betreff 100');
+    expect(all('.inbox-row.unread')).toEqual([]);
+    expect(actions()).toEqual(['read 100']);
+    await browserPage.getByRole('button', { name: 'Löschen: Betreff 120' }).click();
+    await t.settle();
+    expect(topics()).toHaveLength(119);
+    expect(topics().at(-1)).toBe('Betreff 119');
+  });
+});
+
 describe('reading and marking unread', () => {
-  it('opening the only unread message shows it read at once and removes the badge after the reply', async () => {
-    await openInbox([message(1, 0)]);
+  it('opening the only unread message shows all its text, shows it read at once and removes the badge after the reply', async () => {
+    await openInbox([message(1, 0, { content: 'Hallo,\nbis bald' })]);
+    const shownText = () => all('.inbox-row .preview-text')[0]!.textContent;
+    expect(shownText()).toBe('Hallo, …');
     await tapPreview('Betreff 1');
+    expect(shownText()).toBe('Hallo,\nbis bald');
     expect(all('.inbox-row.read')).toHaveLength(1);
     expect(t.transport.sent(MESSENGER).at(-1)!.fields).toEqual([['do', 'read'], ['ID', '1'], ['uid', '7']]);
     expect(all('.tab-badge')).toHaveLength(1);

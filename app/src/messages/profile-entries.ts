@@ -25,6 +25,26 @@ export function offerTimeText(offer: Pick<ProfileOffer, 'starttime' | 'endtime'>
   return start ?? '';
 }
 
+/** Characters of a closed preview's text, about two lines on a phone. */
+export const PREVIEW_LENGTH = 80;
+
+/**
+ * The text of a closed preview: its first line, shortened at a blank to
+ * about `length` characters, with "…" where something is left out. A closed
+ * preview shows this whole rather than a box that cuts its lines, so that at
+ * any font size no letter is cut in half; opening shows all of the text.
+ */
+export function previewText(text: string, length = PREVIEW_LENGTH): string {
+  const firstLine = text.split('\n', 1)[0]!.trimEnd();
+  if (firstLine.length <= length) return firstLine === text.trimEnd() ? firstLine : `${firstLine} …`;
+  const blank = firstLine.lastIndexOf(' ', length);
+  let end = blank > length / 2 ? blank : length;
+  // Never half of a character made of two code units.
+  const last = firstLine.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${firstLine.slice(0, end).trimEnd()} …`;
+}
+
 /** The article ids of the `bookmarks` text: split at every comma, empty pieces skipped. */
 export function bookmarkIds(bookmarks: unknown): string[] {
   if (typeof bookmarks !== 'string') return [];

@@ -98,7 +98,7 @@ describe('opening the profile', () => {
 });
 
 describe('own entries', () => {
-  it('shows rows with their times and an 80 px preview that opens and closes on tap', async () => {
+  it('shows rows with their times and a shortened preview that opens to the whole text and closes on tap', async () => {
     await openProfile();
     await answerProfile({
       offers: [
@@ -111,14 +111,17 @@ describe('own entries', () => {
     expect(texts('.offer-title')).toEqual(['Ohne Ende', 'Mit Ende', 'Ohne Start']);
     const [start, end] = [formatDate(1_780_000_000, 'f'), formatDate(1_780_003_600, 'f')];
     expect(texts('.offer-time')).toEqual([start, `${start} - ${end}`, `bis ${end}`]);
-    const preview = all('.offer-row .preview')[0]!;
-    expect(preview.getBoundingClientRect().height).toBe(80);
-    preview.click();
+    const preview = () => all('.offer-row .preview')[0]!;
+    const shownText = () => preview().querySelector('.preview-text')!.textContent;
+    expect(shownText()).toBe('Lang …');
+    preview().click();
     await t.settle();
-    expect(all('.offer-row .preview')[0]!.getAttribute('aria-expanded')).toBe('true');
-    all('.offer-row .preview')[0]!.click();
+    expect(preview().getAttribute('aria-expanded')).toBe('true');
+    expect(shownText()).toBe('Lang\nund mehr');
+    preview().click();
     await t.settle();
-    expect(all('.offer-row .preview')[0]!.getAttribute('aria-expanded')).toBe('false');
+    expect(preview().getAttribute('aria-expanded')).toBe('false');
+    expect(shownText()).toBe('Lang …');
   });
 
   it.each([

@@ -14,7 +14,7 @@ import {
 } from '@lumivo/contract';
 import { deviceIsReady, subscribeTo, unsubscribeTo } from '../push/push.ts';
 import { showToast } from '../shell/dialogs.ts';
-import { formatDate } from '../shell/format.ts';
+import { formatDate, prepareDateFormats } from '../shell/format.ts';
 import { frameIcons, icon } from '../shell/icons.ts';
 import { infoSetting } from '../shell/info-card.ts';
 import { storeMessageDraft } from '../shell/message-draft.ts';
@@ -22,16 +22,18 @@ import { headerButton } from '../shell/page-frame.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 import type { FailureRecord } from '../shell/server-client.ts';
 import { Inbox, shownDate, type InboxRow } from './inbox.ts';
-import { inboxView } from './inbox-view.ts';
+import { InboxList, inboxView } from './inbox-view.ts';
 import { notificationSections, OrderedSends, type OptionRow } from './notification-options.ts';
 import { bookmarkIds } from './profile-entries.ts';
 import { bookmarksView, detailsView, entriesView, footerView, tabBar, texts, TABS, type ProfileActions, type ProfileState, type TabId } from './profile-view.ts';
 import './profile.css';
 
-/** Inbox rows made with the reply, and after that at each turn. */
-const FIRST_ROWS = 30;
-const MORE_ROWS = 60;
-const PAINT_FALLBACK_MS = 500;
+/** A collapsed inbox row is a little taller than this (its two stacked 48 px buttons and the padding). */
+const ROW_PX = 100;
+/** Inbox rows made at most at each turn of spare time after the first screenful. */
+const MORE_ROWS = 40;
+/** Spare time is waited for this long at most (a busy or hidden page has none). */
+const IDLE_TIMEOUT_MS = 500;
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
@@ -60,24 +62,18 @@ function startProfile(ctx: ScreenContext): void {
    * reply and gets the others a part at a time after that, so that the first
    * screenful does not wait for hundreds of rows to be built.
    */
-  let shownRows = FIRST_ROWS;
-  /** Runs once the next frame has been painted (or soon, where a hidden page paints no frames). */
-  const afterPaint = (run: () => void) => {
-    let done = false;
-    const once = () => {
-      if (done) return;
-      done = true;
-      run();
-    };
-    requestAnimationFrame(() => ctx.scope.setTimeout(once, 0));
-    ctx.scope.setTimeout(once, PAINT_FALLBACK_MS);
-  };
-  const showMoreRows = () => {
-    if (shownRows >= inbox.rows.length) return;
-    shownRows += MORE_ROWS;
-    draw('inbox');
-    ctx.scope.setTimeout(showMoreRows, 0);
-  };
+  // The screen's height tells the rows of a screenful (the viewport's size, no layout read).
+  let shownRows = Math.max(6, Math.ceil(window.innerHeight / ROW_PX));
+  /** Makes further rows in spare time, as many as fit in it, until all are made. */
+  const showMoreRows = () =>
+    ctx.scope.idle((deadline) => {
+      if (shownRows >= inbox.rows.length) return;
+      do {
+        shownRows += MORE_ROWS;
+        draw('inbox');
+      } while (shownRows < inbox.rows.length && deadline.timeRemaining() > 8);
+      showMoreRows();
+    }, IDLE_TIMEOUT_MS);
 
   /** The short failure alert, then what the inbox does next (the following request of the message). */
   const reportThen = (next: () => void) => (failure: FailureRecord) => {
@@ -98,12 +94,12 @@ function startProfile(ctx: ScreenContext): void {
     },
   });
 
-  const inboxActions = {
+  const inboxList = new InboxList(inbox, {
     tapPreview: (row: InboxRow) => inbox.tapPreview(row),
     markUnread: (row: InboxRow) => inbox.markUnread(row),
     deleteMail: (row: InboxRow) => inbox.deleteMail(text(row.message.ID)),
     reply: (row: InboxRow) => reply(row),
-  };
+  });
 
   const actions: ProfileActions = {
     selectTab(tab) {
@@ -140,7 +136,7 @@ function startProfile(ctx: ScreenContext): void {
       case 'entries':
         return entriesView(state, actions);
       case 'inbox':
-        return inboxView(inbox, inboxActions, shownRows);
+        return inboxView();
       case 'details':
         return html`${detailsView(state, actions)}${footerView(actions)}`;
       case 'bookmarks':
@@ -173,6 +169,7 @@ function startProfile(ctx: ScreenContext): void {
         if (id === state.tab) {
           stale.delete(id);
           render(panel(id), element);
+          if (id === 'inbox') inboxList.sync(element.querySelector('ul')!, shownRows);
         } else stale.add(id);
       }
     }
@@ -197,12 +194,10 @@ function startProfile(ctx: ScreenContext): void {
         inbox.fill(data.messages);
         filling = false;
         draw();
-        // After the first screenful has been painted: the other rows, and the
-        // requests of the bookmarks (a hundred of them would hold the paint back).
-        afterPaint(() => {
-          loadBookmarks(data.bookmarks);
-          showMoreRows();
-        });
+        // In spare time after the first screenful: the requests of the
+        // bookmarks (a hundred of them would hold the paint back), then the other rows.
+        ctx.scope.idle(() => loadBookmarks(data.bookmarks), IDLE_TIMEOUT_MS);
+        showMoreRows();
       },
       ctx.reports.shortAlert,
     );
@@ -315,7 +310,11 @@ function startProfile(ctx: ScreenContext): void {
   }
 
   draw();
-  if (storage.get('uname') !== undefined) getProfile();
+  if (storage.get('uname') !== undefined) {
+    getProfile();
+    // The device's date formats take long to set up the first time: done while the reply is on its way.
+    ctx.scope.idle(prepareDateFormats, IDLE_TIMEOUT_MS);
+  }
 }
 
 /** The profile: own entries, inbox, personal details with the notification settings, and bookmarks. */

@@ -14,7 +14,7 @@ import chevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?ic
 import appLogo from '../resources/logos/app-logo.svg?url';
 import { frameIcons, icon } from '../shell/icons.ts';
 import type { OptionRow, OptionSections } from './notification-options.ts';
-import { offerTimeText } from './profile-entries.ts';
+import { offerTimeText, previewText } from './profile-entries.ts';
 
 export const texts = {
   logout: 'Abmelden',
@@ -118,7 +118,7 @@ function offerRow(offer: ProfileOffer, state: ProfileState, actions: ProfileActi
     <button type="button" class="preview ${open ? 'open' : 'collapsed'}" aria-expanded=${String(open)} @click=${() => actions.toggleOffer(id)}>
       <strong class="offer-title">${text(offer.title)}</strong>
       <span class="offer-time">${icon(eventIcon)}<span>${offerTimeText(offer)}</span></span>
-      <span class="preview-text">${text(offer.text)}</span>
+      <span class="preview-text">${open ? text(offer.text) : previewText(text(offer.text))}</span>
     </button>
     <span class="row-actions">
       <button type="button" class="icon-button delete-button" aria-label=${texts.deleteEntry(text(offer.title))}

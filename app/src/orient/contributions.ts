@@ -15,16 +15,10 @@ const DEBUG_CONTRIBUTION = 72;
 
 /**
  * The popups' size on the map: the forms need room for their labels at large
- * text. An opening popup is moved clear of the map's controls (zoom at the top
- * left, layers at the top right, attribution at the bottom), which would
- * otherwise lie over its buttons.
+ * text. As each popup opens, the map fits it to its own room, clear of its
+ * controls, and shows it whole (`fitPopup`).
  */
-export const POPUP_OPTIONS: L.PopupOptions = {
-  maxWidth: 320,
-  minWidth: 220,
-  autoPanPaddingTopLeft: [64, 72],
-  autoPanPaddingBottomRight: [12, 40],
-};
+export const POPUP_OPTIONS: L.PopupOptions = { maxWidth: 320, minWidth: 220, autoPan: false };
 
 /**
  * Place contributions: the create popup at a map tap, and the change and

@@ -34,6 +34,20 @@ export const eventIcon = L.icon({
   popupAnchor: [0, -45],
 });
 
+/** How far each further event of one postcode stands to the right of the one before: its marker's width and a gap. */
+const SIDE_BY_SIDE = 28;
+
+/**
+ * The marker of the `index`-th event (from 0) at one spot: events stand at
+ * their postcode's position, so that several would lie on top of each other,
+ * the lower ones impossible to tap; each further one stands beside the last.
+ */
+export function eventIconAt(index: number): L.Icon {
+  if (index === 0) return eventIcon;
+  const shift = index * SIDE_BY_SIDE;
+  return L.icon({ ...eventIcon.options, iconAnchor: [12 - shift, 41], shadowAnchor: [12 - shift, 41], popupAnchor: [shift, -45] });
+}
+
 // The widget's default marker, from the bundled pictures (the widget would look for them beside its style sheet).
 L.Icon.Default.imagePath = '';
 export const placeIcon = new L.Icon.Default({ iconUrl: markerIconUrl, iconRetinaUrl: markerIcon2xUrl, shadowUrl });
@@ -60,7 +74,123 @@ export function createMap(area: HTMLElement, layers: L.Layer[]): L.Map {
   const map = L.map(area, { center: [START_VIEW.lat, START_VIEW.lon], zoom: START_VIEW.zoom, layers, zoomControl: false });
   L.control.zoom({ zoomInTitle: texts.zoomIn, zoomOutTitle: texts.zoomOut }).addTo(map);
   map.attributionControl.setPrefix(false);
+  keepPopupsInMap(map);
   return map;
+}
+
+/** A popup's content margins and its tip below it, beside the content's own size. */
+const POPUP_FRAME = { width: 34, height: 48 } as const;
+const POPUP_WIDTH = { min: 220, max: 320 } as const;
+/** Space kept between a popup (or a focused marker) and the map's edges and controls. */
+const GAP = 8;
+const MARKER_HEIGHT = 41;
+
+/** Where the map's own controls leave room, in the map's pixels: they grow with the font. */
+function controlEdges(map: L.Map): { zoomRight: number; zoomBottom: number; topRowBottom: number; bottomRowTop: number } {
+  const container = map.getContainer();
+  const origin = container.getBoundingClientRect();
+  const box = (selector: string) => container.querySelector(selector)?.getBoundingClientRect();
+  const zoom = box('.leaflet-control-zoom');
+  const layers = box('.layer-toggle');
+  const attribution = box('.leaflet-control-attribution');
+  return {
+    zoomRight: zoom ? zoom.right - origin.left : 0,
+    zoomBottom: zoom ? zoom.bottom - origin.top : 0,
+    topRowBottom: Math.max(layers ? layers.bottom - origin.top : 0, 0),
+    bottomRowTop: attribution ? attribution.top - origin.top : origin.height,
+  };
+}
+
+/** The room a popup may take: beside the zoom buttons where the map is wide enough, else below them. */
+function popupRoom(map: L.Map): { topLeft: L.Point; bottomRight: L.Point; width: number; height: number } {
+  const size = map.getSize();
+  const edges = controlEdges(map);
+  const beside = size.x - edges.zoomRight - 2 * GAP - POPUP_FRAME.width >= POPUP_WIDTH.min;
+  const topLeft = beside
+    ? L.point(edges.zoomRight + GAP, edges.topRowBottom + GAP)
+    : L.point(GAP, Math.max(edges.zoomBottom, edges.topRowBottom) + GAP);
+  const bottomRight = L.point(GAP, size.y - edges.bottomRowTop + GAP);
+  return { topLeft, bottomRight, width: size.x - topLeft.x - bottomRight.x, height: size.y - topLeft.y - bottomRight.y };
+}
+
+/**
+ * Sizes a popup to the room of the map it opens on, so that it lies wholly
+ * inside the map, clear of the controls, at any text size and zoom (at 200 %
+ * on a phone below the zoom buttons), its content scrolling where it is
+ * taller than the room; then moves the map at once to show it whole.
+ */
+export function fitPopup(popup: L.Popup, map: L.Map): void {
+  const room = popupRoom(map);
+  const maxWidth = Math.max(0, Math.min(POPUP_WIDTH.max, room.width - POPUP_FRAME.width));
+  // The widget's own pan slides the map: the popup would be checked, and read, while it moves.
+  Object.assign(popup.options, { autoPan: false, maxWidth, minWidth: Math.min(POPUP_WIDTH.min, maxWidth), maxHeight: Math.max(0, room.height - POPUP_FRAME.height) });
+  const element = popup.getElement();
+  // The widget hides the popup for a moment while it lays it out, which takes the focus from a control in it: it goes back.
+  const focused = element?.contains(document.activeElement) ? (document.activeElement as HTMLElement) : undefined;
+  popup.update();
+  if (focused && document.activeElement !== focused) focused.focus({ preventScroll: true });
+  if (!element) return;
+  // Content that scrolls is reached with the keyboard too, where it holds no control to tab to.
+  const content = element.querySelector<HTMLElement>('.leaflet-popup-content');
+  if (content?.classList.contains('leaflet-popup-scrolled')) content.tabIndex = 0;
+  else content?.removeAttribute('tabindex');
+  showPopupWhole(popup, map, room);
+}
+
+/** Moves the map at once so that the popup lies wholly in its room. */
+function showPopupWhole(popup: L.Popup, map: L.Map, room = popupRoom(map)): void {
+  const element = popup.getElement();
+  if (!element) return;
+  const origin = map.getContainer().getBoundingClientRect();
+  const box = element.getBoundingClientRect();
+  const left = box.left - origin.left;
+  const top = box.top - origin.top;
+  const size = map.getSize();
+  let dx = Math.max(0, left + box.width - (size.x - room.bottomRight.x));
+  if (left - dx < room.topLeft.x) dx = left - room.topLeft.x;
+  let dy = Math.max(0, top + box.height - (size.y - room.bottomRight.y));
+  if (top - dy < room.topLeft.y) dy = top - room.topLeft.y;
+  if (dx !== 0 || dy !== 0) map.panBy([dx, dy], { animate: false });
+}
+
+/**
+ * Every popup of the map is fitted to it when it opens, and again when its
+ * content changes size (the text size buttons) or the map does (a turn of
+ * the device), so that none is cut by the map's edge.
+ */
+function keepPopupsInMap(map: L.Map): void {
+  let open: L.Popup | undefined;
+  let observer: ResizeObserver | undefined;
+  const refit = () => {
+    if (open?.isOpen()) fitPopup(open, map);
+  };
+  // Tabbing through the markers moves the map under an open popup: reaching the popup's own controls brings it
+  // back into view. The browser may have scrolled the map's box to reach the control; the map moves instead.
+  const show = (event: FocusEvent) => {
+    if (!open?.isOpen()) return;
+    const container = map.getContainer();
+    container.scrollTop = 0;
+    container.scrollLeft = 0;
+    showPopupWhole(open, map);
+    (event.target as Element).scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  };
+  map.on('popupopen', (event: L.PopupEvent) => {
+    open = event.popup;
+    refit();
+    open.getElement()?.addEventListener('focusin', show);
+    observer?.disconnect();
+    const content = open.getElement()?.querySelector('.leaflet-popup-content');
+    const shown = content?.firstElementChild ?? content;
+    if (!shown) return;
+    observer = new ResizeObserver(refit);
+    observer.observe(shown);
+  });
+  map.on('popupclose', () => {
+    observer?.disconnect();
+    observer = undefined;
+    open = undefined;
+  });
+  map.on('resize', refit);
 }
 
 export interface Overlay {
@@ -84,6 +214,12 @@ export function addLayerSwitcher(map: L.Map, bases: { name: string; layer: L.Lay
     const container = L.DomUtil.create('div', 'leaflet-control layer-switcher');
     L.DomEvent.disableClickPropagation(container);
     L.DomEvent.disableScrollPropagation(container);
+    // The open list lies over the map: it closes when the focus goes elsewhere (a marker, the map), which it would hide.
+    container.addEventListener('focusout', (event) => {
+      if (!open || container.contains(event.relatedTarget as Node | null)) return;
+      open = false;
+      draw();
+    });
     const chooseBase = (chosen: L.Layer) => {
       for (const { layer } of bases) if (layer !== chosen && map.hasLayer(layer)) map.removeLayer(layer);
       if (!map.hasLayer(chosen)) map.addLayer(chosen);
@@ -121,6 +257,29 @@ export function addLayerSwitcher(map: L.Map, bases: { name: string; layer: L.Lay
     return container;
   };
   control.addTo(map);
+}
+
+/** Markers are created without the widget's own pan on focus, which `panOnFocus` replaces. */
+export const MARKER_OPTIONS = { autoPanOnFocus: false } as const;
+
+/**
+ * A marker reached with the keyboard is brought into the map's view at once,
+ * clear of the controls: the widget's own pan slides, so that the focus ring
+ * is seen only after the map has come to rest, and it stops at the map's edge.
+ */
+export function panOnFocus(marker: L.Marker, map: () => L.Map | undefined): void {
+  const pan = () => {
+    const shown = map();
+    if (!shown) return;
+    const edges = controlEdges(shown);
+    shown.panInside(marker.getLatLng(), {
+      paddingTopLeft: L.point(edges.zoomRight + GAP, Math.max(edges.zoomBottom, edges.topRowBottom) + GAP + MARKER_HEIGHT),
+      paddingBottomRight: L.point(GAP * 2, shown.getSize().y - edges.bottomRowTop + GAP),
+      animate: false,
+    });
+  };
+  // Added anew with its layer, the marker may get a new element; the same listener is never added twice.
+  marker.on('add', () => marker.getElement()?.addEventListener('focus', pan));
 }
 
 /** An overlay label: the marker picture, 18 × 31, then the name, as text. */

@@ -296,3 +296,54 @@ describe('orient: map height', () => {
     await browserPage.viewport(414, 896);
   });
 });
+
+describe('orient: a small or crowded map', () => {
+  const inside = (inner: DOMRect, outer: DOMRect) =>
+    inner.left >= outer.left && inner.right <= outer.right && inner.top >= outer.top && inner.bottom <= outer.bottom;
+  const mapBox = () => t.page().querySelector('.leaflet-container')!.getBoundingClientRect();
+
+  it('puts events of one postcode side by side instead of one on top of the other', async () => {
+    t = await openOrient(ME);
+    await run(['layers', 'postcode']);
+    t.transport.next(EVENTS).text(JSON.stringify({ errno: 0, events: [event({ title: 'Singen', plz: '10115' }), event({ ID: '8', title: 'Tanzen', plz: '10115' })] }));
+    await t.settle();
+    deliver.positions();
+    await t.settle();
+    const [first, second] = ['Singen', 'Tanzen'].map((name) => markerNamed(t, name).getBoundingClientRect());
+    expect(second!.top).toBe(first!.top);
+    expect(second!.left - first!.right).toBeGreaterThanOrEqual(2);
+  });
+
+  it('at 200 % zoom opens a popup wholly inside the map, below the zoom buttons, at every text size', async () => {
+    await browserPage.viewport(195, 422);
+    try {
+      for (const textsize of ['0', '2']) {
+        t?.unmount();
+        t = await openOrient({ ...ME, textsize });
+        await run(['layers', 'postcode', 'formTypes', 'places']);
+        markerNamed(t, 'Sitzbank').click();
+        await t.settle();
+        const shown = t.page().querySelector('.leaflet-popup')!.getBoundingClientRect();
+        expect(inside(shown, mapBox()), `text size ${textsize}`).toBe(true);
+        expect(shown.top).toBeGreaterThan(t.page().querySelector('.leaflet-control-zoom')!.getBoundingClientRect().bottom);
+      }
+    } finally {
+      await browserPage.viewport(414, 896);
+    }
+  });
+
+  it('brings a marker reached with the keyboard into view at once, and closes the layer list the focus left', async () => {
+    t = await openOrient(ME);
+    await run(['layers', 'postcode', 'formTypes', 'places']);
+    t.page().querySelector<HTMLButtonElement>('.layer-toggle')!.click();
+    await t.settle();
+    t.page().querySelector<HTMLInputElement>('.layer-row input')!.focus();
+    currentMap()!.panBy([2000, 0], { animate: false });
+    const marker = markerNamed(t, 'Sitzbank');
+    expect(inside(marker.getBoundingClientRect(), mapBox())).toBe(false);
+    marker.focus();
+    expect(inside(marker.getBoundingClientRect(), mapBox())).toBe(true);
+    await t.settle();
+    expect(t.page().querySelector<HTMLElement>('.layer-panel')!.hidden).toBe(true);
+  });
+});

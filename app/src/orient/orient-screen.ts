@@ -11,9 +11,11 @@ import { MapHeight } from './map-height.ts';
 import {
   addLayerSwitcher,
   createMap,
-  eventIcon,
+  eventIconAt,
   latLng,
+  MARKER_OPTIONS,
   overlayLabel,
+  panOnFocus,
   placeIcon,
   popupElement,
   POSITION_ZOOM,
@@ -59,6 +61,8 @@ function startOrient(ctx: ScreenContext): void {
   /** The form's place types; undefined until request 4 is answered (empty when it failed or was refused). */
   let formTypes: TypeShown[] | undefined;
   const ownPopupsWaiting: (() => void)[] = [];
+  /** Event markers placed at each position so far ("lat,lon"), which stand side by side. */
+  const eventsAt = new Map<string, number>();
 
   const contributions = new Contributions(ctx, () => map);
   const search = new PostcodeSearch(ctx, ctx.body.querySelector<HTMLElement>('.orient-search')!, () => map);
@@ -133,7 +137,11 @@ function startOrient(ctx: ScreenContext): void {
     ctx.server.request(POSITIONS, { PLZ: asText(record['plz']), mode: LOCATION_MODE.position }, (reply) => {
       const position = firstPosition(reply?.location);
       if (!position) return;
-      const marker = L.marker(latLng(position), { icon: eventIcon, alt: asText(record['title']) || texts.eventsLayer });
+      const spot = `${position.lat},${position.lon}`;
+      const before = eventsAt.get(spot) ?? 0;
+      eventsAt.set(spot, before + 1);
+      const marker = L.marker(latLng(position), { ...MARKER_OPTIONS, icon: eventIconAt(before), alt: asText(record['title']) || texts.eventsLayer });
+      panOnFocus(marker, () => map);
       const content = popupElement('event-popup');
       marker.bindPopup(content, POPUP_OPTIONS);
       marker.on('popupopen', () => {
@@ -168,7 +176,8 @@ function startOrient(ctx: ScreenContext): void {
       // A place of a type the layer list lacks has no layer to go into, and so is not shown.
       const layer = place && layerOfType?.get(place.tag);
       if (!place || !layer) continue;
-      const marker = L.marker([place.lat, place.lon], { icon: placeIcon, alt: place.tagname || place.text });
+      const marker = L.marker([place.lat, place.lon], { ...MARKER_OPTIONS, icon: placeIcon, alt: place.tagname || place.text });
+      panOnFocus(marker, () => map);
       bindPopup(marker, place);
       returnFocus(marker);
       layer.addLayer(marker);

@@ -53,7 +53,7 @@ describe('moving between screens', () => {
     for (const [id, title, back] of [
       ['socialize-search', 'Suche', 'socialize'],
       ['create_offer-search', 'Suche/Biete erstellen', 'index'],
-      ['searchoffer_show', '', 'socialize-search'],
+      ['searchoffer_show', 'Eintrag', 'socialize-search'],
     ] as const) {
       await t.open(id);
       expect(t.page().querySelector('.frame-title')!.textContent).toBe(title);

@@ -12,6 +12,11 @@ function makeFormats() {
   };
 }
 
+/** Sets up the date formats ahead of the first date shown (in spare time, say). */
+export function prepareDateFormats(): void {
+  formats ??= makeFormats();
+}
+
 /** Formats a point in time, given in Unix seconds (number or numeric text) or as a Date, in the device's locale. */
 export function formatDate(time: number | string | Date, mode: DateMode): string {
   // A missing value (empty text) is no date; Number('') would make it 1 January 1970.

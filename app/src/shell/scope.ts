@@ -23,6 +23,34 @@ export class Scope {
     this.onDispose(() => globalThis.clearTimeout(handle));
   }
 
+  /**
+   * Runs `run` in the browser's spare time, `timeoutMs` after the call at the
+   * latest; `deadline` tells how much of the spare time is left.
+   */
+  idle(run: (deadline: { timeRemaining(): number }) => void, timeoutMs: number): void {
+    if (typeof globalThis.requestIdleCallback !== 'function') {
+      // Without spare-time callbacks (some WebViews): after the next frame was
+      // painted (or the timeout, where a hidden page paints none), with a small share of a frame.
+      let done = false;
+      const once = () => {
+        if (done) return;
+        done = true;
+        const started = performance.now();
+        run({ timeRemaining: () => Math.max(0, 10 - (performance.now() - started)) });
+      };
+      requestAnimationFrame(() => this.setTimeout(once, 0));
+      this.setTimeout(once, timeoutMs);
+      return;
+    }
+    const handle = globalThis.requestIdleCallback(
+      (deadline) => {
+        if (!this.#disposed) run(deadline);
+      },
+      { timeout: timeoutMs },
+    );
+    this.onDispose(() => globalThis.cancelIdleCallback(handle));
+  }
+
   /** A cancellable one-shot timer. */
   timer(run: () => void, ms: number): { cancel(): void } {
     let handle: ReturnType<typeof globalThis.setTimeout> | undefined = globalThis.setTimeout(() => {

@@ -130,7 +130,7 @@ describe('the lists', () => {
 describe('the entry screen', () => {
   const start = String(Date.UTC(2026, 6, 1, 8, 5, 9) / 1000);
   const end = String(Date.UTC(2026, 6, 2, 16, 0, 0) / 1000);
-  const open = async (times: { sostarttime: string; soendtime: string }) => {
+  const open = async (times: { sostarttime: string; soendtime: string; sotitle?: string }) => {
     t = mountApp({
       store: {
         uid: '3', soID: '12', sotitle: 'Fahrrad', sotext: 'Eins\r\nZwei\nDrei', socreator: '7', soplz: '80331',
@@ -153,6 +153,16 @@ describe('the entry screen', () => {
     if (shown[0]) expect(q('.entry-start p')!.textContent).toBe(entryTime(start));
     if (shown[2]) expect(q('.entry-end p')!.textContent).toBe(entryTime(end));
     if (shown[0]) expect(q('.entry-start p')!.textContent).toMatch(/, \d\d:05:09.* Uhr$/);
+  });
+
+  it.each([
+    ['a title', 'Fahrrad', 'Fahrrad', 'Fahrrad – Lumivo App'],
+    ['a title of blanks', '  ', 'Ohne Titel', 'Eintrag – Lumivo App'],
+  ])('with %s names the screen in its heading, the entry in the card and the browser title', async (_label, sotitle, card, title) => {
+    await open({ sostarttime: '0', soendtime: '0', sotitle });
+    expect([...t.page().querySelectorAll('h1')].map((h) => h.textContent)).toEqual(['Eintrag', 'Eintrag']);
+    expect(q('h2')!.textContent).toBe(card);
+    expect(document.title).toBe(title);
   });
 
   it('shows title, author, place and the text split into paragraphs at CR LF only', async () => {

@@ -40,6 +40,9 @@ describe('creating a search or offer', () => {
     ]);
     expect((control('.create-text') as HTMLIonTextareaElement).rows).toBe(7);
     expect(t.page().textContent).toContain('(* = Pflichtfelder)');
+    // The starred fields are marked for screen readers too.
+    await t.settle();
+    expect([...t.page().querySelectorAll<HTMLInputElement>('.create-form input[required], .create-form textarea[required]')].map((el) => el.name)).toEqual(['title', 'text']);
     expect(control('.create-plz').value).toBe('10115');
   });
 

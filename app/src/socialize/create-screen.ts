@@ -47,7 +47,7 @@ function view(ctx: ScreenContext, press: () => void) {
           <ion-radio value="1" label-placement="end" justify="start">${texts.offer}</ion-radio>
         </ion-radio-group>
         <ion-input class="create-title" name=${F.title} label=${texts.title} label-placement="floating" fill="outline"
-          maxlength=${SEARCHOFFER_LIMITS.title}></ion-input>
+          maxlength=${SEARCHOFFER_LIMITS.title} required></ion-input>
         <ion-input class="create-start" name=${F.startdate} type="datetime-local" label=${texts.startdate}
           label-placement="stacked" fill="outline"></ion-input>
         <ion-input class="create-end" name=${F.enddate} type="datetime-local" label=${texts.enddate}
@@ -56,7 +56,7 @@ function view(ctx: ScreenContext, press: () => void) {
           label=${texts.plz} label-placement="floating" fill="outline" .value=${ctx.storage.get('uplz') ?? ''}></ion-input>
         <input type="hidden" name=${F.creator} .value=${ctx.storage.get('uid') ?? ''}>
         <ion-textarea class="create-text" name=${F.text} rows="7" label=${texts.text} label-placement="floating" fill="outline"
-          maxlength=${SEARCHOFFER_LIMITS.text}></ion-textarea>
+          maxlength=${SEARCHOFFER_LIMITS.text} required></ion-textarea>
       </form>
       <p class="create-note">${texts.note}</p>
       <button type="button" class="app-button create-button" @click=${press}>${texts.create}</button>

@@ -7,12 +7,16 @@ import flagIcon from '@material-symbols/svg-400/outlined/flag.svg?icon';
 import { AppendText } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
 import { storeMessageDraft } from '../shell/message-draft.ts';
+import { setScreenTitle } from '../shell/page-frame.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 import { SCALABLE, SetTextSize } from '../shell/text-size.ts';
 import { contactDraft, entryTime, flagDraft, hasTime } from './search-offer.ts';
 import './socialize.css';
 
 const texts = {
+  /** The screen's heading; the entry's own title stands in the card. */
+  screen: 'Eintrag',
+  untitled: 'Ohne Titel',
   until: 'bis',
   contact: 'Kontaktieren',
   flag: 'Nutzer melden',
@@ -41,12 +45,15 @@ function startEntry(ctx: ScreenContext): void {
   // Start and end are judged each on its own: an end without a start shows "bis" and the end.
   const showStart = hasTime(start);
   const showEnd = hasTime(end);
+  const title = get('sotitle').trim();
+  // The browser's title names the entry, as a screen reader says it first.
+  setScreenTitle(title || texts.screen);
   const fact = (className: string, iconData: typeof dateIcon, label: string, text: string, shown = true) =>
     html`<li class="entry-fact ${className}" ?hidden=${!shown}>${icon(iconData)}<span class="visually-hidden">${label}</span><p>${text}</p></li>`;
 
   render(
     html`<article class="app-card board-card entry-card" aria-labelledby="entry-title">
-      <h2 class="app-card-title" id="entry-title">${get('sotitle')}</h2>
+      <h2 class="app-card-title" id="entry-title">${title === '' ? texts.untitled : get('sotitle')}</h2>
       <ul class="entry-facts">
         ${fact('entry-author', personIcon, texts.author, get('socreatorname'))}
         ${fact('entry-start', dateIcon, texts.start, showStart ? entryTime(start) : '', showStart)}
@@ -69,6 +76,6 @@ function startEntry(ctx: ScreenContext): void {
 }
 
 export const searchOfferScreen: ScreenModule = {
-  frame: { title: '', back: 'socialize-search', zoom: true, account: true },
+  frame: { title: texts.screen, back: 'socialize-search', zoom: true, account: true },
   start: startEntry,
 };

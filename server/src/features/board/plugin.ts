@@ -85,6 +85,7 @@ export function readEntryForm(app: FastifyInstance, form: Partial<DeclaredForm<t
 export async function publishEntry(app: FastifyInstance, entry: NewBoardEntry): Promise<ServerReply> {
   await insertBoardEntry(app.db, entry, app.clock());
   app.boardChanged();
+  app.profileChanged(entry.creator);
   app.notifications.afterReply('notices of a new board entry', () =>
     notifyNewBoardEntry(app, { plz: entry.plz, title: entry.title, authorId: entry.creator }),
   );
@@ -142,6 +143,7 @@ async function board(app: FastifyInstance): Promise<void> {
         if (id === undefined || id === 0) throw new ClientError(400, boardTexts.badEntryId);
         if ((await deleteOwnEntry(app.db, member.id, id)) === 'foreign') throw new ClientError(403, boardTexts.foreignEntry);
         app.boardChanged();
+        app.profileChanged(member.id);
         const done: ServerReply = { errno: 0, errdesc: '' };
         return done;
       }

@@ -156,6 +156,7 @@ export async function informPlugin(app: FastifyInstance): Promise<void> {
         // Removing works for any id, so that a bookmark of a withdrawn article can still be cleared.
         await removeBookmark(app.db, member.id, articleId);
       }
+      app.profileChanged(member.id);
       return done;
     },
   );

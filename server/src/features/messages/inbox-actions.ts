@@ -28,7 +28,9 @@ export function inboxActions(app: FastifyInstance): Record<string, MessengerActi
     member: { field: 'uid' },
     declaration,
     async handle(request, _reply, form) {
-      await run(request.member!.id, messageIdOf(form));
+      const memberId = request.member!.id;
+      await run(memberId, messageIdOf(form));
+      app.profileChanged(memberId);
       return ok;
     },
   });

@@ -81,38 +81,29 @@ export interface InboxRow {
 }
 
 /**
- * The member's messages that are not deleted, newest first. The senders'
- * names are read once per sender, not joined to every row: an inbox holds
- * hundreds of messages from a few members.
+ * The member's messages that are not deleted, newest first, with their
+ * senders' names, in one query (a sender who is gone leaves empty names).
  */
 export async function listInbox(db: Db, memberId: number): Promise<InboxRow[]> {
   const rows = await db
     .selectFrom('messages')
-    .select(['id', 'sender_id', 'topic', 'text', 'created_at', 'read'])
-    .where('recipient_id', '=', memberId)
-    .where('deleted', '=', 0)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+    .leftJoin('members', 'members.id', 'messages.sender_id')
+    .select(['messages.id', 'messages.sender_id', 'members.name', 'members.surname', 'messages.topic', 'messages.text', 'messages.created_at', 'messages.read'])
+    .where('messages.recipient_id', '=', memberId)
+    .where('messages.deleted', '=', 0)
+    .orderBy('messages.created_at', 'desc')
+    .orderBy('messages.id', 'desc')
     .execute();
-  const senderIds = [...new Set(rows.map((row) => Number(row.sender_id)))];
-  const senders = new Map<number, { name: string; surname: string }>();
-  for (let i = 0; i < senderIds.length; i += 500) {
-    const found = await db.selectFrom('members').select(['id', 'name', 'surname']).where('id', 'in', senderIds.slice(i, i + 500)).execute();
-    for (const member of found) senders.set(Number(member.id), { name: member.name, surname: member.surname });
-  }
-  return rows.map((row) => {
-    const sender = senders.get(Number(row.sender_id));
-    return {
-      id: Number(row.id),
-      senderId: Number(row.sender_id),
-      senderName: sender?.name ?? '',
-      senderSurname: sender?.surname ?? '',
-      topic: row.topic,
-      text: row.text,
-      createdAt: Number(row.created_at),
-      read: Number(row.read) !== 0,
-    };
-  });
+  return rows.map((row) => ({
+    id: Number(row.id),
+    senderId: Number(row.sender_id),
+    senderName: row.name ?? '',
+    senderSurname: row.surname ?? '',
+    topic: row.topic,
+    text: row.text,
+    createdAt: Number(row.created_at),
+    read: Number(row.read) !== 0,
+  }));
 }
 
 /**

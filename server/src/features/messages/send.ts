@@ -70,6 +70,7 @@ export function sendAction(app: FastifyInstance): MessengerAction {
         text: content,
       };
       const id = await insertMessage(app.db, message, app.clock());
+      app.profileChanged(recipientId);
       await notifyNewMessage(app, { ...message, id });
       const reply: ServerReply = { errno: 0, errdesc: '' };
       return reply;

@@ -7,14 +7,13 @@ import {
   PROFILE_LIMITS,
   UPDATE_PROFILE,
   type NotificationOption,
-  type ProfileReply,
   type ServerReply,
 } from '@lumivo/contract';
 import { ClientError } from '../../http/errors.ts';
+import { sendReady } from '../../http/reply-cache.ts';
 import { declaredSchema, formSchema, type DeclaredForm, type Form } from '../../http/form.ts';
 import { isValidEmail } from '../accounts/registration-form.ts';
 import { addMemberTopic, listMemberTopics, removeMemberTopic } from '../accounts/repository.ts';
-import { profileData } from './profile-data.ts';
 import { emailTakenByOther, isNotificationOption, listNotificationOptions, updateContactDetails } from './repository.ts';
 
 export const profileTexts = {
@@ -52,7 +51,8 @@ export async function profilePlugin(app: FastifyInstance): Promise<void> {
   app.post<{ Body: DeclaredForm<typeof PROFILE_DATA> }>(
     PROFILE_DATA.path,
     { schema: { body: declaredSchema(PROFILE_DATA) }, config: { member: { field: 'USER' } } },
-    async (request): Promise<ProfileReply> => ({ profileData: await profileData(app.db, request.member!.id) }),
+    // Built once per member and kept until something it shows changes (see `profileChanged`).
+    async (request, reply) => sendReady(request, reply, await app.profileReplies.get(request.member!.id)),
   );
 
   app.post<{ Body: DeclaredForm<typeof UPDATE_PROFILE> }>(
@@ -68,6 +68,7 @@ export async function profilePlugin(app: FastifyInstance): Promise<void> {
       if (await emailTakenByOther(app.db, memberId, details.email)) throw new ClientError(409, profileTexts.emailTaken);
       try {
         await updateContactDetails(app.db, memberId, details);
+        app.profileChanged(memberId);
       } catch (error) {
         // Another update may have taken the address in the meantime (the unique key says so).
         if (await emailTakenByOther(app.db, memberId, details.email)) throw new ClientError(409, profileTexts.emailTaken);

@@ -1,37 +1,47 @@
 import { PROFILE_NO_END, type InboxMessage, type ProfileData, type ProfileOffer } from '@lumivo/contract';
 import type { Db } from '../../db/database.ts';
 import { displayName } from '../board/display-name.ts';
-import { listMemberEntries } from '../board/repository.ts';
 import { listInbox } from '../messages/repository.ts';
 import { publishedBookmarkIds } from './repository.ts';
+
+/** The member's own entries, newest first, with only the columns the profile sends. */
+async function ownOffers(db: Db, memberId: number): Promise<ProfileOffer[]> {
+  const rows = await db
+    .selectFrom('board_entries')
+    .select(['id', 'title', 'text', 'starttime', 'endtime'])
+    .where('creator', '=', memberId)
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((row) => {
+    const endTime = Number(row.endtime);
+    return {
+      ID: Number(row.id),
+      title: row.title,
+      text: row.text,
+      starttime: Number(row.starttime),
+      // The board marks "no end" with 0; the profile reads -3600 for it.
+      endtime: endTime === 0 ? PROFILE_NO_END : endTime,
+    };
+  });
+}
 
 /**
  * What the profile shows of the member: every own entry (ended ones too, so
  * that they can still be deleted), the inbox newest first, and the bookmarks
- * of articles still published (an unpublished one could not be loaded).
+ * of articles still published (an unpublished one could not be loaded). One
+ * query for each of the three lists.
  */
 export async function profileData(db: Db, memberId: number): Promise<Required<ProfileData>> {
-  const [entries, inbox, bookmarks] = await Promise.all([
-    listMemberEntries(db, memberId),
-    listInbox(db, memberId),
-    publishedBookmarkIds(db, memberId),
-  ]);
-  const offers: ProfileOffer[] = entries.map((entry) => ({
-    ID: entry.id,
-    title: entry.title,
-    text: entry.text,
-    starttime: entry.startTime,
-    // The board marks "no end" with 0; the profile reads -3600 for it.
-    endtime: entry.endTime === 0 ? PROFILE_NO_END : entry.endTime,
-  }));
-  const messages: InboxMessage[] = inbox.map((row) => ({
-    ID: row.id,
-    read: row.read ? 1 : 0,
-    sender: displayName(row.senderName, row.senderSurname),
-    senderID: row.senderId,
-    date: row.createdAt,
-    topic: row.topic,
-    content: row.text,
-  }));
+  const [offers, inbox, bookmarks] = await Promise.all([ownOffers(db, memberId), listInbox(db, memberId), publishedBookmarkIds(db, memberId)]);
+  // An inbox holds hundreds of messages from a few members: each sender's public name is made once.
+  const senders = new Map<number, string>();
+  const messages: InboxMessage[] = inbox.map((row) => {
+    let sender = senders.get(row.senderId);
+    if (sender === undefined) {
+      sender = displayName(row.senderName, row.senderSurname);
+      senders.set(row.senderId, sender);
+    }
+    return { ID: row.id, read: row.read ? 1 : 0, sender, senderID: row.senderId, date: row.createdAt, topic: row.topic, content: row.text };
+  });
   return { offers, messages, bookmarks: bookmarks.join(',') };
 }

@@ -181,5 +181,7 @@ export async function importContent(app: FastifyInstance, root: string): Promise
   const summary = await storeContent(app.db, folder, app.config.dataDir, app.clock());
   // The seed imports before the topic index is set up; later imports refresh its lists.
   if (app.hasDecorator('contentChanged')) app.contentChanged();
+  // An article published or withdrawn shows in, or leaves, the bookmarks of every member who set one.
+  if (app.hasDecorator('profileChanged')) app.profileChanged();
   return summary;
 }
