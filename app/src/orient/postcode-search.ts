@@ -29,16 +29,8 @@ const MORE_ITEMS = 60;
 const MORE_BEFORE_PX = 300;
 /** The count is announced once typing has paused this long, not at every key. */
 const ANNOUNCE_AFTER_MS = 500;
-
-/** Work that can wait for spare time after a key (WebKit has no idle callbacks: a short timer there). */
-const whenIdle = (work: () => void): (() => void) => {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work, { timeout: 200 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(work, 50);
-  return () => clearTimeout(id);
-};
+/** Work of a key that can wait for spare time is done this long after it at the latest. */
+const SPARE_TIME_MS = 200;
 
 /**
  * The postcode field with its suggestion list (a combobox with a listbox) and
@@ -59,7 +51,6 @@ export class PostcodeSearch {
   private searches = 0;
   /** Whether the list may be scrolled away from its top (known from its scroll events, so that no key has to read its layout). */
   private scrolled = false;
-  private cancelPrepare: (() => void) | undefined;
   private announcement: ReturnType<typeof setTimeout> | undefined;
   /**
    * The list's items by their place, made once and used again at every key:
@@ -149,7 +140,7 @@ export class PostcodeSearch {
         }
         this.search = new NarrowingSearch(new CityIndex(asPairs(reply?.pairs)));
         // The first key that opens the list then only fills them in.
-        whenIdle(() => this.makeItems(FIRST_ITEMS));
+        ctx.scope.idle(() => this.makeItems(FIRST_ITEMS), SPARE_TIME_MS);
         ctx.scope.listen(this.field, 'keyup', (event) => {
           if (!NAVIGATION_KEYS.has((event as KeyboardEvent).key)) this.suggest();
         });
@@ -200,13 +191,12 @@ export class PostcodeSearch {
     if (!search) return;
     const input = this.field.value.trim();
     this.items = search.find(input);
-    this.cancelPrepare?.();
-    this.cancelPrepare = undefined;
-    // A key that makes the input long enough then narrows these matches instead of searching the whole list.
+    // A key that makes the input long enough then narrows these matches instead of searching the whole list;
+    // only for the input still in the field once there is time.
     if (input.length < MIN_SUGGESTION_INPUT && input !== '') {
-      this.cancelPrepare = whenIdle(() => {
+      this.ctx.scope.idle(() => {
         if (this.field.value.trim() === input) search.prepare(input);
-      });
+      }, SPARE_TIME_MS);
     }
     this.list.children[this.active]?.setAttribute('aria-selected', 'false');
     this.active = -1;
