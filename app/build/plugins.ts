@@ -37,38 +37,6 @@ export function precompress(): Plugin {
   };
 }
 
-/**
- * The start screen's own code is loaded by the router; announcing it in the
- * page lets the browser fetch it with the main bundle instead of after it.
- */
-export function preloadStartScreen(moduleSuffix: string): Plugin {
-  return {
-    name: 'lumivo-preload-start-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        const bundle = context.bundle ?? {};
-        const entry = Object.values(bundle).find(
-          (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith(moduleSuffix),
-        );
-        if (!entry || entry.type !== 'chunk') return [];
-        // The entry chunk is already in the page; the start screen's other imports are not.
-        const isEntry = (name: string) => {
-          const chunk = bundle[name];
-          return chunk?.type === 'chunk' && chunk.isEntry;
-        };
-        const files = [entry.fileName, ...entry.imports.filter((name) => !isEntry(name))];
-        return files.map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-          injectTo: 'head' as const,
-        }));
-      },
-    },
-  };
-}
-
 const ICON_QUERY = '?icon';
 
 /**

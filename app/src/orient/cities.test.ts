@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asPairs, CityIndex, GetCities, suggestionText } from './cities.ts';
+import { asPairs, CityIndex, GetCities, NarrowingSearch, suggestionText } from './cities.ts';
 
 const PAIRS = [
   { plz: '50126', Ort: 'Bergheim' },
@@ -38,6 +38,19 @@ describe('GetCities', () => {
     const many = Array.from({ length: 2000 }, (_, i) => ({ plz: String(10000 + i), Ort: `Neustadt ${i}` }));
     expect(GetCities('Neu', many)).toHaveLength(2000);
     expect(GetCities('Neu', new CityIndex(many))).toHaveLength(2000);
+  });
+
+  it('finds, key by key, what a full search finds: narrowed where the input contains the last one, searched afresh where not', () => {
+    const search = new NarrowingSearch(new CityIndex(PAIRS));
+    // Typed on at the end, at the front, shortened, replaced, and with inputs searched ahead.
+    const steps: [string, 'find' | 'prepare'][] = [
+      ['B', 'prepare'], ['Be', 'prepare'], ['Ber', 'find'], ['Berg', 'find'], ['Bergx', 'find'], ['Berg', 'find'],
+      ['erg', 'find'], ['berg', 'find'], ['Heidelberg', 'find'], ['7', 'prepare'], ['79', 'prepare'], ['794', 'find'], ['0794', 'find'], ['Be', 'find'],
+    ];
+    for (const [input, step] of steps) {
+      if (step === 'prepare') search.prepare(input);
+      else expect(search.find(input), input).toEqual(GetCities(input, PAIRS));
+    }
   });
 
   it('keeps only pairs with a postcode and a town as text', () => {

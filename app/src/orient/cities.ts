@@ -58,6 +58,40 @@ export class CityIndex {
   }
 }
 
+/**
+ * The searches of one field, typed key by key: the matches of the last input
+ * are kept, and an input that contains it (a key added at either end) is
+ * looked for among them alone instead of in the whole list, since whatever
+ * contains the new text contains the old one too. Inputs too short to show
+ * suggestions can be searched ahead (`prepare`), so that the key that makes
+ * them long enough narrows too.
+ */
+export class NarrowingSearch {
+  private last: { input: string; found: CityZipPair[] } | undefined;
+
+  constructor(private readonly index: CityIndex) {}
+
+  /** The suggestions for the (trimmed) input, as `GetCities` gives them. */
+  find(input: string): CityZipPair[] {
+    return input.length < MIN_SUGGESTION_INPUT ? [] : this.matches(input);
+  }
+
+  /** Searches an input ahead of time, whatever its length, so that a longer one narrows its matches. */
+  prepare(input: string): void {
+    if (input !== '') this.matches(input);
+  }
+
+  private matches(input: string): CityZipPair[] {
+    const { last } = this;
+    let found: CityZipPair[];
+    if (last?.input === input) found = last.found;
+    else if (last && input.includes(last.input)) found = slowFind(input, last.found);
+    else found = this.index.find(input);
+    this.last = { input, found };
+    return found;
+  }
+}
+
 function slowFind(input: string, pairs: readonly CityZipPair[]): CityZipPair[] {
   return pairs.filter((pair) => pair.Ort.includes(input) || pair.plz.includes(input));
 }

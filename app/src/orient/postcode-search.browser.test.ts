@@ -143,6 +143,20 @@ describe('orient: city suggestions', () => {
     await userEvent.keyboard('{ArrowUp}');
     expect(items()).toHaveLength(150);
     expect(field().getAttribute('aria-activedescendant')).toBe(items()[149]!.id);
+    const status = t.page().querySelector('.plz-search [role="status"]')!;
+    await expect.poll(() => status.textContent).toBe('150 Vorschläge');
+
+    // The next key keeps the first items, with their new text and count, drops the rest, and starts at the top again.
+    await userEvent.type(field(), 'stadt 1');
+    const expected = many.filter((pair) => pair.Ort.includes('Neustadt 1')).map((pair) => `${pair.plz} - ${pair.Ort}`);
+    expect(expected).toHaveLength(61);
+    expect(shown()).toEqual(expected.slice(0, 40));
+    expect(items().map((li) => [li.id, li.getAttribute('aria-posinset'), li.getAttribute('aria-setsize'), li.getAttribute('aria-selected')])).toEqual(
+      expected.slice(0, 40).map((_, i) => [`${list().id}-${i}`, String(i + 1), '61', 'false']),
+    );
+    expect(field().hasAttribute('aria-activedescendant')).toBe(false);
+    expect(list().scrollTop).toBe(0);
+    await expect.poll(() => status.textContent).toBe('61 Vorschläge');
   });
 
   it('chooses a tapped suggestion: fills the field, searches at once, keeps the focus in the field', async () => {

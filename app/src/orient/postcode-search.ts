@@ -5,7 +5,7 @@ import type * as L from 'leaflet';
 import { icon } from '../shell/icons.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 import { isSuccess } from '../shell/server-client.ts';
-import { asPairs, CityIndex, GetCities, suggestionText } from './cities.ts';
+import { asPairs, CityIndex, MIN_SUGGESTION_INPUT, NarrowingSearch, suggestionText } from './cities.ts';
 import { latLng, POSITION_ZOOM } from './map-view.ts';
 import { asText, listOf, positionOf } from './records.ts';
 import { texts } from './texts.ts';
@@ -27,6 +27,10 @@ const FIRST_ITEMS = 40;
 const MORE_ITEMS = 60;
 /** Closer than this to the end of the drawn items, the next ones are drawn. */
 const MORE_BEFORE_PX = 300;
+/** The count is announced once typing has paused this long, not at every key. */
+const ANNOUNCE_AFTER_MS = 500;
+/** Work of a key that can wait for spare time is done this long after it at the latest. */
+const SPARE_TIME_MS = 200;
 
 /**
  * The postcode field with its suggestion list (a combobox with a listbox) and
@@ -35,16 +39,24 @@ const MORE_BEFORE_PX = 300;
  */
 export class PostcodeSearch {
   readonly field: HTMLInputElement;
-  list: HTMLUListElement;
+  readonly list: HTMLUListElement;
   private readonly status: HTMLElement;
   private readonly listId: string;
   /** The city list, once it has arrived; until then (and after a failure) there are no suggestions. */
-  private pairs: CityIndex | undefined;
+  private search: NarrowingSearch | undefined;
   private items: CityZipPair[] = [];
   /** How many of the items have their element in the list. */
   private drawn = 0;
   private active = -1;
   private searches = 0;
+  /** Whether the list may be scrolled away from its top (known from its scroll events, so that no key has to read its layout). */
+  private scrolled = false;
+  private announcement: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * The list's items by their place, made once and used again at every key:
+   * an item's id and place in the list stay, only its text and the count change.
+   */
+  private readonly made: HTMLLIElement[] = [];
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -72,7 +84,7 @@ export class PostcodeSearch {
     this.status = container.querySelector<HTMLElement>('.plz-status')!;
     const { scope } = ctx;
     scope.listen(this.field, 'keydown', (event) => this.onKeyDown(event as KeyboardEvent));
-    // On the list's parent, since the list is replaced at every step. A suggestion is chosen without the field losing its focus.
+    // A suggestion is chosen without the field losing its focus.
     const holder = this.list.parentElement!;
     scope.listen(holder, 'mousedown', (event) => {
       if (this.list.contains(event.target as Node)) event.preventDefault();
@@ -89,6 +101,7 @@ export class PostcodeSearch {
       holder,
       'scroll',
       () => {
+        this.scrolled = true;
         const { scrollTop, clientHeight, scrollHeight } = this.list;
         if (scrollTop + clientHeight > scrollHeight - MORE_BEFORE_PX) this.drawUpTo(Math.min(this.drawn + MORE_ITEMS, this.items.length));
       },
@@ -125,7 +138,9 @@ export class PostcodeSearch {
           ctx.dialogs.alert(asText(reply?.errdesc));
           return;
         }
-        this.pairs = new CityIndex(asPairs(reply?.pairs));
+        this.search = new NarrowingSearch(new CityIndex(asPairs(reply?.pairs)));
+        // The first key that opens the list then only fills them in.
+        ctx.scope.idle(() => this.makeItems(FIRST_ITEMS), SPARE_TIME_MS);
         ctx.scope.listen(this.field, 'keyup', (event) => {
           if (!NAVIGATION_KEYS.has((event as KeyboardEvent).key)) this.suggest();
         });
@@ -172,38 +187,99 @@ export class PostcodeSearch {
   }
 
   private suggest(): void {
-    if (!this.pairs) return;
+    const { search } = this;
+    if (!search) return;
     const input = this.field.value.trim();
-    const wasOpen = this.isOpen();
-    this.items = GetCities(input, this.pairs);
+    this.items = search.find(input);
+    // A key that makes the input long enough then narrows these matches instead of searching the whole list;
+    // only for the input still in the field once there is time.
+    if (input.length < MIN_SUGGESTION_INPUT && input !== '') {
+      this.ctx.scope.idle(() => {
+        if (this.field.value.trim() === input) search.prepare(input);
+      }, SPARE_TIME_MS);
+    }
+    this.list.children[this.active]?.setAttribute('aria-selected', 'false');
     this.active = -1;
-    // A fresh, empty list in place of the old one: dropping hundreds of items one by one would cost more.
-    const fresh = this.list.cloneNode(false) as HTMLUListElement;
-    this.list.replaceWith(fresh);
-    this.list = fresh;
-    this.drawn = 0;
-    this.drawUpTo(Math.min(FIRST_ITEMS, this.items.length));
     this.field.removeAttribute('aria-activedescendant');
-    // Closed and opened again, so that the list takes the size of its new items.
-    if (wasOpen) this.setOpen(false);
-    if (this.items.length > 0) this.setOpen(true);
-    this.status.textContent = input.length >= 3 ? (this.items.length > 0 ? texts.suggestions(this.items.length) : texts.noSuggestions) : '';
+    // Before any other change, while the layout is still clean.
+    if (this.scrolled) {
+      this.list.scrollTop = 0;
+      this.scrolled = false;
+    }
+    this.redraw(Math.min(FIRST_ITEMS, this.items.length));
+    this.setOpen(this.items.length > 0);
+    this.announceCount(input);
+  }
+
+  /**
+   * Shows the first `count` items: the elements already in the list are kept
+   * and only their text and count change (their place, and so their id, stays),
+   * the ones beyond are dropped at once, and missing ones are added.
+   */
+  private redraw(count: number): void {
+    const { list } = this;
+    const kept = Math.min(count, this.drawn);
+    const setSize = String(this.items.length);
+    for (let index = 0; index < kept; index += 1) {
+      const item = this.made[index]!;
+      const text = suggestionText(this.items[index]!);
+      const node = item.firstChild as Text;
+      if (node.data !== text) node.data = text;
+      if (item.getAttribute('aria-setsize') !== setSize) item.setAttribute('aria-setsize', setSize);
+    }
+    if (this.drawn > count) {
+      if (count === 0) list.replaceChildren();
+      else {
+        // One removal of the whole tail, which may be hundreds of items after a long scroll.
+        const tail = document.createRange();
+        tail.setStartAfter(list.children[count - 1]!);
+        tail.setEndAfter(list.lastChild!);
+        tail.deleteContents();
+      }
+    }
+    this.drawn = kept;
+    this.drawUpTo(count);
+  }
+
+  /** Says how many suggestions there are once typing pauses; a screen reader would otherwise read a count at every key. */
+  private announceCount(input: string): void {
+    clearTimeout(this.announcement);
+    const count = this.items.length;
+    const message = input.length >= MIN_SUGGESTION_INPUT ? (count > 0 ? texts.suggestions(count) : texts.noSuggestions) : '';
+    if (message === '') {
+      this.status.textContent = '';
+      return;
+    }
+    this.announcement = setTimeout(() => {
+      if (this.status.isConnected) this.status.textContent = message;
+    }, ANNOUNCE_AFTER_MS);
+  }
+
+  /** Makes the items for the first `count` places that are not made yet. */
+  private makeItems(count: number): void {
+    for (let index = this.made.length; index < count; index += 1) {
+      const item = document.createElement('li');
+      item.id = `${this.listId}-${index}`;
+      item.setAttribute('role', 'option');
+      item.setAttribute('aria-selected', 'false');
+      item.setAttribute('aria-posinset', String(index + 1));
+      item.dataset['index'] = String(index);
+      item.append('');
+      this.made.push(item);
+    }
   }
 
   /** Adds the elements of the items up to `count`. */
   private drawUpTo(count: number): void {
     if (count <= this.drawn) return;
+    this.makeItems(count);
     const fragment = document.createDocumentFragment();
+    // Screen readers learn the whole count, also of the items not drawn yet.
+    const setSize = String(this.items.length);
     for (let index = this.drawn; index < count; index += 1) {
-      const item = document.createElement('li');
-      item.id = `${this.listId}-${index}`;
-      item.setAttribute('role', 'option');
-      item.setAttribute('aria-selected', 'false');
-      // Screen readers learn the whole count, also of the items not drawn yet.
-      item.setAttribute('aria-setsize', String(this.items.length));
-      item.setAttribute('aria-posinset', String(index + 1));
-      item.dataset['index'] = String(index);
-      item.textContent = suggestionText(this.items[index]!);
+      const item = this.made[index]!;
+      if (item.getAttribute('aria-setsize') !== setSize) item.setAttribute('aria-setsize', setSize);
+      (item.firstChild as Text).data = suggestionText(this.items[index]!);
       fragment.append(item);
     }
     this.list.append(fragment);
@@ -249,6 +325,7 @@ export class PostcodeSearch {
     this.list.children[this.active]?.setAttribute('aria-selected', 'false');
     this.active = -1;
     this.field.removeAttribute('aria-activedescendant');
+    clearTimeout(this.announcement);
     this.status.textContent = '';
   }
 }

@@ -5,7 +5,7 @@ import { outsideAddress } from './external.ts';
 import { failureReports } from './failure-reports.ts';
 import { isGated, startsFromStore } from './screen-access.ts';
 import { createNavigation, removeSession, type Navigation } from './navigation.ts';
-import { backAction, renderFrame, renderHeaderControls, startFrame } from './page-frame.ts';
+import { backAction, focusNewScreen, renderFrame, renderHeaderControls, startFrame } from './page-frame.ts';
 import type { Platform } from './platform.ts';
 import { Scope } from './scope.ts';
 import type { AppServices, ScreenContext, ScreenModule } from './screen.ts';
@@ -144,6 +144,7 @@ export function createApp(options: AppOptions): RunningApp {
     } catch (error) {
       reportUncaught(error);
     }
+    focusNewScreen(ctx);
   }
 
   function show(id: ScreenId): void {

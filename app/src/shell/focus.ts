@@ -32,8 +32,11 @@ export function focusFirstControl(within: ParentNode, after?: Element): boolean 
 
 /** Focuses the heading of the screen shown in `page` (the one of its two title rows that shows). */
 export function focusHeading(page: ParentNode): boolean {
-  for (const heading of page.querySelectorAll<HTMLElement>('h1.frame-title')) {
-    if (!shown(heading)) continue;
+  const headings = page.querySelectorAll<HTMLElement>('h1.frame-title');
+  for (const heading of headings) {
+    // Only between two title rows does the layout tell which one shows; a lone heading is read without it, so that a
+    // screen just built is not laid out once before its content is in it.
+    if (headings.length > 1 ? !shown(heading) : heading.closest('[hidden]')) continue;
     heading.tabIndex = -1;
     heading.focus({ preventScroll: true });
     return document.activeElement === heading;

@@ -3,7 +3,7 @@ import { UNREAD_CHECK } from '@lumivo/contract';
 import { nameLogo } from '../resources/logos/name-logo.ts';
 import { infoCards } from '../resources/texts.ts';
 import type { FrameSpec } from './frames.ts';
-import { focusFirstControl, focusHeading } from './focus.ts';
+import { focusFirstControl, focusHeading, focusIsLost } from './focus.ts';
 import { frameIcons, icon } from './icons.ts';
 import { infoHide, infoSetting, infoShow } from './info-card.ts';
 import { LAST_PAGE } from './navigation.ts';
@@ -181,6 +181,7 @@ export function renderHeaderControls(page: HTMLElement, controls: TemplateResult
  * The frame's start-up, before the screen's own: the unread check, the
  * account button and the zoom icons (both bound as the page was built), and
  * the defaults of the text size and the info setting, which shows the info card.
+ * The focus follows the screen's start (`focusNewScreen`).
  */
 export function startFrame(ctx: ScreenContext): void {
   const { storage } = ctx;
@@ -203,9 +204,15 @@ export function startFrame(ctx: ScreenContext): void {
     const card = ctx.page.querySelector<HTMLElement>('.info-card');
     if (card) infoShow(card);
   }
+}
 
-  // After a move focus would fall to the body with the old screen: it goes to
-  // the new screen's heading instead, which a screen reader then reads. An
-  // open alert keeps it; focus comes here when the alert closes.
-  if (!document.querySelector('ion-alert')) focusHeading(ctx.page);
+/**
+ * After a move focus would fall to the body with the old screen: it goes to
+ * the new screen's heading instead, which a screen reader then reads, unless
+ * the screen's start has put it somewhere. An open alert keeps it; focus comes
+ * here when the alert closes. Called once the screen's start has drawn it, so
+ * that the screen is laid out once, with its content.
+ */
+export function focusNewScreen(ctx: ScreenContext): void {
+  if (!document.querySelector('ion-alert') && focusIsLost()) focusHeading(ctx.page);
 }

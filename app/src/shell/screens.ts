@@ -1,3 +1,4 @@
+import { indexScreen } from './index-screen.ts';
 import type { ScreenModule } from './screen.ts';
 
 /**
@@ -29,10 +30,12 @@ type Loader = () => Promise<ScreenModule>;
 /**
  * The one registry of screens, by the ids under which they are stored and
  * addressed. Each screen's code (with its frame and texts) is loaded only
- * when the screen opens, so the start screen carries just what it uses.
+ * when the screen opens, so the start screen carries just what it uses; the
+ * start screen itself comes with the app's own code, which it always needs,
+ * so that nothing is fetched or awaited before it is drawn.
  */
 export const SCREENS: { readonly [Id in ScreenId]: Loader } = {
-  index: () => import('./index-screen.ts').then((m) => m.indexScreen),
+  index: () => Promise.resolve(indexScreen),
   inform: () => import('../inform/inform-screen.ts').then((m) => m.informScreen),
   article: () => import('../inform/article-screen.ts').then((m) => m.articleScreen),
   engage: () => import('../engage/engage-screen.ts').then((m) => m.engageScreen),
