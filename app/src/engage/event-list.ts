@@ -1,6 +1,7 @@
-import { render } from 'lit-html';
+import type { TemplateResult } from 'lit-html';
 import type { EventRecord } from '@lumivo/contract';
 import { withTextSize, type TextSizeStyles } from '../shell/text-size.ts';
+import { prototypeOf } from '../shell/prototype.ts';
 import { layOutOnce } from '../shell/warm-up.ts';
 import type { EventCard } from './engage-view.ts';
 
@@ -14,17 +15,6 @@ const GROUP_SIZE = 10;
 const CARD_ESTIMATE_PX = 240;
 
 const groupEstimate = (cards: number) => `auto ${cards * CARD_ESTIMATE_PX}px`;
-
-/** Drops lit's markers and the whitespace between tags: the copies would carry them for nothing. */
-function stripped(card: HTMLElement): HTMLElement {
-  const walker = document.createTreeWalker(card, NodeFilter.SHOW_COMMENT | NodeFilter.SHOW_TEXT);
-  const drop: Node[] = [];
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    if (node.nodeType === Node.COMMENT_NODE || (node.textContent ?? '').trim() === '') drop.push(node);
-  }
-  for (const node of drop) node.parentNode?.removeChild(node);
-  return card;
-}
 
 /**
  * The cards of the event list. Lists run to hundreds of events, so each card
@@ -43,11 +33,9 @@ export class EventList {
   #groups: HTMLElement[] = [];
 
   /** `prototype` is one card as it looks with the repeat symbol; its texts are replaced for each event. */
-  constructor(container: HTMLElement, prototype: Parameters<typeof render>[0], open: (record: Partial<EventRecord>) => void) {
+  constructor(container: HTMLElement, prototype: TemplateResult, open: (record: Partial<EventRecord>) => void) {
     this.#container = container;
-    const holder = document.createElement('div');
-    render(prototype, holder);
-    this.#repeating = stripped(holder.querySelector<HTMLElement>('.event-card')!);
+    this.#repeating = prototypeOf(prototype, '.event-card');
     this.#single = this.#repeating.cloneNode(true) as HTMLElement;
     this.#single.querySelector('.repeat-mark')!.remove();
     container.addEventListener('click', (event) => {

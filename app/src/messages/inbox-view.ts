@@ -1,9 +1,10 @@
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import mailFill from '@material-symbols/svg-400/outlined/mail-fill.svg?icon';
 import mailOutline from '@material-symbols/svg-400/outlined/mail.svg?icon';
 import replyIcon from '@material-symbols/svg-400/outlined/reply.svg?icon';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?icon';
 import { icon } from '../shell/icons.ts';
+import { prototypeOf } from '../shell/prototype.ts';
 import { shownDate, type Inbox, type InboxRow } from './inbox.ts';
 import { previewText } from './profile-entries.ts';
 
@@ -33,20 +34,6 @@ export function inboxView(): TemplateResult {
 }
 
 /**
- * A prototype drawn once by lit-html, without lit's markers, so that clones
- * are plain elements that nothing renders into.
- */
-function prototype(template: TemplateResult): Element {
-  const holder = document.createElement('div');
-  render(template, holder);
-  const walker = document.createTreeWalker(holder, NodeFilter.SHOW_COMMENT);
-  const markers: Node[] = [];
-  while (walker.nextNode()) markers.push(walker.currentNode);
-  for (const marker of markers) marker.parentNode!.removeChild(marker);
-  return holder.firstElementChild!;
-}
-
-/**
  * One row is drawn once and cloned for each message, its texts then set as
  * text: cloning is far cheaper than building each row anew, and a long inbox
  * has hundreds of them.
@@ -55,9 +42,9 @@ let prototypes: { row: Element; unread: Element; read: Element } | undefined;
 function rowPrototypes() {
   return (prototypes ??= {
     // Tapping the icon of an unread message does nothing: it only tells the state.
-    unread: prototype(html`<span class="row-icon state-icon" role="img" aria-label=${inboxViewTexts.unreadIcon}>${icon(mailFill)}</span>`),
-    read: prototype(html`<button type="button" class="row-icon state-icon icon-button" aria-label=${inboxViewTexts.read}>${icon(mailOutline)}</button>`),
-    row: prototype(html`<li class="profile-row inbox-row"><span></span><button type="button" class="preview"><span class="preview-line"><strong
+    unread: prototypeOf(html`<span class="row-icon state-icon" role="img" aria-label=${inboxViewTexts.unreadIcon}>${icon(mailFill)}</span>`),
+    read: prototypeOf(html`<button type="button" class="row-icon state-icon icon-button" aria-label=${inboxViewTexts.read}>${icon(mailOutline)}</button>`),
+    row: prototypeOf(html`<li class="profile-row inbox-row"><span></span><button type="button" class="preview"><span class="preview-line"><strong
       class="mail-sender"></strong><span class="mail-date"></span></span><span class="mail-topic"></span><span class="preview-text"></span></button><span
       class="row-actions"><button type="button" class="icon-button reply-button">${icon(replyIcon)}</button><button type="button"
       class="icon-button delete-button">${icon(deleteIcon)}</button></span></li>`),

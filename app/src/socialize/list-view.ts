@@ -2,6 +2,7 @@ import { html, render } from 'lit-html';
 import type { SearchOfferRecord } from '@lumivo/contract';
 import clockIcon from '@material-symbols/svg-400/outlined/schedule.svg?icon';
 import { icon } from '../shell/icons.ts';
+import { prototypeOf } from '../shell/prototype.ts';
 import { layOutOnce } from '../shell/warm-up.ts';
 import { SCALABLE, withTextSize, type TextSizeStyles } from '../shell/text-size.ts';
 import { asText, excerpt, hasTime } from './search-offer.ts';
@@ -29,25 +30,12 @@ export const listView = () =>
  * building a hundred from a template, and a long list arrives all at once.
  */
 function prototypeCard(withClock: boolean): HTMLElement {
-  const holder = document.createElement('div');
-  render(
-    html`<article class="app-card board-card offer-card">
+  return prototypeOf(html`<article class="app-card board-card offer-card">
       <h2 class="app-card-title"></h2>
       <p class="offer-subtitle">${withClock ? icon(clockIcon) : html`<span class="icon-place"></span>`}<span class="offer-where"></span></p>
       <p class="offer-excerpt"></p>
       <div class="offer-actions"><button type="button" class="app-button ${SCALABLE} read-on">${listTexts.readOn}</button></div>
-    </article>`,
-    holder,
-  );
-  const card = holder.querySelector('article')!;
-  // lit's markers and the whitespace between tags are of no use in the copies.
-  const walker = document.createTreeWalker(card, NodeFilter.SHOW_COMMENT | NodeFilter.SHOW_TEXT);
-  const drop: Node[] = [];
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    if (node.nodeType === Node.COMMENT_NODE || (node.textContent ?? '').trim() === '') drop.push(node);
-  }
-  for (const node of drop) node.parentNode?.removeChild(node);
-  return card;
+    </article>`);
 }
 
 interface Prototypes {
