@@ -148,11 +148,15 @@ async function keystrokeOnce(browser: Browser, url: string, slowdown: number): P
     await refuseTiles(page);
     await page.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
     await page.addInitScript(watchPage, { paths: [LOCATION_PATH], markers: 0, keys: [KEY] });
+    // Watched from before the screen opens: the city list may be in before the field is found.
+    const cityList = page
+      .waitForResponse((r: PageResponse) => r.request().postData()?.includes('getAllCitiesZipPairs') ?? false, { timeout: TIMEOUT_MS })
+      .catch(() => {});
     await page.goto(`${url}/#orient`, { waitUntil: 'commit', timeout: TIMEOUT_MS });
     const field = page.locator('.plz-input');
     await field.waitFor({ timeout: TIMEOUT_MS });
     // The city list has arrived and the map stands before the keystroke.
-    await page.waitForResponse((r: PageResponse) => r.request().postData()?.includes('getAllCitiesZipPairs') ?? false, { timeout: TIMEOUT_MS }).catch(() => {});
+    await cityList;
     await page.locator('.leaflet-container').waitFor({ timeout: TIMEOUT_MS });
     await page.waitForTimeout(1500);
     await field.focus();
