@@ -224,9 +224,12 @@ describe.each(testDatabases)('fuzzed requests on $name', (kind) => {
       });
       await fc.assert(
         fc.asyncProperty(request, async (fuzzed) => {
+          // Pushes about an earlier accepted request (a new event or entry) go out after its reply: they are not this request's.
+          await server.app.notifications.settled();
           const before = await fingerprint(server, tables);
           const res = await server.inject({ method: route.method as 'GET' | 'POST', url: fuzzed.url, payload: fuzzed.payload, headers: fuzzed.headers });
           const refused = checkAnswer(route, res);
+          await server.app.notifications.settled();
           if (refused) expect(await fingerprint(server, tables), `${route.method} ${fuzzed.url} changed the database`).toBe(before);
         }),
         { numRuns: RUNS, ...(SEED === undefined ? {} : { seed: SEED }), endOnFailure: true },

@@ -27,6 +27,32 @@ describe('the queue of notices sent after the reply', () => {
     expect(ran).toEqual(['the reply', 'first', 'second', 'queued by the first']);
   });
 
+  it('runs jobs beside the reply in no order, logs a failed one, and settles only once they are done as well', async () => {
+    const log = recordingLog();
+    const queue = notificationQueue(log);
+    const ran: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    queue.besideReply('a held mail', async () => {
+      await held;
+      ran.push('held');
+    });
+    queue.besideReply('a reset mail', async () => {
+      throw new Error('mail server down');
+    });
+    queue.afterReply('a notice', async () => ran.push('notice'));
+    ran.push('the reply');
+    let settled = false;
+    const settling = queue.settled().then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The notice does not wait for the held mail, and nothing is settled while the mail is out.
+    expect([ran, settled]).toEqual([['the reply', 'notice'], false]);
+    release();
+    await settling;
+    expect(ran).toEqual(['the reply', 'notice', 'held']);
+    expect(log.lines).toEqual([[{ err: new Error('mail server down') }, 'a reset mail failed']]);
+  });
+
   it('logs a job that failed, and runs the next', async () => {
     const log = recordingLog();
     const queue = notificationQueue(log);

@@ -9,6 +9,8 @@
 export interface NotificationQueue {
   /** Runs `job` once the current reply is on its way, after the jobs queued before it; a failure is logged as `what`. */
   afterReply(what: string, job: () => Promise<unknown>): void;
+  /** Runs `job` once the current reply is on its way, beside the others (in no order); a failure is logged as `what`. */
+  besideReply(what: string, job: () => Promise<unknown>): void;
   /** Resolves once every job queued so far, and any queued meanwhile, has run (tests, and stopping the server). */
   settled(): Promise<void>;
 }
@@ -22,6 +24,7 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export function notificationQueue(log: QueueLog): NotificationQueue {
   let tail: Promise<void> = Promise.resolve();
+  const beside = new Set<Promise<void>>();
   return {
     afterReply(what, job) {
       tail = tail
@@ -32,12 +35,22 @@ export function notificationQueue(log: QueueLog): NotificationQueue {
           (error: unknown) => log.error({ err: error }, `${what} failed`),
         );
     },
+    besideReply(what, job) {
+      const running: Promise<void> = nextTurn()
+        .then(job)
+        .then(
+          () => undefined,
+          (error: unknown) => log.error({ err: error }, `${what} failed`),
+        )
+        .finally(() => beside.delete(running));
+      beside.add(running);
+    },
     async settled() {
       let seen: Promise<void>;
       do {
         seen = tail;
-        await seen;
-      } while (seen !== tail);
+        await Promise.all([seen, ...beside]);
+      } while (seen !== tail || beside.size > 0);
     },
   };
 }

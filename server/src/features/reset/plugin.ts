@@ -88,7 +88,8 @@ export async function resetPlugin(app: FastifyInstance): Promise<void> {
         return reply.code(429).type(html).send(limitedPage());
       }
       reply.type(html).send(requestedPage());
-      sendLink(email).catch((error: unknown) => request.log.error({ err: error }, 'password reset mail could not be sent'));
+      // After the reply, so that its timing does not tell whether the address is a member's; stopping the server waits for it.
+      app.notifications.besideReply('password reset mail', () => sendLink(email));
       return reply;
     },
   );

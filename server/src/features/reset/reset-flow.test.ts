@@ -135,9 +135,11 @@ describe('password reset without a public address', () => {
         payload: new URLSearchParams({ email: member.email }).toString(),
         headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'evil.example', 'x-forwarded-host': 'evil.example' },
       });
-      const mail = await vi.waitFor(async () => (await listMailOutbox(server.app.db, 1))[0]!);
-      expect(mail.text).toContain('PUBLIC_URL');
-      expect(mail.text).not.toMatch(/https?:|evil|#/);
+      // The mail goes out after the reply.
+      await server.app.notifications.settled();
+      const [mail] = await listMailOutbox(server.app.db, 1);
+      expect(mail!.text).toContain('PUBLIC_URL');
+      expect(mail!.text).not.toMatch(/https?:|evil|#/);
       expect(await server.app.db.selectFrom('password_resets').select('id').execute()).toEqual([]);
     } finally {
       await server.close();
