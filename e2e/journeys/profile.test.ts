@@ -154,6 +154,8 @@ async function visitProfileScreens(page: Page, check: (name: string) => Promise<
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
   // The snackbar goes after a few seconds: what is checked while it shows is axe's rules and its layout.
   expect([...(await axeViolations(page)), ...(await layoutFaults(page))], 'profile: personal details with the snackbar').toEqual([]);
+  // The next checks are of the page without it: one fading out would read as faint text.
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
 
   await page.getByRole('tab', { name: 'Lesezeichen' }).click();
   await expect(page.getByRole('button', { name: /Treppensteigen und Gleichgewicht/ })).toBeVisible();
