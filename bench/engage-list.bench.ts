@@ -9,6 +9,7 @@ import { freshPage, launchChromium } from './lib/browser.ts';
 import { progress, round, type Figure } from './lib/figure.ts';
 import { startServer } from './lib/server.ts';
 import { median } from './lib/stats.ts';
+import { watchReply, type ReplyMarks } from './lib/reply-marks.ts';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
@@ -38,37 +39,13 @@ function benchEvents(count: number): EventRecord[] {
   }));
 }
 
-interface Marks {
-  at?: number;
-  handled?: number;
-  drawn?: number;
-}
-
-/** Notes when the search reply's text reached the screen, when its handling ended, and when the next frame after that was laid out. */
-function watchReply(path: string): void {
-  const marks: Marks = {};
-  (window as unknown as { __benchMarks: Marks }).__benchMarks = marks;
-  const text = Response.prototype.text;
-  Response.prototype.text = async function (this: Response): Promise<string> {
-    const body = await text.call(this);
-    if (new URL(this.url).pathname === path && marks.at === undefined) {
-      marks.at = performance.now();
-      setTimeout(() => {
-        marks.handled = performance.now();
-        requestAnimationFrame(() => setTimeout(() => (marks.drawn = performance.now()), 0));
-      }, 0);
-    }
-    return body;
-  };
-}
-
 const fulfil = (route: Route, body: unknown) => route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(body) });
 
 const settle = (page: Page, pauseMs: number) =>
   page.evaluate((pause) => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, pause)))), pauseMs);
 
 /** Opens the search screen with the events as the arrival search's reply, sent once the screen is drawn; resolves with the reply's marks. */
-async function openWith(page: Page, url: string, events: EventRecord[]): Promise<Required<Marks>> {
+async function openWith(page: Page, url: string, events: EventRecord[]): Promise<Required<ReplyMarks>> {
   await page.route((address) => address.pathname === EVENT_TYPES_PATH, (route) =>
     fulfil(route, { errno: 0, events: TYPES.map((Name, i) => ({ ID: i + 1, Name })) }),
   );
@@ -80,10 +57,10 @@ async function openWith(page: Page, url: string, events: EventRecord[]): Promise
   await page.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
   await page.addInitScript(watchReply, ENGAGE_EVENTS_PATH);
   await page.goto(`${url}/#engage`, { waitUntil: 'commit', timeout: TIMEOUT_MS });
-  await page.waitForFunction(() => (window as unknown as { __benchMarks?: Marks }).__benchMarks?.drawn !== undefined, undefined, { timeout: TIMEOUT_MS });
+  await page.waitForFunction(() => (window as unknown as { __benchMarks?: ReplyMarks }).__benchMarks?.drawn !== undefined, undefined, { timeout: TIMEOUT_MS });
   const cards = await page.locator('.event-card').count();
   if (cards !== events.length) throw new Error(`the screen shows ${cards} cards, not ${events.length}`);
-  return page.evaluate(() => (window as unknown as { __benchMarks: Required<Marks> }).__benchMarks);
+  return page.evaluate(() => (window as unknown as { __benchMarks: Required<ReplyMarks> }).__benchMarks);
 }
 
 async function listOnce(browser: Browser, url: string, slowdown: number): Promise<{ handledMs: number; frameMs: number; totalMs: number }> {

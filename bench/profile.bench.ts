@@ -15,6 +15,7 @@ import { DEFAULT_LOAD, probe } from './lib/load.ts';
 import { startFastifyChild, startServer } from './lib/server.ts';
 import { median } from './lib/stats.ts';
 import { checkAnswers, FORM, measureInTurns, medianOf, type Target } from './lib/targets.ts';
+import { watchReply, type ReplyMarks } from './lib/reply-marks.ts';
 
 export { bareFastify } from './checks.bench.ts';
 
@@ -81,30 +82,6 @@ const profileReplyOk = (body: string): boolean => {
   }
 };
 
-interface Marks {
-  at?: number;
-  handled?: number;
-  drawn?: number;
-}
-
-/** Runs in the page before the app: notes when the profile reply's text was handed over, handled, and laid out in the next frame. */
-function watchPage(path: string): void {
-  const marks: Marks = {};
-  (window as unknown as { __benchMarks: Marks }).__benchMarks = marks;
-  const text = Response.prototype.text;
-  Response.prototype.text = async function (this: Response): Promise<string> {
-    const body = await text.call(this);
-    if (new URL(this.url).pathname === path && marks.at === undefined) {
-      marks.at = performance.now();
-      setTimeout(() => {
-        marks.handled = performance.now();
-        requestAnimationFrame(() => setTimeout(() => (marks.drawn = performance.now()), 0));
-      }, 0);
-    }
-    return body;
-  };
-}
-
 async function measureOnce(browser: Browser, url: string, reply: string, member: Prepared['member'], slowdown: number) {
   const { page, close } = await freshPage(browser, { cpuSlowdown: slowdown });
   page.on('crash', () => progress('the page crashed'));
@@ -129,11 +106,11 @@ async function measureOnce(browser: Browser, url: string, reply: string, member:
       },
       { uid: String(member.id), sid: member.sid },
     );
-    await page.addInitScript(watchPage, PROFILE_DATA_PATH);
+    await page.addInitScript(watchReply, PROFILE_DATA_PATH);
     await page.goto(`${url}/#profile`, { waitUntil: 'commit', timeout: TIMEOUT_MS });
-    await page.waitForFunction(() => (window as unknown as { __benchMarks?: Marks }).__benchMarks?.drawn !== undefined, undefined, { timeout: TIMEOUT_MS });
+    await page.waitForFunction(() => (window as unknown as { __benchMarks?: ReplyMarks }).__benchMarks?.drawn !== undefined, undefined, { timeout: TIMEOUT_MS });
     const { marks, rows } = await page.evaluate(() => ({
-      marks: (window as unknown as { __benchMarks: Marks }).__benchMarks,
+      marks: (window as unknown as { __benchMarks: ReplyMarks }).__benchMarks,
       rows: document.querySelectorAll('.inbox-row').length,
     }));
     if (rows === 0) throw new Error('the inbox shows no rows after the reply');
