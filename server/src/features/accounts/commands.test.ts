@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/app.ts';
 import { memberWithPassword } from '../../testing/accounts.ts';
-import { commands, runCommand } from '../../admin/commands.ts';
+import { runAdmin } from '../../testing/admin.ts';
 import { listMailOutbox } from '../../mail/outbox.ts';
 import type { Mailer } from '../../mail/mailer.ts';
 import { listPushOutbox } from '../../push/outbox.ts';
@@ -20,21 +20,7 @@ describe.each(testDatabases)('staff commands on $name', (kind) => {
   afterAll(() => server.close());
 
   /** Runs a command on the test database as the staff member "hkrause"; returns exit code and output. */
-  async function admin(argv: string[], extra: { mailer?: Mailer } = {}) {
-    let out = '';
-    let err = '';
-    const code = await runCommand(argv, {
-      config: server.app.config,
-      database: server.database,
-      clock: server.clock,
-      actor: 'hkrause',
-      commands,
-      out: { write: (text: string) => ((out += text), true) },
-      err: { write: (text: string) => ((err += text), true) },
-      ...extra,
-    });
-    return { code, out, err };
-  }
+  const admin = (argv: string[], extra: { mailer?: Mailer } = {}) => runAdmin(server, argv, extra);
 
   const register = (email: string, registrationId = '') =>
     server.post('/src/register_app.php', {

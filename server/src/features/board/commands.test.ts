@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/app.ts';
 import { insertMember, loggedInMember } from '../../testing/fixtures.ts';
-import { commands, runCommand } from '../../admin/commands.ts';
+import { runAdmin } from '../../testing/admin.ts';
 import { listChanges } from '../accounts/change-log.ts';
 import { findBoardEntry } from './repository.ts';
 import { insertEntry } from './testing.ts';
@@ -28,20 +28,7 @@ describe.each(testDatabases)('board staff commands on $name', (kind) => {
   });
   afterAll(() => server.close());
 
-  async function admin(argv: string[]) {
-    let out = '';
-    let err = '';
-    const code = await runCommand(argv, {
-      config: server.app.config,
-      database: server.database,
-      clock: server.clock,
-      actor: 'hkrause',
-      commands,
-      out: { write: (text: string) => ((out += text), true) },
-      err: { write: (text: string) => ((err += text), true) },
-    });
-    return { code, out, err };
-  }
+  const admin = (argv: string[]) => runAdmin(server, argv);
 
   const send = (me: Awaited<ReturnType<typeof loggedInMember>>, recipient: string, topic: string, content: string) =>
     server.post(

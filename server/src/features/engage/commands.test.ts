@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { commands, runCommand } from '../../admin/commands.ts';
+import { runAdmin } from '../../testing/admin.ts';
 import { startTestServer, type TestServer } from '../../testing/app.ts';
 import { testDatabases } from '../../testing/databases.ts';
 import { listChanges } from '../accounts/change-log.ts';
@@ -13,20 +13,7 @@ describe.each(testDatabases)('event commands on $name', (kind) => {
   });
   afterAll(() => server.close());
 
-  async function admin(argv: string[]) {
-    let out = '';
-    let err = '';
-    const code = await runCommand(argv, {
-      config: server.app.config,
-      database: server.database,
-      clock: server.clock,
-      actor: 'hkrause',
-      commands,
-      out: { write: (text: string) => ((out += text), true) },
-      err: { write: (text: string) => ((err += text), true) },
-    });
-    return { code, out, err };
-  }
+  const admin = (argv: string[]) => runAdmin(server, argv);
 
   it('lists every event, or those of one postcode', async () => {
     await storeTestEvent(server.app.db, { title: 'Sitztanz', plz: '70794', city: 'Filderstadt', repeating: 1, date: 1_750_000_000 });
