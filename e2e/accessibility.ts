@@ -54,6 +54,17 @@ export async function expectAccessible(page: Page, options: AccessibleOptions = 
 
 /** Everything `expectAccessible` checks, as a list of faults (empty when all is well). */
 export async function accessibilityFaults(page: Page): Promise<string[]> {
+  // An alert or card still fading in or out would read as faint text: the page is checked once its finite animations are done.
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document.getAnimations()
+          .filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)))
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+      new Promise((resolve) => setTimeout(resolve, 2000)),
+    ]),
+  );
   const faults: string[] = [];
   const viewport = page.viewportSize();
   const startLevel = await textLevel(page);
