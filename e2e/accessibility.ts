@@ -54,17 +54,7 @@ export async function expectAccessible(page: Page, options: AccessibleOptions = 
 
 /** Everything `expectAccessible` checks, as a list of faults (empty when all is well). */
 export async function accessibilityFaults(page: Page): Promise<string[]> {
-  // An alert or card still fading in or out would read as faint text: the page is checked once its finite animations are done.
-  await page.evaluate(() =>
-    Promise.race([
-      Promise.all(
-        document.getAnimations()
-          .filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)))
-          .map((animation) => animation.finished.catch(() => undefined)),
-      ),
-      new Promise((resolve) => setTimeout(resolve, 2000)),
-    ]),
-  );
+  await finiteAnimationsDone(page);
   const faults: string[] = [];
   const viewport = page.viewportSize();
   const startLevel = await textLevel(page);
@@ -88,6 +78,24 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
 }
 
 /** axe's violations of every impact, one line each: rule, impact and where. */
+/**
+ * Waits (up to 2 s) for the page's finite animations, those inside shadow roots (Ionic's overlays) too: an alert, card or
+ * snackbar still fading in or out would read as faint text.
+ */
+export async function finiteAnimationsDone(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const element of document.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+    const finite = roots
+      .flatMap((root) => root.getAnimations())
+      .filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)));
+    return Promise.race([
+      Promise.all(finite.map((animation) => animation.finished.catch(() => undefined))),
+      new Promise((resolve) => setTimeout(resolve, 2000)),
+    ]);
+  });
+}
+
 export async function axeViolations(page: Page): Promise<string[]> {
   const scoped = RULES_OFF_WITHIN.map(({ rule }) => rule);
   const violations = (await new AxeBuilder({ page }).withTags(WCAG_TAGS).disableRules([...RULES_OFF, ...scoped]).analyze()).violations;

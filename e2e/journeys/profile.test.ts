@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { axeViolations, expectAccessible, largeDevicePage, layoutFaults } from '../accessibility.ts';
+import { axeViolations, expectAccessible, finiteAnimationsDone, largeDevicePage, layoutFaults } from '../accessibility.ts';
 import { admin, freshDevice } from '../support.ts';
 
 test.beforeEach(({ page }) => freshDevice(page));
@@ -125,6 +125,32 @@ async function bookmarkAnArticle(page: Page) {
   await expect(remove).toBeVisible();
 }
 
+type HeldToast = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
+type HoldingWindow = Window & { heldToasts?: { toast: HeldToast; dismiss: HeldToast['dismiss'] }[] };
+
+/** Snackbars shown from now on do not close by their timer, until released. The screen may still close them. */
+async function holdSnackbars(page: Page) {
+  await page.evaluate(() => {
+    const held: NonNullable<HoldingWindow['heldToasts']> = [];
+    (window as HoldingWindow).heldToasts = held;
+    new MutationObserver((records) => {
+      for (const node of records.flatMap((record) => [...record.addedNodes])) {
+        if (!(node instanceof HTMLElement) || node.localName !== 'ion-toast') continue;
+        const toast = node as HeldToast;
+        const dismiss = toast.dismiss.bind(toast);
+        held.push({ toast, dismiss });
+        toast.dismiss = (data, role) => (role === 'timeout' ? Promise.resolve(false) : dismiss(data, role));
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+async function releaseSnackbars(page: Page) {
+  await page.evaluate(() =>
+    Promise.all(((window as HoldingWindow).heldToasts ?? []).map(({ toast, dismiss }) => (toast.isConnected ? dismiss(undefined, 'timeout') : false))),
+  );
+}
+
 /**
  * Every tab of the profile with its list filled and one row opened, a change
  * of the details with its snackbar, and the reply to a message. The message
@@ -148,13 +174,16 @@ async function visitProfileScreens(page: Page, check: (name: string) => Promise<
   await page.getByRole('tab', { name: 'Persönliche Daten' }).click();
   await expect(page.getByRole('switch', { name: 'Neue Nachrichten' })).toBeVisible();
   await check('profile: personal details');
+  // The snackbar goes after six seconds, and checking a whole screen can take longer on a busy machine: one fading out
+  // reads as faint text. So it is held until checked, then let go.
+  await holdSnackbars(page);
   await page.getByRole('button', { name: 'Aktualisieren' }).click();
   await expect(page.getByText('Profil aktualisiert')).toBeVisible();
-  // Checked as it is read: faded in (halfway, its colours are the fade's).
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
-  // The snackbar goes after a few seconds: what is checked while it shows is axe's rules and its layout.
+  // Checked as it is read: faded in.
+  await finiteAnimationsDone(page);
   expect([...(await axeViolations(page)), ...(await layoutFaults(page))], 'profile: personal details with the snackbar').toEqual([]);
-  // The next checks are of the page without it: one fading out would read as faint text.
+  await releaseSnackbars(page);
+  // The next checks are of the page without it.
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
 
   await page.getByRole('tab', { name: 'Lesezeichen' }).click();
