@@ -135,11 +135,11 @@ describe('orient: city suggestions', () => {
     await openWithCities({ errno: 0, pairs: many });
     await userEvent.type(field(), 'Neu');
     const items = () => [...list().querySelectorAll('li')];
-    expect(items()).toHaveLength(40);
-    expect([items()[0]!.getAttribute('aria-setsize'), items()[39]!.getAttribute('aria-posinset')]).toEqual(['150', '40']);
+    expect(items()).toHaveLength(16);
+    expect([items()[0]!.getAttribute('aria-setsize'), items()[15]!.getAttribute('aria-posinset')]).toEqual(['150', '16']);
     list().scrollTop = list().scrollHeight;
     list().dispatchEvent(new Event('scroll'));
-    expect(items()).toHaveLength(100);
+    expect(items()).toHaveLength(76);
     await userEvent.keyboard('{ArrowUp}');
     expect(items()).toHaveLength(150);
     expect(field().getAttribute('aria-activedescendant')).toBe(items()[149]!.id);
@@ -150,9 +150,9 @@ describe('orient: city suggestions', () => {
     await userEvent.type(field(), 'stadt 1');
     const expected = many.filter((pair) => pair.Ort.includes('Neustadt 1')).map((pair) => `${pair.plz} - ${pair.Ort}`);
     expect(expected).toHaveLength(61);
-    expect(shown()).toEqual(expected.slice(0, 40));
+    expect(shown()).toEqual(expected.slice(0, 16));
     expect(items().map((li) => [li.id, li.getAttribute('aria-posinset'), li.getAttribute('aria-setsize'), li.getAttribute('aria-selected')])).toEqual(
-      expected.slice(0, 40).map((_, i) => [`${list().id}-${i}`, String(i + 1), '61', 'false']),
+      expected.slice(0, 16).map((_, i) => [`${list().id}-${i}`, String(i + 1), '61', 'false']),
     );
     expect(field().hasAttribute('aria-activedescendant')).toBe(false);
     expect(list().scrollTop).toBe(0);

@@ -21,9 +21,11 @@ let searchCount = 0;
 /**
  * Suggestions drawn at once after a key; more follow as the list is scrolled
  * (or walked with the arrow keys) towards its end. Hundreds of items drawn,
- * and dropped again at the next key, would make a keystroke take long.
+ * and dropped again at the next key, would make a keystroke take long. Sixteen
+ * fill the list (at most 450 px, items at least 48 px) with room to scroll,
+ * and each one more costs the keystroke's frame its style, layout and paint.
  */
-const FIRST_ITEMS = 40;
+const FIRST_ITEMS = 16;
 const MORE_ITEMS = 60;
 /** Closer than this to the end of the drawn items, the next ones are drawn. */
 const MORE_BEFORE_PX = 300;
