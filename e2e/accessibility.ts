@@ -13,9 +13,12 @@
 // Large fonts and zoom are other devices: `largeFontPage(24)`, `largeFontPage(32)`
 // and `zoomedPage(browser)` open a page in a fresh profile (`largeDevicePage`
 // opens one of them by name; they live in devices.ts).
+// `testLayoutOnLargeDevices(what, visit)` adds a journey's tests at a 32 px font
+// and at 200 % zoom.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type ElementHandle, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { largeDevicePage } from './devices.ts';
 
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
@@ -369,6 +372,24 @@ export async function setTextSpacing(page: Page): Promise<void> {
     };
     all(document);
   }, css);
+}
+
+/**
+ * Adds one test per large device (a 32 px phone font, 200 % zoom): it walks a screen's states with `visit` on a page
+ * of that device, and at each state the visit checks fails on cut text, sideways scrolling or controls off screen.
+ */
+export function testLayoutOnLargeDevices(what: string, visit: (page: Page, check: (name: string) => Promise<void>) => Promise<void>): void {
+  for (const device of ['32 px font', '200 % zoom'] as const) {
+    test(`${what} cut nothing and do not scroll sideways at ${device}`, async ({ browser }) => {
+      test.setTimeout(120_000);
+      const opened = await largeDevicePage(browser, device);
+      try {
+        await visit(opened.page, async (name) => expect(await layoutFaults(opened.page), `${name} at ${device}`).toEqual([]));
+      } finally {
+        await opened.close();
+      }
+    });
+  }
 }
 
 export { largeDevicePage, largeFontPage, zoomedPage, ZOOM_200, type LargeDevice, type OpenedPage } from './devices.ts';

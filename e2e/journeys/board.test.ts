@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, largeDevicePage, layoutFaults } from '../accessibility.ts';
+import { expectAccessible, testLayoutOnLargeDevices } from '../accessibility.ts';
 import { admin, freshDevice } from '../support.ts';
 
 test.beforeEach(({ page }) => freshDevice(page));
@@ -128,14 +128,4 @@ test('the board and compose screens are accessible', async ({ page }) => {
   await visitBoardScreens(page, (name) => expectAccessible(page, { name }));
 });
 
-for (const device of ['32 px font', '200 % zoom'] as const) {
-  test(`the board and compose screens cut nothing and do not scroll sideways at ${device}`, async ({ browser }) => {
-    test.setTimeout(120_000);
-    const opened = await largeDevicePage(browser, device);
-    try {
-      await visitBoardScreens(opened.page, async (name) => expect(await layoutFaults(opened.page), `${name} at ${device}`).toEqual([]));
-    } finally {
-      await opened.close();
-    }
-  });
-}
+testLayoutOnLargeDevices('the board and compose screens', visitBoardScreens);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, largeDevicePage, layoutFaults } from '../accessibility.ts';
+import { expectAccessible, testLayoutOnLargeDevices } from '../accessibility.ts';
 import { freshDevice } from '../support.ts';
 
 test.beforeEach(({ page }) => freshDevice(page));
@@ -99,14 +99,4 @@ test('the event screens are accessible', async ({ page }) => {
   await visitEventScreens(page, (name) => expectAccessible(page, { name }));
 });
 
-for (const device of ['32 px font', '200 % zoom'] as const) {
-  test(`the event screens cut nothing and do not scroll sideways at ${device}`, async ({ browser }) => {
-    test.setTimeout(120_000);
-    const opened = await largeDevicePage(browser, device);
-    try {
-      await visitEventScreens(opened.page, async (name) => expect(await layoutFaults(opened.page), `${name} at ${device}`).toEqual([]));
-    } finally {
-      await opened.close();
-    }
-  });
-}
+testLayoutOnLargeDevices('the event screens', visitEventScreens);

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, largeDevicePage, layoutFaults } from '../accessibility.ts';
+import { expectAccessible, testLayoutOnLargeDevices } from '../accessibility.ts';
 import { admin, freshDevice } from '../support.ts';
 
 /** No network here: tile requests to any other host are refused at once. */
@@ -173,14 +173,4 @@ test('the map is accessible with a popup, the layer list, the suggestions and th
   await visitMapStates(page, (name) => expectAccessible(page, { name }));
 });
 
-for (const device of ['32 px font', '200 % zoom'] as const) {
-  test(`the map's popups, lists and form cut nothing and do not scroll sideways at ${device}`, async ({ browser }) => {
-    test.setTimeout(120_000);
-    const opened = await largeDevicePage(browser, device);
-    try {
-      await visitMapStates(opened.page, async (name) => expect(await layoutFaults(opened.page), `${name} at ${device}`).toEqual([]));
-    } finally {
-      await opened.close();
-    }
-  });
-}
+testLayoutOnLargeDevices("the map's popups, lists and form", visitMapStates);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { axeViolations, expectAccessible, finiteAnimationsDone, largeDevicePage, layoutFaults } from '../accessibility.ts';
+import { axeViolations, expectAccessible, finiteAnimationsDone, layoutFaults, testLayoutOnLargeDevices } from '../accessibility.ts';
 import { admin, freshDevice } from '../support.ts';
 
 test.beforeEach(({ page }) => freshDevice(page));
@@ -200,14 +200,4 @@ test('the profile, its tabs and the answer to a message are accessible', async (
   await visitProfileScreens(page, (name) => expectAccessible(page, { name }));
 });
 
-for (const device of ['32 px font', '200 % zoom'] as const) {
-  test(`the profile and the answer cut nothing and do not scroll sideways at ${device}`, async ({ browser }) => {
-    test.setTimeout(120_000);
-    const opened = await largeDevicePage(browser, device);
-    try {
-      await visitProfileScreens(opened.page, async (name) => expect(await layoutFaults(opened.page), `${name} at ${device}`).toEqual([]));
-    } finally {
-      await opened.close();
-    }
-  });
-}
+testLayoutOnLargeDevices('the profile and the answer', visitProfileScreens);
