@@ -23,6 +23,7 @@ const steps = [
   ['Lint', 'npx', ['eslint', '.'], '.'],
   ['Unit, screen and server tests', 'npx', ['vitest', 'run'], '.'],
   ['Build the app', 'npx', ['vite', 'build', '--logLevel', 'warn'], 'app'],
+  ['Native projects (cap sync and its checks)', 'npx', ['tsx', 'build/native-check.ts'], 'app'],
   ['Browser journeys', 'npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts'], '.'],
 ];
 
