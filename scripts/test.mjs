@@ -18,6 +18,7 @@ const steps = [
   ['Type check', 'npx', ['tsc', '-p', 'contract'], '.'],
   ['Type check', 'npx', ['tsc', '-p', 'server'], '.'],
   ['Type check', 'npx', ['tsc', '-p', 'app'], '.'],
+  ['Type check', 'npx', ['tsc', '-p', 'app/sw'], '.'],
   ['Type check', 'npx', ['tsc', '-p', 'e2e'], '.'],
   ['Type check', 'npx', ['tsc', '-p', 'bench'], '.'],
   ['Lint', 'npx', ['eslint', '.'], '.'],

@@ -26,7 +26,7 @@ export const NOTIFICATION_ICON_SIZES = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 
 const webPreset: Preset = {
   transparent: { sizes: [64, 192, 512], favicons: [[48, 'favicon.ico']] },
   // On the header's green, with room around the logo for the launcher's mask.
-  maskable: { sizes: [512], padding: 0.15, resizeOptions: { background: COLOURS.primary } },
+  maskable: { sizes: [192, 512], padding: 0.15, resizeOptions: { background: COLOURS.primary } },
   apple: { sizes: [180], padding: 0.15, resizeOptions: { background: COLOURS.primary } },
 };
 
