@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from '../accessibility.ts';
 import { freshDevice } from '../support.ts';
 import { entryScript, workerInControl } from '../web-app.ts';
 
@@ -64,4 +65,44 @@ test('the app of the previous visit starts offline on the start screen', async (
   expect(await entryScript(again)).toBe(release);
   // The server's own pages are not the app: offline they fail as pages do.
   await expect(again.goto('/reset_password.php')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+});
+
+test('a bookmarked article is read offline from "Lesezeichen", with its text and pictures', async ({ page, context }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByLabel('Email...').fill('erika@lumivo.example');
+  await page.getByLabel('Password...').fill('Sonne2026');
+  await page.getByRole('button', { name: 'Login', exact: true }).last().click();
+  await expect(page.getByRole('button', { name: /Erika/ })).toBeVisible();
+  await workerInControl(page);
+
+  await page.getByRole('button', { name: 'informieren' }).click();
+  for (const name of ['Bewegung', 'Kraft und Gleichgewicht', 'Übungen für zu Hause']) {
+    await page.locator('.articles').getByRole('button', { name, exact: true }).click();
+  }
+  await page.locator('.articles').getByText('Treppensteigen und Gleichgewicht').click();
+  await expect(page.getByRole('heading', { name: 'Treppensteigen und Gleichgewicht' })).toBeVisible();
+  // Another journey of the same member may have bookmarked it already.
+  const bookmark = page.getByRole('button', { name: 'Lesezeichen setzen' });
+  if (await bookmark.isVisible()) await bookmark.click();
+  await expect(page.getByRole('button', { name: 'Lesezeichen entfernen' })).toBeVisible();
+  const kept = () =>
+    page.evaluate(async () => (await (await caches.open('lumivo-kept')).keys()).map((request) => new URL(request.url).pathname));
+  await expect.poll(kept).toEqual(expect.arrayContaining(['/offline-kept/article%3A1', '/media/articles/treppe.svg', '/media/articles/gleichgewicht.svg']));
+
+  await context.setOffline(true);
+  await page.goto('/#inform');
+  await page.reload();
+  // The index cannot load; its failure is told, and the bookmarks are there.
+  for (let shown = 0; shown < 2; shown += 1) await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Lesezeichen', exact: true }).click();
+  await page.locator('.bookmarked_articles').getByText('Treppensteigen und Gleichgewicht').click();
+  await expect(page).toHaveURL(/#article$/);
+  await expect(page.getByRole('heading', { name: 'Treppensteigen und Gleichgewicht' })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'gespeicherte Fassung' })).toBeVisible();
+  await expect(page.getByText('Treppen gehören zum Alltag')).toBeVisible();
+  const picture = page.locator('.block-image img').first();
+  await picture.scrollIntoViewIfNeeded();
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expectAccessible(page, { name: 'a bookmarked article read offline' });
 });

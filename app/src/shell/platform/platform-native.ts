@@ -5,6 +5,7 @@ import { QueueStrategy, TextToSpeech } from '@capacitor-community/text-to-speech
 import { fetchTransport } from './fetch-transport.ts';
 import { sha512Hex } from './digest.ts';
 import type { Platform, Speech } from '../platform.ts';
+import { cacheShelf } from './kept-shelf.ts';
 import { nativePushClient } from './push-native.ts';
 
 /** The device's text-to-speech engine, in German. */
@@ -20,6 +21,7 @@ const deviceSpeech: Speech = {
 export function nativePlatform(): Platform {
   // eslint-disable-next-line no-console -- the developer's debug log
   const debugLog = (...parts: unknown[]) => console.debug('[lumivo]', ...parts);
+  const shelf = cacheShelf();
   return {
     native: true,
     transport: fetchTransport,
@@ -58,6 +60,8 @@ export function nativePlatform(): Platform {
     // The messaging plugin is loaded only here, on devices.
     push: nativePushClient(debugLog, async () => (await import('@capacitor-firebase/messaging')).FirebaseMessaging),
     speech: deviceSpeech,
+    // The WebView's Cache Storage, where it has one: the articles' texts are kept; their pictures come from the WebView's cache.
+    ...(shelf ? { shelf } : {}),
     debugLog,
   };
 }
