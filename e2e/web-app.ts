@@ -89,3 +89,27 @@ export async function ownServer(): Promise<OwnServer> {
     },
   };
 }
+
+/** The script file of the app's code in the page that the server now serves. */
+export async function servedEntryScript(url: string): Promise<string> {
+  const page = await (await fetch(`${url}/index.html`)).text();
+  const src = /<script type="module"[^>]*src="([^"]+)"/.exec(page)?.[1];
+  if (!src) throw new Error(`${url}/index.html names no script`);
+  return new URL(src, url).href;
+}
+
+/** Lets the page's worker look for a new version now, and waits until that version has taken over. */
+export async function workerUpdated(page: Page, serverUrl: string): Promise<void> {
+  const entry = await servedEntryScript(serverUrl);
+  await page.evaluate(async () => void (await (await navigator.serviceWorker.getRegistration())?.update()));
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (wanted) => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return !registration?.installing && !registration?.waiting && (await caches.match(wanted)) !== undefined;
+        }, entry),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
