@@ -1,12 +1,14 @@
 import { App } from '@capacitor/app';
 import { Dialog } from '@capacitor/dialog';
 import { Preferences } from '@capacitor/preferences';
+import { TextZoom } from '@capacitor/text-zoom';
 import { QueueStrategy, TextToSpeech } from '@capacitor-community/text-to-speech';
 import { fetchTransport } from './fetch-transport.ts';
 import { sha512Hex } from './digest.ts';
 import type { Platform, Speech } from '../platform.ts';
 import { cacheShelf } from './kept-shelf.ts';
 import { nativePushClient } from './push-native.ts';
+import { followPhoneTextSize } from './text-zoom.ts';
 
 /** The device's text-to-speech engine, in German. */
 const deviceSpeech: Speech = {
@@ -22,6 +24,11 @@ export function nativePlatform(): Platform {
   // eslint-disable-next-line no-console -- the developer's debug log
   const debugLog = (...parts: unknown[]) => console.debug('[lumivo]', ...parts);
   const shelf = cacheShelf();
+  const onResume = (run: () => void) => {
+    const listener = App.addListener('resume', run);
+    return () => void listener.then((handle) => handle.remove());
+  };
+  followPhoneTextSize(TextZoom, onResume, debugLog);
   return {
     native: true,
     transport: fetchTransport,
