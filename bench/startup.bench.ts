@@ -41,21 +41,18 @@ export async function run(): Promise<Figure[]> {
     // In turns, so that a slow spell of the machine falls on both alike.
     const app4x: number[] = [];
     const blank4x: number[] = [];
+    const repeat4x: number[] = [];
     for (let runNo = 1; runNo <= RUNS; runNo += 1) {
-      progress(`run ${runNo}/${RUNS} at ${CPU_SLOWDOWN}× CPU slowdown`);
+      progress(`run ${runNo}/${RUNS} at ${CPU_SLOWDOWN}× CPU slowdown, first and repeat visit`);
       blank4x.push(await blankPage(cpu));
       app4x.push(await startScreen(cpu));
+      repeat4x.push(await startScreen(cpu, true));
     }
     const app4g: number[] = [];
-    for (let runNo = 1; runNo <= RUNS; runNo += 1) {
-      progress(`run ${runNo}/${RUNS} over slow 4G at ${CPU_SLOWDOWN}× CPU slowdown`);
-      app4g.push(await startScreen(slow4g));
-    }
-    const repeat4x: number[] = [];
     const repeat4g: number[] = [];
     for (let runNo = 1; runNo <= RUNS; runNo += 1) {
-      progress(`repeat visit ${runNo}/${RUNS}, at ${CPU_SLOWDOWN}× CPU slowdown and over slow 4G`);
-      repeat4x.push(await startScreen(cpu, true));
+      progress(`run ${runNo}/${RUNS} over slow 4G at ${CPU_SLOWDOWN}× CPU slowdown, first and repeat visit`);
+      app4g.push(await startScreen(slow4g));
       repeat4g.push(await startScreen(slow4g, true));
     }
 
