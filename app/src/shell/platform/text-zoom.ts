@@ -13,9 +13,9 @@ export interface TextZoomControl {
  * (the size may have been changed in the settings meanwhile).
  *
  * Android's WebView starts with the system's font scale as its text zoom, but
- * iOS's WKWebView ignores Dynamic Type (and the app's styles set the root
- * size in CSS pixels), so both get the preferred size set explicitly; on
- * Android that is the value the WebView has already.
+ * iOS's WKWebView applies Dynamic Type only to pages styled with the system's
+ * text styles, which the app's are not; so both get the preferred size set
+ * explicitly, and on Android that is the value the WebView has already.
  */
 export function followPhoneTextSize(
   zoom: TextZoomControl,
