@@ -123,6 +123,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('push', options.push ?? defaultPushSender(app));
   app.decorate('mailer', options.mailer ?? defaultMailer(app));
   app.decorate('postcodes', loadPostcodes());
+  database.onConnectionLost?.((error) => app.log.warn({ err: error }, 'database connection lost; the pool opens a new one when needed'));
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
   app.decorate('notifications', notificationQueue(app.log));
   // Added after the database's hook, so it runs before it: the queued notices still reach the database.
