@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { settingsEnvironment } from './settings-file.mjs';
 
 /** Every setting of the server, read once from the environment at start. */
 export interface ServerConfig {
@@ -128,8 +129,11 @@ function tileTemplate(template: string): string {
   return template;
 }
 
-/** Reads the settings; throws with the setting's name on a malformed value. */
-export function loadConfig(env: Env = process.env): ServerConfig {
+/**
+ * Reads the settings (by default those of the settings file, overridden by
+ * the environment); throws with the setting's name on a malformed value.
+ */
+export function loadConfig(env: Env = settingsEnvironment()): ServerConfig {
   const dataDir = path.resolve(repoRoot, text(env, 'DATA_DIR', 'data'));
   const port = whole(env, 'PORT', 8080);
   if (port > 65535) throw new Error(`Setting PORT must be at most 65535, got "${port}".`);

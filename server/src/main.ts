@@ -2,9 +2,11 @@ import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 import { demoLogins } from './features/accounts/demo-logins.ts';
 import { DataDirBusy, lockDataDir } from './data-dir.ts';
+import { requireSupportedNode } from './node-version.ts';
 
 /** Starts the server on the configured address and stops it cleanly on SIGTERM/SIGINT. */
 async function main(): Promise<void> {
+  requireSupportedNode();
   const config = loadConfig();
   // One server per data folder, from before it opens the database: a second
   // one, or a restore, would otherwise swap or overwrite the files under it.
