@@ -32,6 +32,8 @@ import type { Mailer } from './mail/mailer.ts';
 import type { PushSender } from './push/sender.ts';
 import { defaultMailer, defaultPushSender } from './push/defaults.ts';
 import { notificationQueue } from './push/notification-queue.ts';
+import { countedQueue } from './push/queue-figures.ts';
+import { metricsPlugin } from './features/metrics/plugin.ts';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -125,7 +127,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('postcodes', loadPostcodes());
   database.onConnectionLost?.((error) => app.log.warn({ err: error }, 'database connection lost; the pool opens a new one when needed'));
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
-  app.decorate('notifications', notificationQueue(app.log));
+  const notifications = countedQueue(notificationQueue(app.log));
+  app.decorate('notifications', notifications.queue);
+  app.decorate('queueFigures', notifications.figures);
+  app.decorate('poolStats', database.poolStats);
   // Added after the database's hook, so it runs before it: the queued notices still reach the database.
   app.addHook('onClose', async () => app.notifications.settled());
 
@@ -144,6 +149,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await installFormParsing(app);
   await app.register(sessionCheck);
 
+  await app.register(metricsPlugin);
   await app.register(healthPlugin);
   await app.register(versionPlugin);
   await app.register(accountsPlugin);

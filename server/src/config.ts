@@ -22,6 +22,8 @@ export interface ServerConfig {
    * counted by the address it connects from.
    */
   trustedProxies: string[];
+  /** Addresses (or CIDR ranges) from which /metrics may be read; loopback by default. */
+  metricsAllow: string[];
   /** Limits on slow or idle clients and on open connections. */
   connections: {
     /** Seconds a client may take to send a whole request, headers and body. */
@@ -147,6 +149,7 @@ export function loadConfig(env: Env = settingsEnvironment()): ServerConfig {
     appDir: path.resolve(repoRoot, text(env, 'APP_DIR', 'app/dist')),
     https: flag(env, 'HTTPS', false),
     trustedProxies: list(env, 'TRUSTED_PROXIES'),
+    metricsAllow: list(env, 'METRICS_ALLOW', '127.0.0.0/8,::1'),
     connections: {
       requestTimeoutSeconds: whole(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1),
       headersTimeoutSeconds: whole(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1),

@@ -1,7 +1,8 @@
-import type { Db, Dialect } from '../db/database.ts';
+import type { Db, Dialect, PoolStats } from '../db/database.ts';
 import type { ServerConfig } from '../config.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { NotificationQueue } from '../push/notification-queue.ts';
+import type { QueueFiguresSource } from '../push/queue-figures.ts';
 import type { PushSender } from '../push/sender.ts';
 import type { Postcodes } from '../postcodes/postcodes.ts';
 
@@ -25,6 +26,10 @@ declare module 'fastify' {
     push: PushSender;
     /** Notices sent after the reply (members near a new event or board entry). */
     notifications: NotificationQueue;
+    /** The notification queue's length and age, for the metrics. */
+    queueFigures: QueueFiguresSource;
+    /** The database's connection pool (PostgreSQL), for the metrics. */
+    poolStats: (() => PoolStats) | undefined;
     mailer: Mailer;
     /** The German postcodes with towns and positions, in memory. */
     postcodes: Postcodes;
