@@ -18,12 +18,12 @@ async function build(outDir: string, hostAdress: string | undefined) {
 }
 
 const check = (webDir: string) =>
-  spawnSync(process.execPath, [path.join(app, 'build', 'check-native-build.mjs')], { cwd: app, env: { ...process.env, CAPACITOR_WEB_DIR: webDir }, encoding: 'utf8' });
+  spawnSync(process.execPath, [path.join(import.meta.dirname, 'check-native-build.mjs')], { cwd: app, env: { ...process.env, CAPACITOR_WEB_DIR: webDir }, encoding: 'utf8' });
 
 describe('copying a web build into the native projects', () => {
   it('is what Capacitor runs before cap copy and cap sync', () => {
     const { scripts } = JSON.parse(fs.readFileSync(path.join(app, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
-    expect(scripts['capacitor:copy:before']).toBe('node build/check-native-build.mjs');
+    expect(scripts['capacitor:copy:before']).toBe('node ../scripts/check-native-build.mjs');
   });
 
   it('refuses a build without VITE_HOST_ADRESS and takes one with it', { timeout: 120_000 }, async () => {
