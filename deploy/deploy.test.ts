@@ -186,9 +186,12 @@ describe.skipIf(!has('nginx') || !has('openssl'))('the reverse proxy example (ng
     expect(test.status, test.stderr).toBe(0);
     nginx = spawn('nginx', [...config, '-g', 'daemon off;'], { stdio: 'ignore' });
 
-    let health;
+    let health: Awaited<ReturnType<typeof get>> | undefined;
     for (let i = 0; i < 50 && health === undefined; i += 1) {
-      health = await get(`https://127.0.0.1:${httpsPort}/healthz`).catch(() => new Promise<undefined>((resolve) => setTimeout(resolve, 100)));
+      health = await get(`https://127.0.0.1:${httpsPort}/healthz`).catch(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 100)); // nginx still starting
+        return undefined;
+      });
     }
     expect(health?.status).toBe(200);
     // HTTPS=true behind the proxy: the server asks browsers to stay on HTTPS.
