@@ -31,8 +31,7 @@ import { loadPostcodes } from './postcodes/postcodes.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PushSender } from './push/sender.ts';
 import { defaultMailer, defaultPushSender } from './push/defaults.ts';
-import { notificationQueue } from './push/notification-queue.ts';
-import { countedQueue } from './push/queue-figures.ts';
+import { notificationWorker } from './notifications/worker.ts';
 import { metricsPlugin } from './features/metrics/plugin.ts';
 
 export interface BuildOptions {
@@ -49,6 +48,12 @@ export interface BuildOptions {
   /** Replace the configured push sender and mailer (tests). */
   push?: PushSender;
   mailer?: Mailer;
+  /**
+   * Whether the notification worker looks for queued pushes and mails by
+   * itself once the app is ready (default true); staff commands send their
+   * own with `app.notifications.sendNow` instead.
+   */
+  notificationWorker?: boolean;
   /** Receives the lines that seeding has for the operator (generated staff passwords), once. */
   announce?: (lines: string[]) => void;
   /** Sees every route as it is registered (the member-route table test). */
@@ -127,12 +132,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('postcodes', loadPostcodes());
   database.onConnectionLost?.((error) => app.log.warn({ err: error }, 'database connection lost; the pool opens a new one when needed'));
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
-  const notifications = countedQueue(notificationQueue(app.log));
-  app.decorate('notifications', notifications.queue);
-  app.decorate('queueFigures', notifications.figures);
+  const worker = notificationWorker(
+    { db: database.db, dialect: database.dialect, clock: app.clock, push: app.push, mailer: app.mailer, log: app.log },
+    { keepDays: config.outboxKeepDays },
+  );
+  app.decorate('notifications', worker);
+  if (options.notificationWorker ?? true) app.addHook('onReady', async () => worker.start());
+  // Added after the database's hook, so it runs before it: the deliveries in hand still reach the database.
+  app.addHook('onClose', async () => worker.stop());
   app.decorate('poolStats', database.poolStats);
-  // Added after the database's hook, so it runs before it: the queued notices still reach the database.
-  app.addHook('onClose', async () => app.notifications.settled());
 
   try {
     await migrateToLatest(database.db);

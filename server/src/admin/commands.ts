@@ -95,6 +95,8 @@ export async function runCommand(argv: string[], options: RunOptions): Promise<n
   const app = await buildApp({
     config: options.config,
     seed: false,
+    // A command sends what it queued itself (`sendNow`); the rest is the server's to send.
+    notificationWorker: false,
     database,
     ...(options.clock ? { clock: options.clock } : {}),
     ...(options.push ? { push: options.push } : {}),

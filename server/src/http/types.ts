@@ -1,8 +1,7 @@
 import type { Db, Dialect, PoolStats } from '../db/database.ts';
 import type { ServerConfig } from '../config.ts';
 import type { Mailer } from '../mail/mailer.ts';
-import type { NotificationQueue } from '../push/notification-queue.ts';
-import type { QueueFiguresSource } from '../push/queue-figures.ts';
+import type { NotificationWorker } from '../notifications/worker.ts';
 import type { PushSender } from '../push/sender.ts';
 import type { Postcodes } from '../postcodes/postcodes.ts';
 
@@ -22,14 +21,13 @@ declare module 'fastify' {
     config: ServerConfig;
     /** Current time in Unix seconds; tests replace it. */
     clock: () => number;
-    /** Push notifications to members, topics or devices. */
+    /** Delivers queued pushes (FCM, or the outbox that keeps them); only the notification worker calls it. */
     push: PushSender;
-    /** Notices sent after the reply (members near a new event or board entry). */
-    notifications: NotificationQueue;
-    /** The notification queue's length and age, for the metrics. */
-    queueFigures: QueueFiguresSource;
+    /** The notification worker, which sends what features queue (`queuePush`, `queueMail`, `queueTask`). */
+    notifications: NotificationWorker;
     /** The database's connection pool (PostgreSQL), for the metrics. */
     poolStats: (() => PoolStats) | undefined;
+    /** Delivers queued mails (SMTP, or the outbox that keeps them); only the notification worker calls it. */
     mailer: Mailer;
     /** The German postcodes with towns and positions, in memory. */
     postcodes: Postcodes;

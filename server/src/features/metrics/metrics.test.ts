@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VERSION_PATH } from '@lumivo/contract';
-import { countedQueue } from '../../push/queue-figures.ts';
-import { notificationQueue } from '../../push/notification-queue.ts';
+import { queuePush } from '../../notifications/queue.ts';
 import { startTestServer, type TestServer } from '../../testing/app.ts';
 import { testDatabases } from '../../testing/databases.ts';
 import { METRICS_PATH } from './plugin.ts';
@@ -22,7 +21,8 @@ describe.each(testDatabases)('metrics on $name', (kind) => {
   };
 
   beforeAll(async () => {
-    server = await startTestServer(kind);
+    // The worker sends only when told, so that a queued push stays to be seen.
+    server = await startTestServer(kind, { worker: false });
   });
   afterAll(() => server.close());
 
@@ -38,8 +38,8 @@ describe.each(testDatabases)('metrics on $name', (kind) => {
     expect(sample(text, 'lumivo_http_requests_total{method="GET",route="(unmatched)",status="404"}')).toBe(1);
     expect(text).not.toContain('gibt-es-nicht');
     expect(sample(text, 'lumivo_database_up')).toBe(1);
-    expect(sample(text, 'lumivo_notification_queue_length')).toBe(0);
-    expect(sample(text, 'lumivo_notification_queue_oldest_age_seconds')).toBe(0);
+    expect(sample(text, 'lumivo_notification_queue_length{kind="push"}')).toBe(0);
+    expect(sample(text, 'lumivo_notification_queue_oldest_age_seconds{kind="mail"}')).toBe(0);
     expect(sample(text, 'process_resident_memory_bytes')).toBeGreaterThan(0);
     // The pool is PostgreSQL's; PGlite and SQLite have none.
     if (kind.name === 'postgres') {
@@ -51,17 +51,16 @@ describe.each(testDatabases)('metrics on $name', (kind) => {
     }
   });
 
-  it('show a notification waiting in the queue with its age', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    server.app.notifications.afterReply('test notice', () => gate);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+  it('show a notification waiting in the queue with its age, until it is sent', async () => {
+    await queuePush(server.app.db, { to: { topic: 'topic4' }, title: 'Neuigkeiten', message: 'Hallo' }, server.clock.now);
+    server.clock.now += 90;
     const text = await scrape();
-    release();
+    expect(sample(text, 'lumivo_notification_queue_length{kind="push"}')).toBe(1);
+    expect(sample(text, 'lumivo_notification_queue_oldest_age_seconds{kind="push"}')).toBe(90);
+    expect(sample(text, 'lumivo_notification_queue_length{kind="mail"}')).toBe(0);
+
     await server.app.notifications.settled();
-    expect(sample(text, 'lumivo_notification_queue_length')).toBe(1);
-    expect(sample(text, 'lumivo_notification_queue_oldest_age_seconds')).toBeGreaterThan(0.04);
-    expect(sample(await scrape(), 'lumivo_notification_queue_length')).toBe(0);
+    expect(sample(await scrape(), 'lumivo_notification_queue_length{kind="push"}')).toBe(0);
   });
 });
 
@@ -96,26 +95,5 @@ describe('who may read the metrics', () => {
 
   it('refuses a malformed METRICS_ALLOW at start', async () => {
     await expect(startTestServer(testDatabases[0]!, { config: { metricsAllow: ['10.0.0.0/33'] } })).rejects.toThrow(/METRICS_ALLOW/);
-  });
-});
-
-describe('the in-memory queue counted', () => {
-  it('counts jobs from queued until done, and dates the oldest', async () => {
-    let now = 1_000_000;
-    const { queue, figures } = countedQueue(notificationQueue({ error: () => undefined }), () => now);
-    const gates: (() => void)[] = [];
-    const job = () => new Promise<void>((resolve) => gates.push(resolve));
-    queue.afterReply('first', job);
-    now += 4000;
-    queue.besideReply('second', async () => {
-      await job();
-      throw new Error('failed');
-    });
-    now += 1500;
-    expect(await figures()).toEqual({ length: 2, oldestAgeSeconds: 5.5 });
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    for (const open of gates.splice(0)) open();
-    await queue.settled();
-    expect(await figures()).toEqual({ length: 0, oldestAgeSeconds: 0 });
   });
 });

@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import { sql } from 'kysely';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { sendError } from '../../http/errors.ts';
+import type { KindFigures } from '../../notifications/worker.ts';
 
 export const METRICS_PATH = '/metrics';
 
@@ -111,20 +112,32 @@ export const metricsPlugin = fp(async function metricsPlugin(app: FastifyInstanc
       },
     });
   }
+  // The notification queue's rows that wait or are being sent, by kind: pushes, mails and the tasks that
+  // make them. One query per scrape serves both gauges.
+  let scrapeFigures: ReturnType<typeof app.notifications.figures> | undefined;
+  const figures = () => (scrapeFigures ??= app.notifications.figures());
+  const byKind = async (pick: (of: KindFigures) => number, set: (labels: { kind: string }, value: number) => void) => {
+    const { pushes, mails, tasks } = await figures();
+    set({ kind: 'push' }, pick(pushes));
+    set({ kind: 'mail' }, pick(mails));
+    set({ kind: 'task' }, pick(tasks));
+  };
   new Gauge({
     name: 'lumivo_notification_queue_length',
-    help: 'Push notifications and mails queued and not yet sent.',
+    help: 'Notifications queued and not yet sent, by kind (push, mail, task).',
+    labelNames: ['kind'] as const,
     registers: [registry],
     async collect() {
-      this.set((await app.queueFigures()).length);
+      await byKind((of) => of.waiting, (labels, value) => this.set(labels, value));
     },
   });
   new Gauge({
     name: 'lumivo_notification_queue_oldest_age_seconds',
-    help: 'Seconds since the oldest notification still queued was queued (0 when none waits).',
+    help: 'Seconds since the oldest notification still waiting was queued, by kind (0 when none waits).',
+    labelNames: ['kind'] as const,
     registers: [registry],
     async collect() {
-      this.set((await app.queueFigures()).oldestAgeSeconds);
+      await byKind((of) => of.oldestSeconds, (labels, value) => this.set(labels, value));
     },
   });
 
@@ -146,6 +159,11 @@ export const metricsPlugin = fp(async function metricsPlugin(app: FastifyInstanc
     const permitted = forwarded ? trusted(peer) && allowed(request.ip) : allowed(peer);
     if (!permitted) return sendError(reply, 403, REFUSED);
     const merged = Registry.merge([processMetrics(), registry]);
-    return reply.type(merged.contentType).send(await merged.metrics());
+    scrapeFigures = undefined;
+    try {
+      return reply.type(merged.contentType).send(await merged.metrics());
+    } finally {
+      scrapeFigures = undefined;
+    }
   });
 });
