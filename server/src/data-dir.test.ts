@@ -4,9 +4,9 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
-import { commands, runCommand } from './admin/commands.ts';
 import { openDatabase } from './db/database.ts';
 import { testClock, testConfig } from './testing/app.ts';
+import { runAdminOn } from './testing/admin.ts';
 import { insertMember } from './testing/fixtures.ts';
 import { startServerProcess, type ServerProcess } from './testing/server-process.ts';
 
@@ -21,19 +21,7 @@ afterEach(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function admin(argv: string[], config = testConfig({ dataDir })) {
-  let out = '';
-  let err = '';
-  const code = await runCommand(argv, {
-    config,
-    commands,
-    actor: 'hkrause',
-    clock: testClock(),
-    out: { write: (text: string) => ((out += text), true) },
-    err: { write: (text: string) => ((err += text), true) },
-  });
-  return { code, out, err };
-}
+const admin = (argv: string[], config = testConfig({ dataDir })) => runAdminOn(config, argv);
 
 const mode = (file: string) => fs.statSync(file).mode & 0o777;
 

@@ -5,11 +5,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { testClock, testConfig } from '../testing/app.ts';
+import { runAdminOn } from '../testing/admin.ts';
 import { insertMember } from '../testing/fixtures.ts';
 import { listChanges } from '../features/accounts/change-log.ts';
 import { openDatabase } from '../db/database.ts';
 import { lockDataDir } from '../data-dir.ts';
-import { commands, runCommand } from './commands.ts';
 
 describe('backup and restore of the SQLite database', () => {
   let dataDir: string;
@@ -25,19 +25,7 @@ describe('backup and restore of the SQLite database', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  async function admin(argv: string[], overrides: Partial<ReturnType<typeof config>> = {}) {
-    let out = '';
-    let err = '';
-    const code = await runCommand(argv, {
-      config: { ...config(), ...overrides },
-      commands,
-      actor: 'hkrause',
-      clock: testClock(),
-      out: { write: (text: string) => ((out += text), true) },
-      err: { write: (text: string) => ((err += text), true) },
-    });
-    return { code, out, err };
-  }
+  const admin = (argv: string[], overrides: Partial<ReturnType<typeof config>> = {}) => runAdminOn({ ...config(), ...overrides }, argv);
 
   /** The members' addresses in id order, past the two staff accounts that every start makes. */
   const emails = async (application: FastifyInstance) =>
