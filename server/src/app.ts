@@ -32,6 +32,7 @@ import type { Mailer } from './mail/mailer.ts';
 import type { PushSender } from './push/sender.ts';
 import { defaultMailer, defaultPushSender } from './push/defaults.ts';
 import { notificationWorker } from './notifications/worker.ts';
+import { metricsPlugin } from './features/metrics/plugin.ts';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -129,6 +130,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('push', options.push ?? defaultPushSender(app));
   app.decorate('mailer', options.mailer ?? defaultMailer(app));
   app.decorate('postcodes', loadPostcodes());
+  database.onConnectionLost?.((error) => app.log.warn({ err: error }, 'database connection lost; the pool opens a new one when needed'));
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
   const worker = notificationWorker(
     { db: database.db, dialect: database.dialect, clock: app.clock, push: app.push, mailer: app.mailer, log: app.log },
@@ -138,6 +140,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (options.notificationWorker ?? true) app.addHook('onReady', async () => worker.start());
   // Added after the database's hook, so it runs before it: the deliveries in hand still reach the database.
   app.addHook('onClose', async () => worker.stop());
+  app.decorate('poolStats', database.poolStats);
 
   try {
     await migrateToLatest(database.db);
@@ -154,6 +157,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await installFormParsing(app);
   await app.register(sessionCheck);
 
+  await app.register(metricsPlugin);
   await app.register(healthPlugin);
   await app.register(versionPlugin);
   await app.register(accountsPlugin);

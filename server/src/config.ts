@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { settingsEnvironment } from './settings-file.mjs';
 
 /** Every setting of the server, read once from the environment at start. */
 export interface ServerConfig {
@@ -21,6 +22,8 @@ export interface ServerConfig {
    * counted by the address it connects from.
    */
   trustedProxies: string[];
+  /** Addresses (or CIDR ranges) from which /metrics may be read; loopback by default. */
+  metricsAllow: string[];
   /** Limits on slow or idle clients and on open connections. */
   connections: {
     /** Seconds a client may take to send a whole request, headers and body. */
@@ -130,8 +133,11 @@ function tileTemplate(template: string): string {
   return template;
 }
 
-/** Reads the settings; throws with the setting's name on a malformed value. */
-export function loadConfig(env: Env = process.env): ServerConfig {
+/**
+ * Reads the settings (by default those of the settings file, overridden by
+ * the environment); throws with the setting's name on a malformed value.
+ */
+export function loadConfig(env: Env = settingsEnvironment()): ServerConfig {
   const dataDir = path.resolve(repoRoot, text(env, 'DATA_DIR', 'data'));
   const port = whole(env, 'PORT', 8080);
   if (port > 65535) throw new Error(`Setting PORT must be at most 65535, got "${port}".`);
@@ -145,6 +151,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     appDir: path.resolve(repoRoot, text(env, 'APP_DIR', 'app/dist')),
     https: flag(env, 'HTTPS', false),
     trustedProxies: list(env, 'TRUSTED_PROXIES'),
+    metricsAllow: list(env, 'METRICS_ALLOW', '127.0.0.0/8,::1'),
     connections: {
       requestTimeoutSeconds: whole(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1),
       headersTimeoutSeconds: whole(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1),

@@ -1,14 +1,23 @@
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 import { demoLogins } from './features/accounts/demo-logins.ts';
-import { removePidFile, writePidFile } from './server-pid.ts';
+import { DataDirBusy, lockDataDir } from './data-dir.ts';
+import { requireSupportedNode } from './node-version.ts';
 
 /** Starts the server on the configured address and stops it cleanly on SIGTERM/SIGINT. */
 async function main(): Promise<void> {
+  requireSupportedNode();
   const config = loadConfig();
-  // Lets `restore` refuse while this server runs (from before it opens the database).
-  writePidFile(config.dataDir);
-  process.on('exit', () => removePidFile(config.dataDir));
+  // One server per data folder, from before it opens the database: a second
+  // one, or a restore, would otherwise swap or overwrite the files under it.
+  let lock;
+  try {
+    lock = lockDataDir(config.dataDir, 'server');
+  } catch (error) {
+    if (!(error instanceof DataDirBusy)) throw error;
+    throw new Error(`${error.message} Ein zweiter Server auf demselben Ordner (DATA_DIR) startet nicht; beenden Sie den ersten oder geben Sie einen anderen DATA_DIR an.`);
+  }
+  process.on('exit', () => lock.release());
   const seedNotes: string[] = [];
   const app = await buildApp({ config, logger: true, announce: (lines) => seedNotes.push(...lines) });
   let closing = false;

@@ -29,7 +29,27 @@ export const texts = {
   timeout: 'Die Anfrage kam zu langsam an und wurde abgebrochen. Bitte versuchen Sie es erneut.',
   headersTooLarge: 'Die Kopfzeilen der Anfrage sind zu groß.',
   unauthorized: UNAUTHORIZED_TEXT,
+  databaseAway: 'Der Server erreicht seine Datenbank gerade nicht. Bitte versuchen Sie es in einigen Minuten noch einmal.',
 } as const;
+
+/** Node's codes for a connection that could not be made or broke. */
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+/** PostgreSQL's: connection exceptions (08…), shut down or terminated (57P01–57P03), and a database closed to connections. */
+const POSTGRES_AWAY = /^(08...|57P0[123])$/;
+const PG_CONNECTION_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|.* is not currently accepting connections)/;
+
+/**
+ * Whether `error` says that the database cannot be reached (restarted, failed
+ * over, terminated the connection), rather than that the request went wrong:
+ * such a request is answered with 503 and may be tried again.
+ */
+export function isDatabaseAway(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (CONNECTION_CODES.has(code) || POSTGRES_AWAY.test(code))) return true;
+  if (PG_CONNECTION_MESSAGES.test(error.message)) return true;
+  return error.cause !== undefined && error.cause !== error && isDatabaseAway(error.cause);
+}
 
 export function sendError(reply: FastifyReply, statusCode: number, errdesc: string, errno = statusCode): FastifyReply {
   const body: ErrorReply = { errno, errdesc };
@@ -78,6 +98,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (status === 429) return sendError(reply, 429, texts.tooMany);
     if (status >= 400 && status < 500) return sendError(reply, status, texts.badRequest);
+    if (isDatabaseAway(error)) {
+      request.log.warn({ err: error }, 'database not reachable');
+      return sendError(reply.header('retry-after', '30'), 503, texts.databaseAway);
+    }
     request.log.error({ err: error }, 'request failed');
     return sendError(reply, 500, texts.internal);
   });

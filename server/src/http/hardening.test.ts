@@ -138,6 +138,8 @@ describe('slow clients', () => {
       let answer = '';
       socket.on('data', (chunk) => (answer += chunk.toString()));
       const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      // The server closes the connection after its 408; a trickled byte that crosses that close comes back as a reset.
+      socket.on('error', () => undefined);
       socket.write(`POST /src/get_version.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n`);
       let sent = 0;
       const trickle = setInterval(() => {

@@ -1,4 +1,4 @@
-import type { Db, Dialect } from '../db/database.ts';
+import type { Db, Dialect, PoolStats } from '../db/database.ts';
 import type { ServerConfig } from '../config.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { NotificationWorker } from '../notifications/worker.ts';
@@ -25,6 +25,8 @@ declare module 'fastify' {
     push: PushSender;
     /** The notification worker, which sends what features queue (`queuePush`, `queueMail`, `queueTask`). */
     notifications: NotificationWorker;
+    /** The database's connection pool (PostgreSQL), for the metrics. */
+    poolStats: (() => PoolStats) | undefined;
     /** Delivers queued mails (SMTP, or the outbox that keeps them); only the notification worker calls it. */
     mailer: Mailer;
     /** The German postcodes with towns and positions, in memory. */
