@@ -4,6 +4,7 @@ import { buildApp } from '../app.ts';
 import { testDatabases } from '../testing/databases.ts';
 import { startTestServer, testClock, testConfig, type TestServer } from '../testing/app.ts';
 import { memberWithPassword } from '../testing/accounts.ts';
+import { loggedInMember } from '../testing/fixtures.ts';
 import { digestOf } from '../features/accounts/passwords.ts';
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -70,8 +71,13 @@ describe.each(testDatabases)('refused form values on $name', (kind) => {
   });
 
   it('keeps tabs and line breaks, which multi-line texts hold', async () => {
-    const res = await server.inject({ method: 'POST', url: '/src/register_app.php', payload: application({ email: 'zeilen@example.org', adress: 'Weg 1\r\nHinterhaus\t2' }), headers: form });
+    const writer = await loggedInMember(server.app.db, server.clock.now);
+    const content = 'Hallo,\r\nzweite Zeile\tmit Tab';
+    const payload = new URLSearchParams({ do: 'send', ID: '0', content, date: '0', read: '0', recipient: String(member.id), senderID: String(writer.id), topic: 'Zeilen' });
+    const res = await server.inject({ method: 'POST', url: '/src/messanger.php', payload: payload.toString(), headers: { ...form, ...writer.auth } });
     expect(res.json()).toMatchObject({ errno: 0 });
+    const stored = await server.app.db.selectFrom('messages').select('text').where('sender_id', '=', writer.id).executeTakeFirstOrThrow();
+    expect(stored.text).toBe(content);
   });
 });
 

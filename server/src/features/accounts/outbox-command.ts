@@ -1,4 +1,5 @@
 import { UsageError, type Command } from '../../admin/command.ts';
+import { oneLine, printable } from '../../admin/terminal-text.ts';
 import { listMailOutbox } from '../../mail/outbox.ts';
 import { listPushOutbox } from '../../push/outbox.ts';
 import { formatTime } from './commands.ts';
@@ -20,14 +21,14 @@ export const outboxList: Command = {
     ctx.print(pushes.length === 0 ? 'Push-Ausgang: leer.' : 'Push-Ausgang (neueste zuerst):');
     for (const push of pushes) {
       const data = Object.keys(push.data).length > 0 ? `  Daten: ${JSON.stringify(push.data)}` : '';
-      ctx.print(`  ${formatTime(push.createdAt)}  an ${push.target}  „${push.title}“: ${push.message}${data}`);
+      ctx.print(`  ${formatTime(push.createdAt)}  an ${oneLine(push.target)}  „${oneLine(push.title)}“: ${oneLine(push.message)}${oneLine(data)}`);
     }
 
     const mails = await listMailOutbox(db, SHOWN);
     ctx.print(mails.length === 0 ? 'Mail-Ausgang: leer.' : 'Mail-Ausgang (neueste zuerst):');
     for (const mail of mails) {
-      ctx.print(`  ${formatTime(mail.createdAt)}  an ${mail.to}  Betreff: ${mail.subject}`);
-      for (const line of mail.text.split('\n')) ctx.print(`      ${line}`);
+      ctx.print(`  ${formatTime(mail.createdAt)}  an ${oneLine(mail.to)}  Betreff: ${oneLine(mail.subject)}`);
+      ctx.print(printable(mail.text, '      '));
     }
   },
 };

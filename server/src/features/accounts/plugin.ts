@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { LOGIN, LOGIN_ERRNO, NOTIFY_OPTION, REGISTER, REGISTER_ERRNO, type LoginReply, type RegisterReply } from '@lumivo/contract';
+import { adminCommandLine, oneLine } from '../../admin/terminal-text.ts';
 import { ClientError } from '../../http/errors.ts';
 import { declaredSchema, type DeclaredForm } from '../../http/form.ts';
 import { RateLimiter } from '../../http/rate-limiter.ts';
@@ -26,19 +27,23 @@ function limited(reply: FastifyReply, limiter: RateLimiter, key: string, errdesc
   return new ClientError(429, errdesc);
 }
 
-/** The notice staff get for every application, with the command that activates it. */
-function staffNotice(application: Application): { subject: string; text: string } {
+/**
+ * The notice staff get for every application, with the command that
+ * activates it. Staff paste that line into a shell, so its argument is quoted;
+ * the applicant's texts are shown within their lines.
+ */
+export function staffNotice(application: Pick<Application, 'name' | 'surname' | 'email' | 'plz'>): { subject: string; text: string } {
   return {
     subject: 'Neue Registrierung in der Lumivo App',
     text: [
       'Eine neue Registrierung wartet auf Freischaltung:',
       '',
-      `Name: ${application.name} ${application.surname}`,
-      `E-Mail: ${application.email}`,
-      `Postleitzahl: ${application.plz}`,
+      `Name: ${oneLine(`${application.name} ${application.surname}`)}`,
+      `E-Mail: ${oneLine(application.email)}`,
+      `Postleitzahl: ${oneLine(application.plz)}`,
       '',
       'Freischalten mit:',
-      `npm run admin -- members:activate ${application.email}`,
+      adminCommandLine('members:activate', application.email),
     ].join('\n'),
   };
 }

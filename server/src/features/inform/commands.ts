@@ -1,6 +1,7 @@
 import { recordChange } from '../accounts/change-log.ts';
 import path from 'node:path';
 import { UsageError, type Command, type CommandContext } from '../../admin/command.ts';
+import { oneLine } from '../../admin/terminal-text.ts';
 import type { PushTarget } from '../../push/sender.ts';
 import { ContentErrors, formatError } from './content/format.ts';
 import { exportContent } from './content/export.ts';
@@ -108,7 +109,7 @@ export const pushArticle: Command = {
       { actor: ctx.actor, action: 'push:article', memberId: null, detail: `Artikel ${article.id} ${whom}` },
       ctx.app.clock(),
     );
-    ctx.print(`Benachrichtigung zu Artikel ${article.id} „${article.title}“ ${whom} gesendet (von ${ctx.actor}).`);
+    ctx.print(`Benachrichtigung zu Artikel ${article.id} „${oneLine(article.title)}“ ${whom} gesendet (von ${ctx.actor}).`);
   },
 };
 

@@ -96,6 +96,13 @@ describe.each(testDatabases)('sending a message on $name', (kind) => {
     expect(res.statusCode).toBe(200);
   });
 
+  it.each(['2147483648', '9999999999'])('answers the recipient %s, beyond any member id, as unknown', async (recipient) => {
+    const me = await loggedInMember(server.app.db, server.clock.now);
+    const res = await send(me, { recipient });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ errno: 404, errdesc: 'Diese Empfängerin oder diesen Empfänger gibt es nicht.' });
+  });
+
   it('refuses to send in another member’s name', async () => {
     const me = await loggedInMember(server.app.db, server.clock.now);
     const other = await loggedInMember(server.app.db, server.clock.now);

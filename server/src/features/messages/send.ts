@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { MESSAGE_LIMITS, SEND_MESSAGE, type ServerReply } from '@lumivo/contract';
 import { ClientError } from '../../http/errors.ts';
+import { parseId } from '../../db/ids.ts';
 import { BODY_LIMIT } from '../../http/form.ts';
 import { findMemberById } from '../accounts/repository.ts';
 import { displayName } from '../board/display-name.ts';
@@ -59,8 +60,9 @@ export function sendAction(app: FastifyInstance): MessengerAction {
       const content = form['content']!;
       if (topic.length > MESSAGE_LIMITS.topic) throw new ClientError(400, sendTexts.topicTooLong);
       if (content.length > MESSAGE_LIMITS.content) throw new ClientError(400, sendTexts.contentTooLong);
-      const recipientId = Number(recipient);
-      if (!(await findMemberById(app.db, recipientId))) throw new ClientError(404, sendTexts.unknownRecipient);
+      // Digits beyond any id's range name nobody.
+      const recipientId = parseId(recipient);
+      if (recipientId === undefined || !(await findMemberById(app.db, recipientId))) throw new ClientError(404, sendTexts.unknownRecipient);
       const ref = form['ID']!.trim();
       const message: NewMessage = {
         senderId: request.member!.id,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { CONTRIBUTION_ERRNO, CONTRIBUTION_MODE, PLACE_TEXT_LIMITS, type ServerReply } from '@lumivo/contract';
+import { parseId } from '../../db/ids.ts';
 import { changeOwnPlace, deleteOwnPlace, insertPlace, placeTypeExists, type PlaceInput } from './repository.ts';
 
 /** The fields of the three contribution forms together. */
@@ -28,10 +29,11 @@ function degrees(value: string | undefined, limit: number): number {
   return number;
 }
 
+/** An id in digits; one beyond any id's range names nothing (0 matches none). */
 function wholeId(value: string | undefined, message: string): number {
   const text = (value ?? '').trim();
-  if (!/^\d{1,10}$/.test(text) || Number(text) > 2_147_483_647) throw new Invalid(message);
-  return Number(text);
+  if (!/^\d{1,10}$/.test(text)) throw new Invalid(message);
+  return parseId(text) ?? 0;
 }
 
 function limited(form: ContributionForm, name: keyof typeof LABELS): string {

@@ -12,7 +12,7 @@ import {
 import { ClientError } from '../../http/errors.ts';
 import { sendReady } from '../../http/reply-cache.ts';
 import { declaredSchema, formSchema, type DeclaredForm, type Form } from '../../http/form.ts';
-import { isValidEmail } from '../accounts/registration-form.ts';
+import { isValidEmail, LINE_BREAK } from '../accounts/registration-form.ts';
 import { addMemberTopic, listMemberTopics, removeMemberTopic } from '../accounts/repository.ts';
 import { emailTakenByOther, isNotificationOption, listNotificationOptions, updateContactDetails } from './repository.ts';
 
@@ -21,6 +21,7 @@ export const profileTexts = {
   emailTaken: 'Diese E-Mail-Adresse wird schon verwendet.',
   adress: 'Bitte geben Sie Ihre Straße und Hausnummer an.',
   adressTooLong: `Die Angabe „Straße, Nr.“ ist zu lang (höchstens ${PROFILE_LIMITS.adress} Zeichen).`,
+  adressOneLine: 'Die Angabe „Straße, Nr.“ darf keine Zeilenumbrüche oder Tabulatoren enthalten.',
   plz: 'Diese Postleitzahl kennen wir nicht. Bitte geben Sie eine deutsche Postleitzahl mit fünf Ziffern an.',
   action: 'Die Angabe „action“ muss „get“, „add“ oder „remove“ sein.',
   section: 'Die Angabe „section“ muss „other“ oder „topics“ sein.',
@@ -38,6 +39,7 @@ function checkDetails(app: FastifyInstance, form: DeclaredForm<typeof UPDATE_PRO
   if (!isValidEmail(email)) throw new ClientError(400, profileTexts.email);
   if (adress === '') throw new ClientError(400, profileTexts.adress);
   if (adress.length > PROFILE_LIMITS.adress) throw new ClientError(400, profileTexts.adressTooLong);
+  if (LINE_BREAK.test(adress)) throw new ClientError(400, profileTexts.adressOneLine);
   if (!app.postcodes.has(plz)) throw new ClientError(400, profileTexts.plz);
   return { email, adress, plz };
 }

@@ -224,6 +224,19 @@ describe.each(testDatabases)('profile on $name', (kind) => {
       expect([Number(row.read), Number(row.deleted)]).toEqual([0, 0]);
     });
 
+    it('answers ids beyond the id column’s range like unknown ones, for every action', async () => {
+      const me = await loggedInMember(server.app.db, server.clock.now);
+      const mine = await insertMessage(server, { from: await insertMember(server.app.db), to: me.id });
+      for (const action of ['read', 'unread', 'delete']) {
+        for (const id of ['2147483648', '9999999999']) {
+          const res = await server.post('/src/messanger.php', [['do', action], ['ID', id], ['uid', String(me.id)]], me.auth);
+          expect(res.statusCode, `${action} ${id}`).toBe(200);
+        }
+      }
+      expect(await countUnread(server.app.db, me.id)).toBe(1);
+      expect((await profile(me)).messages.map((m: { ID: number }) => m.ID)).toEqual([mine]);
+    });
+
     it.each(['', 'abc', '-1'])('refuses the message id %j', async (id) => {
       const me = await loggedInMember(server.app.db, server.clock.now);
       const res = await server.post('/src/messanger.php', [['do', 'read'], ['ID', id], ['uid', String(me.id)]], me.auth);

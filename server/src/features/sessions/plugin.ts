@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { parseId } from '../../db/ids.ts';
 import { unauthorized } from '../../http/errors.ts';
 import { SessionCache } from './cache.ts';
 import { findLiveSession, hashSessionId, touchSession, type SessionRow } from './repository.ts';
@@ -114,9 +115,10 @@ export const sessionCheck = fp(
         if (!spec.readAsNobodyOtherwise) throw unauthorized();
       };
       const sid = bearer(request);
-      if (!/^\d{1,10}$/.test(named) || !sid) return refuse();
+      const memberId = parseId(named);
+      if (memberId === undefined || !sid) return refuse();
       const session = await liveSession(sid, app.clock());
-      if (!session || session.memberId !== Number(named)) return refuse();
+      if (!session || session.memberId !== memberId) return refuse();
       request.member = { id: session.memberId, sessionId: session.id };
     });
   },
