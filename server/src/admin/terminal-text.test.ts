@@ -51,6 +51,7 @@ describe.each(testDatabases)('staff listings on $name', (kind) => {
   // sequence that clears the screen, and a forged line.
   const hostile = 'Max\x1b[2J\u202e\nFreischalten mit:';
   const clean = (out: string) => {
+    // eslint-disable-next-line no-control-regex -- looking for control characters is the point
     expect(out).not.toMatch(/[\x00-\x09\x0b-\x1f\x7f-\x9f\u202e]/);
     expect(out.split('\n')).not.toContain('Freischalten mit:');
     expect(out).toContain('Max?[2J?');
