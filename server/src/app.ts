@@ -3,8 +3,8 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import type { ServerConfig } from './config.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database.ts';
 import { answerClientError, installErrorHandling, sendError, texts } from './http/errors.ts';
-import { BODY_LIMIT, installFormParsing } from './http/form.ts';
-import { RefusalLog } from './http/request-log.ts';
+import { BODY_LIMIT, installFormParsing, parseQuery } from './http/form.ts';
+import { FAILED_WORDS, RefusalLog } from './http/request-log.ts';
 import { installSecurity } from './http/security.ts';
 import type { DeclaredRoute } from './http/types.ts';
 import { accountsPlugin } from './features/accounts/plugin.ts';
@@ -78,6 +78,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
+    // Query strings are read as bodies are: UTF-8, each field once (refused in the first check otherwise).
+    routerOptions: { querystringParser: parseQuery },
     // Only the named proxies may say who the client is; HTTPS alone trusts nobody.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     logController: new LogController({ disableRequestLogging: true }),
@@ -95,16 +97,25 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.server.maxConnections = connections.maxConnections;
 
   const refusals = new RefusalLog((line, message) => app.log.info(line, message));
-  const summaries = setInterval(() => refusals.flushIfDue(), 1000).unref();
+  const failures = new RefusalLog((line, message) => app.log.error(line, message), { words: FAILED_WORDS });
+  const summaries = setInterval(() => {
+    refusals.flushIfDue();
+    failures.flushIfDue();
+  }, 1000).unref();
   app.addHook('onClose', async () => {
     clearInterval(summaries);
     refusals.flush();
+    failures.flush();
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  app.decorateRequest('failure', null);
   app.addHook('onResponse', (request, reply, done) => {
-    const line = { method: request.method, url: request.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) };
-    if (reply.statusCode >= 500) request.log.error(line, 'request failed');
-    else if (reply.statusCode >= 400) refusals.refused({ ...line, route: request.routeOptions.url ?? '(unknown path)' });
+    // The path alone: query strings may carry tokens, and are the caller's to choose.
+    const url = request.url.replace(/[?#].*$/s, '');
+    const line = { method: request.method, url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    const route = request.routeOptions.url ?? '(unknown path)';
+    if (reply.statusCode >= 500) failures.refused({ ...line, route, ...(request.failure ? { err: request.failure } : {}) });
+    else if (reply.statusCode >= 400) refusals.refused({ ...line, route });
     else request.log.debug(line, 'request');
     done();
   });
