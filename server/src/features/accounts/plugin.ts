@@ -85,7 +85,7 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
       const { sid } = await app.db.transaction().execute(async (trx) => {
         const session = await openSession(trx, member.id, now);
         if (token !== '') {
-          await attachDevice(trx, token, { memberId: member.id, sessionId: session.id, fromSessionId: fromSession?.id }, now, idleSince);
+          await attachDevice(trx, token, { memberId: member.id, sessionId: session.id, fromSessionId: fromSession?.id, login: true }, now, idleSince);
         }
         return session;
       });
