@@ -71,3 +71,12 @@ export const REGISTER = declareRequest<RegisterReply>()({
 /** POST `uid` (empty while nobody is logged in), `deviceid`. */
 export const DEVICE_ID_PATH = '/src/update_deviceid.php';
 export const DEVICE_ID = declareRequest<ServerReply>()({ path: DEVICE_ID_PATH, fields: ['uid', 'deviceid'], style: 'json' });
+
+/**
+ * POST `uid` with the member's session: the app's logout ends that session on
+ * the server too. Sent as the session keys go, best effort: the app neither
+ * waits for the reply nor reads it, and logs out the same whether or not it
+ * arrives.
+ */
+export const LOGOUT_PATH = '/src/logout_app.php';
+export const LOGOUT = declareRequest<ServerReply>()({ path: LOGOUT_PATH, fields: ['uid'], style: 'json' });

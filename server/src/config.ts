@@ -42,6 +42,8 @@ export interface ServerConfig {
   logLevel: string;
   /** Sessions unused for this many days end by themselves. */
   sessionIdleDays: number;
+  /** Sessions end this many days after their login, however much they are used. */
+  sessionMaxDays: number;
   limits: {
     loginPerAddress: number;
     loginPerIp: number;
@@ -153,6 +155,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     publicUrl,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     sessionIdleDays: whole(env, 'SESSION_IDLE_DAYS', 180, 1),
+    sessionMaxDays: whole(env, 'SESSION_MAX_DAYS', 365, 1),
     limits: {
       loginPerAddress: whole(env, 'LOGIN_LIMIT_PER_ADDRESS', 10, 1),
       loginPerIp: whole(env, 'LOGIN_LIMIT_PER_IP', 100, 1),

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { LOGIN, LOGIN_ERRNO, NOTIFY_OPTION, REGISTER, REGISTER_ERRNO, type LoginReply, type RegisterReply } from '@lumivo/contract';
+import { LOGIN, LOGIN_ERRNO, LOGOUT, NOTIFY_OPTION, REGISTER, REGISTER_ERRNO, type LoginReply, type RegisterReply, type ServerReply } from '@lumivo/contract';
 import { adminCommandLine, oneLine } from '../../admin/terminal-text.ts';
 import { ClientError } from '../../http/errors.ts';
 import { declaredSchema, type DeclaredForm } from '../../http/form.ts';
@@ -8,7 +8,7 @@ import { listBookmarkIds } from '../bookmarks/repository.ts';
 import { attachDevice, claimDeviceForNewMember } from '../devices/repository.ts';
 import { DEVICE_ID_MAX_LENGTH } from '../devices/plugin.ts';
 import { bearer } from '../sessions/plugin.ts';
-import { findLiveSession, hashSessionId, openSession } from '../sessions/repository.ts';
+import { endSession, findLiveSession, hashSessionId, liveSince, openSession } from '../sessions/repository.ts';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.ts';
 import { checkApplication, registrationTexts, type Application, type RegistrationFields } from './registration-form.ts';
 import { addMemberTopic, emailKey, findMemberByEmail, insertMember, listMemberTopics } from './repository.ts';
@@ -76,16 +76,16 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
       if (!member.active) return { errno: LOGIN_ERRNO.inactive, sid: -1, errdesc: accountTexts.inactive };
 
       const now = app.clock();
-      const idleSince = now - app.config.sessionIdleDays * 86400;
+      const since = liveSince(app.config, now);
       const token = deviceid.trim();
       // A login on a device that is still logged in may take the device over from that session.
       const former = bearer(request);
-      const fromSession = token !== '' && former ? await findLiveSession(app.db, hashSessionId(former), idleSince) : undefined;
+      const fromSession = token !== '' && former ? await findLiveSession(app.db, hashSessionId(former), since) : undefined;
       // The session and the device together or neither, so that a failed login leaves no session behind.
       const { sid } = await app.db.transaction().execute(async (trx) => {
         const session = await openSession(trx, member.id, now);
         if (token !== '') {
-          await attachDevice(trx, token, { memberId: member.id, sessionId: session.id, fromSessionId: fromSession?.id, login: true }, now, idleSince);
+          await attachDevice(trx, token, { memberId: member.id, sessionId: session.id, fromSessionId: fromSession?.id, login: true }, now, since);
         }
         return session;
       });
@@ -106,6 +106,14 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
       };
     },
   );
+
+  // The app's logout: the session it names ends here too, so that a copy of it is worth nothing.
+  app.post(LOGOUT.path, { schema: { body: declaredSchema(LOGOUT) }, config: { member: { field: 'uid' } } }, async (request): Promise<ServerReply> => {
+    const member = request.member!;
+    await endSession(app.db, member.sessionId, app.clock());
+    app.forgetSessions(member.id);
+    return { errno: 0, errdesc: '' };
+  });
 
   app.post<{ Body: RegistrationFields }>(
     REGISTER.path,

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database.ts';
+import type { LiveSince } from '../sessions/repository.ts';
 
 /** Who attaches a device: the member, the session it acts through, and a session the request may take the device over from. */
 export interface DeviceHolder {
@@ -23,10 +24,10 @@ export interface DeviceHolder {
  * is: it takes one that belongs to nobody, to this member already, to no
  * session (recorded anonymously or at registration, or before devices kept
  * their session), to the request's own former session, or to a session that
- * has ended or gone idle since `idleSince`. Returns whether the device is now
+ * has ended, or is no longer live by `since`. Returns whether the device is now
  * the member's.
  */
-export async function attachDevice(db: Db, token: string, holder: DeviceHolder, now: number, idleSince: number): Promise<boolean> {
+export async function attachDevice(db: Db, token: string, holder: DeviceHolder, now: number, since: LiveSince): Promise<boolean> {
   const inserted = await db
     .insertInto('member_devices')
     .values({ token, member_id: holder.memberId, session_id: holder.sessionId, created_at: now, last_seen_at: now })
@@ -52,7 +53,8 @@ export async function attachDevice(db: Db, token: string, holder: DeviceHolder, 
                   .select('sessions.id')
                   .whereRef('sessions.id', '=', 'member_devices.session_id')
                   .where('sessions.ended_at', 'is', null)
-                  .where('sessions.last_seen_at', '>', idleSince),
+                  .where('sessions.last_seen_at', '>', since.idleSince)
+                  .where('sessions.created_at', '>', since.startedSince),
               ),
             ),
           ]),

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { parseId } from '../../db/ids.ts';
 import { unauthorized } from '../../http/errors.ts';
 import { SessionCache } from './cache.ts';
-import { findLiveSession, hashSessionId, touchSession, type SessionRow } from './repository.ts';
+import { findLiveSession, hashSessionId, isLive, liveSince, touchSession, type SessionRow } from './repository.ts';
 
 /**
  * How a route names the member it acts for: the form field that carries the
@@ -79,11 +79,11 @@ export const sessionCheck = fp(
     app.decorate('forgetSessions', (memberId: number) => cache.forgetMember(memberId));
 
     const liveSession = async (sid: string, now: number): Promise<SessionRow | undefined> => {
-      const idleSince = now - app.config.sessionIdleDays * 86400;
+      const since = liveSince(app.config, now);
       // Known by the id itself, in memory only; the table keeps nothing but its hash.
       const cached = cache.get(sid, now);
-      if (cached && cached.lastSeenAt > idleSince) return cached;
-      const session = await findLiveSession(app.db, hashSessionId(sid), idleSince);
+      if (cached && isLive(cached, since)) return cached;
+      const session = await findLiveSession(app.db, hashSessionId(sid), since);
       if (!session) return undefined;
       if (now - session.lastSeenAt >= TOUCH_INTERVAL_SECONDS) {
         await touchSession(app.db, session.id, now);
