@@ -1,7 +1,10 @@
 import type { ServerReply } from './envelope.ts';
 import { declareRequest } from './request.ts';
 
-/** POST `email`, `p` (SHA-512 of the password, hex), `deviceid`. Read as text. */
+/**
+ * POST `email`, `p` (SHA-512 of the password, hex), `deviceid`, and
+ * `devicecookie` when the device keeps one from an earlier login. Read as text.
+ */
 export const LOGIN_PATH = '/prepare_app_login.php';
 
 /** The login reply on success (`errno` 0). */
@@ -21,6 +24,12 @@ export interface LoginSuccessReply {
   bookmarks: string;
   /** ids of the member's notification topics joined by commas; may be empty */
   topicnotifications: string;
+  /**
+   * The device's proof of this login, to send with its next logins (kept
+   * through logouts): with it, a login with the right password passes the
+   * lockout that failed logins from elsewhere may put on the address.
+   */
+  devicecookie: string;
 }
 
 /** Wrong address or password: one reply for both. */
@@ -44,7 +53,12 @@ export const LOGIN_INACTIVE_ERRNO = LOGIN_ERRNO.inactive;
 /** Only the number -1 marks a failed login; the app treats every other `sid` as a session. */
 export const LOGIN_FAILED_SID = -1;
 
-export const LOGIN = declareRequest<LoginReply>()({ path: LOGIN_PATH, fields: ['email', 'p', 'deviceid'], style: 'text' });
+export const LOGIN = declareRequest<LoginReply>()({
+  path: LOGIN_PATH,
+  fields: ['email', 'p', 'deviceid', 'devicecookie'],
+  optional: ['devicecookie'],
+  style: 'text',
+});
 
 /**
  * POST the registration form: `email`, `password`, `confirmpwd` (both empty),

@@ -45,11 +45,25 @@ export interface ServerConfig {
   /** Sessions end this many days after their login, however much they are used. */
   sessionMaxDays: number;
   limits: {
+    /** Failed logins per minute for one address from one client (or one device that logged in before). */
     loginPerAddress: number;
+    /** Failed logins per hour for one address from clients that never logged in to it, before those must wait. */
+    loginLockoutPerAddress: number;
     loginPerIp: number;
     registerPerIp: number;
+    /** Reset mails per hour for one address asked for from one client. */
     resetPerAddress: number;
+    /** Reset mails per hour for one address, whoever asks. */
+    resetMailsPerAddress: number;
     resetPerIp: number;
+  };
+  /** What one member may write: messages per minute and per day; board entries, places and events per day. */
+  writeLimits: {
+    messagesPerMinute: number;
+    messagesPerDay: number;
+    entriesPerDay: number;
+    placesPerDay: number;
+    eventsPerDay: number;
   };
   /** Passwords of the two fixed staff accounts; generated and printed once when absent. */
   staffPasswords: { suggestions: string | undefined; reports: string | undefined };
@@ -158,10 +172,19 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     sessionMaxDays: whole(env, 'SESSION_MAX_DAYS', 365, 1),
     limits: {
       loginPerAddress: whole(env, 'LOGIN_LIMIT_PER_ADDRESS', 10, 1),
+      loginLockoutPerAddress: whole(env, 'LOGIN_LOCKOUT_PER_ADDRESS', 50, 1),
       loginPerIp: whole(env, 'LOGIN_LIMIT_PER_IP', 100, 1),
       registerPerIp: whole(env, 'REGISTER_LIMIT_PER_IP', 30, 1),
       resetPerAddress: whole(env, 'RESET_LIMIT_PER_ADDRESS', 5, 1),
+      resetMailsPerAddress: whole(env, 'RESET_MAILS_PER_ADDRESS', 20, 1),
       resetPerIp: whole(env, 'RESET_LIMIT_PER_IP', 30, 1),
+    },
+    writeLimits: {
+      messagesPerMinute: whole(env, 'MESSAGE_LIMIT_PER_MINUTE', 10, 1),
+      messagesPerDay: whole(env, 'MESSAGE_LIMIT_PER_DAY', 200, 1),
+      entriesPerDay: whole(env, 'ENTRY_LIMIT_PER_DAY', 10, 1),
+      placesPerDay: whole(env, 'PLACE_LIMIT_PER_DAY', 20, 1),
+      eventsPerDay: whole(env, 'EVENT_LIMIT_PER_DAY', 30, 1),
     },
     staffPasswords: {
       suggestions: optional(env, 'STAFF_SUGGESTIONS_PASSWORD'),

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { RESET_PASSWORD_PAGE } from '@lumivo/contract';
 import { formSchema, type Form } from '../../http/form.ts';
+import { clientKey } from '../../http/client-address.ts';
 import { RateLimiter } from '../../http/rate-limiter.ts';
 import { hashPassword, isDigest } from '../accounts/passwords.ts';
 import { emailKey, findMemberByEmail } from '../accounts/repository.ts';
@@ -28,7 +29,10 @@ type ResetFields = Form<'email' | 'schritt' | 'token' | 'p'>;
  * sessions.
  */
 export async function resetPlugin(app: FastifyInstance): Promise<void> {
-  const perAddress = new RateLimiter(app.config.limits.resetPerAddress, HOUR, app.clock);
+  // Mails per address and asking client together, so that requests from elsewhere do not use up the
+  // owner's own; and per address from all clients, so that many clients cannot flood one mailbox.
+  const perAddressAndClient = new RateLimiter(app.config.limits.resetPerAddress, HOUR, app.clock);
+  const perAddress = new RateLimiter(app.config.limits.resetMailsPerAddress, HOUR, app.clock);
   const perIp = new RateLimiter(app.config.limits.resetPerIp, HOUR, app.clock);
   const { publicUrl } = app.config;
 
@@ -38,9 +42,10 @@ export async function resetPlugin(app: FastifyInstance): Promise<void> {
    * PUBLIC_URL alone, never from the request's Host: without the setting the
    * mail says so and carries no link (and no token is made).
    */
-  async function sendLink(email: string): Promise<void> {
+  async function sendLink(email: string, client: string): Promise<void> {
     const key = emailKey(email);
-    if (key === '' || !perAddress.hit(key)) return;
+    if (key === '' || perAddressAndClient.isFull(`${key} ${client}`) || !perAddress.hit(key)) return;
+    perAddressAndClient.add(`${key} ${client}`);
     const member = await findMemberByEmail(app.db, key);
     if (!member) return;
     const name = `${member.name} ${member.surname}`.trim();
@@ -83,13 +88,14 @@ export async function resetPlugin(app: FastifyInstance): Promise<void> {
         return reply.type(html).send(changedPage());
       }
 
-      if (!perIp.hit(request.ip)) {
-        reply.header('retry-after', String(perIp.retryAfter(request.ip)));
+      const client = clientKey(request.ip);
+      if (!perIp.hit(client)) {
+        reply.header('retry-after', String(perIp.retryAfter(client)));
         return reply.code(429).type(html).send(limitedPage());
       }
       reply.type(html).send(requestedPage());
       // After the reply, so that its timing does not tell whether the address is a member's; stopping the server waits for it.
-      app.notifications.besideReply('password reset mail', () => sendLink(email));
+      app.notifications.besideReply('password reset mail', () => sendLink(email, client));
       return reply;
     },
   );
