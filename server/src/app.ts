@@ -7,6 +7,7 @@ import { BODY_LIMIT, installFormParsing, parseQuery } from './http/form.ts';
 import { FAILED_WORDS, RefusalLog } from './http/request-log.ts';
 import { installSecurity } from './http/security.ts';
 import type { DeclaredRoute } from './http/types.ts';
+import { WriteLimits } from './http/write-limits.ts';
 import { accountsPlugin } from './features/accounts/plugin.ts';
 import { boardPlugin } from './features/board/plugin.ts';
 import { devicesPlugin } from './features/devices/plugin.ts';
@@ -134,6 +135,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('push', options.push ?? defaultPushSender(app));
   app.decorate('mailer', options.mailer ?? defaultMailer(app));
   app.decorate('postcodes', loadPostcodes());
+  app.decorate('writeLimits', new WriteLimits(config.writeLimits, app.clock));
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
   app.decorate('notifications', notificationQueue(app.log));
   // Added after the database's hook, so it runs before it: the queued notices still reach the database.

@@ -53,7 +53,7 @@ export function sendAction(app: FastifyInstance): MessengerAction {
     declaration: SEND_MESSAGE,
     // Over-long texts are refused below with a text that names the limit.
     lengths: { content: BODY_LIMIT, topic: BODY_LIMIT },
-    async handle(request, _reply, form) {
+    async handle(request, httpReply, form) {
       const recipient = form['recipient']!.trim();
       if (!/^\d{1,10}$/.test(recipient)) throw new ClientError(400, sendTexts.badRecipient);
       const topic = form['topic']!;
@@ -63,6 +63,12 @@ export function sendAction(app: FastifyInstance): MessengerAction {
       // Digits beyond any id's range name nobody.
       const recipientId = parseId(recipient);
       if (recipientId === undefined || !(await findMemberById(app.db, recipientId))) throw new ClientError(404, sendTexts.unknownRecipient);
+      // The app leaves the screen on any reply that decodes, so a limit is a refusal, whose text it shows.
+      const limited = app.writeLimits.take('message', request.member!.id);
+      if (limited) {
+        httpReply.header('retry-after', String(limited.retryAfter));
+        throw new ClientError(429, limited.errdesc);
+      }
       const ref = form['ID']!.trim();
       const message: NewMessage = {
         senderId: request.member!.id,

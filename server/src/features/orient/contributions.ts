@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { CONTRIBUTION_ERRNO, CONTRIBUTION_MODE, PLACE_TEXT_LIMITS, type ServerReply } from '@lumivo/contract';
 import { parseId } from '../../db/ids.ts';
-import { changeOwnPlace, deleteOwnPlace, insertPlace, placeTypeExists, type PlaceInput } from './repository.ts';
+import { changeOwnPlace, deleteOwnPlace, findPlace, insertPlace, placeTypeExists, type PlaceInput } from './repository.ts';
 
 /** The fields of the three contribution forms together. */
 export const CONTRIBUTION_FIELDS = ['mode', 'id', 'lat', 'lon', 'uid', 'tag', 'text', 'special', 'hint'] as const;
@@ -70,12 +70,19 @@ export async function contribute(app: FastifyInstance, memberId: number, form: C
       case CONTRIBUTION_MODE.change: {
         const id = wholeId(form.id, contributionTexts.badId);
         const content = await contentOf(app, form);
+        const place = await findPlace(app.db, id);
+        if (!place || place.creatorId !== memberId || place.status === 'rejected') return notOwn;
+        // A change waits for staff like a new place, so it counts like one.
+        const limited = app.writeLimits.take('place', memberId);
+        if (limited) return { errno: CONTRIBUTION_ERRNO.limited, errdesc: limited.errdesc };
         return (await changeOwnPlace(app.db, id, memberId, content, now)) ? done : notOwn;
       }
       default: {
         const lat = degrees(form.lat, 90);
         const lon = degrees(form.lon, 180);
         const content = await contentOf(app, form);
+        const limited = app.writeLimits.take('place', memberId);
+        if (limited) return { errno: CONTRIBUTION_ERRNO.limited, errdesc: limited.errdesc };
         await insertPlace(app.db, { lat, lon, ...content }, memberId, 'pending', now);
         return done;
       }
