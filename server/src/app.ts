@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import type { ServerConfig } from './config.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database.ts';
 import { answerClientError, installErrorHandling, sendError, texts } from './http/errors.ts';
+import { limitConnectionsPerClient } from './http/connection-limits.ts';
 import { BODY_LIMIT, installFormParsing, parseQuery } from './http/form.ts';
 import { FAILED_WORDS, RefusalLog } from './http/request-log.ts';
 import { installSecurity } from './http/security.ts';
@@ -96,17 +97,35 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   app.server.headersTimeout = connections.headersTimeoutSeconds * 1000;
   app.server.maxConnections = connections.maxConnections;
+  const closedConnections = new Map<string, number>();
+  limitConnectionsPerClient(app.server, {
+    perClient: connections.maxConnectionsPerClient,
+    trustedProxies: config.trustedProxies,
+    onRefused: (client) => {
+      if (closedConnections.size < 100 || closedConnections.has(client)) closedConnections.set(client, (closedConnections.get(client) ?? 0) + 1);
+    },
+  });
 
   const refusals = new RefusalLog((line, message) => app.log.info(line, message));
   const failures = new RefusalLog((line, message) => app.log.error(line, message), { words: FAILED_WORDS });
+  // Connections closed for their client's limit: one line per stretch, naming the busiest clients.
+  const reportClosedConnections = () => {
+    if (closedConnections.size === 0) return;
+    const clients = [...closedConnections].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([client, closed]) => ({ client, closed }));
+    app.log.warn({ clients, perClient: connections.maxConnectionsPerClient }, 'connections closed: clients over their limit of open connections');
+    closedConnections.clear();
+  };
+  let tick = 0;
   const summaries = setInterval(() => {
     refusals.flushIfDue();
     failures.flushIfDue();
+    if ((tick += 1) % 5 === 0) reportClosedConnections();
   }, 1000).unref();
   app.addHook('onClose', async () => {
     clearInterval(summaries);
     refusals.flush();
     failures.flush();
+    reportClosedConnections();
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorateRequest('failure', null);

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultMaxConnections, openFileLimit } from './http/connection-limits.ts';
 
 /** Every setting of the server, read once from the environment at start. */
 export interface ServerConfig {
@@ -31,6 +32,8 @@ export interface ServerConfig {
     keepAliveTimeoutSeconds: number;
     /** Open connections at most; further ones are closed at once. */
     maxConnections: number;
+    /** Open connections one client (IP address, IPv6 /64) may hold; the trusted proxies are not counted. */
+    maxConnectionsPerClient: number;
   };
   /** Origins allowed to call the API from another origin (the native app shells). */
   corsOrigins: string[];
@@ -163,7 +166,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       requestTimeoutSeconds: whole(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1),
       headersTimeoutSeconds: whole(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1),
       keepAliveTimeoutSeconds: whole(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1),
-      maxConnections: whole(env, 'MAX_CONNECTIONS', 800, 1),
+      // Follows the file limit, which each connection counts against (see `defaultMaxConnections`).
+      maxConnections: whole(env, 'MAX_CONNECTIONS', defaultMaxConnections(openFileLimit()), 1),
+      maxConnectionsPerClient: whole(env, 'MAX_CONNECTIONS_PER_CLIENT', 100, 1),
     },
     corsOrigins: list(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost'),
     publicUrl,
