@@ -42,9 +42,13 @@ export class LoginLimits {
     this.ownerTold = new RateLimiter(1, HOUR, clock);
   }
 
-  /** Counts the attempt for its client and says whether the password may be checked. */
-  admit(client: string, address: string, device: LoginDevice | undefined): Admission {
-    if (!this.perClient.hit(client)) return { ok: false, retryAfter: this.perClient.retryAfter(client), reason: 'client' };
+  /** Counts the attempt for its client; checked first, before the attempt costs any lookup. */
+  admitClient(client: string): Admission {
+    return this.perClient.hit(client) ? { ok: true } : { ok: false, retryAfter: this.perClient.retryAfter(client), reason: 'client' };
+  }
+
+  /** Whether the password may be checked for the address, from this client or this device (counts nothing). */
+  admitAddress(client: string, address: string, device: LoginDevice | undefined): Admission {
     if (address === '') return { ok: true };
     if (device) {
       const key = String(device.id);

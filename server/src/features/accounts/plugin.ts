@@ -6,7 +6,7 @@ import { declaredSchema, type DeclaredForm } from '../../http/form.ts';
 import { clientKey } from '../../http/client-address.ts';
 import { RateLimiter } from '../../http/rate-limiter.ts';
 import { addLoginDevice, findLoginDevice, touchLoginDevice } from './login-devices.ts';
-import { LoginLimits } from './login-limits.ts';
+import { LoginLimits, type Admission } from './login-limits.ts';
 import { listBookmarkIds } from '../bookmarks/repository.ts';
 import { attachDevice, claimDeviceForNewMember } from '../devices/repository.ts';
 import { DEVICE_ID_MAX_LENGTH } from '../devices/plugin.ts';
@@ -89,16 +89,19 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
     async (request, reply): Promise<LoginReply> => {
       const { email = '', p = '', deviceid = '', devicecookie = '' } = request.body;
       const client = clientKey(request.ip);
+      const refuse = (admission: Extract<Admission, { ok: false }>) => {
+        reply.header('retry-after', String(admission.retryAfter));
+        return new ClientError(429, admission.reason === 'lockout' ? accountTexts.loginLocked : accountTexts.loginLimited);
+      };
+      const fromClient = logins.admitClient(client);
+      if (!fromClient.ok) throw refuse(fromClient);
       const key = emailKey(email);
       const member = key === '' ? undefined : await findMemberByEmail(app.db, key);
       // A device that logged in to this member before, by the cookie it kept from then.
       const found = member && devicecookie !== '' ? await findLoginDevice(app.db, devicecookie) : undefined;
       const device = found && found.memberId === member!.id ? found : undefined;
-      const admission = logins.admit(client, key, device);
-      if (!admission.ok) {
-        reply.header('retry-after', String(admission.retryAfter));
-        throw new ClientError(429, admission.reason === 'lockout' ? accountTexts.loginLocked : accountTexts.loginLimited);
-      }
+      const forAddress = logins.admitAddress(client, key, device);
+      if (!forAddress.ok) throw refuse(forAddress);
 
       // One argon2 check whether or not the address exists, so that both failures take the same time.
       const matches = await verifyPassword(member?.passwordHash, p);
