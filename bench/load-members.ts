@@ -174,8 +174,10 @@ interface RouteStats {
 }
 
 async function runOn(name: string, env: Record<string, string>): Promise<boolean> {
-  // As phones: the server's own settings. Shared connections: the login limits lifted, as one client stands for all.
-  const settings = PER_MEMBER ? env : { ...env, LOGIN_LIMIT_PER_IP: '1000000', LOGIN_LIMIT_PER_ADDRESS: '1000000', LOG_LEVEL: 'warn' };
+  // As phones: the server's own settings. Shared connections: the limits per client lifted, as one client stands for all.
+  const settings = PER_MEMBER
+    ? env
+    : { ...env, LOGIN_LIMIT_PER_IP: '1000000', LOGIN_LIMIT_PER_ADDRESS: '1000000', MAX_CONNECTIONS_PER_CLIENT: '1000000', LOG_LEVEL: 'warn' };
   const server = await startServer<Prepared>({ env: settings, prepare });
   const { members, articles } = server.prepared;
   const shared = new http.Agent({ keepAlive: true, maxSockets: Math.max(1, CONNECTIONS), maxFreeSockets: Math.max(1, CONNECTIONS) });
