@@ -5,6 +5,7 @@ import { startTestServer, type TestServer } from '../testing/app.ts';
 import { insertMember } from '../testing/fixtures.ts';
 import { runAdmin } from '../testing/admin.ts';
 import { storeTestEvent } from '../features/engage/testing.ts';
+import { queueMail, queuePush } from '../notifications/queue.ts';
 import { staffNotice } from '../features/accounts/plugin.ts';
 import { adminCommandLine, printable } from './terminal-text.ts';
 
@@ -43,7 +44,8 @@ describe('command lines for staff to paste', () => {
 describe.each(testDatabases)('staff listings on $name', (kind) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer(kind);
+    // The queued pushes and mails stay as they are, for the outbox listing.
+    server = await startTestServer(kind, { worker: false });
   });
   afterAll(() => server.close());
 
@@ -73,8 +75,8 @@ describe.each(testDatabases)('staff listings on $name', (kind) => {
     [
       'outbox:list',
       async (db: TestServer['app']['db']) => {
-        await db.insertInto('mail_outbox').values({ recipient: 'team@example.org', subject: hostile, body: `Name: ${hostile}`, created_at: 0 }).execute();
-        await db.insertInto('push_outbox').values({ target: 'member:1', title: hostile, message: hostile, data: '{}', created_at: 0 }).execute();
+        await queueMail(db, { to: 'team@example.org', subject: hostile, text: `Name: ${hostile}` }, 0);
+        await queuePush(db, { to: { memberId: 1 }, title: hostile, message: hostile }, 0);
       },
     ],
     [
