@@ -13,7 +13,7 @@ import { ClientError } from '../../http/errors.ts';
 import { sendReady } from '../../http/reply-cache.ts';
 import { declaredSchema, formSchema, type DeclaredForm, type Form } from '../../http/form.ts';
 import { isValidEmail, LINE_BREAK } from '../accounts/registration-form.ts';
-import { addMemberTopic, listMemberTopics, removeMemberTopic } from '../accounts/repository.ts';
+import { addMemberTopic, emailKey, findMemberById, listMemberTopics, removeMemberTopic } from '../accounts/repository.ts';
 import { handleNearbyNews } from './notify.ts';
 import { emailTakenByOther, isNotificationOption, listNotificationOptions, updateContactDetails } from './repository.ts';
 
@@ -33,11 +33,14 @@ export const profileTexts = {
 const ok: ServerReply = { errno: 0, errdesc: '' };
 
 /** The checked e-mail, address and postcode of an update, or a refusal that says what is wrong. */
-function checkDetails(app: FastifyInstance, form: DeclaredForm<typeof UPDATE_PROFILE>) {
+async function checkDetails(app: FastifyInstance, memberId: number, form: DeclaredForm<typeof UPDATE_PROFILE>) {
   const email = (form.email ?? '').trim();
   const adress = (form.adress ?? '').trim();
   const plz = (form.plz ?? '').trim();
-  if (!isValidEmail(email)) throw new ClientError(400, profileTexts.email);
+  // The member's own address as stored passes: it may be from before addresses took fewer characters.
+  if (!isValidEmail(email) && emailKey(email) !== emailKey((await findMemberById(app.db, memberId))?.email ?? '')) {
+    throw new ClientError(400, profileTexts.email);
+  }
   if (adress === '') throw new ClientError(400, profileTexts.adress);
   if (adress.length > PROFILE_LIMITS.adress) throw new ClientError(400, profileTexts.adressTooLong);
   if (LINE_BREAK.test(adress)) throw new ClientError(400, profileTexts.adressOneLine);
@@ -67,8 +70,8 @@ export async function profilePlugin(app: FastifyInstance): Promise<void> {
       config: { member: { field: 'id' } },
     },
     async (request) => {
-      const details = checkDetails(app, request.body);
       const memberId = request.member!.id;
+      const details = await checkDetails(app, memberId, request.body);
       if (await emailTakenByOther(app.db, memberId, details.email)) throw new ClientError(409, profileTexts.emailTaken);
       try {
         await updateContactDetails(app.db, memberId, details);
