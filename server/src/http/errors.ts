@@ -3,6 +3,13 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { UNAUTHORIZED_ERRNO, UNAUTHORIZED_TEXT, type ErrorReply } from '@lumivo/contract';
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The unexpected error a request failed with (HTTP 500), for its log line. */
+    failure: unknown;
+  }
+}
+
 /** An error the client caused; answered with its status and a German text, never a stack. */
 export class ClientError extends Error {
   constructor(
@@ -26,6 +33,8 @@ export const texts = {
   unknownAction: 'Diese Aktion wird nicht unterstützt.',
   controlCharacter: (name: string) => `Die Angabe „${name}“ enthält unzulässige Steuerzeichen.`,
   tooLong: (name: string) => `Die Angabe „${name}“ ist zu lang.`,
+  repeatedField: (name: string) => `Die Angabe „${name}“ kommt mehrfach vor.`,
+  notUtf8: (name: string) => `Die Angabe „${name}“ enthält Zeichen, die nicht als UTF-8 kodiert sind.`,
   timeout: 'Die Anfrage kam zu langsam an und wurde abgebrochen. Bitte versuchen Sie es erneut.',
   headersTooLarge: 'Die Kopfzeilen der Anfrage sind zu groß.',
   unauthorized: UNAUTHORIZED_TEXT,
@@ -99,10 +108,12 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status === 429) return sendError(reply, 429, texts.tooMany);
     if (status >= 400 && status < 500) return sendError(reply, status, texts.badRequest);
     if (isDatabaseAway(error)) {
-      request.log.warn({ err: error }, 'database not reachable');
+      // Logged with the request's line once it is answered, capped like refusals: an outage must not flood the log.
+      request.failure = error;
       return sendError(reply.header('retry-after', '30'), 503, texts.databaseAway);
     }
-    request.log.error({ err: error }, 'request failed');
+    // Logged with the request's line once it is answered, capped like refusals (see `RefusalLog`).
+    request.failure = error;
     return sendError(reply, 500, texts.internal);
   });
 

@@ -4,6 +4,7 @@ import type { Mailer } from '../mail/mailer.ts';
 import type { NotificationWorker } from '../notifications/worker.ts';
 import type { PushSender } from '../push/sender.ts';
 import type { Postcodes } from '../postcodes/postcodes.ts';
+import type { WriteLimits } from './write-limits.ts';
 
 /** A route as it was declared: method, path pattern and schema. */
 export interface DeclaredRoute {
@@ -31,6 +32,8 @@ declare module 'fastify' {
     mailer: Mailer;
     /** The German postcodes with towns and positions, in memory. */
     postcodes: Postcodes;
+    /** How much each member may write (messages, board entries, places, events). */
+    writeLimits: WriteLimits;
   }
 }
 
