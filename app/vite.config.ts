@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { defineConfig, loadEnv, type LogLevel, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { keepPreviousRelease, materialIcons, precompress } from './build/plugins.ts';
+import { buildSettingsNote, keepPreviousRelease, materialIcons, precompress } from './build/plugins.ts';
 
 // In development the app runs on Vite's server with hot reload, and the API
 // paths go to the backend server (npm run dev starts both).
@@ -28,6 +28,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       { name: 'lumivo-log-level', configResolved: (config) => void (appLogLevel = config.logLevel ?? 'info') },
       materialIcons(),
+      buildSettingsNote(),
       releases,
       VitePWA({
         strategies: 'injectManifest',

@@ -1,7 +1,10 @@
-// CI's check of the native projects: `npx cap sync` with the built app, then
-// the synced configuration and plugins, the identity (app id, name, version),
-// the icons (the generator's output, not the template's placeholders) and
-// the copied web assets. Prints each problem and exits with 1 if there is one.
+// CI's check of the native projects: a build of the app for the phones (with
+// a stand-in server address, as `cap sync` refuses a build without one), then
+// `npx cap sync` with it, the synced configuration and plugins, the identity
+// (app id, name, version), the icons (the generator's output, not the
+// template's placeholders) and the copied web assets. The build of the
+// browser tests in app/dist is put aside meanwhile and back afterwards.
+// Prints each problem and exits with 1 if there is one.
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -148,7 +151,34 @@ export function webAssetProblems(appDir: string): string[] {
 /** Files that `cap sync` writes and git keeps: a sync that changes them means the committed projects were stale. */
 const SYNCED_TRACKED = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle', 'ios/App/Podfile'];
 
-export async function checkNativeProjects(appDir: string): Promise<string[]> {
+/** The server address of the check's phone build; no phone ever reaches it. */
+export const CHECK_SERVER = 'https://app.lumivo.example';
+
+/** Runs `check` on a phone build in app/dist, with the build that was there put aside for the time. */
+async function withPhoneBuild(appDir: string, check: () => Promise<string[]>): Promise<string[]> {
+  const dist = path.join(appDir, 'dist');
+  const aside = path.join(appDir, 'dist.browser');
+  fs.rmSync(aside, { recursive: true, force: true });
+  if (fs.existsSync(dist)) fs.renameSync(dist, aside);
+  try {
+    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+      cwd: appDir,
+      encoding: 'utf8',
+      env: { ...process.env, VITE_HOST_ADRESS: CHECK_SERVER },
+    });
+    if (build.status !== 0) return [`the phone build failed:\n${build.stdout}${build.stderr}`];
+    return await check();
+  } finally {
+    fs.rmSync(dist, { recursive: true, force: true });
+    if (fs.existsSync(aside)) fs.renameSync(aside, dist);
+  }
+}
+
+export function checkNativeProjects(appDir: string): Promise<string[]> {
+  return withPhoneBuild(appDir, () => checkSyncedProjects(appDir));
+}
+
+async function checkSyncedProjects(appDir: string): Promise<string[]> {
   const before = SYNCED_TRACKED.map((file) => sha256(fs.readFileSync(path.join(appDir, file))));
   const sync = spawnSync('npx', ['cap', 'sync'], { cwd: appDir, encoding: 'utf8', env: { ...process.env, CAPACITOR_TELEMETRY: '0' } });
   if (sync.status !== 0) return [`npx cap sync failed:\n${sync.stdout}${sync.stderr}`];
