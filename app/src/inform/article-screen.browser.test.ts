@@ -310,3 +310,51 @@ describe('read aloud', () => {
     expect(page().querySelector('.read-aloud')).toBeNull();
   });
 });
+
+describe('a bookmarked article without a network', () => {
+  const pictures = ['https://server.test/media/articles/gehen.png', 'https://server.test/media/articles/schuhe.png'];
+
+  it('is kept with its pictures when read, and shown from there, with a note, when no answer comes', async () => {
+    await showArticle(ARTICLE, { articleID: '7', art7bookmarked: '1' });
+    const shelf = t.platform.shelf!;
+    await t.settle();
+    expect(JSON.parse(shelf.texts.get('article:7')!)).toEqual(ARTICLE);
+    expect([...shelf.files].sort()).toEqual(pictures);
+
+    await t.open('article');
+    t.transport.next(ARTICLE_PATH).noConnection();
+    await t.settle();
+    expect(shown('.articleContent')).toBe(true);
+    expect(q('.article-heading').textContent).toBe('Sicher gehen <im> Alltag');
+    expect(q('[role="status"].kept-note').textContent).toContain('gespeicherte Fassung');
+    // The article's own failure stays in the debug log, as without a kept copy.
+    expect(t.dialogs.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['an article without bookmark, offline', { articleID: '7' }, (t: MountedApp) => t.transport.next(ARTICLE_PATH).noConnection()],
+    ['a bookmarked article the server refuses', { articleID: '7', art7bookmarked: '1' }, (t: MountedApp) => t.transport.next(ARTICLE_PATH).status(500, 'Internal Server Error')],
+  ])('is not shown from the device for %s', async (_case, store, fail) => {
+    t = mountApp({ store });
+    t.platform.shelf!.texts.set('article:7', JSON.stringify(ARTICLE));
+    await t.open('article');
+    fail(t);
+    await t.settle();
+    expect(shown('.loading')).toBe(true);
+    expect(page().querySelector('.kept-note')).toBeNull();
+  });
+
+  it('is kept when bookmarked, and forgotten with the pictures no other kept article shows when the bookmark goes', async () => {
+    const other = { ...ARTICLE, title: 'Schuhe', titleImage: 'media/articles/schuhe.png', article: [] };
+    await showArticle(ARTICLE, { articleID: '7' });
+    const shelf = t.platform.shelf!;
+    shelf.texts.set('article:8', JSON.stringify(other));
+    shelf.files.add('https://server.test/media/articles/schuhe.png');
+    await press(BOOKMARK);
+    expect(shelf.texts.has('article:7')).toBe(true);
+    expect([...shelf.files].sort()).toEqual(pictures);
+    await press(BOOKMARK);
+    expect(shelf.texts.has('article:7')).toBe(false);
+    expect([...shelf.files]).toEqual(['https://server.test/media/articles/schuhe.png']);
+  });
+});

@@ -63,6 +63,29 @@ describe('the in-app alert for assistive technology', () => {
   });
 });
 
+describe('the alert without its code (offline before it was ever loaded)', () => {
+  it('is told in the page\'s own dialog, as text and named, and the next one waits for it', async () => {
+    const dialogs = ionicDialogs(undefined, () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    const plain = () => [...document.querySelectorAll<HTMLDialogElement>('dialog.plain-alert')];
+    dialogs.alert('Request failed: <i>error</i>');
+    dialogs.nativeAlert('zweite Meldung', 'Titel', 'Ok');
+    await until(() => plain().length === 1);
+    const [first] = plain();
+    expect(first!.open).toBe(true);
+    expect(first!.getAttribute('aria-label')).toBe('Hinweis');
+    expect(first!.textContent).toContain('Request failed: <i>error</i>');
+    expect(first!.querySelector('i')).toBeNull();
+    expect(document.activeElement).toBe(first!.querySelector('button'));
+    first!.querySelector('button')!.click();
+    await until(() => plain().length === 1 && plain()[0] !== first);
+    const second = plain()[0]!;
+    expect(second.getAttribute('aria-labelledby')).toBe('plain-alert-title');
+    expect(second.textContent).toContain('Titel');
+    expect(dialogs.dismissTop()).toBe(true);
+    await until(() => plain().length === 0);
+  });
+});
+
 describe("a screen's snackbar", () => {
   it('is replaced by the next one, and closed with its screen', () => {
     const dialogs = new RecordingDialogs();

@@ -1,3 +1,5 @@
+import { html, nothing, render } from 'lit-html';
+import type { alertController } from '@ionic/core/components';
 import { focusCurrentScreen } from './focus.ts';
 import type { NativeAlert } from './platform.ts';
 import type { Scope } from './scope.ts';
@@ -41,7 +43,12 @@ export const dialogTexts = {
 /** How long a snackbar stays; generous, since the app's readers take their time. */
 export const SNACKBAR_MS = 6000;
 
-type Overlay = HTMLIonAlertElement | HTMLIonToastElement;
+/** What the queue needs of a shown alert or snackbar. */
+interface Overlay {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+}
 
 /** Runs tasks one after another, each when the one before has finished. */
 function queue(): (task: () => Promise<unknown>) => void {
@@ -51,15 +58,69 @@ function queue(): (task: () => Promise<unknown>) => void {
   };
 }
 
-// Ionic's alert and toast are loaded with the first dialog, not with the app.
-async function alerts() {
-  const [{ useIonic }, { defineCustomElement }, { alertController }] = await Promise.all([
+type AlertFactory = typeof alertController;
+
+let alertCode: Promise<AlertFactory> | undefined;
+
+/**
+ * Ionic's alert, loaded apart from the app's own code so that the first
+ * screen paints sooner. `ionicDialogs` fetches it as soon as the first screen
+ * is up, not when the first failure needs it, so that it is there when the
+ * network has gone by then. Browsers do not load a failed module again.
+ */
+export function loadAlertCode(): Promise<AlertFactory> {
+  alertCode ??= Promise.all([
     import('./ionic.ts'),
     import('@ionic/core/components/ion-alert.js'),
     import('@ionic/core/components'),
-  ]);
-  useIonic(defineCustomElement);
-  return alertController;
+  ]).then(([{ useIonic }, { defineCustomElement }, { alertController }]) => {
+    useIonic(defineCustomElement);
+    return alertController;
+  });
+  return alertCode;
+}
+
+/**
+ * The page's own alert, for when Ionic's could not be loaded (offline before
+ * it was ever fetched): the message is still told, as text, in a modal
+ * dialog with one button.
+ */
+function plainAlert(message: string, header: string | undefined, button: string): Overlay {
+  const dialog = document.createElement('dialog');
+  dialog.className = 'plain-alert';
+  dialog.setAttribute('role', 'alertdialog');
+  if (header) dialog.setAttribute('aria-labelledby', 'plain-alert-title');
+  else dialog.setAttribute('aria-label', dialogTexts.alertName);
+  render(
+    html`${header ? html`<h2 id="plain-alert-title">${header}</h2>` : nothing}<p>${message}</p>
+      <button type="button" class="app-button" @click=${() => dialog.close()}>${button}</button>`,
+    dialog,
+  );
+  let closed!: () => void;
+  const dismissed = new Promise<void>((resolve) => (closed = resolve));
+  dialog.addEventListener('close', () => {
+    dialog.remove();
+    closed();
+  });
+  return {
+    async present() {
+      document.body.append(dialog);
+      dialog.showModal();
+      dialog.querySelector('button')?.focus();
+    },
+    async dismiss() {
+      dialog.close();
+      return true;
+    },
+    onDidDismiss: () => dismissed,
+  };
+}
+
+/** Runs the task once the page has loaded and the browser is idle. */
+function whenLoadedAndIdle(task: () => void): void {
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(task, { timeout: 2000 }) : setTimeout(task, 0));
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
 
 async function toasts() {
@@ -77,7 +138,8 @@ async function toasts() {
  * controllers attach them at the top of the document and remove them when
  * they close, so they survive the screen that opened them.
  */
-export function ionicDialogs(nativeAlert?: NativeAlert): Dialogs {
+export function ionicDialogs(nativeAlert?: NativeAlert, loadAlerts: () => Promise<AlertFactory> = loadAlertCode): Dialogs {
+  whenLoadedAndIdle(() => void loadAlerts().catch(() => undefined));
   const alertQueue = queue();
   const toastQueue = queue();
   // The alert being shown, from the moment its turn comes: a dismissal waits until it is presented.
@@ -88,16 +150,21 @@ export function ionicDialogs(nativeAlert?: NativeAlert): Dialogs {
       let presented!: (overlay: Overlay) => void;
       const shown = new Promise<Overlay>((resolve) => (presented = resolve));
       top = shown;
-      const controller = await alerts();
-      // Ionic renders the message as text, since HTML templates stay disabled.
-      const alert = await controller.create({
-        ...(header ? { header } : {}),
-        message,
-        buttons: [button],
-        // A tap beside it does not close it (easily done by mistake); Escape does, below.
-        backdropDismiss: false,
-        ...(header ? {} : { htmlAttributes: { 'aria-label': dialogTexts.alertName } }),
-      });
+      let alert: Overlay;
+      try {
+        const controller = await loadAlerts();
+        // Ionic renders the message as text, since HTML templates stay disabled.
+        alert = await controller.create({
+          ...(header ? { header } : {}),
+          message,
+          buttons: [button],
+          // A tap beside it does not close it (easily done by mistake); Escape does, below.
+          backdropDismiss: false,
+          ...(header ? {} : { htmlAttributes: { 'aria-label': dialogTexts.alertName } }),
+        });
+      } catch {
+        alert = plainAlert(message, header, button);
+      }
       // Ionic's own Escape handling follows backdropDismiss, so the alert listens itself.
       const onKey = (event: KeyboardEvent) => {
         if (event.key === 'Escape') void alert.dismiss();

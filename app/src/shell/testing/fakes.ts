@@ -1,5 +1,5 @@
 import { SNACKBAR_MS, type Dialogs, type SnackbarAction, type SnackbarHandle, type SnackbarOptions } from '../dialogs.ts';
-import type { Platform, PushClient, PushHandle, PushInitOptions, PushNotice, Speech, Unsubscribe } from '../platform.ts';
+import type { OfflineShelf, Platform, PushClient, PushHandle, PushInitOptions, PushNotice, Speech, Unsubscribe } from '../platform.ts';
 import type { LocalStore } from '../storage.ts';
 import { sha512Hex } from '../platform/digest.ts';
 import { ScriptedTransport } from './scripted-transport.ts';
@@ -146,8 +146,37 @@ export class FakeSpeech implements Speech {
   }
 }
 
+/** A shelf in memory: the kept texts, and the addresses of the kept files. */
+export class MemoryShelf implements OfflineShelf {
+  readonly texts = new Map<string, string>();
+  readonly files = new Set<string>();
+  /** Addresses that cannot be fetched now. */
+  readonly unreachable = new Set<string>();
+
+  async putText(key: string, text: string): Promise<void> {
+    this.texts.set(key, text);
+  }
+  async getText(key: string): Promise<string | undefined> {
+    return this.texts.get(key);
+  }
+  async keys(prefix: string): Promise<string[]> {
+    return [...this.texts.keys()].filter((key) => key.startsWith(prefix));
+  }
+  async remove(key: string): Promise<void> {
+    this.texts.delete(key);
+  }
+  async keepFiles(urls: readonly string[]): Promise<void> {
+    for (const url of urls) if (!this.unreachable.has(url)) this.files.add(url);
+  }
+  async dropFiles(urls: readonly string[]): Promise<void> {
+    for (const url of urls) this.files.delete(url);
+  }
+}
+
 export interface FakePlatform extends Platform {
   transport: ScriptedTransport;
+  /** Present unless a test removes it to stand for a device that keeps nothing offline. */
+  shelf?: MemoryShelf;
   push: FakePushClient;
   /** Present unless a test removes it to stand for a device that cannot speak. */
   speech?: FakeSpeech;
@@ -200,6 +229,7 @@ export function fakePlatform(): FakePlatform {
     openUrl: (url) => platform.opened.push(url),
     push: new FakePushClient(),
     speech: new FakeSpeech(),
+    shelf: new MemoryShelf(),
     opened: [],
     debug: [],
     debugLog: (...parts) => platform.debug.push(parts),
