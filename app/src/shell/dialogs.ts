@@ -201,19 +201,20 @@ export function screenSnackbar(dialogs: Pick<Dialogs, 'snackbar'>, scope: Scope)
   return (message, options = {}) => {
     const { action, onEnd } = options;
     if (!action) return dialogs.snackbar(message, options);
-    let ended = false;
-    let handle: SnackbarHandle | undefined;
-    handle = dialogs.snackbar(message, {
+    // Known once `snackbar` returns; a snackbar may end before that.
+    const entry: { handle?: SnackbarHandle; ended: boolean } = { ended: false };
+    const handle = dialogs.snackbar(message, {
       ...options,
       action: { label: action.label, run: scope.guard(action.run) },
       onEnd: () => {
-        ended = true;
-        if (handle) withAction.delete(handle);
+        entry.ended = true;
+        if (entry.handle) withAction.delete(entry.handle);
         if (!scope.disposed) onEnd?.();
       },
     });
+    entry.handle = handle;
     if (scope.disposed) handle.close();
-    else if (!ended) withAction.add(handle);
+    else if (!entry.ended) withAction.add(handle);
     return handle;
   };
 }
