@@ -82,14 +82,22 @@ describe('loading the article', () => {
     ['a server error', (r: { status(s: number, w: string): void }) => r.status(500, 'Internal Server Error')],
     ['a reply that is not JSON', (r: { text(b: string, c?: string): void }) => r.text('<html>', 'text/html')],
     ['no connection', (r: { noConnection(): void }) => r.noConnection()],
-  ])('stays loading after %s and only writes the debug log', async (_label, fail) => {
+  ])('after %s ends the spinner, says the article could not be loaded, and tries again on request', async (_label, fail) => {
     await openArticle();
     fail(t.transport.next(ARTICLE_PATH) as never);
     await t.settle();
-    expect(shown('.loading')).toBe(true);
+    expect(shown('.loading')).toBe(false);
     expect(shown('.articleContent')).toBe(false);
+    expect(browser.getByRole('alert').element().textContent).toContain('Der Artikel konnte nicht geladen werden.');
     expect(t.dialogs.alerts).toEqual([]);
     expect(t.platform.debug.some((parts) => String(parts[0]).includes('|31|'))).toBe(true);
+    await press('Erneut versuchen');
+    expect(shown('.loading')).toBe(true);
+    expect(t.transport.next(ARTICLE_PATH).fields).toEqual([['AID', '7']]);
+    t.transport.next(ARTICLE_PATH).json(ARTICLE);
+    await t.settle();
+    expect(shown('.articleContent')).toBe(true);
+    expect(t.page().querySelector('.load-failed')).toBeNull();
   });
 
   it.each([
@@ -106,9 +114,10 @@ describe('loading the article', () => {
     expect(t.app.nav.current).toBe('inform');
   });
 
-  it('stays loading on a reply without content blocks', async () => {
+  it('says it could not be loaded on a reply without content blocks', async () => {
     await showArticle({ title: 'Ohne Inhalt' });
-    expect(shown('.loading')).toBe(true);
+    expect(shown('.loading')).toBe(false);
+    expect(browser.getByRole('alert').element().textContent).toContain('Der Artikel konnte nicht geladen werden.');
   });
 });
 

@@ -10,6 +10,7 @@ import stopIcon from '@material-symbols/svg-400/outlined/stop_circle.svg?icon';
 import { focusControl } from '../shell/focus.ts';
 import { icon } from '../shell/icons.ts';
 import { useIonic } from '../shell/ionic.ts';
+import { showLoadFailed } from '../shell/load-failed.ts';
 import { headerButton, setScreenTitle } from '../shell/page-frame.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 import type { FailureRecord } from '../shell/server-client.ts';
@@ -24,6 +25,8 @@ useIonic(defineButton, defineCard, defineCardContent, defineSpinner);
 const texts = {
   readAloud: 'Vorlesen',
   missing: 'Diesen Artikel gibt es nicht (mehr).',
+  failed: 'Der Artikel konnte nicht geladen werden.',
+  retry: 'Erneut versuchen',
 } as const;
 
 /** Whether the server answered that it has no such article (or no id was given). */
@@ -45,6 +48,7 @@ function startArticle(ctx: ScreenContext): void {
 
   render(loadingView(), ctx.body);
   const loading = ctx.body.querySelector<HTMLElement>('.loading')!;
+  const failed = ctx.body.querySelector<HTMLElement>('.article-failed')!;
   const container = ctx.body.querySelector<HTMLElement>('.articleContent')!;
 
   let article: ArticleShown | undefined;
@@ -73,6 +77,15 @@ function startArticle(ctx: ScreenContext): void {
     container.hidden = false;
   }
 
+  /** Instead of a spinner that turns for ever: the article could not be loaded (no connection, a server error), and a button tries again. */
+  function showFailed(id: string | undefined): void {
+    loading.hidden = true;
+    showLoadFailed(failed, { message: texts.failed, retry: texts.retry }, () => {
+      loading.hidden = false;
+      loadArticle(id);
+    });
+  }
+
   function loadArticle(id: string | undefined): void {
     ctx.server.request(
       ARTICLE,
@@ -81,6 +94,7 @@ function startArticle(ctx: ScreenContext): void {
         const shown = asArticle(reply);
         if (!shown) {
           ctx.platform.debugLog('article reply without content', reply);
+          showFailed(id);
           return;
         }
         article = shown;
@@ -99,6 +113,7 @@ function startArticle(ctx: ScreenContext): void {
       (failure) => {
         ctx.reports.debugOnly(DEBUG_ARTICLE)(failure);
         if (isMissing(failure)) showMissing();
+        else showFailed(id);
       },
     );
     if (id === undefined || id === '') showMissing();
