@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expectAccessible } from '../accessibility.ts';
 import { largeFontPage, phonePage, type OpenedPage } from '../devices.ts';
 import { freshDevice } from '../support.ts';
 
@@ -145,3 +146,62 @@ for (const phone of PHONES) {
     });
   }
 }
+
+test('at a 24 px font on a 360×740 phone the create and change forms open in a sheet with their ✓ in reach', async ({ browser }) => {
+  const { page, close } = await open(browser, { width: 360, height: 740 }, 24);
+  try {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByLabel('Email...').fill('erika@lumivo.example');
+    await page.getByLabel('Password...').fill('Sonne2026');
+    await page.getByRole('button', { name: 'Login', exact: true }).last().click();
+    await expect(page).toHaveURL(/#index$/);
+    await openMap(page);
+
+    // A tap on bare map, where neither a marker nor a control is.
+    const spot = await page.locator('.leaflet-container').evaluate((container) => {
+      const box = container.getBoundingClientRect();
+      for (let y = Math.min(box.bottom, innerHeight) - 60; y > box.top + 120; y -= 20) {
+        for (let x = box.right - 30; x > box.left + 70; x -= 20) {
+          const hit = document.elementFromPoint(x, y);
+          if (hit === container || hit?.classList.contains('leaflet-tile')) return { x, y };
+        }
+      }
+      throw new Error('no bare map');
+    });
+    await page.touchscreen.tap(spot.x, spot.y);
+    const sheet = page.getByRole('dialog', { name: 'Platz eintragen' });
+    await expect(sheet).toBeVisible();
+    await expect(sheet.getByLabel('Art:')).toBeFocused();
+    await sheet.getByLabel('Beschreibungstext:').fill('Bank am Feldweg');
+    const done = sheet.getByRole('button', { name: 'eintragen' });
+    await done.scrollIntoViewIfNeeded();
+    await expect(done).toBeInViewport({ ratio: 1 });
+    await done.tap();
+    await expect(page.getByText('Ort wurde erfolgreich eingetragen. Freischaltung durch Admin ausstehend.')).toBeVisible();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+
+    // The screen started afresh. Her own place waits for approval near her home; its change form opens in the sheet too.
+    await openMap(page);
+    const found = await page.evaluate((selector) => {
+      for (const marker of document.querySelectorAll<HTMLElement>(selector)) {
+        marker.click();
+        if (document.querySelector('.leaflet-popup-content button[aria-label="bearbeiten"]')) return true;
+      }
+      return false;
+    }, BENCH);
+    expect(found, 'her own place on the map').toBe(true);
+    await page.locator('.leaflet-popup-content').getByRole('button', { name: 'bearbeiten' }).click();
+    const change = page.getByRole('dialog', { name: 'Eintrag ändern' });
+    await expect(change).toBeVisible();
+    const changeDone = change.getByRole('button', { name: 'ändern' });
+    await changeDone.scrollIntoViewIfNeeded();
+    await expect(changeDone).toBeInViewport({ ratio: 1 });
+    await expectAccessible(page, { name: 'orient: the change form in its sheet at a 24 px font' });
+    await change.getByRole('button', { name: 'schließen' }).click();
+    await expect(change).toBeHidden();
+    await expect(page.locator(`${BENCH}:focus`)).toHaveCount(1);
+  } finally {
+    await close();
+  }
+});

@@ -181,13 +181,18 @@ function keepPopupsInMap(map: L.Map): void {
     open = event.popup;
     // A map still gliding from a fling would carry the popup out of its room.
     map.stop();
+    // The widget names its close button in English.
+    const close = open.getElement()?.querySelector('.leaflet-popup-close-button');
+    close?.setAttribute('aria-label', texts.closePopup);
+    close?.setAttribute('title', texts.closePopup);
     refit();
     open.getElement()?.addEventListener('focusin', show);
     observer?.disconnect();
     const content = open.getElement()?.querySelector('.leaflet-popup-content');
     const shown = content?.firstElementChild ?? content;
     if (!shown) return;
-    observer = new ResizeObserver(refit);
+    // Refitted after the observer's own callback: refitting inside it would resize what it watches again.
+    observer = new ResizeObserver(() => setTimeout(refit, 0));
     observer.observe(shown);
   });
   map.on('popupclose', () => {

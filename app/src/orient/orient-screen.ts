@@ -41,6 +41,9 @@ const layout = () => html`<div class="orient">
 
 function startOrient(ctx: ScreenContext): void {
   const { storage, scope } = ctx;
+  // The info card's text takes its size at once: taking it with the first reply would push the map down.
+  const infoCard = ctx.page.querySelector<HTMLElement>('.info-card');
+  if (infoCard) SetTextSize(infoCard, storage);
   render(layout(), ctx.body);
   const spinner = ctx.body.querySelector<HTMLElement>('.orient-spinner')!;
   const area = ctx.body.querySelector<HTMLElement>('.map-area')!;
