@@ -31,7 +31,7 @@ import { loadPostcodes } from './postcodes/postcodes.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PushSender } from './push/sender.ts';
 import { defaultMailer, defaultPushSender } from './push/defaults.ts';
-import { notificationQueue } from './push/notification-queue.ts';
+import { notificationWorker } from './notifications/worker.ts';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -47,6 +47,12 @@ export interface BuildOptions {
   /** Replace the configured push sender and mailer (tests). */
   push?: PushSender;
   mailer?: Mailer;
+  /**
+   * Whether the notification worker looks for queued pushes and mails by
+   * itself once the app is ready (default true); staff commands send their
+   * own with `app.notifications.sendNow` instead.
+   */
+  notificationWorker?: boolean;
   /** Receives the lines that seeding has for the operator (generated staff passwords), once. */
   announce?: (lines: string[]) => void;
   /** Sees every route as it is registered (the member-route table test). */
@@ -124,9 +130,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('mailer', options.mailer ?? defaultMailer(app));
   app.decorate('postcodes', loadPostcodes());
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
-  app.decorate('notifications', notificationQueue(app.log));
-  // Added after the database's hook, so it runs before it: the queued notices still reach the database.
-  app.addHook('onClose', async () => app.notifications.settled());
+  const worker = notificationWorker(
+    { db: database.db, dialect: database.dialect, clock: app.clock, push: app.push, mailer: app.mailer, log: app.log },
+    { keepDays: config.outboxKeepDays },
+  );
+  app.decorate('notifications', worker);
+  if (options.notificationWorker ?? true) app.addHook('onReady', async () => worker.start());
+  // Added after the database's hook, so it runs before it: the deliveries in hand still reach the database.
+  app.addHook('onClose', async () => worker.stop());
 
   try {
     await migrateToLatest(database.db);

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { UsageError, type Command, type CommandContext } from '../../admin/command.ts';
+import { describeOutcome, mailOutcome, pushOutcome } from '../../notifications/outcome.ts';
+import { queueMail, queuePush } from '../../notifications/queue.ts';
 import { claimDeviceForNewMember, deviceTokensOf } from '../devices/repository.ts';
 import { endMemberSessions } from '../sessions/repository.ts';
 import { listChanges, recordChange } from './change-log.ts';
@@ -81,30 +83,31 @@ const activate: Command = {
       return;
     }
     const now = app.clock();
-    await app.db.transaction().execute(async (trx) => {
+    // The activation and its notices are one change: once it is stored, they go out, also should this command die.
+    const queued = await app.db.transaction().execute(async (trx) => {
       await setMemberActive(trx, member.id);
       await recordChange(trx, { actor: ctx.actor, action: 'members:activate', memberId: member.id, detail: 'freigeschaltet' }, now);
+      // The device it registered from is the one it carries; it cannot have logged in yet.
+      if (member.registrationId) await claimDeviceForNewMember(trx, member.registrationId, member.id, now);
+      const push = await queuePush(trx, { to: { memberId: member.id }, title: 'Lumivo App', message: ACTIVATED_TEXT }, now);
+      const mail = await queueMail(trx, { to: member.email, ...activationMail(member) }, now);
+      return { push, mail };
     });
     ctx.print(`${describe(member)} ist freigeschaltet.`);
 
-    // The device it registered from is the one it carries; it cannot have logged in yet.
-    if (member.registrationId) await claimDeviceForNewMember(app.db, member.registrationId, member.id, now);
+    await app.notifications.sendNow({ pushes: [queued.push], mails: [queued.mail] });
+    const push = await pushOutcome(app.db, queued.push);
+    const mail = await mailOutcome(app.db, queued.mail);
+    const devices = (await deviceTokensOf(app.db, member.id)).length;
+    const pushLine = `Push-Nachricht „${ACTIVATED_TEXT}“ (Geräte des Mitglieds: ${devices}): ${describeOutcome(push, 'Push-Dienst')}.`;
+    const mailLine = `Mail an ${member.email}: ${describeOutcome(mail, 'Mail-Server')}.`;
     const failures: string[] = [];
-    try {
-      await app.push.send({ to: { memberId: member.id }, title: 'Lumivo App', message: ACTIVATED_TEXT });
-      const devices = (await deviceTokensOf(app.db, member.id)).length;
-      ctx.print(`Push-Nachricht „${ACTIVATED_TEXT}“ gesendet (Geräte des Mitglieds: ${devices}).`);
-    } catch (error) {
-      failures.push(`Push-Nachricht: ${error instanceof Error ? error.message : String(error)}`);
-    }
-    try {
-      await app.mailer.send({ to: member.email, ...activationMail(member) });
-      ctx.print(`Mail an ${member.email} gesendet.`);
-    } catch (error) {
-      failures.push(`Mail: ${error instanceof Error ? error.message : String(error)}`);
+    for (const [outcome, line] of [[push, pushLine], [mail, mailLine]] as const) {
+      if (outcome.done) ctx.print(line);
+      else failures.push(line);
     }
     if (failures.length > 0) {
-      throw new Error(`Das Konto ist freigeschaltet, aber die Benachrichtigung scheiterte:\n  ${failures.join('\n  ')}`);
+      throw new Error(`Das Konto ist freigeschaltet, aber die Benachrichtigung kam nicht an:\n  ${failures.join('\n  ')}`);
     }
   },
 };

@@ -1,6 +1,7 @@
 import { UsageError, type Command } from '../../admin/command.ts';
+import { describeOutcome, pushOutcome } from '../../notifications/outcome.ts';
 import { recordChange } from '../accounts/change-log.ts';
-import { announce } from './notify.ts';
+import { queueAnnouncement } from './notify.ts';
 
 /** Longest announcement: a push notification shows a few lines at most. */
 export const ANNOUNCEMENT_MAX = 500;
@@ -14,9 +15,17 @@ export const pushAnnounce: Command = {
     const text = ctx.args[0]!.trim();
     if (text === '') throw new UsageError('Der Text ist leer.');
     if (text.length > ANNOUNCEMENT_MAX) throw new UsageError(`Der Text ist zu lang (höchstens ${ANNOUNCEMENT_MAX} Zeichen).`);
-    await announce(ctx.app, text);
-    await recordChange(ctx.app.db, { actor: ctx.actor, action: 'push:announce', memberId: null, detail: text }, ctx.app.clock());
-    ctx.print(`Neuigkeit an das Thema der Programm-Neuigkeiten gesendet (von ${ctx.actor}).`);
+    const { app } = ctx;
+    const now = app.clock();
+    const id = await app.db.transaction().execute(async (trx) => {
+      await recordChange(trx, { actor: ctx.actor, action: 'push:announce', memberId: null, detail: text }, now);
+      return queueAnnouncement(trx, text, now);
+    });
+    await app.notifications.sendNow({ pushes: [id] });
+    const outcome = await pushOutcome(app.db, id);
+    const line = `Neuigkeit an das Thema der Programm-Neuigkeiten: ${describeOutcome(outcome, 'Push-Dienst')} (von ${ctx.actor}).`;
+    if (outcome.status === 'failed') throw new Error(line);
+    ctx.print(line);
   },
 };
 
