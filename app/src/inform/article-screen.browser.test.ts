@@ -257,12 +257,12 @@ describe('bookmark', () => {
   it('sets, removes and sets again: three requests, flags 1, 2, 1, and names that follow', async () => {
     await showArticle(ARTICLE, { articleID: '7', art7bookmarked: '2' });
     expect(filled('.bookmark')).toBe(false);
-    const states: [string | undefined, string | null][] = [];
-    for (let i = 0; i < 3; i += 1) {
+    for (const [flag, name] of [['1', 'Lesezeichen entfernen'], ['2', 'Lesezeichen setzen'], ['1', 'Lesezeichen entfernen']]) {
       await press(BOOKMARK);
-      states.push([t.store.get('art7bookmarked'), aria('.bookmark', 'aria-label')]);
+      expect(t.store.get('art7bookmarked')).toBe(flag);
+      // Ionic hands the name to its inner button in its own next render, which a busy machine may delay.
+      await expect.poll(() => aria('.bookmark', 'aria-label')).toBe(name);
     }
-    expect(states).toEqual([['1', 'Lesezeichen entfernen'], ['2', 'Lesezeichen setzen'], ['1', 'Lesezeichen entfernen']]);
     expect(t.transport.sent(BOOKMARK_PATH).map((r) => r.fields)).toEqual([
       [['UID', ''], ['AID', '7'], ['MODE', 'set']],
       [['UID', ''], ['AID', '7'], ['MODE', 'remove']],

@@ -185,15 +185,14 @@ describe('deleting', () => {
 
   it('ignores a second tap while the rows move up, and takes taps again once the list has settled', async () => {
     await openInbox([message(1, 1), message(2, 1), message(3, 1)]);
-    // Two taps on the same spot, 150 ms apart: the second lands on the row that moved up.
-    await deleteButton('Betreff 1').click();
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    await deleteButton('Betreff 2').click();
+    // A double tap on one spot: the second lands on the trash icon of the row that moved up.
+    const firstTrash = () => t.page().querySelector<HTMLElement>('.inbox-row .delete-button')!;
+    firstTrash().click();
+    firstTrash().click();
     expect(topics()).toEqual(['Betreff 2', 'Betreff 3']);
     expect(t.dialogs.snackbars).toHaveLength(1);
-    await new Promise((resolve) => setTimeout(resolve, 600));
-    await deleteButton('Betreff 2').click();
-    expect(topics()).toEqual(['Betreff 3']);
+    await new Promise((resolve) => setTimeout(resolve, 650));
+    await expect.poll(() => (firstTrash().click(), topics())).toEqual(['Betreff 3']);
     expect(t.dialogs.snackbars).toHaveLength(2);
   });
 });

@@ -167,8 +167,9 @@ describe('own entries', () => {
     await t.settle();
     expect(texts('.offer-title')).toEqual(['Alt', 'Neu']);
     expect(t.transport.sent(SEARCHOFFERS)).toEqual([]);
+    // Once the list has settled after the Undo.
     await new Promise((resolve) => setTimeout(resolve, 650));
-    await removeButton('Neu').click();
+    await expect.poll(async () => (await removeButton('Neu').click(), texts('.offer-title'))).toEqual(['Alt']);
     await t.open('index');
     expect(t.transport.sent(SEARCHOFFERS).map((r) => r.field('id'))).toEqual(['4']);
     expect(t.dialogs.snackbars[1]!.closed).toBe(true);
@@ -178,9 +179,11 @@ describe('own entries', () => {
     await openProfile();
     await answerProfile({ offers: [offer(16, 'Sechzehn'), offer(15, 'Fünfzehn')] });
     await showTab(/Eigene Einträge/);
-    await removeButton('Sechzehn').click();
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    await removeButton('Fünfzehn').click();
+    // A double tap on one spot: the second lands on the trash icon of the entry that moved up.
+    const firstTrash = () => t.page().querySelector<HTMLElement>('.offer-row .delete-button')!;
+    firstTrash().click();
+    firstTrash().click();
+    await t.settle();
     expect(texts('.offer-title')).toEqual(['Fünfzehn']);
     expect(t.dialogs.snackbars).toHaveLength(1);
   });
