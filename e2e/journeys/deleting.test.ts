@@ -1,42 +1,62 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { axeViolations, finiteAnimationsDone, layoutFaults } from '../accessibility.ts';
-import { freshDevice, holdSnackbars, releaseSnackbars } from '../support.ts';
+import { admin, freshDevice, holdSnackbars, releaseSnackbars } from '../support.ts';
 
 test.beforeEach(({ page }) => freshDevice(page));
 
-const ERIKA = { email: 'erika@lumivo.example', password: 'Sonne2026', name: 'Erika' };
-const KARL = { email: 'karl@lumivo.example', password: 'Garten2026' };
+// A member of its own owns the entries and the inbox deleted from, so that the demo members' lists and counts, which
+// other journeys read, stay as they were; Erika writes to her. Logins per address are limited per minute, so each
+// member logs in through the API once per run.
+const OWNER = { email: `greta.loesch.${Date.now()}@example.org`, password: 'Apfelbaum9', name: 'Greta' };
+const ERIKA = { email: 'erika@lumivo.example', password: 'Sonne2026' };
+
+const digest = (password: string) => createHash('sha512').update(password, 'utf8').digest('hex');
+
+test.beforeAll(async ({ request }) => {
+  const registered = await request.post('/src/register_app.php', {
+    form: {
+      email: OWNER.email, password: '', confirmpwd: '', name: OWNER.name, surname: 'Löscher', adress: 'Lindenweg 2', plz: '10115',
+      bday: '1950-03-01', p: digest(OWNER.password), registrationId: '',
+    },
+  });
+  expect(JSON.parse(await registered.text())).toMatchObject({ errno: 0 });
+  await admin('members:activate', OWNER.email);
+});
 
 interface Session {
   sid: string;
   uid: string;
 }
 
-/** A login through the API, as the app sends it. */
+/** One login per member and run, through the API as the app sends it. */
+const sessions = new Map<string, Session>();
 async function session(page: Page, who: { email: string; password: string }): Promise<Session> {
-  const p = createHash('sha512').update(who.password, 'utf8').digest('hex');
-  const reply = JSON.parse(await (await page.request.post('/prepare_app_login.php', { form: { email: who.email, p, deviceid: '' } })).text());
-  return { sid: String(reply.sid), uid: String(reply.uid) };
+  const known = sessions.get(who.email);
+  if (known) return known;
+  const reply = JSON.parse(await (await page.request.post('/prepare_app_login.php', { form: { email: who.email, p: digest(who.password), deviceid: '' } })).text());
+  const made = { sid: String(reply.sid), uid: String(reply.uid) };
+  sessions.set(who.email, made);
+  return made;
 }
 
-/** Karl writes to Erika, as the compose screen sends it. */
-async function karlWrites(page: Page, topic: string) {
-  const karl = await session(page, KARL);
+/** Erika writes to the owner, as the compose screen sends it. */
+async function erikaWrites(page: Page, topic: string) {
   const erika = await session(page, ERIKA);
+  const owner = await session(page, OWNER);
   const res = await page.request.post('/src/messanger.php', {
-    headers: { authorization: `Bearer ${karl.sid}` },
-    form: { do: 'send', ID: '0', content: 'Bitte löschen', date: String(Date.now()), read: '0', recipient: erika.uid, senderID: karl.uid, topic },
+    headers: { authorization: `Bearer ${erika.sid}` },
+    form: { do: 'send', ID: '0', content: 'Bitte löschen', date: String(Date.now()), read: '0', recipient: owner.uid, senderID: erika.uid, topic },
   });
   expect(res.status()).toBe(200);
 }
 
-/** An own board entry of Erika's, as the creation screen sends it. */
-async function erikaPosts(page: Page, title: string) {
-  const erika = await session(page, ERIKA);
+/** An own board entry of the owner's, as the creation screen sends it. */
+async function ownerPosts(page: Page, title: string) {
+  const owner = await session(page, OWNER);
   const res = await page.request.post('/src/create_offer-search.php', {
-    headers: { authorization: `Bearer ${erika.sid}` },
-    form: { options: '1', title, startdate: '', enddate: '', plz: '10115', creator: erika.uid, text: 'Wird gleich gelöscht.' },
+    headers: { authorization: `Bearer ${owner.sid}` },
+    form: { options: '1', title, startdate: '', enddate: '', plz: '10115', creator: owner.uid, text: 'Wird gleich gelöscht.' },
   });
   expect(JSON.parse(await res.text())).toMatchObject({ errno: 0 });
 }
@@ -44,11 +64,11 @@ async function erikaPosts(page: Page, title: string) {
 async function openProfile(page: Page) {
   await page.goto('/');
   await page.getByRole('button', { name: 'vernetzen' }).click();
-  await page.getByLabel('Email...').fill(ERIKA.email);
-  await page.getByLabel('Password...').fill(ERIKA.password);
+  await page.getByLabel('Email...').fill(OWNER.email);
+  await page.getByLabel('Password...').fill(OWNER.password);
   await page.getByRole('button', { name: 'Login', exact: true }).last().click();
   await expect(page).toHaveURL(/#socialize$/);
-  await page.getByRole('button', { name: `Profil von ${ERIKA.name}` }).click();
+  await page.getByRole('button', { name: `Profil von ${OWNER.name}` }).click();
   await expect(page.getByRole('tab', { name: /Postfach/ })).toHaveAttribute('aria-selected', 'true');
 }
 
@@ -76,8 +96,8 @@ const snackbar = (page: Page, message: string) => page.locator('ion-toast').filt
 const snackbarButton = (page: Page, message: string, name: string) => snackbar(page, message).getByRole('button', { name });
 
 test('a double tap on an own entry deletes that one entry, behind "Eintrag gelöscht." with Undo', async ({ page }) => {
-  await erikaPosts(page, 'Doppeltipp B');
-  await erikaPosts(page, 'Doppeltipp A');
+  await ownerPosts(page, 'Doppeltipp B');
+  await ownerPosts(page, 'Doppeltipp A');
   const deletions = watchDeletions(page);
   await openProfile(page);
   await page.getByRole('tab', { name: 'Eigene Einträge' }).click();
@@ -113,8 +133,8 @@ test('a double tap on an own entry deletes that one entry, behind "Eintrag gelö
 });
 
 test('a double tap in the inbox deletes one message; leaving at once sends it, and later notices still show', async ({ page }) => {
-  await karlWrites(page, 'Doppeltipp Zwei');
-  await karlWrites(page, 'Doppeltipp Eins');
+  await erikaWrites(page, 'Doppeltipp Zwei');
+  await erikaWrites(page, 'Doppeltipp Eins');
   const deletions = watchDeletions(page);
   await openProfile(page);
   const trash = (topic: string) => page.getByRole('button', { name: `Löschen: ${topic}` });
@@ -132,7 +152,7 @@ test('a double tap in the inbox deletes one message; leaving at once sends it, a
   await expect(page.locator('ion-toast')).toHaveCount(0);
 
   // The next deletion has its notice, and so has the next change of the details.
-  await page.getByRole('button', { name: `Profil von ${ERIKA.name}` }).click();
+  await page.getByRole('button', { name: `Profil von ${OWNER.name}` }).click();
   await expect(trash(second!)).toBeVisible();
   await expect(trash(first!)).toHaveCount(0);
   await trash(second!).click();
@@ -145,8 +165,8 @@ test('a double tap in the inbox deletes one message; leaving at once sends it, a
 });
 
 test('two deletions in quick succession show their notices one after another, each with its own Undo', async ({ page }) => {
-  await karlWrites(page, 'Schnell nacheinander');
-  await erikaPosts(page, 'Schnell nacheinander');
+  await erikaWrites(page, 'Schnell nacheinander');
+  await ownerPosts(page, 'Schnell nacheinander');
   const deletions = watchDeletions(page);
   await openProfile(page);
   await holdSnackbars(page);
