@@ -38,7 +38,8 @@ describe('a staff command whose reader closes the pipe', () => {
 
   it('ends quietly with its own exit code', async () => {
     const { code, err } = await runWithClosedPipe(dataDir, ['outbox:list']);
-    expect(err).toBe('');
+    // What the command says on its error output is there (the database it works on), but no error and no stack trace.
+    expect(err).not.toMatch(/EPIPE|Error|Fehler|^\s+at /m);
     expect(code).toBe(0);
   }, 30_000);
 });
