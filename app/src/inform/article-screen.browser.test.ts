@@ -82,14 +82,22 @@ describe('loading the article', () => {
     ['a server error', (r: { status(s: number, w: string): void }) => r.status(500, 'Internal Server Error')],
     ['a reply that is not JSON', (r: { text(b: string, c?: string): void }) => r.text('<html>', 'text/html')],
     ['no connection', (r: { noConnection(): void }) => r.noConnection()],
-  ])('stays loading after %s and only writes the debug log', async (_label, fail) => {
+  ])('after %s ends the spinner, says the article could not be loaded, and tries again on request', async (_label, fail) => {
     await openArticle();
     fail(t.transport.next(ARTICLE_PATH) as never);
     await t.settle();
-    expect(shown('.loading')).toBe(true);
+    expect(shown('.loading')).toBe(false);
     expect(shown('.articleContent')).toBe(false);
+    expect(browser.getByRole('alert').element().textContent).toContain('Der Artikel konnte nicht geladen werden.');
     expect(t.dialogs.alerts).toEqual([]);
     expect(t.platform.debug.some((parts) => String(parts[0]).includes('|31|'))).toBe(true);
+    await press('Erneut versuchen');
+    expect(shown('.loading')).toBe(true);
+    expect(t.transport.next(ARTICLE_PATH).fields).toEqual([['AID', '7']]);
+    t.transport.next(ARTICLE_PATH).json(ARTICLE);
+    await t.settle();
+    expect(shown('.articleContent')).toBe(true);
+    expect(t.page().querySelector('.load-failed')).toBeNull();
   });
 
   it.each([
@@ -106,9 +114,10 @@ describe('loading the article', () => {
     expect(t.app.nav.current).toBe('inform');
   });
 
-  it('stays loading on a reply without content blocks', async () => {
+  it('says it could not be loaded on a reply without content blocks', async () => {
     await showArticle({ title: 'Ohne Inhalt' });
-    expect(shown('.loading')).toBe(true);
+    expect(shown('.loading')).toBe(false);
+    expect(browser.getByRole('alert').element().textContent).toContain('Der Artikel konnte nicht geladen werden.');
   });
 });
 
@@ -248,12 +257,12 @@ describe('bookmark', () => {
   it('sets, removes and sets again: three requests, flags 1, 2, 1, and names that follow', async () => {
     await showArticle(ARTICLE, { articleID: '7', art7bookmarked: '2' });
     expect(filled('.bookmark')).toBe(false);
-    const states: [string | undefined, string | null][] = [];
-    for (let i = 0; i < 3; i += 1) {
+    for (const [flag, name] of [['1', 'Lesezeichen entfernen'], ['2', 'Lesezeichen setzen'], ['1', 'Lesezeichen entfernen']]) {
       await press(BOOKMARK);
-      states.push([t.store.get('art7bookmarked'), aria('.bookmark', 'aria-label')]);
+      expect(t.store.get('art7bookmarked')).toBe(flag);
+      // Ionic hands the name to its inner button in its own next render, which a busy machine may delay.
+      await expect.poll(() => aria('.bookmark', 'aria-label')).toBe(name);
     }
-    expect(states).toEqual([['1', 'Lesezeichen entfernen'], ['2', 'Lesezeichen setzen'], ['1', 'Lesezeichen entfernen']]);
     expect(t.transport.sent(BOOKMARK_PATH).map((r) => r.fields)).toEqual([
       [['UID', ''], ['AID', '7'], ['MODE', 'set']],
       [['UID', ''], ['AID', '7'], ['MODE', 'remove']],
@@ -340,7 +349,19 @@ describe('a bookmarked article without a network', () => {
     await t.open('article');
     fail(t);
     await t.settle();
-    expect(shown('.loading')).toBe(true);
+    // The server's failure is said as for any article; the kept copy is not offered in its place.
+    expect(shown('.loading')).toBe(false);
+    expect(browser.getByRole('alert').element().textContent).toContain('Der Artikel konnte nicht geladen werden.');
+    expect(page().querySelector('.kept-note')).toBeNull();
+  });
+
+  it('says the article could not be loaded when a bookmarked one was never kept on this device, offline', async () => {
+    t = mountApp({ store: { articleID: '7', art7bookmarked: '1' } });
+    await t.open('article');
+    t.transport.next(ARTICLE_PATH).noConnection();
+    await t.settle();
+    expect(shown('.loading')).toBe(false);
+    expect(browser.getByRole('alert').element().textContent).toContain('Der Artikel konnte nicht geladen werden.');
     expect(page().querySelector('.kept-note')).toBeNull();
   });
 

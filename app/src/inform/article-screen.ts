@@ -10,6 +10,7 @@ import stopIcon from '@material-symbols/svg-400/outlined/stop_circle.svg?icon';
 import { focusControl } from '../shell/focus.ts';
 import { icon } from '../shell/icons.ts';
 import { useIonic } from '../shell/ionic.ts';
+import { showLoadFailed } from '../shell/load-failed.ts';
 import { headerButton, setScreenTitle } from '../shell/page-frame.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 import type { FailureRecord } from '../shell/server-client.ts';
@@ -26,6 +27,8 @@ const texts = {
   readAloud: 'Vorlesen',
   missing: 'Diesen Artikel gibt es nicht (mehr).',
   kept: 'Keine Verbindung: Sie lesen die auf diesem Gerät gespeicherte Fassung dieses Lesezeichens.',
+  failed: 'Der Artikel konnte nicht geladen werden.',
+  retry: 'Erneut versuchen',
 } as const;
 
 /** Whether the server answered that it has no such article (or no id was given). */
@@ -47,6 +50,7 @@ function startArticle(ctx: ScreenContext): void {
 
   render(loadingView(), ctx.body);
   const loading = ctx.body.querySelector<HTMLElement>('.loading')!;
+  const failed = ctx.body.querySelector<HTMLElement>('.article-failed')!;
   const container = ctx.body.querySelector<HTMLElement>('.articleContent')!;
   // Bookmarked articles are kept on the device, to be read without a network.
   const kept = ctx.platform.shelf ? keptArticles(ctx.platform.shelf, base) : undefined;
@@ -82,9 +86,17 @@ function startArticle(ctx: ScreenContext): void {
 
   /** Without a network: the copy kept of a bookmarked article, with a note that it is one. */
   function showKept(id: string): void {
-    kept?.get(id).then(
+    if (!kept) {
+      showFailed(id);
+      return;
+    }
+    kept.get(id).then(
       scope.guard((reply) => {
-        if (!asArticle(reply)) return;
+        // Never kept on this device (or kept before a change of format): the article could not be loaded.
+        if (!asArticle(reply)) {
+          showFailed(id);
+          return;
+        }
         showArticle(reply);
         const note = document.createElement('p');
         note.className = 'app-card kept-note';
@@ -92,7 +104,10 @@ function startArticle(ctx: ScreenContext): void {
         note.textContent = texts.kept;
         container.before(note);
       }),
-      keepLog,
+      scope.guard((error: unknown) => {
+        keepLog(error);
+        showFailed(id);
+      }),
     );
   }
 
@@ -115,6 +130,15 @@ function startArticle(ctx: ScreenContext): void {
     return true;
   }
 
+  /** Instead of a spinner that turns for ever: the article could not be loaded (no connection, a server error), and a button tries again. */
+  function showFailed(id: string | undefined): void {
+    loading.hidden = true;
+    showLoadFailed(failed, { message: texts.failed, retry: texts.retry }, () => {
+      loading.hidden = false;
+      loadArticle(id);
+    });
+  }
+
   function loadArticle(id: string | undefined): void {
     ctx.server.request(
       ARTICLE,
@@ -122,6 +146,7 @@ function startArticle(ctx: ScreenContext): void {
       (reply) => {
         if (!showArticle(reply)) {
           ctx.platform.debugLog('article reply without content', reply);
+          showFailed(id);
           return;
         }
         // Read online: the kept copy of a bookmarked article is brought up to date.
@@ -131,6 +156,7 @@ function startArticle(ctx: ScreenContext): void {
         ctx.reports.debugOnly(DEBUG_ARTICLE)(failure);
         if (isMissing(failure)) showMissing();
         else if (id && isUnanswered(failure) && storage.get(flag('bookmarked')) === '1') showKept(id);
+        else showFailed(id);
       },
     );
     if (id === undefined || id === '') showMissing();

@@ -10,13 +10,20 @@ export interface SnackbarAction {
 }
 
 export interface SnackbarOptions {
+  /** A button that does something (Undo); a snackbar with one also offers to close it. */
   action?: SnackbarAction;
   /** How long it stays; the standard duration when absent. */
   durationMs?: number;
+  /**
+   * Runs once when it is over, however: its time ran out, it was closed
+   * (by the member or by `close`), its action was taken, or it was closed
+   * before its turn came.
+   */
+  onEnd?: () => void;
 }
 
 export interface SnackbarHandle {
-  /** Closes it now, or keeps it from showing if it still waits its turn. */
+  /** Closes it now (also while it slides in), or keeps it from showing if it still waits its turn. */
   close(): void;
 }
 
@@ -29,7 +36,7 @@ export interface Dialogs {
   alert(message: string): void;
   /** The platform's alert with title and button; the in-app dialog in a browser. */
   nativeAlert(message: string, title?: string, buttonLabel?: string): void;
-  /** A snackbar for its duration, with an optional action button. Snackbars show one after another. */
+  /** A snackbar for its duration, with an optional action button. Snackbars show one after another, in one queue. */
   snackbar(message: string, options?: SnackbarOptions): SnackbarHandle;
   /** Closes the alert on top, if one is open (the hardware back button). */
   dismissTop(): boolean;
@@ -38,6 +45,8 @@ export interface Dialogs {
 export const dialogTexts = {
   /** The alert's accessible name where it has no title of its own. */
   alertName: 'Hinweis',
+  /** Closes a snackbar that offers an action before its time. */
+  closeSnackbar: 'Schließen',
 } as const;
 
 /** How long a snackbar stays; generous, since the app's readers take their time. */
@@ -186,29 +195,48 @@ export function ionicDialogs(nativeAlert?: NativeAlert, loadAlerts: () => Promis
       else showAlert(message, title, buttonLabel ?? 'OK');
     },
     snackbar(message, options = {}) {
-      const { action } = options;
+      const { action, onEnd } = options;
       let closed = false;
-      // Set once it is being presented; Ionic ignores a dismissal before the presentation has finished.
-      let presented: Promise<HTMLIonToastElement> | undefined;
+      let ended = false;
+      /** Set once it is about to be presented; before that, closing only keeps it from showing. */
+      let toast: HTMLIonToastElement | undefined;
       toastQueue(async () => {
-        if (closed) return;
-        const controller = await toasts();
-        const toast = await controller.create({
-          message,
-          duration: options.durationMs ?? SNACKBAR_MS,
-          position: 'bottom',
-          buttons: action ? [{ text: action.label, handler: () => action.run() }] : [],
-        });
-        if (closed) return;
-        presented = toast.present().then(() => toast);
-        await presented;
-        if (closed) await toast.dismiss();
-        await toast.onDidDismiss();
+        try {
+          if (closed) return;
+          const controller = await toasts();
+          if (closed) return;
+          const made = await controller.create({
+            message,
+            duration: options.durationMs ?? SNACKBAR_MS,
+            position: 'bottom',
+            buttons: action
+              ? [{ text: action.label, handler: () => action.run() }, { text: dialogTexts.closeSnackbar, role: 'cancel' }]
+              : [],
+          });
+          // Listened for before it shows, so that a dismissal during its slide-in is not missed: the queue
+          // would wait for it for ever, and no snackbar would show again.
+          const dismissed = new Promise<void>((resolve) => made.addEventListener('ionToastDidDismiss', () => resolve(), { once: true }));
+          if (closed) {
+            made.remove();
+            return;
+          }
+          toast = made;
+          await made.present();
+          // Ionic ignores a dismissal asked for before the presentation began: closed meanwhile, it goes now.
+          if (closed) void made.dismiss();
+          await dismissed;
+        } finally {
+          if (!ended) {
+            ended = true;
+            onEnd?.();
+          }
+        }
       });
       return {
         close() {
+          if (closed) return;
           closed = true;
-          void presented?.then((toast) => toast.dismiss());
+          void toast?.dismiss();
         },
       };
     },
@@ -222,23 +250,38 @@ export function ionicDialogs(nativeAlert?: NativeAlert, loadAlerts: () => Promis
 }
 
 /** Shows the message in the screen's snackbar for its standard duration, without an action. */
-export function showToast(message: string, screen: { snackbar(message: string, options?: SnackbarOptions): void }): void {
+export function showToast(message: string, screen: { snackbar(message: string, options?: SnackbarOptions): unknown }): void {
   screen.snackbar(message);
 }
 
 /**
- * The snackbar of one screen visit: a new one replaces the one shown, and
- * leaving the screen closes it, after which its action does nothing.
+ * The snackbars of one screen visit, in the app's one queue. Leaving the
+ * screen closes those that offer an action, shown or still waiting (their
+ * action is gone with the screen); a plain notice ("Nachricht gesendet.")
+ * stays to be read on the next screen.
  */
-export function screenSnackbar(dialogs: Pick<Dialogs, 'snackbar'>, scope: Scope): (message: string, options?: SnackbarOptions) => void {
-  let current: SnackbarHandle | undefined;
-  scope.onDispose(() => current?.close());
+export function screenSnackbar(dialogs: Pick<Dialogs, 'snackbar'>, scope: Scope): (message: string, options?: SnackbarOptions) => SnackbarHandle {
+  const withAction = new Set<SnackbarHandle>();
+  scope.onDispose(() => {
+    for (const handle of withAction) handle.close();
+  });
   return (message, options = {}) => {
-    current?.close();
-    const { action } = options;
-    current = dialogs.snackbar(message, {
+    const { action, onEnd } = options;
+    if (!action) return dialogs.snackbar(message, options);
+    // Known once `snackbar` returns; a snackbar may end before that.
+    const entry: { handle?: SnackbarHandle; ended: boolean } = { ended: false };
+    const handle = dialogs.snackbar(message, {
       ...options,
-      ...(action ? { action: { label: action.label, run: scope.guard(action.run) } } : {}),
+      action: { label: action.label, run: scope.guard(action.run) },
+      onEnd: () => {
+        entry.ended = true;
+        if (entry.handle) withAction.delete(entry.handle);
+        if (!scope.disposed) onEnd?.();
+      },
     });
+    entry.handle = handle;
+    if (scope.disposed) handle.close();
+    else if (!entry.ended) withAction.add(handle);
+    return handle;
   };
 }

@@ -10,8 +10,12 @@ export interface RecordedSnackbar {
   message: string;
   action: SnackbarAction | undefined;
   durationMs: number;
-  /** Closed before its time: replaced by another, or its screen was left. */
+  /** Closed before its time, by `close` (its screen was left, say). */
   closed: boolean;
+  /** Over: its time ran out, or it was closed. */
+  ended: boolean;
+  /** Lets it end as its time running out would; runs its `onEnd` once. */
+  end(): void;
 }
 
 /** Records every dialog; tests read what the user would have seen. */
@@ -27,9 +31,26 @@ export class RecordingDialogs implements Dialogs {
     this.nativeAlerts.push({ message, title, button: buttonLabel });
   }
   snackbar(message: string, options: SnackbarOptions = {}): SnackbarHandle {
-    const shown: RecordedSnackbar = { message, action: options.action, durationMs: options.durationMs ?? SNACKBAR_MS, closed: false };
+    const shown: RecordedSnackbar = {
+      message,
+      action: options.action,
+      durationMs: options.durationMs ?? SNACKBAR_MS,
+      closed: false,
+      ended: false,
+      end() {
+        if (shown.ended) return;
+        shown.ended = true;
+        options.onEnd?.();
+      },
+    };
     this.snackbars.push(shown);
-    return { close: () => void (shown.closed = true) };
+    return {
+      close() {
+        if (shown.ended) return;
+        shown.closed = true;
+        shown.end();
+      },
+    };
   }
   dismissTop(): boolean {
     return false;
