@@ -7,13 +7,14 @@ import path from 'node:path';
 import { ARTICLES_LIGHT_PATH, type ArticlesLightReply } from '@lumivo/contract';
 import { insertMember } from '../server/src/testing/fixtures.ts';
 import { runAdmin } from './lib/admin.ts';
-import { kib, round, type Figure } from './lib/figure.ts';
+import { bareTarget, startBareRoute } from './lib/bare-route.ts';
+import { kib, type Figure } from './lib/figure.ts';
 import { DEFAULT_LOAD, probe } from './lib/load.ts';
 import { startServer } from './lib/server.ts';
-import { checkAnswers, measureInTurns, medianOf, type Target } from './lib/targets.ts';
+import { RUNS } from './lib/stats.ts';
+import { checkAnswers, loadFigures, measureInTurns, type Target } from './lib/targets.ts';
 import { ARTICLE_COUNT, benchArticles, benchCategories, MAX_RATINGS, writeContentFolder } from './lib/topic-content.ts';
 
-const ROUNDS = 3;
 const RATINGS_PER_INSERT = 200;
 
 export async function run(): Promise<Figure[]> {
@@ -43,7 +44,12 @@ export async function run(): Promise<Figure[]> {
       return { ratings: rows.length };
     },
   });
+  const bare = await startBareRoute().catch(async (error: unknown) => {
+    await server.stop();
+    throw error;
+  });
   try {
+    const floor = bareTarget(bare, '');
     const list: Target = {
       name: 'light article list',
       origin: server.url,
@@ -57,33 +63,24 @@ export async function run(): Promise<Figure[]> {
         }
       },
     };
-    await checkAnswers([list]);
+    await checkAnswers([floor, list]);
     const { body } = await probe(server.url, list.request);
     const bytes = Buffer.byteLength(body);
     const reply = JSON.parse(body) as ArticlesLightReply;
     const bestRated = reply.articles.filter(([, , , , rating]) => Number(rating) === 5).length;
-    const results = await measureInTurns([list], ROUNDS);
+    const results = await measureInTurns([floor, list], RUNS);
 
     const database =
       `${categories.length} categories in 3 levels and ${ARTICLE_COUNT} published articles with ${server.prepared.ratings} ratings ` +
       `(${bestRated} articles at 5 stars), imported from a content folder with npm run admin -- content:import ` +
       `and rated through the ratings table; the reply is ${kib(bytes)} KiB of JSON, uncompressed on loopback`;
-    const setup = `${DEFAULT_LOAD.connections} keep-alive connections on ${DEFAULT_LOAD.threads} client threads, median of ${ROUNDS} rounds of ${DEFAULT_LOAD.durationMs / 1000} s`;
+    const setup = `${DEFAULT_LOAD.connections} keep-alive connections on ${DEFAULT_LOAD.threads} client threads, ${RUNS} rounds of ${DEFAULT_LOAD.durationMs / 1000} s in turn with the bare route`;
     return [
-      {
-        label: `${list.name}, ${ARTICLE_COUNT} articles: requests/s`,
-        value: round(medianOf(results, list.name, 'rps')),
-        unit: 'req/s',
-        detail: `${setup}\n${database}`,
-      },
-      {
-        label: `${list.name}, ${ARTICLE_COUNT} articles: p99 latency`,
-        value: round(medianOf(results, list.name, 'p99Ms'), 1),
-        unit: 'ms',
-        detail: `p50 ${round(medianOf(results, list.name, 'p50Ms'), 1)} ms`,
-      },
+      ...loadFigures(results, list, { label: `${list.name}, ${ARTICLE_COUNT} articles`, rpsDetail: `${setup}\n${database}`, decimals: 1 }),
+      ...loadFigures(results, floor, { label: `floor: ${floor.name}` }),
     ];
   } finally {
+    await bare.stop();
     await server.stop();
   }
 }

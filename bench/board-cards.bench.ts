@@ -6,11 +6,10 @@
 import { MESSENGER_PATH, SEARCHOFFERS_PATH, type SearchOfferRecord } from '@lumivo/contract';
 import type { Browser, Page } from 'playwright';
 import { freshPage, launchChromium } from './lib/browser.ts';
-import { progress, round, type Figure } from './lib/figure.ts';
-import { startServer } from './lib/server.ts';
-import { median } from './lib/stats.ts';
+import { medianFigure, progress, round, type Figure } from './lib/figure.ts';
+import { frameFloor, startServerWithBlankPages } from './lib/floor.ts';
+import { RUNS } from './lib/stats.ts';
 
-const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const CARDS = 100;
 const TIMEOUT_MS = 60_000;
@@ -99,26 +98,36 @@ const settle = (page: Page) =>
 
 export async function run(): Promise<Figure[]> {
   const reply = JSON.stringify({ errno: 0, errdesc: '', searchoffers: entries() });
-  const server = await startServer();
+  const server = await startServerWithBlankPages();
   const browser = await launchChromium();
   try {
     await measureOnce(browser, server.url, reply, 1);
     const runs: { ms: number; handledMs: number }[] = [];
+    const floors: number[] = [];
     for (let runNo = 1; runNo <= RUNS; runNo += 1) {
-      progress(`run ${runNo}/${RUNS} at ${CPU_SLOWDOWN}× CPU slowdown`);
+      progress(`run ${runNo}/${RUNS} at ${CPU_SLOWDOWN}× CPU slowdown, in turns with the blank page's floor`);
+      floors.push(await frameFloor(browser, server.url, CPU_SLOWDOWN));
       runs.push(await measureOnce(browser, server.url, reply, CPU_SLOWDOWN));
     }
     const list = (pick: (r: { ms: number; handledMs: number }) => number) => runs.map((r) => round(pick(r), 1)).join(', ');
     return [
-      {
-        label: `board list of ${CARDS} cards laid out, ${CPU_SLOWDOWN}× CPU`,
-        value: round(median(runs.map((r) => r.ms)), 1),
-        unit: 'ms',
-        target: '≤ 60 ms',
-        detail:
-          `from the reply's text (${round(reply.length / 1024, 1)} KiB) reaching the screen until the next frame after its handling, the last card laid out; ` +
-          `median of ${RUNS}: ${list((r) => r.ms)} ms\nof that the reply's handling: ${list((r) => r.handledMs)} ms`,
-      },
+      medianFigure(
+        {
+          label: `board list of ${CARDS} cards laid out, ${CPU_SLOWDOWN}× CPU`,
+          unit: 'ms',
+          target: '≤ 60 ms',
+          detail:
+            `from the reply's text (${round(reply.length / 1024, 1)} KiB) reaching the screen until the next frame after its handling, the last card laid out\n` +
+            `of that the reply's handling: ${list((r) => r.handledMs)} ms`,
+        },
+        runs.map((r) => r.ms),
+        1,
+      ),
+      medianFigure(
+        { label: `floor: a task to the next frame laid out, blank page, ${CPU_SLOWDOWN}× CPU`, unit: 'ms', detail: 'the same marks on a page that does nothing, in turns with the list' },
+        floors,
+        1,
+      ),
     ];
   } finally {
     await browser.close();

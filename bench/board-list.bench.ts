@@ -1,17 +1,15 @@
 // The board list under load on loopback against the real server, on a
 // database of 5,000 entries, beside a bare Fastify route measured the same way
 // in the same run.
-import { fileURLToPath } from 'node:url';
 import { SEARCHOFFERS_PATH } from '@lumivo/contract';
 import { loggedInMember } from '../server/src/testing/fixtures.ts';
-import { round, type Figure } from './lib/figure.ts';
+import { bareTarget, startBareRoute } from './lib/bare-route.ts';
+import type { Figure } from './lib/figure.ts';
 import { DEFAULT_LOAD } from './lib/load.ts';
-import { startFastifyChild, startServer } from './lib/server.ts';
-import { checkAnswers, FORM, measureInTurns, medianOf, type Target } from './lib/targets.ts';
+import { startServer } from './lib/server.ts';
+import { RUNS } from './lib/stats.ts';
+import { checkAnswers, FORM, loadFigures, measureInTurns, ratioFigure, type Target } from './lib/targets.ts';
 
-export { bareFastify } from './checks.bench.ts';
-
-const ROUNDS = 3;
 const ENTRIES = 5000;
 const AUTHORS = 50;
 const BATCH = 250;
@@ -44,7 +42,7 @@ export async function run(): Promise<Figure[]> {
     },
   });
   const { member } = server.prepared;
-  const bare = await startFastifyChild(fileURLToPath(import.meta.url), 'bareFastify').catch(async (error: unknown) => {
+  const bare = await startBareRoute().catch(async (error: unknown) => {
     await server.stop();
     throw error;
   });
@@ -58,12 +56,7 @@ export async function run(): Promise<Figure[]> {
       }
     };
     const targets: Target[] = [
-      {
-        name: 'bare Fastify route',
-        origin: bare.url,
-        request: { method: 'POST', path: '/bare', headers: FORM, body: 'startat=0&size=100&searchoroffer=1' },
-        expect: (body) => body.includes('"errno":0'),
-      },
+      bareTarget(bare, 'startat=0&size=100&searchoroffer=1'),
       {
         name: 'board list, 100 offers of 5,000 entries',
         origin: server.url,
@@ -72,26 +65,16 @@ export async function run(): Promise<Figure[]> {
       },
     ];
     await checkAnswers(targets);
-    const results = await measureInTurns(targets, ROUNDS);
-    const [bareTarget, list] = targets as [Target, Target];
-    const rps = (name: string) => medianOf(results, name, 'rps');
-    const setup = `${DEFAULT_LOAD.connections} keep-alive connections on ${DEFAULT_LOAD.threads} client threads, median of ${ROUNDS} rounds of ${DEFAULT_LOAD.durationMs / 1000} s`;
+    const results = await measureInTurns(targets, RUNS);
+    const [floor, list] = targets as [Target, Target];
+    const setup = `${DEFAULT_LOAD.connections} keep-alive connections on ${DEFAULT_LOAD.threads} client threads, ${RUNS} rounds of ${DEFAULT_LOAD.durationMs / 1000} s, the routes in turn`;
     return [
-      { label: `${bareTarget.name}: requests/s`, value: round(rps(bareTarget.name)), unit: 'req/s', detail: setup },
-      {
-        label: `${list.name}: requests/s`,
-        value: round(rps(list.name)),
-        unit: 'req/s',
-        detail: `${ENTRIES} entries of ${AUTHORS} members, half of each kind, one in ten ended; with the member's session`,
-      },
-      {
-        label: `${list.name}: p99 latency`,
-        value: round(medianOf(results, list.name, 'p99Ms'), 2),
-        unit: 'ms',
-        target: '≤ 20 ms',
-        detail: `p50 ${round(medianOf(results, list.name, 'p50Ms'), 2)} ms`,
-      },
-      { label: `${list.name}: requests/s ÷ bare route's`, value: round(rps(list.name) / rps(bareTarget.name), 2), unit: '×', target: '≥ 0.1' },
+      ...loadFigures(results, floor, { label: `floor: ${floor.name}`, rpsDetail: setup }),
+      ...loadFigures(results, list, {
+        rpsDetail: `${ENTRIES} entries of ${AUTHORS} members, half of each kind, one in ten ended; with the member's session`,
+        p99Target: '≤ 20 ms',
+      }),
+      ratioFigure(results, list, floor, { label: `${list.name}: requests/s ÷ bare route's`, unit: '×', target: '≥ 0.1', detail: 'round by round' }),
     ];
   } finally {
     await bare.stop();

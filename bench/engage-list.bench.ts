@@ -6,12 +6,11 @@
 import { ENGAGE_EVENTS_PATH, EVENT_TYPES_PATH, type EventRecord } from '@lumivo/contract';
 import type { Browser, Page, Route } from 'playwright';
 import { freshPage, launchChromium } from './lib/browser.ts';
-import { progress, round, type Figure } from './lib/figure.ts';
-import { startServer } from './lib/server.ts';
-import { median } from './lib/stats.ts';
+import { medianFigure, progress, round, type Figure } from './lib/figure.ts';
+import { frameFloor, settle, startServerWithBlankPages } from './lib/floor.ts';
+import { RUNS } from './lib/stats.ts';
 import { watchReply, type ReplyMarks } from './lib/reply-marks.ts';
 
-const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const TIMEOUT_MS = 60_000;
 const LIST_EVENTS = 300;
@@ -40,9 +39,6 @@ function benchEvents(count: number): EventRecord[] {
 }
 
 const fulfil = (route: Route, body: unknown) => route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(body) });
-
-const settle = (page: Page, pauseMs: number) =>
-  page.evaluate((pause) => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, pause)))), pauseMs);
 
 /** Opens the search screen with the events as the arrival search's reply, sent once the screen is drawn; resolves with the reply's marks. */
 async function openWith(page: Page, url: string, events: EventRecord[]): Promise<Required<ReplyMarks>> {
@@ -100,36 +96,49 @@ async function filterOnce(browser: Browser, url: string, slowdown: number): Prom
 const list = (values: number[]) => values.map((value) => round(value, 1)).join(', ');
 
 export async function run(): Promise<Figure[]> {
-  const server = await startServer();
+  const server = await startServerWithBlankPages();
   const browser = await launchChromium();
   try {
     await listOnce(browser, server.url, 1);
     const lists = [];
     const filters = [];
+    const floors: number[] = [];
     for (let runNo = 1; runNo <= RUNS; runNo += 1) {
-      progress(`run ${runNo}/${RUNS} at ${CPU_SLOWDOWN}× CPU slowdown`);
+      progress(`run ${runNo}/${RUNS} at ${CPU_SLOWDOWN}× CPU slowdown, in turns with the blank page's floor`);
+      floors.push(await frameFloor(browser, server.url, CPU_SLOWDOWN));
       lists.push(await listOnce(browser, server.url, CPU_SLOWDOWN));
       filters.push(await filterOnce(browser, server.url, CPU_SLOWDOWN));
     }
     const expectedShown = benchEvents(FILTER_EVENTS).filter((e) => e.typename === TYPES[1]).length;
     if (filters.some((f) => f.shown !== expectedShown)) throw new Error(`the filter showed ${filters.map((f) => f.shown).join(', ')} cards, not ${expectedShown}`);
     return [
-      {
-        label: `search reply to last card laid out, ${LIST_EVENTS} events, ${CPU_SLOWDOWN}× CPU`,
-        value: round(median(lists.map((l) => l.totalMs)), 1),
-        unit: 'ms',
-        target: '≤ 100 ms',
-        detail:
-          `median of ${RUNS}: ${list(lists.map((l) => l.totalMs))} ms; from the reply's text reaching the screen to the next frame laid out after its handling.\n` +
-          `handling: ${list(lists.map((l) => l.handledMs))} ms; then until the frame was laid out: ${list(lists.map((l) => l.frameMs))} ms`,
-      },
-      {
-        label: `ChangeFilter over ${FILTER_EVENTS} cards, ${CPU_SLOWDOWN}× CPU`,
-        value: round(median(filters.map((f) => f.ms)), 1),
-        unit: 'ms',
-        target: '≤ 50 ms',
-        detail: `a type chosen, ${expectedShown} cards left visible; from the change until the next frame was laid out; median of ${RUNS}: ${list(filters.map((f) => f.ms))} ms`,
-      },
+      medianFigure(
+        {
+          label: `search reply to last card laid out, ${LIST_EVENTS} events, ${CPU_SLOWDOWN}× CPU`,
+          unit: 'ms',
+          target: '≤ 100 ms',
+          detail:
+            "from the reply's text reaching the screen to the next frame laid out after its handling.\n" +
+            `handling: ${list(lists.map((l) => l.handledMs))} ms; then until the frame was laid out: ${list(lists.map((l) => l.frameMs))} ms`,
+        },
+        lists.map((l) => l.totalMs),
+        1,
+      ),
+      medianFigure(
+        {
+          label: `ChangeFilter over ${FILTER_EVENTS} cards, ${CPU_SLOWDOWN}× CPU`,
+          unit: 'ms',
+          target: '≤ 50 ms',
+          detail: `a type chosen, ${expectedShown} cards left visible; from the change until the next frame was laid out`,
+        },
+        filters.map((f) => f.ms),
+        1,
+      ),
+      medianFigure(
+        { label: `floor: a task to the next frame laid out, blank page, ${CPU_SLOWDOWN}× CPU`, unit: 'ms', detail: 'the same marks on a page that does nothing, in turns with the two above' },
+        floors,
+        1,
+      ),
     ];
   } finally {
     await browser.close();

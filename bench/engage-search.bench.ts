@@ -1,17 +1,16 @@
 // The event search with a 25 km radius on a database of 1,000 events, under
 // load on loopback against the real server, beside a bare Fastify route
 // measured the same way in the same run.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { ENGAGE_EVENTS_PATH } from '@lumivo/contract';
 import { insertMember } from '../server/src/testing/fixtures.ts';
 import { insertEvent } from '../server/src/features/engage/repository.ts';
-import { round, type Figure } from './lib/figure.ts';
+import { bareTarget, startBareRoute } from './lib/bare-route.ts';
+import type { Figure } from './lib/figure.ts';
 import { DEFAULT_LOAD } from './lib/load.ts';
-import { startFastifyChild, startServer } from './lib/server.ts';
-import { checkAnswers, FORM, measureInTurns, medianOf, type Target } from './lib/targets.ts';
+import { startServer } from './lib/server.ts';
+import { RUNS } from './lib/stats.ts';
+import { checkAnswers, FORM, loadFigures, measureInTurns, ratioFigure, type Target } from './lib/targets.ts';
 
-const ROUNDS = 3;
 const EVENT_COUNT = 1000;
 const SEARCH = { plz: '70173', range: '25' };
 
@@ -60,19 +59,14 @@ export async function run(): Promise<Figure[]> {
       }
     },
   });
-  const bare = await startFastifyChild(path.join(path.dirname(fileURLToPath(import.meta.url)), 'checks.bench.ts'), 'bareFastify').catch(async (error: unknown) => {
+  const bare = await startBareRoute().catch(async (error: unknown) => {
     await server.stop();
     throw error;
   });
   try {
     let shown = 0;
     const targets: Target[] = [
-      {
-        name: 'bare Fastify route',
-        origin: bare.url,
-        request: { method: 'POST', path: '/bare', headers: FORM, body: 'do=check&uid=' },
-        expect: () => true,
-      },
+      bareTarget(bare, `plz=${SEARCH.plz}&range=${SEARCH.range}`),
       {
         name: `event search, ${SEARCH.range} km around ${SEARCH.plz}`,
         origin: server.url,
@@ -86,20 +80,16 @@ export async function run(): Promise<Figure[]> {
       },
     ];
     await checkAnswers(targets);
-    const results = await measureInTurns(targets, ROUNDS);
-    const [bareTarget, search] = targets as [Target, Target];
-    const bareRps = medianOf(results, bareTarget.name, 'rps');
-    const setup = `${DEFAULT_LOAD.connections} keep-alive connections on ${DEFAULT_LOAD.threads} client threads, median of ${ROUNDS} rounds of ${DEFAULT_LOAD.durationMs / 1000} s`;
+    const results = await measureInTurns(targets, RUNS);
+    const [floor, search] = targets as [Target, Target];
+    const setup = `${DEFAULT_LOAD.connections} keep-alive connections on ${DEFAULT_LOAD.threads} client threads, ${RUNS} rounds of ${DEFAULT_LOAD.durationMs / 1000} s, the routes in turn`;
     return [
-      { label: `${bareTarget.name}: requests/s`, value: round(bareRps), unit: 'req/s', detail: setup },
-      {
-        label: `${search.name}: requests/s`,
-        value: round(medianOf(results, search.name, 'rps')),
-        unit: 'req/s',
-        detail: `${EVENT_COUNT} stored events spread over the country, a quarter of them around Stuttgart; each answer lists ${shown} of them`,
-      },
-      { label: `${search.name}: p99 latency`, value: round(medianOf(results, search.name, 'p99Ms'), 2), unit: 'ms', target: '≤ 20 ms', detail: `p50 ${round(medianOf(results, search.name, 'p50Ms'), 2)} ms` },
-      { label: `${search.name}: requests/s ÷ bare route's`, value: round(medianOf(results, search.name, 'rps') / bareRps, 2), unit: '×', target: '≥ 0.1' },
+      ...loadFigures(results, floor, { label: `floor: ${floor.name}`, rpsDetail: setup }),
+      ...loadFigures(results, search, {
+        rpsDetail: `${EVENT_COUNT} stored events spread over the country, a quarter of them around Stuttgart; each answer lists ${shown} of them`,
+        p99Target: '≤ 20 ms',
+      }),
+      ratioFigure(results, search, floor, { label: `${search.name}: requests/s ÷ bare route's`, unit: '×', target: '≥ 0.1', detail: 'round by round' }),
     ];
   } finally {
     await bare.stop();

@@ -2,14 +2,14 @@
 // demo member of its seed, and the argon2id hash that dominates each login,
 // timed on its own in this process.
 import { digestOf, hashPassword } from '../server/src/features/accounts/passwords.ts';
-import { progress, round, type Figure } from './lib/figure.ts';
+import { bareTarget, startBareRoute } from './lib/bare-route.ts';
+import { medianFigure, progress, type Figure } from './lib/figure.ts';
 import { DEFAULT_LOAD } from './lib/load.ts';
 import { DEMO_MEMBER, loggedIn, loginRequest } from './lib/login.ts';
 import { startServer } from './lib/server.ts';
-import { median } from './lib/stats.ts';
-import { checkAnswers, measureInTurns, medianOf, type Target } from './lib/targets.ts';
+import { RUNS } from './lib/stats.ts';
+import { checkAnswers, loadFigures, measureInTurns, roundsOf, type Target } from './lib/targets.ts';
 
-const ROUNDS = 3;
 /** Logins in flight at once. */
 const PARALLEL = 10;
 const HASH_RUNS = 20;
@@ -40,6 +40,10 @@ export async function run(): Promise<Figure[]> {
   const { times: hashes, parameters } = await timeHashes();
 
   const server = await startServer({ env: { LOGIN_LIMIT_PER_ADDRESS: NO_LIMIT, LOGIN_LIMIT_PER_IP: NO_LIMIT } });
+  const bare = await startBareRoute().catch(async (error: unknown) => {
+    await server.stop();
+    throw error;
+  });
   try {
     const login: Target = {
       name: `login, ${PARALLEL} in parallel`,
@@ -47,50 +51,37 @@ export async function run(): Promise<Figure[]> {
       request: loginRequest(DEMO_MEMBER.email, DEMO_MEMBER.password),
       expect: loggedIn,
     };
-    await checkAnswers([login]);
-    const results = await measureInTurns([login], ROUNDS, { connections: PARALLEL });
+    const floor = bareTarget(bare, loginRequest(DEMO_MEMBER.email, DEMO_MEMBER.password).body);
+    await checkAnswers([floor, login]);
+    const results = await measureInTurns([floor, login], RUNS, { connections: PARALLEL });
 
     const threads = Math.min(DEFAULT_LOAD.threads, PARALLEL);
     const pool = process.env['UV_THREADPOOL_SIZE'] ? `UV_THREADPOOL_SIZE=${process.env['UV_THREADPOOL_SIZE']}` : 'the default of 4 threads';
     const setup =
       `${PARALLEL} keep-alive connections with one login each in flight, on ${threads} client threads, ` +
-      `median of ${ROUNDS} rounds of ${DEFAULT_LOAD.durationMs / 1000} s, as ${DEMO_MEMBER.email}; ` +
+      `${RUNS} rounds of ${DEFAULT_LOAD.durationMs / 1000} s in turn with the bare route under the same load, as ${DEMO_MEMBER.email}; ` +
       `every login checks the password with argon2id and starts a new session.\n` +
       `LOGIN_LIMIT_PER_ADDRESS and LOGIN_LIMIT_PER_IP are raised to ${Number(NO_LIMIT).toLocaleString('en-US')} per minute for this run, ` +
       `so that the rate limits do not cut the load.\n` +
       `The server runs argon2 on libuv's thread pool (${pool}).`;
-    const perRound = (key: 'p50Ms' | 'p99Ms' | 'rps', decimals: number) =>
-      results.get(login.name)!.map((result) => round(result[key], decimals)).join(', ');
+    const [rps, p99] = loadFigures(results, login, { rpsDetail: setup, p99Target: '< 150 ms', decimals: 1 }) as [Figure, Figure];
     return [
-      {
-        label: `${login.name}: p50 latency`,
-        value: round(medianOf(results, login.name, 'p50Ms'), 1),
-        unit: 'ms',
-        detail: `rounds: ${perRound('p50Ms', 1)} ms`,
-      },
-      {
-        label: `${login.name}: p99 latency`,
-        value: round(medianOf(results, login.name, 'p99Ms'), 1),
-        unit: 'ms',
-        target: '< 150 ms',
-        detail: `rounds: ${perRound('p99Ms', 1)} ms`,
-      },
-      {
-        label: `${login.name}: requests/s`,
-        value: round(medianOf(results, login.name, 'rps')),
-        unit: 'req/s',
-        detail: `rounds: ${perRound('rps', 0)} req/s\n${setup}`,
-      },
-      {
-        label: 'one argon2id hash (server parameters), this process',
-        value: round(median(hashes), 1),
-        unit: 'ms',
-        detail:
-          `median of ${HASH_RUNS} in a row, ${round(Math.min(...hashes), 1)}–${round(Math.max(...hashes), 1)} ms; ` +
-          `the server's hashPassword (${parameters}: memory in KiB, passes, lanes); a login's verify costs the same`,
-      },
+      medianFigure({ label: `${login.name}: p50 latency`, unit: 'ms' }, roundsOf(results, login.name, 'p50Ms'), 1),
+      p99,
+      rps,
+      ...loadFigures(results, floor, { label: `floor: ${floor.name}, ${PARALLEL} connections` }),
+      medianFigure(
+        {
+          label: 'one argon2id hash (server parameters), this process',
+          unit: 'ms',
+          detail: `${HASH_RUNS} in a row; the server's hashPassword (${parameters}: memory in KiB, passes, lanes); a login's verify costs the same`,
+        },
+        hashes,
+        1,
+      ),
     ];
   } finally {
+    await bare.stop();
     await server.stop();
   }
 }

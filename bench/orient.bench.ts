@@ -4,18 +4,16 @@
 // second of the postcode look-up beside a bare Fastify route, and the bytes
 // that only this screen loads. Tiles are refused: there is no network.
 import { gzipSync } from 'node:zlib';
-import { fileURLToPath } from 'node:url';
 import { ENGAGE_EVENTS_PATH, LOCATION_PATH } from '@lumivo/contract';
-import type { Browser, CDPSession, Page, Response as PageResponse, Route } from 'playwright';
+import type { Browser, Page, Response as PageResponse, Route } from 'playwright';
+import { bareTarget, startBareRoute } from './lib/bare-route.ts';
 import { freshPage, launchChromium } from './lib/browser.ts';
-import { kib, progress, round, type Figure } from './lib/figure.ts';
+import { kib, medianFigure, progress, round, type Figure } from './lib/figure.ts';
+import { frameFloor, keystrokeFloor, pressLetter, startServerWithBlankPages } from './lib/floor.ts';
 import { DEFAULT_LOAD } from './lib/load.ts';
-import { startFastifyChild, startServer } from './lib/server.ts';
-import { median } from './lib/stats.ts';
-import { checkAnswers, FORM, measureInTurns, medianOf, type Target } from './lib/targets.ts';
+import { RUNS } from './lib/stats.ts';
+import { checkAnswers, FORM, loadFigures, measureInTurns, ratioFigure, type Target } from './lib/targets.ts';
 
-const RUNS = 5;
-const ROUNDS = 3;
 const CPU_SLOWDOWN = 4;
 const TIMEOUT_MS = 90_000;
 const PLACES = 1000;
@@ -29,7 +27,8 @@ interface PageMarks {
   /** When the wanted number of markers were on the map, and the next frame after that was laid out. */
   placedAt?: number;
   drawnAt?: number;
-  keys: Record<string, { down: number; up?: number; drawn?: number }>;
+  /** Per key: down and up, the release's listeners (ours, the suggestion step among them) from first to last, and the next frame laid out. */
+  keys: Record<string, { down: number; up?: number; listenersFrom?: number; listenersTo?: number; drawn?: number }>;
 }
 
 /** Runs in the page before the app: notes each reply's arrival, the markers as they come, and the watched keys. */
@@ -63,8 +62,13 @@ function watchPage({ paths, markers, keys }: { paths: string[]; markers: number;
     const pressed = marks.keys[event.key];
     if (!pressed || pressed.up !== undefined) return;
     pressed.up = event.timeStamp;
+    pressed.listenersFrom = performance.now();
     afterNextFrame(() => (pressed.drawn = performance.now()));
   }, { capture: true });
+  addEventListener('keyup', (event) => {
+    const pressed = marks.keys[event.key];
+    if (pressed && pressed.listenersTo === undefined) pressed.listenersTo = performance.now();
+  });
 }
 
 const marksOf = (page: Page) => page.evaluate(() => (window as unknown as { __orientMarks: PageMarks }).__orientMarks);
@@ -128,21 +132,11 @@ async function markersOnce(browser: Browser, url: string, slowdown: number): Pro
   }
 }
 
-/** Presses a key with down and up sent together, as a quick press is. */
-async function press(cdp: CDPSession, letter: string): Promise<void> {
-  const keyCode = letter.toUpperCase().charCodeAt(0);
-  const key = { key: letter, code: `Key${letter.toUpperCase()}`, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
-  await Promise.all([
-    cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: letter, unmodifiedText: letter, ...key }),
-    cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key }),
-  ]);
-}
-
 /** "Be" typed, then "r": the keystroke that opens the list with every pair whose town or postcode contains "Ber". */
 const PREFIX = 'Be';
 const KEY = 'r';
 
-async function keystrokeOnce(browser: Browser, url: string, slowdown: number): Promise<{ ms: number; suggestions: number; drawn: number }> {
+async function keystrokeOnce(browser: Browser, url: string, slowdown: number): Promise<{ ms: number; scriptMs: number; suggestions: number; drawn: number }> {
   const { page, cdp, close } = await freshPage(browser, { cpuSlowdown: slowdown });
   try {
     await refuseTiles(page);
@@ -162,7 +156,7 @@ async function keystrokeOnce(browser: Browser, url: string, slowdown: number): P
     await field.focus();
     await field.pressSequentially(PREFIX);
     await page.waitForTimeout(300);
-    await press(cdp, KEY);
+    await pressLetter(cdp, KEY);
     await page.waitForFunction((key) => (window as unknown as { __orientMarks: PageMarks }).__orientMarks.keys[key]?.drawn !== undefined, KEY, {
       timeout: TIMEOUT_MS,
     });
@@ -171,7 +165,7 @@ async function keystrokeOnce(browser: Browser, url: string, slowdown: number): P
     const drawn = await page.locator('.plz-suggestions li').count();
     if (drawn === 0 || (await page.locator('.plz-suggestions').isHidden())) throw new Error('the keystroke opened no suggestions');
     const suggestions = Number(await page.locator('.plz-suggestions li').first().getAttribute('aria-setsize'));
-    return { ms: mark.drawn! - mark.down, suggestions, drawn };
+    return { ms: mark.drawn! - mark.down, scriptMs: mark.listenersTo! - mark.listenersFrom!, suggestions, drawn };
   } finally {
     await close();
   }
@@ -218,42 +212,75 @@ async function screenBytes(browser: Browser, url: string): Promise<{ js: number;
 const ms = (values: number[]) => values.map((value) => round(value, 1)).join(', ');
 
 export async function run(): Promise<Figure[]> {
-  const server = await startServer();
+  const server = await startServerWithBlankPages();
   const browser = await launchChromium();
   const figures: Figure[] = [];
   try {
     await markersOnce(browser, server.url, 1);
     const markerRuns = [];
+    const frameFloors: number[] = [];
     for (let runNo = 1; runNo <= RUNS; runNo += 1) {
-      progress(`markers, run ${runNo}/${RUNS} at ${CPU_SLOWDOWN}× CPU slowdown`);
+      progress(`markers, run ${runNo}/${RUNS} at ${CPU_SLOWDOWN}× CPU slowdown, in turns with the blank page's floor`);
+      frameFloors.push(await frameFloor(browser, server.url, CPU_SLOWDOWN));
       markerRuns.push(await markersOnce(browser, server.url, CPU_SLOWDOWN));
     }
-    figures.push({
-      label: `orient: last reply to all markers placed, ${CPU_SLOWDOWN}× CPU`,
-      value: round(median(markerRuns.map((r) => r.ms)), 1),
-      unit: 'ms',
-      target: '≤ 300 ms',
-      detail:
-        `${PLACES} places in ${TYPES} layers and ${EVENTS} events, each event with its position reply; from the text of the last ` +
-        `of the ${markerRuns[0]!.replies} replies reaching the screen until the next frame after all ${PLACES + EVENTS} markers were on the map; ` +
-        `median of ${RUNS}: ${ms(markerRuns.map((r) => r.ms))} ms (of that after the last marker: ${ms(markerRuns.map((r) => r.fromPlacedMs))} ms)`,
-    });
+    figures.push(
+      medianFigure(
+        {
+          label: `orient: last reply to all markers placed, ${CPU_SLOWDOWN}× CPU`,
+          unit: 'ms',
+          target: '≤ 300 ms',
+          detail:
+            `${PLACES} places in ${TYPES} layers and ${EVENTS} events, each event with its position reply; from the text of the last ` +
+            `of the ${markerRuns[0]!.replies} replies reaching the screen until the next frame after all ${PLACES + EVENTS} markers were on the map ` +
+            `(of that after the last marker: ${ms(markerRuns.map((r) => r.fromPlacedMs))} ms)`,
+        },
+        markerRuns.map((r) => r.ms),
+        1,
+      ),
+      medianFigure(
+        { label: `floor: a task to the next frame laid out, blank page, ${CPU_SLOWDOWN}× CPU`, unit: 'ms', detail: 'the same marks on a page that does nothing, in turns with the map' },
+        frameFloors,
+        1,
+      ),
+    );
 
     await keystrokeOnce(browser, server.url, 1);
     const strokes = [];
+    const keyFloors: number[] = [];
     for (let runNo = 1; runNo <= RUNS; runNo += 1) {
-      progress(`suggestion keystroke, run ${runNo}/${RUNS} at ${CPU_SLOWDOWN}× CPU slowdown`);
+      progress(`suggestion keystroke, run ${runNo}/${RUNS} at ${CPU_SLOWDOWN}× CPU slowdown, in turns with the blank page's field`);
+      keyFloors.push(await keystrokeFloor(browser, server.url, CPU_SLOWDOWN, KEY, PREFIX));
       strokes.push(await keystrokeOnce(browser, server.url, CPU_SLOWDOWN));
     }
-    figures.push({
-      label: `orient: suggestion keystroke, ${CPU_SLOWDOWN}× CPU`,
-      value: round(median(strokes.map((s) => s.ms)), 1),
-      unit: 'ms',
-      target: '≤ 16 ms',
-      detail:
-        `"${KEY}" typed after "${PREFIX}" over all 16,477 pairs: ${strokes[0]!.suggestions} suggestions for "${PREFIX}${KEY}", of which the first ${strokes[0]!.drawn} are drawn at once; from the key going down ` +
-        `until the next frame after its release was laid out; median of ${RUNS}: ${ms(strokes.map((s) => s.ms))} ms`,
-    });
+    figures.push(
+      medianFigure(
+        {
+          label: `orient: suggestion keystroke, ${CPU_SLOWDOWN}× CPU`,
+          unit: 'ms',
+          target: '≤ 16 ms',
+          detail:
+            `"${KEY}" typed after "${PREFIX}" over all 16,477 pairs: ${strokes[0]!.suggestions} suggestions for "${PREFIX}${KEY}", of which the first ${strokes[0]!.drawn} are drawn at once; ` +
+            'from the key going down until the next frame after its release was laid out',
+        },
+        strokes.map((s) => s.ms),
+        1,
+      ),
+      medianFigure(
+        { label: `orient: of that our script (the release's listeners), ${CPU_SLOWDOWN}× CPU`, unit: 'ms', detail: "the suggestion step and the list's refill; the rest is the browser's input, style, layout and paint" },
+        strokes.map((s) => s.scriptMs),
+        1,
+      ),
+      medianFigure(
+        {
+          label: `floor: the browser's own keystroke, plain field, blank page, ${CPU_SLOWDOWN}× CPU`,
+          unit: 'ms',
+          detail: `"${KEY}" after "${PREFIX}" into a plain text field of a page without script or style, timed the same way, in turns with the map's`,
+        },
+        keyFloors,
+        1,
+      ),
+    );
 
     progress('the bytes that opening the map loads');
     const bytes = await screenBytes(browser, server.url);
@@ -262,39 +289,33 @@ export async function run(): Promise<Figure[]> {
       value: kib(bytes.js + bytes.css),
       unit: 'KiB',
       target: '≤ 80 KiB',
-      detail: `JavaScript ${kib(bytes.js)} KiB, CSS ${kib(bytes.css)} KiB:\n${bytes.files.join('\n')}`,
+      detail: `JavaScript ${kib(bytes.js)} KiB, CSS ${kib(bytes.css)} KiB (bytes: the same in every run, measured once):\n${bytes.files.join('\n')}`,
     });
   } finally {
     await browser.close();
   }
 
-  const bare = await startFastifyChild(fileURLToPath(new URL('./checks.bench.ts', import.meta.url)), 'bareFastify').catch(async (error: unknown) => {
+  const bare = await startBareRoute().catch(async (error: unknown) => {
     await server.stop();
     throw error;
   });
   try {
-    const targets: Target[] = [
-      { name: 'bare Fastify route', origin: bare.url, request: { method: 'POST', path: '/bare', headers: FORM, body: 'PLZ=70794&mode=getlatlon' }, expect: () => true },
-      {
-        name: 'getlatlon',
-        origin: server.url,
-        request: { method: 'POST', path: LOCATION_PATH, headers: FORM, body: 'PLZ=70794&mode=getlatlon' },
-        expect: (body: string) => JSON.parse(body).location?.length === 1,
-      },
-    ];
+    const floor = bareTarget(bare, 'PLZ=70794&mode=getlatlon');
+    const getlatlon: Target = {
+      name: 'getlatlon',
+      origin: server.url,
+      request: { method: 'POST', path: LOCATION_PATH, headers: FORM, body: 'PLZ=70794&mode=getlatlon' },
+      expect: (body: string) => (JSON.parse(body) as { location?: unknown[] }).location?.length === 1,
+    };
+    const targets = [floor, getlatlon];
     await checkAnswers(targets);
     progress('getlatlon beside the bare route, under load');
-    const results = await measureInTurns(targets, ROUNDS);
-    const bareRps = medianOf(results, 'bare Fastify route', 'rps');
-    const rps = medianOf(results, 'getlatlon', 'rps');
+    const results = await measureInTurns(targets, RUNS);
+    const setup = `${DEFAULT_LOAD.connections} keep-alive connections on ${DEFAULT_LOAD.threads} client threads, ${RUNS} rounds of ${DEFAULT_LOAD.durationMs / 1000} s, the routes in turn`;
     figures.push(
-      {
-        label: 'getlatlon: requests/s',
-        value: round(rps),
-        unit: 'req/s',
-        detail: `p99 ${round(medianOf(results, 'getlatlon', 'p99Ms'), 2)} ms; bare route ${round(bareRps)} req/s; ${DEFAULT_LOAD.connections} keep-alive connections on ${DEFAULT_LOAD.threads} client threads, median of ${ROUNDS} rounds of ${DEFAULT_LOAD.durationMs / 1000} s`,
-      },
-      { label: "getlatlon: requests/s ÷ bare route's", value: round(rps / bareRps, 2), unit: '×', target: '≥ 0.5' },
+      ...loadFigures(results, getlatlon, { rpsDetail: setup }),
+      ...loadFigures(results, floor, { label: `floor: ${floor.name}` }),
+      ratioFigure(results, getlatlon, floor, { label: "getlatlon: requests/s ÷ bare route's", unit: '×', target: '≥ 0.5', detail: 'round by round' }),
     );
     return figures;
   } finally {

@@ -4,23 +4,19 @@
 // slowdown, the time from that reply reaching the screen until the inbox is
 // laid out. The reply comes from a stand-in (a Playwright route) that answers
 // with the real server's reply, once the screen has been drawn.
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Browser, Page, Route } from 'playwright';
 import { PROFILE_DATA_PATH } from '@lumivo/contract';
 import { loggedInMember } from '../server/src/testing/fixtures.ts';
+import { bareTarget, startBareRoute } from './lib/bare-route.ts';
 import { freshPage, launchChromium } from './lib/browser.ts';
-import { progress, round, type Figure } from './lib/figure.ts';
+import { medianFigure, progress, round, type Figure } from './lib/figure.ts';
+import { frameFloor, startServerWithBlankPages } from './lib/floor.ts';
 import { DEFAULT_LOAD, probe } from './lib/load.ts';
-import { startFastifyChild, startServer } from './lib/server.ts';
-import { median } from './lib/stats.ts';
-import { checkAnswers, FORM, measureInTurns, medianOf, type Target } from './lib/targets.ts';
+import { median, RUNS } from './lib/stats.ts';
+import { checkAnswers, FORM, loadFigures, measureInTurns, ratioFigure, type Target } from './lib/targets.ts';
 import { watchReply, type ReplyMarks } from './lib/reply-marks.ts';
 
-export { bareFastify } from './checks.bench.ts';
-
-const ROUNDS = 3;
-const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const TIMEOUT_MS = 60_000;
 const MESSAGES = 500;
@@ -124,57 +120,66 @@ async function measureOnce(browser: Browser, url: string, reply: string, member:
 }
 
 export async function run(): Promise<Figure[]> {
-  const server = await startServer({ prepare });
+  const server = await startServerWithBlankPages({ prepare });
   const { member } = server.prepared;
-  const bare = await startFastifyChild(fileURLToPath(import.meta.url), 'bareFastify').catch(async (error: unknown) => {
+  const bare = await startBareRoute().catch(async (error: unknown) => {
     await server.stop();
     throw error;
   });
   const figures: Figure[] = [];
   try {
     const profileRequest = { method: 'POST' as const, path: PROFILE_DATA_PATH, headers: { ...FORM, ...member.auth }, body: `USER=${member.id}` };
-    const targets: Target[] = [
-      { name: 'bare Fastify route', origin: bare.url, request: { method: 'POST', path: '/bare', headers: FORM, body: `USER=${member.id}` }, expect: () => true },
-      { name: `profile reply (${MESSAGES} messages, ${ENTRIES} entries, ${BOOKMARKS} bookmarks)`, origin: server.url, request: profileRequest, expect: profileReplyOk },
-    ];
-    await checkAnswers(targets);
-    const results = await measureInTurns(targets, ROUNDS);
-    const [bareTarget, profileTarget] = targets as [Target, Target];
-    const bareRps = medianOf(results, bareTarget.name, 'rps');
-    const profileRps = medianOf(results, profileTarget.name, 'rps');
+    const floor = bareTarget(bare, `USER=${member.id}`);
+    const profileTarget: Target = {
+      name: `profile reply (${MESSAGES} messages, ${ENTRIES} entries, ${BOOKMARKS} bookmarks)`,
+      origin: server.url,
+      request: profileRequest,
+      expect: profileReplyOk,
+    };
+    await checkAnswers([floor, profileTarget]);
+    const results = await measureInTurns([floor, profileTarget], RUNS);
     const reply = (await probe(server.url, profileRequest)).body;
+    const setup = `${DEFAULT_LOAD.connections} keep-alive connections on ${DEFAULT_LOAD.threads} client threads, ${RUNS} rounds of ${DEFAULT_LOAD.durationMs / 1000} s, the routes in turn`;
+    const [profileRps, profileP99] = loadFigures(results, profileTarget, { label: 'profile reply', rpsDetail: `reply of ${round(reply.length / 1024, 1)} KiB`, p99Target: '≤ 30 ms' }) as [Figure, Figure];
     figures.push(
-      { label: 'bare Fastify route: requests/s', value: round(bareRps), unit: 'req/s',
-        detail: `${DEFAULT_LOAD.connections} keep-alive connections on ${DEFAULT_LOAD.threads} client threads, median of ${ROUNDS} rounds of ${DEFAULT_LOAD.durationMs / 1000} s` },
-      { label: 'profile reply: requests/s', value: round(profileRps), unit: 'req/s', detail: `reply of ${round(reply.length / 1024, 1)} KiB` },
-      { label: "profile reply: requests/s ÷ bare route's", value: round(profileRps / bareRps, 3), unit: '×', target: '≥ 0.05' },
-      { label: 'profile reply: p99 latency', value: round(medianOf(results, profileTarget.name, 'p99Ms'), 2), unit: 'ms', target: '≤ 30 ms',
-        detail: `p50 ${round(medianOf(results, profileTarget.name, 'p50Ms'), 2)} ms` },
+      ...loadFigures(results, floor, { label: `floor: ${floor.name}`, rpsDetail: setup }),
+      profileRps,
+      ratioFigure(results, profileTarget, floor, { label: "profile reply: requests/s ÷ bare route's", unit: '×', target: '≥ 0.05', detail: 'round by round' }, 3),
+      profileP99,
     );
 
     const browser = await launchChromium();
     try {
       await measureOnce(browser, server.url, reply, member, 1);
       const runs: { ms: number; scriptMs: number; firstRows: number; allMs: number }[] = [];
+      const floors: number[] = [];
       for (let runNo = 1; runNo <= RUNS; runNo += 1) {
-        progress(`inbox run ${runNo}/${RUNS} at ${CPU_SLOWDOWN}× CPU slowdown`);
+        progress(`inbox run ${runNo}/${RUNS} at ${CPU_SLOWDOWN}× CPU slowdown, in turns with the blank page's floor`);
+        floors.push(await frameFloor(browser, server.url, CPU_SLOWDOWN));
         runs.push(await measureOnce(browser, server.url, reply, member, CPU_SLOWDOWN));
       }
-      figures.push({
-        label: `profile reply to inbox laid out (${CPU_SLOWDOWN}× CPU)`,
-        value: round(median(runs.map((r) => r.ms)), 1),
-        unit: 'ms',
-        target: '≤ 150 ms',
-        detail:
-          `the first ${runs[0]!.firstRows} rows, with the tab bar and badge; median of ${RUNS}: ${runs.map((r) => round(r.ms, 1)).join(', ')} ms; ` +
-          `of it the reply's handling ${round(median(runs.map((r) => r.scriptMs)), 1)} ms`,
-      });
-      figures.push({
-        label: `profile reply to all ${MESSAGES} inbox rows made (${CPU_SLOWDOWN}× CPU)`,
-        value: round(median(runs.map((r) => r.allMs)), 1),
-        unit: 'ms',
-        detail: `the rows after the first screenful are made a part at a time; median of ${RUNS}: ${runs.map((r) => round(r.allMs, 1)).join(', ')} ms`,
-      });
+      figures.push(
+        medianFigure(
+          {
+            label: `profile reply to inbox laid out (${CPU_SLOWDOWN}× CPU)`,
+            unit: 'ms',
+            target: '≤ 150 ms',
+            detail: `the first ${runs[0]!.firstRows} rows, with the tab bar and badge; of it the reply's handling ${round(median(runs.map((r) => r.scriptMs)), 1)} ms`,
+          },
+          runs.map((r) => r.ms),
+          1,
+        ),
+        medianFigure(
+          { label: `profile reply to all ${MESSAGES} inbox rows made (${CPU_SLOWDOWN}× CPU)`, unit: 'ms', detail: 'the rows after the first screenful are made a part at a time' },
+          runs.map((r) => r.allMs),
+          1,
+        ),
+        medianFigure(
+          { label: `floor: a task to the next frame laid out, blank page, ${CPU_SLOWDOWN}× CPU`, unit: 'ms', detail: 'the same marks on a page that does nothing, in turns with the inbox' },
+          floors,
+          1,
+        ),
+      );
     } finally {
       await browser.close();
     }

@@ -5,14 +5,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { RESET_PASSWORD_PAGE, VERSION_PATH } from '@lumivo/contract';
-import { progress, round, type Figure } from './lib/figure.ts';
-import { measureLoad, type LoadRequest } from './lib/load.ts';
+import { medianFigure, progress, round, type Figure } from './lib/figure.ts';
+import { measureLoad, type LoadRequest, type LoadResult } from './lib/load.ts';
 import { startServer } from './lib/server.ts';
+import { median, RUNS } from './lib/stats.ts';
 import { FORM } from './lib/targets.ts';
 
 const ADDRESSES = 100_000;
 const CONNECTIONS = 16;
-const DURATION_MS = 6000;
+const DURATION_MS = 4000;
 /** The flood runs this long first, unmeasured, so that the limiters hold many keys when the version check is measured. */
 const FILL_MS = 10_000;
 
@@ -36,29 +37,47 @@ export async function run(): Promise<Figure[]> {
     }));
     const load = { connections: CONNECTIONS, threads: 2, durationMs: DURATION_MS };
 
-    progress('version check alone');
-    const quiet = await measureLoad(server.url, version, load);
     const before = rssMb(server.dataDir);
     progress('the flood fills the limiters');
     const filling = await measureLoad(server.url, flood, { ...load, durationMs: FILL_MS });
-    progress(`version check beside the flood`);
-    const [beside, flooding] = await Promise.all([measureLoad(server.url, version, load), measureLoad(server.url, flood.slice(ADDRESSES / 2), load)]);
+    // In turns: the version check alone (the floor), then beside the flood, round by round.
+    const quiet: LoadResult[] = [];
+    const beside: LoadResult[] = [];
+    const flooding: LoadResult[] = [];
+    for (let roundNo = 1; roundNo <= RUNS; roundNo += 1) {
+      progress(`round ${roundNo}/${RUNS}: version check alone, then beside the flood`);
+      quiet.push(await measureLoad(server.url, version, load));
+      const half = (roundNo % 2) * (ADDRESSES / 2);
+      const [checked, flooded] = await Promise.all([measureLoad(server.url, version, load), measureLoad(server.url, flood.slice(half, half + ADDRESSES / 2), load)]);
+      beside.push(checked);
+      flooding.push(flooded);
+    }
     const after = rssMb(server.dataDir);
-    const sent = filling.requests + flooding.requests;
+    const sent = filling.requests + flooding.reduce((sum, result) => sum + result.requests, 0);
+    const of = (results: LoadResult[], key: 'rps' | 'p50Ms' | 'p99Ms') => results.map((result) => result[key]);
     return [
-      { label: 'version check alone: p50 latency', value: round(quiet.p50Ms, 2), unit: 'ms', detail: `${round(quiet.rps)} req/s, p99 ${round(quiet.p99Ms, 2)} ms; ${CONNECTIONS} connections` },
-      {
-        label: 'version check beside the reset flood: p50 latency',
-        value: round(beside.p50Ms, 2),
-        unit: 'ms',
-        detail: `${round(beside.rps)} req/s, p99 ${round(beside.p99Ms, 2)} ms; the same load, while the flood runs on ${CONNECTIONS} connections of its own`,
-      },
-      {
-        label: 'reset flood: requests/s',
-        value: round(flooding.rps),
-        unit: 'req/s',
-        detail: `while measured beside the version check; p99 ${round(flooding.p99Ms, 2)} ms. ${sent.toLocaleString('en-US')} requests in all (fill and measured), each a new address from a new IP, from ${ADDRESSES.toLocaleString('en-US')} in turn`,
-      },
+      medianFigure(
+        { label: 'floor: version check alone: p50 latency', unit: 'ms', detail: `${round(median(of(quiet, 'rps')))} req/s, p99 ${round(median(of(quiet, 'p99Ms')), 2)} ms; ${CONNECTIONS} connections, ${RUNS} rounds of ${DURATION_MS / 1000} s in turn with the next` },
+        of(quiet, 'p50Ms'),
+        2,
+      ),
+      medianFigure(
+        {
+          label: 'version check beside the reset flood: p50 latency',
+          unit: 'ms',
+          detail: `${round(median(of(beside, 'rps')))} req/s, p99 ${round(median(of(beside, 'p99Ms')), 2)} ms; the same load, while the flood runs on ${CONNECTIONS} connections of its own`,
+        },
+        of(beside, 'p50Ms'),
+        2,
+      ),
+      medianFigure(
+        {
+          label: 'reset flood: requests/s',
+          unit: 'req/s',
+          detail: `while measured beside the version check; p99 ${round(median(of(flooding, 'p99Ms')), 2)} ms. ${sent.toLocaleString('en-US')} requests in all (fill and measured), each a new address from a new IP, from ${ADDRESSES.toLocaleString('en-US')} in turn`,
+        },
+        of(flooding, 'rps'),
+      ),
       { label: 'server memory (RSS) growth over the flood', value: round(after - before, 1), unit: 'MB', detail: `${before} MB before, ${after} MB after; each limiter keeps at most 50,000 keys` },
     ];
   } finally {

@@ -11,14 +11,13 @@ import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { countUnread } from '../server/src/features/messages/repository.ts';
 import { formSchema, type Form } from '../server/src/http/form.ts';
-import { round, type Figure } from './lib/figure.ts';
+import { bareTarget, startBareRoute } from './lib/bare-route.ts';
+import { medianFigure, type Figure } from './lib/figure.ts';
 import { DEFAULT_LOAD } from './lib/load.ts';
 import { DEMO_MEMBER, logIn } from './lib/login.ts';
 import { startFastifyChild } from './lib/server.ts';
-import { median } from './lib/stats.ts';
-import { checkAnswers, FORM, measureInTurns, medianOf, replyIs, type Target } from './lib/targets.ts';
-
-const ROUNDS = 3;
+import { ratios, RUNS } from './lib/stats.ts';
+import { checkAnswers, FORM, loadFigures, measureInTurns, replyIs, roundsOf, type Target } from './lib/targets.ts';
 
 /** An unread check's reply: a count, whatever the demo inbox holds. */
 function unreadReply(body: string): boolean {
@@ -51,9 +50,14 @@ export async function appWithUncheckedUnread(): Promise<FastifyInstance> {
 
 export async function run(): Promise<Figure[]> {
   const server = await startFastifyChild(fileURLToPath(import.meta.url), 'appWithUncheckedUnread');
+  const bare = await startBareRoute().catch(async (error: unknown) => {
+    await server.stop();
+    throw error;
+  });
   try {
     // Logged in once, as the app does, with the demo member of the seed.
     const member = await logIn(server.url, DEMO_MEMBER.email, DEMO_MEMBER.password);
+    const floor = bareTarget(bare);
     const anonymous: Target = {
       name: 'unread check, anonymous',
       origin: server.url,
@@ -72,63 +76,50 @@ export async function run(): Promise<Figure[]> {
       request: { method: 'POST', path: UNCHECKED_PATH, headers: FORM, body: `do=check&uid=${member.uid}` },
       expect: unreadReply,
     };
-    const targets = [anonymous, withSession, unchecked];
+    const targets = [floor, anonymous, withSession, unchecked];
     await checkAnswers(targets);
-    const results = await measureInTurns(targets, ROUNDS);
+    const results = await measureInTurns(targets, RUNS);
 
     // Each round's targets ran back to back; its ratio is steadier than the ratio of medians.
-    const costAgainst = (base: Target) => {
-      const baseRuns = results.get(base.name)!;
-      return results.get(withSession.name)!.map((result, index) => 1 - result.rps / baseRuns[index]!.rps);
-    };
-    const costs = costAgainst(unchecked);
-    const upperBounds = costAgainst(anonymous);
-    const percent = (value: number) => round(value * 100, 1);
-    const setup = `${DEFAULT_LOAD.connections} keep-alive connections on ${DEFAULT_LOAD.threads} client threads, median of ${ROUNDS} rounds of ${DEFAULT_LOAD.durationMs / 1000} s, the two in turn`;
+    const costAgainst = (base: Target) => ratios(roundsOf(results, withSession.name, 'rps'), roundsOf(results, base.name, 'rps')).map((ratio) => 100 * (1 - ratio));
+    const setup = `${DEFAULT_LOAD.connections} keep-alive connections on ${DEFAULT_LOAD.threads} client threads, ${RUNS} rounds of ${DEFAULT_LOAD.durationMs / 1000} s, the routes in turn`;
+    const details = new Map<Target, string>([
+      [floor, setup],
+      [withSession, `as ${DEMO_MEMBER.email}, logged in once through the login route`],
+      [unchecked, `a route of this benchmark only: the unread count for ${DEMO_MEMBER.email}, no session asked for`],
+    ]);
 
     const figures: Figure[] = [];
     for (const target of targets) {
-      figures.push(
-        {
-          label: `${target.name}: requests/s`,
-          value: round(medianOf(results, target.name, 'rps')),
-          unit: 'req/s',
-          detail:
-            target === anonymous
-              ? setup
-              : target === withSession
-                ? `as ${DEMO_MEMBER.email}, logged in once through the login route`
-                : `a route of this benchmark only: the unread count for ${DEMO_MEMBER.email}, no session asked for`,
-        },
-        {
-          label: `${target.name}: p99 latency`,
-          value: round(medianOf(results, target.name, 'p99Ms'), 2),
-          unit: 'ms',
-          detail: `p50 ${round(medianOf(results, target.name, 'p50Ms'), 2)} ms`,
-        },
-      );
+      const detail = details.get(target);
+      figures.push(...loadFigures(results, target, { label: target === floor ? `floor: ${target.name}` : target.name, ...(detail ? { rpsDetail: detail } : {}) }));
     }
     figures.push(
-      {
-        label: 'session check: cost to the unread check',
-        value: percent(median(costs)),
-        unit: '%',
-        target: '< 10 %',
-        detail: `1 − (requests/s with a session ÷ the same count without the check), median of the rounds' ratios: ${costs
-          .map((cost) => `${percent(cost)} %`)
-          .join(', ')}`,
-      },
-      {
-        label: 'unread check with a session beside the anonymous one',
-        value: percent(median(upperBounds)),
-        unit: '%',
-        detail:
-          `1 − (requests/s with a session ÷ anonymous): ${upperBounds.map((cost) => `${percent(cost)} %`).join(', ')}; ` +
-          'the anonymous check skips the count of unread messages as well as the session check, so this is an upper bound of the check\'s cost',
-      },
+      medianFigure(
+        {
+          label: 'session check: cost to the unread check',
+          unit: '%',
+          target: '< 10 %',
+          detail: "1 − (requests/s with a session ÷ the same count without the check), round by round",
+        },
+        costAgainst(unchecked),
+        1,
+      ),
+      medianFigure(
+        {
+          label: 'unread check with a session beside the anonymous one',
+          unit: '%',
+          detail:
+            '1 − (requests/s with a session ÷ anonymous), round by round; ' +
+            "the anonymous check skips the count of unread messages as well as the session check, so this is an upper bound of the check's cost",
+        },
+        costAgainst(anonymous),
+        1,
+      ),
     );
     return figures;
   } finally {
+    await bare.stop();
     await server.stop();
   }
 }

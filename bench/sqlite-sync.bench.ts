@@ -7,14 +7,13 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { ARTICLES_LIGHT_PATH, RATING_PATH } from '@lumivo/contract';
-import { progress, round, type Figure } from './lib/figure.ts';
+import { bareTarget, startBareRoute } from './lib/bare-route.ts';
+import { medianFigure, progress, round, type Figure } from './lib/figure.ts';
 import { DEFAULT_LOAD, probe } from './lib/load.ts';
 import { DEMO_MEMBER, logIn } from './lib/login.ts';
 import { startServer } from './lib/server.ts';
-import { median, percentile } from './lib/stats.ts';
-import { checkAnswers, FORM, measureInTurns, medianOf, replyIs, type Target } from './lib/targets.ts';
-
-const ROUNDS = 3;
+import { median, percentile, ratios, RUNS } from './lib/stats.ts';
+import { checkAnswers, FORM, loadFigures, measureInTurns, replyIs, type Target } from './lib/targets.ts';
 const COMMIT_SECONDS = 2;
 
 interface CommitRun {
@@ -50,64 +49,60 @@ function commits(synchronous: 'NORMAL' | 'FULL'): CommitRun {
 export async function run(): Promise<Figure[]> {
   const normal: CommitRun[] = [];
   const full: CommitRun[] = [];
-  for (let roundNo = 1; roundNo <= ROUNDS; roundNo += 1) {
-    progress(`commits, round ${roundNo}/${ROUNDS}`);
+  for (let roundNo = 1; roundNo <= RUNS; roundNo += 1) {
+    progress(`commits, round ${roundNo}/${RUNS}`);
     normal.push(commits('NORMAL'));
     full.push(commits('FULL'));
   }
-  const ratios = full.map((run, index) => run.perSecond / normal[index]!.perSecond);
 
   const server = await startServer();
+  const bare = await startBareRoute().catch(async (error: unknown) => {
+    await server.stop();
+    throw error;
+  });
   let results;
   let rating: Target;
+  let floor: Target;
   try {
     const member = await logIn(server.url, DEMO_MEMBER.email, DEMO_MEMBER.password);
     const list = JSON.parse((await probe(server.url, { method: 'POST', path: ARTICLES_LIGHT_PATH })).body) as { articles: [number][] };
     const article = list.articles[0]?.[0];
     if (article === undefined) throw new Error('the demo seed has no published article');
+    const body = `AID=${article}&UID=${member.uid}&rating=4`;
     rating = {
       name: 'article rating (a member write)',
       origin: server.url,
-      request: { method: 'POST', path: RATING_PATH, headers: { ...FORM, ...member.auth }, body: `AID=${article}&UID=${member.uid}&rating=4` },
+      request: { method: 'POST', path: RATING_PATH, headers: { ...FORM, ...member.auth }, body },
       expect: replyIs({ errno: 0 }),
     };
-    await checkAnswers([rating]);
-    results = await measureInTurns([rating], ROUNDS);
+    floor = bareTarget(bare, body);
+    await checkAnswers([floor, rating]);
+    results = await measureInTurns([floor, rating], RUNS);
   } finally {
+    await bare.stop();
     await server.stop();
   }
 
-  const med = (runs: CommitRun[], key: keyof CommitRun) => median(runs.map((run) => run[key]));
+  const perSecond = (runs: CommitRun[]) => runs.map((run) => run.perSecond);
+  const p99 = (runs: CommitRun[]) => round(median(runs.map((run) => run.p99Ms)), 3);
   return [
-    {
-      label: 'SQLite commits/s, synchronous = NORMAL',
-      value: round(med(normal, 'perSecond')),
-      unit: '/s',
-      detail: `one-row insert per commit, WAL, ${COMMIT_SECONDS} s per round, median of ${ROUNDS} rounds; p99 ${round(med(normal, 'p99Ms'), 3)} ms`,
-    },
-    {
-      label: 'SQLite commits/s, synchronous = FULL (the server)',
-      value: round(med(full, 'perSecond')),
-      unit: '/s',
-      detail: `the same, alternating with NORMAL; p99 ${round(med(full, 'p99Ms'), 3)} ms`,
-    },
-    {
-      label: 'FULL ÷ NORMAL commits/s',
-      value: round(median(ratios), 3),
-      unit: '',
-      detail: `per round: ${ratios.map((ratio) => round(ratio, 3)).join(', ')}; the price of commits that survive a power loss`,
-    },
-    {
-      label: `${rating.name}: requests/s`,
-      value: round(medianOf(results, rating.name, 'rps')),
-      unit: 'req/s',
-      detail: `${DEFAULT_LOAD.connections} keep-alive connections, median of ${ROUNDS} rounds of ${DEFAULT_LOAD.durationMs / 1000} s, the real server (synchronous = FULL)`,
-    },
-    {
-      label: `${rating.name}: p99 latency`,
-      value: round(medianOf(results, rating.name, 'p99Ms'), 2),
-      unit: 'ms',
-      detail: `p50 ${round(medianOf(results, rating.name, 'p50Ms'), 2)} ms`,
-    },
+    medianFigure(
+      {
+        label: 'SQLite commits/s, synchronous = NORMAL',
+        unit: '/s',
+        detail: `one-row insert per commit, WAL, ${COMMIT_SECONDS} s per round, ${RUNS} rounds; p99 ${p99(normal)} ms`,
+      },
+      perSecond(normal),
+    ),
+    medianFigure({ label: 'SQLite commits/s, synchronous = FULL (the server)', unit: '/s', detail: `the same, alternating with NORMAL; p99 ${p99(full)} ms` }, perSecond(full)),
+    medianFigure(
+      { label: 'FULL ÷ NORMAL commits/s', unit: '', detail: 'round by round; the price of commits that survive a power loss' },
+      ratios(perSecond(full), perSecond(normal)),
+      3,
+    ),
+    ...loadFigures(results, rating, {
+      rpsDetail: `${DEFAULT_LOAD.connections} keep-alive connections, ${RUNS} rounds of ${DEFAULT_LOAD.durationMs / 1000} s in turn with the bare route, the real server (synchronous = FULL)`,
+    }),
+    ...loadFigures(results, floor, { label: `floor: ${floor.name}` }),
   ];
 }

@@ -7,10 +7,10 @@
 // for comes from the real server.
 import { ARTICLES_LIGHT_PATH, CATEGORIES_PATH } from '@lumivo/contract';
 import type { Browser, CDPSession, Page, Route } from 'playwright';
+import { RUNS } from './lib/stats.ts';
 import { freshPage, launchChromium } from './lib/browser.ts';
-import { progress, round, type Figure } from './lib/figure.ts';
-import { startServer } from './lib/server.ts';
-import { median } from './lib/stats.ts';
+import { medianFigure, progress, round, type Figure } from './lib/figure.ts';
+import { frameFloor, keystrokeFloor, pressLetter, settle, startServerWithBlankPages } from './lib/floor.ts';
 import {
   ARTICLE_COUNT,
   articlesLightReply,
@@ -21,7 +21,6 @@ import {
   titlesMatching,
 } from './lib/topic-content.ts';
 
-const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const TIMEOUT_MS = 60_000;
 
@@ -127,23 +126,9 @@ const TYPED = [SEARCH_LETTER, 'u'];
 
 const marksOf = (page: Page) => page.evaluate(() => (window as unknown as { __benchMarks: PageMarks }).__benchMarks);
 
-/** Resolves once the page has had two frames and then a pause without being asked for anything. */
-const settle = (page: Page, pauseMs: number) =>
-  page.evaluate((pause) => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, pause)))), pauseMs);
-
-/** Presses a letter key with down and up sent together, as a quick press is: nothing of this harness falls between them. */
-async function press(cdp: CDPSession, letter: string): Promise<void> {
-  const keyCode = letter.toUpperCase().charCodeAt(0);
-  const key = { key: letter, code: `Key${letter.toUpperCase()}`, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
-  await Promise.all([
-    cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: letter, unmodifiedText: letter, ...key }),
-    cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key }),
-  ]);
-}
-
 async function typeAndTime(page: Page, cdp: CDPSession, letter: string): Promise<Keystroke> {
   const before = await page.locator('.search-field input').inputValue();
-  await press(cdp, letter);
+  await pressLetter(cdp, letter);
   await page.waitForFunction((key) => (window as unknown as { __benchMarks: PageMarks }).__benchMarks.keys[key]?.drawn !== undefined, letter, {
     timeout: TIMEOUT_MS,
   });
@@ -234,21 +219,25 @@ export async function run(): Promise<Figure[]> {
     categories: JSON.stringify(categoriesReply(categories)),
     articles: JSON.stringify(articlesLightReply(articles)),
   };
-  const server = await startServer();
+  const server = await startServerWithBlankPages();
   const browser = await launchChromium();
   try {
     // One load first, uncounted: the server's first answers and the browser's start-up.
     await measureOnce(browser, server.url, replies, 1);
     const runs: RunResult[] = [];
+    const frameFloors: number[] = [];
+    const keyFloors: number[][] = TYPED.map(() => []);
     for (let runNo = 1; runNo <= RUNS; runNo += 1) {
-      progress(`run ${runNo}/${RUNS} at ${CPU_SLOWDOWN}× CPU slowdown`);
+      progress(`run ${runNo}/${RUNS} at ${CPU_SLOWDOWN}× CPU slowdown, in turns with the blank page's floors`);
+      frameFloors.push(await frameFloor(browser, server.url, CPU_SLOWDOWN));
       runs.push(await measureOnce(browser, server.url, replies, CPU_SLOWDOWN));
+      for (const [index, letter] of TYPED.entries()) keyFloors[index]!.push(await keystrokeFloor(browser, server.url, CPU_SLOWDOWN, letter, TYPED.slice(0, index).join('')));
     }
     const searched = TYPED.map((_, index) => TYPED.slice(0, index + 1).join(''));
     searched.forEach((text, index) => {
       const expected = titlesMatching(articles, text);
       const wrong = runs.find((result) => result.keystrokes[index]!.shownItems !== expected);
-      if (wrong) throw new Error(`the search for "${text}" showed ${wrong.keystrokes[index]!.shownItems} articles of the tree, not ${expected}`);
+      if (wrong) throw new Error(`the search for "${text}" showed ${wrong.keystrokes[index]!.shownItems} articles, not ${expected}`);
     });
 
     const of = (pick: (result: RunResult) => number) => runs.map(pick);
@@ -258,40 +247,59 @@ export async function run(): Promise<Figure[]> {
       `${categories.length} categories (${levels} in levels 1, 2, 3) and ${ARTICLE_COUNT} articles ` +
       `(${direct} directly in level-2 categories), replies of ${round(replies.categories.length / 1024, 1)} KiB and ${round(replies.articles.length / 1024, 1)} KiB`;
     const figures: Figure[] = [
-      {
-        label: `topic index built, ${CPU_SLOWDOWN}× CPU`,
-        value: round(median(of((r) => r.buildMs)), 1),
-        unit: 'ms',
-        target: '≤ 50 ms',
-        detail:
-          `median of ${RUNS}: ${ms(of((r) => r.buildMs))} ms; ${tree}.\n` +
-          'From each reply\'s text reaching the screen to the end of its handling, and on to the next frame laid out after the articles; ' +
-          'the wait for the articles reply in between is left out.\n' +
-          `categories reply handled: ${ms(of((r) => r.categoriesMs))} ms; articles reply handled: ${ms(of((r) => r.articlesMs))} ms; ` +
-          `then until the next frame was laid out: ${ms(of((r) => r.frameMs))} ms`,
-      },
-      {
-        label: `closed lists' items made in spare time, ${CPU_SLOWDOWN}× CPU`,
-        value: round(median(of((r) => r.filledMs))),
-        unit: 'ms',
-        detail: `from the articles reply until all ${ARTICLE_COUNT} items were made, pauses included; median of ${RUNS}: ${ms(of((r) => r.filledMs))} ms`,
-      },
+      medianFigure(
+        {
+          label: `topic index built, ${CPU_SLOWDOWN}× CPU`,
+          unit: 'ms',
+          target: '≤ 40 ms',
+          detail:
+            `${tree}.\n` +
+            'From each reply\'s text reaching the screen to the end of its handling, and on to the next frame laid out after the articles; ' +
+            'the wait for the articles reply in between is left out.\n' +
+            `categories reply handled: ${ms(of((r) => r.categoriesMs))} ms; articles reply handled: ${ms(of((r) => r.articlesMs))} ms; ` +
+            `then until the next frame was laid out: ${ms(of((r) => r.frameMs))} ms`,
+        },
+        of((r) => r.buildMs),
+        1,
+      ),
+      medianFigure(
+        { label: `floor: a task to the next frame laid out, blank page, ${CPU_SLOWDOWN}× CPU`, unit: 'ms', detail: 'the same marks on a page that does nothing, in turns with the index; mostly the wait for the next frame' },
+        frameFloors,
+        1,
+      ),
+      medianFigure(
+        { label: `closed lists' items made in spare time, ${CPU_SLOWDOWN}× CPU`, unit: 'ms', detail: `from the articles reply until all ${ARTICLE_COUNT} items were made, pauses included` },
+        of((r) => r.filledMs),
+      ),
     ];
     searched.forEach((text, index) => {
       const stroke = (pick: (keystroke: Keystroke) => number) => of((r) => pick(r.keystrokes[index]!));
       const where = index === 0 ? 'into the empty search field of the built index' : `after "${searched[index - 1]}"`;
-      figures.push({
-        label: `search keystroke "${TYPED[index]}" (${index === 0 ? 'first' : 'next'}), ${CPU_SLOWDOWN}× CPU`,
-        value: round(median(stroke((k) => k.ms)), 1),
-        unit: 'ms',
-        target: '≤ 16 ms',
-        detail:
-          `"${TYPED[index]}" typed ${where}: "${text}" matches ${titlesMatching(articles, text)} titles. ` +
-          'From the key going down until the next frame after its release (which runs ShowWhere) was laid out; ' +
-          `median of ${RUNS}: ${ms(stroke((k) => k.ms))} ms.\n` +
-          `from the release: ${ms(stroke((k) => k.fromReleaseMs))} ms; of that the release's listeners (search and redraw): ` +
-          `${ms(stroke((k) => k.scriptMs))} ms, the rest style, layout and paint`,
-      });
+      figures.push(
+        medianFigure(
+          {
+            label: `search keystroke "${TYPED[index]}" (${index === 0 ? 'first' : 'next'}), ${CPU_SLOWDOWN}× CPU`,
+            unit: 'ms',
+            target: '≤ 16 ms',
+            detail:
+              `"${TYPED[index]}" typed ${where}: "${text}" matches ${titlesMatching(articles, text)} titles. ` +
+              'From the key going down until the next frame after its release (which runs ShowWhere) was laid out.\n' +
+              `from the release: ${ms(stroke((k) => k.fromReleaseMs))} ms; of that the release's listeners (search and redraw): ` +
+              `${ms(stroke((k) => k.scriptMs))} ms, the rest style, layout and paint`,
+          },
+          stroke((k) => k.ms),
+          1,
+        ),
+        medianFigure(
+          {
+            label: `floor: keystroke "${TYPED[index]}" into a plain field, blank page, ${CPU_SLOWDOWN}× CPU`,
+            unit: 'ms',
+            detail: 'the browser\'s own cost of the same keystroke, timed the same way, in turns with the index',
+          },
+          keyFloors[index]!,
+          1,
+        ),
+      );
     });
     return figures;
   } finally {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FreshPage } from './browser.ts';
 import { builtApp } from './paths.ts';
 
@@ -17,9 +18,30 @@ const BLANK_HTML = `<!doctype html>
 </html>
 `;
 
+/** The page of the keystroke floor: one plain text field, no script, no style. */
+export const BLANK_FIELD_PAGE = '/bench-blank-field.html';
+const BLANK_FIELD_HTML = `<!doctype html>
+<html lang="de">
+  <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Feld</title></head>
+  <body><label>Suche <input type="text" class="bench-field" autocomplete="off"></label></body>
+</html>
+`;
+
 /**
- * A copy of the built app with the blank page beside it, for the server's
- * APP_DIR: both pages then come from the same server with the same headers.
+ * Writes a page as the build writes the app's own: from 1 KiB on with
+ * compressed copies beside it (smaller files are sent as they are), so that
+ * the server sends both alike.
+ */
+function writeServedLikeTheApp(file: string, html: string): void {
+  fs.writeFileSync(file, html);
+  if (Buffer.byteLength(html) < 1024) return;
+  fs.writeFileSync(`${file}.br`, brotliCompressSync(html));
+  fs.writeFileSync(`${file}.gz`, gzipSync(html, { level: 9 }));
+}
+
+/**
+ * A copy of the built app with the blank pages beside it, for the server's
+ * APP_DIR: the pages then come from the same server with the same headers.
  */
 export function appWithBlankPage(): { dir: string; remove(): void } {
   if (!fs.existsSync(path.join(builtApp, 'index.html'))) {
@@ -27,7 +49,8 @@ export function appWithBlankPage(): { dir: string; remove(): void } {
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-bench-app-'));
   fs.cpSync(builtApp, dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, BLANK_PAGE.slice(1)), BLANK_HTML);
+  writeServedLikeTheApp(path.join(dir, BLANK_PAGE.slice(1)), BLANK_HTML);
+  writeServedLikeTheApp(path.join(dir, BLANK_FIELD_PAGE.slice(1)), BLANK_FIELD_HTML);
   return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 

@@ -1,6 +1,6 @@
-import { progress } from './figure.ts';
+import { medianFigure, progress, round, type Figure } from './figure.ts';
 import { measureLoad, probe, type LoadOptions, type LoadRequest, type LoadResult } from './load.ts';
-import { median } from './stats.ts';
+import { median, ratios } from './stats.ts';
 
 /** The header of the app's form POSTs. */
 export const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
@@ -52,9 +52,38 @@ export async function measureInTurns(targets: readonly Target[], rounds: number,
   return results;
 }
 
-/** The median over the rounds of one figure of a target's results. */
-export function medianOf(results: RoundResults, name: string, key: 'rps' | 'p50Ms' | 'p99Ms'): number {
+/** One figure of a target's results, round by round. */
+export function roundsOf(results: RoundResults, name: string, key: 'rps' | 'p50Ms' | 'p99Ms'): number[] {
   const runs = results.get(name);
   if (!runs) throw new Error(`no results for ${name}`);
-  return median(runs.map((result) => result[key]));
+  return runs.map((result) => result[key]);
+}
+
+/** The median over the rounds of one figure of a target's results. */
+export function medianOf(results: RoundResults, name: string, key: 'rps' | 'p50Ms' | 'p99Ms'): number {
+  return median(roundsOf(results, name, key));
+}
+
+/** The load figures of one target: requests/s and p99 latency, each the median of the rounds with their spread (p50 in the detail). */
+export function loadFigures(results: RoundResults, target: Target, options: { label?: string; rpsDetail?: string; p99Target?: string; decimals?: number } = {}): Figure[] {
+  const label = options.label ?? target.name;
+  const decimals = options.decimals ?? 2;
+  return [
+    medianFigure({ label: `${label}: requests/s`, unit: 'req/s', ...(options.rpsDetail ? { detail: options.rpsDetail } : {}) }, roundsOf(results, target.name, 'rps')),
+    medianFigure(
+      {
+        label: `${label}: p99 latency`,
+        unit: 'ms',
+        ...(options.p99Target ? { target: options.p99Target } : {}),
+        detail: `p50 ${round(medianOf(results, target.name, 'p50Ms'), decimals)} ms`,
+      },
+      roundsOf(results, target.name, 'p99Ms'),
+      decimals,
+    ),
+  ];
+}
+
+/** A target's requests/s divided by the floor's, round by round (the two ran back to back), as a figure. */
+export function ratioFigure(results: RoundResults, target: Target, floor: Target, figure: Omit<Figure, 'value' | 'runs'>, decimals = 2): Figure {
+  return medianFigure(figure, ratios(roundsOf(results, target.name, 'rps'), roundsOf(results, floor.name, 'rps')), decimals);
 }
