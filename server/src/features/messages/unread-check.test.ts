@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/app.ts';
@@ -105,5 +106,26 @@ describe.each(testDatabases)('unread check on $name', (kind) => {
     await endMemberSessions(server.app.db, other.id, server.clock.now);
     server.app.forgetSessions(other.id);
     expect((await check(String(other.id), other.auth)).statusCode).toBe(401);
+  });
+
+  it('answers from the ready copy of a session only for the member it belongs to', async () => {
+    const member = await loggedInMember(server.app.db, server.clock.now);
+    const other = await loggedInMember(server.app.db, server.clock.now);
+    expect((await check(String(member.id), member.auth)).statusCode).toBe(200);
+    // The copy is ready now: naming another member with it is still refused, and so is a malformed id.
+    expect((await check(String(other.id), member.auth)).statusCode).toBe(401);
+    expect((await check(`${member.id}x`, member.auth)).statusCode).toBe(401);
+    expect((await check(String(other.id), other.auth)).json()).toEqual({ errno: 0, unread: 0 });
+  });
+
+  it('fails a request whose session cannot be read, instead of holding it', async () => {
+    const member = await loggedInMember(server.app.db, server.clock.now);
+    await sql`alter table sessions rename to sessions_away`.execute(server.app.db);
+    try {
+      expect((await check(String(member.id), member.auth)).statusCode).toBeGreaterThanOrEqual(500);
+    } finally {
+      await sql`alter table sessions_away rename to sessions`.execute(server.app.db);
+    }
+    expect((await check(String(member.id), member.auth)).statusCode).toBe(200);
   });
 });

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import { parseId } from '../../db/ids.ts';
 import { unauthorized } from '../../http/errors.ts';
 import { SessionCache } from './cache.ts';
@@ -68,9 +68,18 @@ export function bearer(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
+type Accept = (request: FastifyRequest, session: SessionRow) => void;
+
+const accept: Accept = (request, session) => {
+  request.member = { id: session.memberId, sessionId: session.id };
+};
+
 /**
  * The session check. Every route that names a member declares which field does;
- * the request acts only when its bearer session belongs to that member.
+ * the request acts only when its bearer session belongs to that member. The
+ * check is added to those routes alone (others pay nothing for it), and a
+ * session confirmed live in the last `SESSION_RECHECK_SECONDS` is taken from
+ * its ready copy in memory without a database read or a wait.
  */
 export const sessionCheck = fp(
   async (app: FastifyInstance) => {
@@ -78,12 +87,15 @@ export const sessionCheck = fp(
     const cache = new SessionCache(SESSION_RECHECK_SECONDS);
     app.decorate('forgetSessions', (memberId: number) => cache.forgetMember(memberId));
 
-    const liveSession = async (sid: string, now: number): Promise<SessionRow | undefined> => {
-      const since = liveSince(app.config, now);
+    /** The ready copy of a session confirmed live a moment ago, or undefined (then the table must be read). */
+    const readySession = (sid: string, now: number): SessionRow | undefined => {
       // Known by the id itself, in memory only; the table keeps nothing but its hash.
       const cached = cache.get(sid, now);
-      if (cached && isLive(cached, since)) return cached;
-      const session = await findLiveSession(app.db, hashSessionId(sid), since);
+      return cached && isLive(cached, liveSince(app.config, now)) ? cached : undefined;
+    };
+
+    const readSession = async (sid: string, now: number): Promise<SessionRow | undefined> => {
+      const session = await findLiveSession(app.db, hashSessionId(sid), liveSince(app.config, now));
       if (!session) return undefined;
       if (now - session.lastSeenAt >= TOUCH_INTERVAL_SECONDS) {
         await touchSession(app.db, session.id, now);
@@ -93,33 +105,77 @@ export const sessionCheck = fp(
       return session;
     };
 
-    app.addHook('preHandler', async (request) => {
-      const rule = request.routeOptions.config.member;
-      if (!rule) return;
-      const body = (request.body ?? {}) as Record<string, string>;
-      const spec = typeof rule === 'function' ? rule(body) : rule;
-      if (!spec) return;
-      if ('anyMember' in spec) {
-        const sid = bearer(request);
-        const session = sid ? await liveSession(sid, app.clock()) : undefined;
-        if (!session) throw unauthorized();
-        request.member = { id: session.memberId, sessionId: session.id };
+    /**
+     * Finds the request's session and hands it on (`found`): at once when the
+     * ready copy has it, else once the table has been read. A refusal is thrown
+     * or passed on as the error.
+     */
+    const withSession = (
+      sid: string,
+      done: (error?: Error) => void,
+      found: (session: SessionRow | undefined) => void,
+    ): void => {
+      const now = app.clock();
+      const ready = readySession(sid, now);
+      if (ready) {
+        found(ready);
+        done();
         return;
       }
-      const named = (body[spec.field] ?? '').trim();
-      if (named === '') {
-        if (spec.allowAnonymous) return;
-        throw unauthorized();
-      }
-      const refuse = () => {
-        if (!spec.readAsNobodyOtherwise) throw unauthorized();
+      readSession(sid, now).then(
+        (session) => {
+          try {
+            found(session);
+          } catch (error) {
+            done(error as Error);
+            return;
+          }
+          done();
+        },
+        (error: unknown) => done(error as Error),
+      );
+    };
+
+    const check = (rule: MemberRule): preHandlerHookHandler =>
+      function sessionCheckHook(request, _reply, done) {
+        const body = (request.body ?? {}) as Record<string, string>;
+        const spec = typeof rule === 'function' ? rule(body) : rule;
+        if (!spec) return done();
+        if ('anyMember' in spec) {
+          const sid = bearer(request);
+          if (!sid) throw unauthorized();
+          return withSession(sid, done, (session) => {
+            if (!session) throw unauthorized();
+            accept(request, session);
+          });
+        }
+        const named = (body[spec.field] ?? '').trim();
+        if (named === '') {
+          if (spec.allowAnonymous) return done();
+          throw unauthorized();
+        }
+        const refuse = () => {
+          if (!spec.readAsNobodyOtherwise) throw unauthorized();
+        };
+        const sid = bearer(request);
+        const memberId = parseId(named);
+        if (memberId === undefined || !sid) {
+          refuse();
+          return done();
+        }
+        withSession(sid, done, (session) => {
+          if (!session || session.memberId !== memberId) return refuse();
+          accept(request, session);
+        });
       };
-      const sid = bearer(request);
-      const memberId = parseId(named);
-      if (memberId === undefined || !sid) return refuse();
-      const session = await liveSession(sid, app.clock());
-      if (!session || session.memberId !== memberId) return refuse();
-      request.member = { id: session.memberId, sessionId: session.id };
+
+    // Added to each route that names a member as it is declared; routes come after this plugin.
+    app.addHook('onRoute', (route) => {
+      const rule = route.config?.member;
+      if (!rule) return;
+      const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
+      // First, so that a route's own pre-handlers see the member.
+      route.preHandler = [check(rule), ...own];
     });
   },
   { name: 'session-check' },
