@@ -32,6 +32,8 @@ import type { Mailer } from './mail/mailer.ts';
 import type { PushSender } from './push/sender.ts';
 import { defaultMailer, defaultPushSender } from './push/defaults.ts';
 import { notificationWorker } from './notifications/worker.ts';
+import { connectShared, localChanges } from './cluster/shared.ts';
+import { memoryLimiter, redisLimiter, type Limiter, type WhenUnavailable } from './cluster/shared-limiter.ts';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -60,6 +62,9 @@ export interface BuildOptions {
 }
 
 export const unixNow = (): number => Math.floor(Date.now() / 1000);
+
+/** How long a starting server waits for Redis before it starts without. */
+const REDIS_START_WAIT_MS = 3000;
 
 /** Logs never carry passwords, digests or session ids. */
 const redact = ['req.headers.authorization', 'req.headers.cookie', 'body.p', 'body.password', 'body.confirmpwd', 'body.token'];
@@ -130,6 +135,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('mailer', options.mailer ?? defaultMailer(app));
   app.decorate('postcodes', loadPostcodes());
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
+  const shared = config.redisUrl ? connectShared(config.redisUrl, config.redisPrefix, app.log) : undefined;
+  app.decorate('redis', shared?.redis);
+  app.decorate('changes', shared?.changes ?? localChanges());
+  app.decorate('rateLimiter', (name: string, limit: number, windowSeconds: number, whenUnavailable: WhenUnavailable): Limiter =>
+    shared
+      ? redisLimiter(shared.redis, { prefix: config.redisPrefix, name, limit, windowSeconds, clock: app.clock, whenUnavailable, log: app.log })
+      : memoryLimiter(limit, windowSeconds, app.clock),
+  );
+  if (shared) {
+    app.addHook('onClose', async () => shared.close());
+    // A server starts while Redis is away too: it keeps serving and reconnects (see README, "Running several processes").
+    if (!(await shared.ready(REDIS_START_WAIT_MS))) app.log.warn({ redis: 'unreachable' }, 'Redis is not reachable at start; the server starts and keeps trying');
+  }
+
   const worker = notificationWorker(
     { db: database.db, dialect: database.dialect, clock: app.clock, push: app.push, mailer: app.mailer, log: app.log },
     { keepDays: config.outboxKeepDays },

@@ -9,6 +9,13 @@ export interface ServerConfig {
   dataDir: string;
   /** PostgreSQL connection string; SQLite under `dataDir` when absent. */
   databaseUrl: string | undefined;
+  /**
+   * Redis of several server processes (rate limits, changes that clear ready
+   * replies and sessions); one process keeps all that in memory when absent.
+   */
+  redisUrl: string | undefined;
+  /** Prefix of this server's keys and channel in Redis, so that several programmes can share one. */
+  redisPrefix: string;
   /** The app version that the version check names. */
   appVersion: string;
   /** Folder with the built web app that the server serves at `/`. */
@@ -141,6 +148,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir,
     databaseUrl: optional(env, 'DATABASE_URL'),
+    redisUrl: optional(env, 'REDIS_URL'),
+    redisPrefix: text(env, 'REDIS_PREFIX', 'lumivo:'),
     appVersion: text(env, 'APP_VERSION', '2.5.0'),
     appDir: path.resolve(repoRoot, text(env, 'APP_DIR', 'app/dist')),
     https: flag(env, 'HTTPS', false),

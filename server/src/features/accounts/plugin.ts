@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { LOGIN, LOGIN_ERRNO, NOTIFY_OPTION, REGISTER, REGISTER_ERRNO, type LoginReply, type RegisterReply } from '@lumivo/contract';
 import { ClientError } from '../../http/errors.ts';
 import { declaredSchema, type DeclaredForm } from '../../http/form.ts';
-import { RateLimiter } from '../../http/rate-limiter.ts';
+import { LimiterUnavailable, type Limiter } from '../../cluster/shared-limiter.ts';
 import { queueMail } from '../../notifications/queue.ts';
 import { listBookmarkIds } from '../bookmarks/repository.ts';
 import { attachDevice, claimDeviceForNewMember } from '../devices/repository.ts';
@@ -17,13 +17,14 @@ export const accountTexts = {
   inactive: 'Ihr Konto ist noch nicht freigeschaltet. Sie werden per Mail und Push-Nachricht informiert, sobald es so weit ist.',
   loginLimited: 'Zu viele Anmeldeversuche. Bitte warten Sie eine Minute und versuchen Sie es dann erneut.',
   registerLimited: 'Zu viele Registrierungen aus diesem Netz. Bitte versuchen Sie es in einer Stunde erneut.',
+  registerUnavailable: 'Die Registrierung ist gerade nicht möglich. Bitte versuchen Sie es in ein paar Minuten erneut.',
 } as const;
 
 const MINUTE = 60;
 const HOUR = 3600;
 
-function limited(reply: FastifyReply, limiter: RateLimiter, key: string, errdesc: string): ClientError {
-  reply.header('retry-after', String(limiter.retryAfter(key)));
+async function limited(reply: FastifyReply, limiter: Limiter, key: string, errdesc: string): Promise<ClientError> {
+  reply.header('retry-after', String(await limiter.retryAfter(key)));
   return new ClientError(429, errdesc);
 }
 
@@ -50,9 +51,10 @@ function staffNotice(application: Application): { subject: string; text: string 
  */
 export async function accountsPlugin(app: FastifyInstance): Promise<void> {
   const { limits } = app.config;
-  const loginPerAddress = new RateLimiter(limits.loginPerAddress, MINUTE, app.clock);
-  const loginPerIp = new RateLimiter(limits.loginPerIp, MINUTE, app.clock);
-  const registerPerIp = new RateLimiter(limits.registerPerIp, HOUR, app.clock);
+  // Shared by all server processes; while Redis is away, logins pass and registrations are refused.
+  const loginPerAddress = app.rateLimiter('login-address', limits.loginPerAddress, MINUTE, 'allow');
+  const loginPerIp = app.rateLimiter('login-ip', limits.loginPerIp, MINUTE, 'allow');
+  const registerPerIp = app.rateLimiter('register-ip', limits.registerPerIp, HOUR, 'refuse');
   // Made now, so that the first login with an unknown address takes no longer than the others.
   await dummyHash();
 
@@ -61,9 +63,9 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
     { schema: { body: declaredSchema(LOGIN, { lenient: 'all', lengths: { deviceid: DEVICE_ID_MAX_LENGTH } }) } },
     async (request, reply): Promise<LoginReply> => {
       const { email = '', p = '', deviceid = '' } = request.body;
-      if (!loginPerIp.hit(request.ip)) throw limited(reply, loginPerIp, request.ip, accountTexts.loginLimited);
+      if (!(await loginPerIp.hit(request.ip))) throw await limited(reply, loginPerIp, request.ip, accountTexts.loginLimited);
       const key = emailKey(email);
-      if (key !== '' && !loginPerAddress.hit(key)) throw limited(reply, loginPerAddress, key, accountTexts.loginLimited);
+      if (key !== '' && !(await loginPerAddress.hit(key))) throw await limited(reply, loginPerAddress, key, accountTexts.loginLimited);
 
       // One argon2 check whether or not the address exists, so that both failures take the same time.
       const member = key === '' ? undefined : await findMemberByEmail(app.db, key);
@@ -110,7 +112,14 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
       schema: { body: declaredSchema(REGISTER, { lenient: 'all', lengths: { registrationId: DEVICE_ID_MAX_LENGTH } }) },
     },
     async (request, reply): Promise<RegisterReply> => {
-      if (!registerPerIp.hit(request.ip)) throw limited(reply, registerPerIp, request.ip, accountTexts.registerLimited);
+      let allowed: boolean;
+      try {
+        allowed = await registerPerIp.hit(request.ip);
+      } catch (error) {
+        if (error instanceof LimiterUnavailable) throw new ClientError(503, accountTexts.registerUnavailable);
+        throw error;
+      }
+      if (!allowed) throw await limited(reply, registerPerIp, request.ip, accountTexts.registerLimited);
       const now = app.clock();
       const checked = checkApplication(request.body, now);
       if (!checked.ok) return { errno: checked.errno, errdesc: checked.errdesc };

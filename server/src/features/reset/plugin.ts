@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { RESET_PASSWORD_PAGE } from '@lumivo/contract';
 import { formSchema, type Form } from '../../http/form.ts';
-import { RateLimiter } from '../../http/rate-limiter.ts';
+import { LimiterUnavailable } from '../../cluster/shared-limiter.ts';
 import { hashPassword, isDigest } from '../accounts/passwords.ts';
 import { emailKey, findMemberByEmail } from '../accounts/repository.ts';
 import { queueMail, queueTask } from '../../notifications/queue.ts';
@@ -39,8 +39,9 @@ type ResetFields = Form<'email' | 'schritt' | 'token' | 'p'>;
  * sessions.
  */
 export async function resetPlugin(app: FastifyInstance): Promise<void> {
-  const perAddress = new RateLimiter(app.config.limits.resetPerAddress, HOUR, app.clock);
-  const perIp = new RateLimiter(app.config.limits.resetPerIp, HOUR, app.clock);
+  // Shared by all server processes; while Redis is away, link requests are refused (and queued ones wait).
+  const perAddress = app.rateLimiter('reset-address', app.config.limits.resetPerAddress, HOUR, 'refuse');
+  const perIp = app.rateLimiter('reset-ip', app.config.limits.resetPerIp, HOUR, 'refuse');
   const { publicUrl } = app.config;
 
   /**
@@ -54,7 +55,7 @@ export async function resetPlugin(app: FastifyInstance): Promise<void> {
   app.notifications.handle(RESET_TASK, async (db, payload, now) => {
     const { email } = payload as ResetTask;
     const key = emailKey(email);
-    if (key === '' || !perAddress.hit(key)) return;
+    if (key === '' || !(await perAddress.hit(key))) return;
     const member = await findMemberByEmail(db, key);
     if (!member) return;
     const name = `${member.name} ${member.surname}`.trim();
@@ -118,8 +119,16 @@ export async function resetPlugin(app: FastifyInstance): Promise<void> {
         return reply.type(html).send(changedPage());
       }
 
-      if (!perIp.hit(request.ip)) {
-        reply.header('retry-after', String(perIp.retryAfter(request.ip)));
+      let allowed: boolean;
+      try {
+        allowed = await perIp.hit(request.ip);
+      } catch (error) {
+        if (!(error instanceof LimiterUnavailable)) throw error;
+        reply.header('retry-after', String(BUSY_RETRY_SECONDS));
+        return reply.code(503).type(html).send(busyPage());
+      }
+      if (!allowed) {
+        reply.header('retry-after', String(await perIp.retryAfter(request.ip)));
         return reply.code(429).type(html).send(limitedPage());
       }
       if (backlogFull()) {
