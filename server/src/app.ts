@@ -101,6 +101,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       sendError(reply, 400, texts.badRequest);
     },
     clientErrorHandler: answerClientError,
+    // A stopping server still answers what comes on the connections it has (a restart loses no request) ...
+    return503OnClosing: false,
+  });
+  // ... and asks their clients to go elsewhere: each answer then closes its connection.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
   });
   app.server.headersTimeout = connections.headersTimeoutSeconds * 1000;
   app.server.maxConnections = connections.maxConnections;

@@ -7,6 +7,8 @@ export interface ServerConfig {
   host: string;
   /** Folder for the SQLite database, media files and other server data. */
   dataDir: string;
+  /** Server processes on the port (Node's cluster module); more than one needs PostgreSQL and Redis. */
+  serverProcesses: number;
   /** PostgreSQL connection string; SQLite under `dataDir` when absent. */
   databaseUrl: string | undefined;
   /**
@@ -147,6 +149,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port,
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir,
+    serverProcesses: whole(env, 'SERVER_PROCESSES', 1, 1),
     databaseUrl: optional(env, 'DATABASE_URL'),
     redisUrl: optional(env, 'REDIS_URL'),
     redisPrefix: text(env, 'REDIS_PREFIX', 'lumivo:'),
