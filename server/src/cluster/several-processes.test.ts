@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -154,3 +155,85 @@ describe.skipIf(!databaseUrl || !redisUrl)('three server processes on one databa
     expect(phones.map((phone) => fcm.received.get(phone) ?? 0)).toEqual(Array.from({ length: 100 }, () => 1));
   });
 });
+
+// SERVER_PROCESSES on one port, as `npm run serve` runs them, restarted one at a time under requests.
+describe.skipIf(!databaseUrl || !redisUrl)('server processes on one port, restarted one at a time', () => {
+  it('answers every request while the processes are replaced, and stops them all on SIGTERM', { timeout: 120_000 }, async () => {
+    const database = await ownPostgresDatabase(databaseUrl!);
+    const primary = await startServerProcess({ DATABASE_URL: database.url, REDIS_URL: redisUrl!, REDIS_PREFIX: `restart-${randomBytes(4).toString('hex')}:`, SERVER_PROCESSES: '3' });
+    try {
+      const pids = new Set<number>();
+      const failures: string[] = [];
+      let answered = 0;
+      let running = true;
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
+      // Eight clients on kept-alive connections, as phones behind a proxy hold them.
+      const client = async () => {
+        while (running) {
+          try {
+            const res = await request(agent, primary.port);
+            if (res.status === 200) answered += 1;
+            else failures.push(`HTTP ${res.status}`);
+            if (res.pid) pids.add(res.pid);
+          } catch (error) {
+            failures.push((error as NodeJS.ErrnoException).code ?? String(error));
+          }
+        }
+      };
+      const clients = Array.from({ length: 8 }, client);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const primaryPid = Number(fs.readFileSync(path.join(primary.dataDir, 'server.pid'), 'utf8'));
+      const before = serverPids(primaryPid);
+      expect(before).toHaveLength(3);
+      process.kill(primaryPid, 'SIGHUP');
+      await vi.waitFor(() => expect(serverPids(primaryPid).filter((pid) => before.includes(pid))).toEqual([]), { timeout: 60_000, interval: 200 });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      running = false;
+      await Promise.all(clients);
+      agent.destroy();
+      const after = serverPids(primaryPid);
+      expect(after).toHaveLength(3);
+      expect([failures, answered > 100]).toEqual([[], true]);
+      await primary.stop();
+      const alive = (pid: number) => {
+        try {
+          process.kill(pid, 0);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      expect([primaryPid, ...after].filter(alive)).toEqual([]);
+    } finally {
+      await primary.stop();
+      await database.drop();
+    }
+  });
+});
+
+/** The server processes that the primary runs now (Linux). */
+function serverPids(primary: number): number[] {
+  return fs.readFileSync(`/proc/${primary}/task/${primary}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+}
+
+/**
+ * The version check on a kept-alive connection. One that failed on a reused
+ * connection that the server closed before answering is sent once more, as
+ * browsers and phones do: the server cannot have taken it.
+ */
+async function request(agent: http.Agent, port: number, again = true): Promise<{ status: number; pid?: number }> {
+  try {
+    return await new Promise((resolve, reject) => {
+      const req = http.request({ agent, host: '127.0.0.1', port, method: 'POST', path: '/src/get_version.php' }, (res) => {
+        res.resume();
+        res.on('end', () => resolve({ status: res.statusCode ?? 0 }));
+        res.on('error', reject);
+      });
+      req.on('error', (error) => reject(Object.assign(error, { reusedSocket: req.reusedSocket })));
+      req.end();
+    });
+  } catch (error) {
+    if (again && (error as { reusedSocket?: boolean }).reusedSocket && (error as NodeJS.ErrnoException).code === 'ECONNRESET') return request(agent, port, false);
+    throw error;
+  }
+}
