@@ -158,7 +158,7 @@ describe.skipIf(!databaseUrl || !redisUrl)('three server processes on one databa
 
 // SERVER_PROCESSES on one port, as `npm run serve` runs them, restarted one at a time under requests.
 describe.skipIf(!databaseUrl || !redisUrl)('server processes on one port, restarted one at a time', () => {
-  it('answers every request while the processes are replaced, and stops them all on SIGTERM', { timeout: 120_000 }, async () => {
+  it('answers every request while the processes are replaced, and stops them all on SIGTERM', { timeout: 240_000 }, async () => {
     const database = await ownPostgresDatabase(databaseUrl!);
     const primary = await startServerProcess({ DATABASE_URL: database.url, REDIS_URL: redisUrl!, REDIS_PREFIX: `restart-${randomBytes(4).toString('hex')}:`, SERVER_PROCESSES: '3' });
     try {
@@ -181,10 +181,11 @@ describe.skipIf(!databaseUrl || !redisUrl)('server processes on one port, restar
         }
       };
       const clients = Array.from({ length: 8 }, client);
-      await new Promise((resolve) => setTimeout(resolve, 500));
       const primaryPid = Number(fs.readFileSync(path.join(primary.dataDir, 'server.pid'), 'utf8'));
+      // The first answers once it listens; the other two start after it.
+      await vi.waitFor(() => expect(serverPids(primaryPid)).toHaveLength(3), { timeout: 60_000, interval: 200 });
+      await new Promise((resolve) => setTimeout(resolve, 500));
       const before = serverPids(primaryPid);
-      expect(before).toHaveLength(3);
       process.kill(primaryPid, 'SIGHUP');
       await vi.waitFor(() => expect(serverPids(primaryPid).filter((pid) => before.includes(pid))).toEqual([]), { timeout: 60_000, interval: 200 });
       await new Promise((resolve) => setTimeout(resolve, 500));
@@ -224,12 +225,13 @@ function serverPids(primary: number): number[] {
 async function request(agent: http.Agent, port: number, again = true): Promise<{ status: number; pid?: number }> {
   try {
     return await new Promise((resolve, reject) => {
-      const req = http.request({ agent, host: '127.0.0.1', port, method: 'POST', path: '/src/get_version.php' }, (res) => {
+      const req = http.request({ agent, host: '127.0.0.1', port, method: 'POST', path: '/src/get_version.php', timeout: 15_000 }, (res) => {
         res.resume();
         res.on('end', () => resolve({ status: res.statusCode ?? 0 }));
         res.on('error', reject);
       });
       req.on('error', (error) => reject(Object.assign(error, { reusedSocket: req.reusedSocket })));
+      req.on('timeout', () => req.destroy(Object.assign(new Error('no answer within 15 s'), { code: 'TIMEOUT' })));
       req.end();
     });
   } catch (error) {

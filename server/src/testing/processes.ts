@@ -90,7 +90,17 @@ export async function ownPostgresDatabase(url: string): Promise<{ url: string; d
   return {
     url: own.toString(),
     async drop() {
-      await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin.db);
+      // Connections that are still closing (this process's, a server's) are waited for, not cut:
+      // a cut one reports an error where nobody listens any more.
+      for (let tries = 0; ; tries += 1) {
+        try {
+          await sql`drop database if exists ${sql.id(name)}`.execute(admin.db);
+          break;
+        } catch (error) {
+          if (tries >= 50) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
       await admin.close();
     },
   };
