@@ -103,11 +103,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     clientErrorHandler: answerClientError,
     // A stopping server still answers what comes on the connections it has (a restart loses no request) ...
     return503OnClosing: false,
+    forceCloseConnections: false,
   });
-  // ... and asks their clients to go elsewhere: each answer then closes its connection.
+  // ... and asks their clients to go elsewhere: each answer then closes its connection. A connection
+  // that is idle, or new and still without its request, is not cut (its client could be sending
+  // just then): it ends with its next answer or when its keep-alive time is up.
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
+    app.server.closeIdleConnections = () => undefined;
   });
   app.addHook('onRequest', async (_request, reply) => {
     if (closing) reply.header('connection', 'close');
