@@ -3,10 +3,12 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import type { ServerConfig } from './config.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database.ts';
 import { answerClientError, installErrorHandling, sendError, texts } from './http/errors.ts';
-import { BODY_LIMIT, installFormParsing } from './http/form.ts';
-import { RefusalLog } from './http/request-log.ts';
+import { limitConnectionsPerClient } from './http/connection-limits.ts';
+import { BODY_LIMIT, installFormParsing, parseQuery } from './http/form.ts';
+import { FAILED_WORDS, RefusalLog } from './http/request-log.ts';
 import { installSecurity } from './http/security.ts';
 import type { DeclaredRoute } from './http/types.ts';
+import { WriteLimits } from './http/write-limits.ts';
 import { accountsPlugin } from './features/accounts/plugin.ts';
 import { boardPlugin } from './features/board/plugin.ts';
 import { devicesPlugin } from './features/devices/plugin.ts';
@@ -34,6 +36,7 @@ import { defaultMailer, defaultPushSender } from './push/defaults.ts';
 import { notificationWorker } from './notifications/worker.ts';
 import { connectShared, localChanges } from './cluster/shared.ts';
 import { memoryLimiter, redisLimiter, type Limiter, type WhenUnavailable } from './cluster/shared-limiter.ts';
+import { metricsPlugin } from './features/metrics/plugin.ts';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -89,6 +92,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
+    // Query strings are read as bodies are: UTF-8, each field once (refused in the first check otherwise).
+    routerOptions: { querystringParser: parseQuery },
     // Only the named proxies may say who the client is; HTTPS alone trusts nobody.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     logController: new LogController({ disableRequestLogging: true }),
@@ -118,18 +123,45 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   app.server.headersTimeout = connections.headersTimeoutSeconds * 1000;
   app.server.maxConnections = connections.maxConnections;
+  const closedConnections = new Map<string, number>();
+  limitConnectionsPerClient(app.server, {
+    perClient: connections.maxConnectionsPerClient,
+    trustedProxies: config.trustedProxies,
+    onRefused: (client) => {
+      if (closedConnections.size < 100 || closedConnections.has(client)) closedConnections.set(client, (closedConnections.get(client) ?? 0) + 1);
+    },
+  });
 
   const refusals = new RefusalLog((line, message) => app.log.info(line, message));
-  const summaries = setInterval(() => refusals.flushIfDue(), 1000).unref();
+  const failures = new RefusalLog((line, message) => app.log.error(line, message), { words: FAILED_WORDS });
+  // Connections closed for their client's limit: one line per stretch, naming the busiest clients.
+  const reportClosedConnections = () => {
+    if (closedConnections.size === 0) return;
+    const clients = [...closedConnections].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([client, closed]) => ({ client, closed }));
+    app.log.warn({ clients, perClient: connections.maxConnectionsPerClient }, 'connections closed: clients over their limit of open connections');
+    closedConnections.clear();
+  };
+  let tick = 0;
+  const summaries = setInterval(() => {
+    refusals.flushIfDue();
+    failures.flushIfDue();
+    if ((tick += 1) % 5 === 0) reportClosedConnections();
+  }, 1000).unref();
   app.addHook('onClose', async () => {
     clearInterval(summaries);
     refusals.flush();
+    failures.flush();
+    reportClosedConnections();
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  app.decorateRequest('failure', null);
   app.addHook('onResponse', (request, reply, done) => {
-    const line = { method: request.method, url: request.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) };
-    if (reply.statusCode >= 500) request.log.error(line, 'request failed');
-    else if (reply.statusCode >= 400) refusals.refused({ ...line, route: request.routeOptions.url ?? '(unknown path)' });
+    // The path alone: query strings may carry tokens, and are the caller's to choose.
+    const url = request.url.replace(/[?#].*$/s, '');
+    const line = { method: request.method, url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    const route = request.routeOptions.url ?? '(unknown path)';
+    if (reply.statusCode >= 500) failures.refused({ ...line, route, ...(request.failure ? { err: request.failure } : {}) });
+    else if (reply.statusCode >= 400) refusals.refused({ ...line, route });
     else request.log.debug(line, 'request');
     done();
   });
@@ -148,6 +180,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('push', options.push ?? defaultPushSender(app));
   app.decorate('mailer', options.mailer ?? defaultMailer(app));
   app.decorate('postcodes', loadPostcodes());
+  database.onConnectionLost?.((error) => app.log.warn({ err: error }, 'database connection lost; the pool opens a new one when needed'));
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
   const shared = config.redisUrl ? connectShared(config.redisUrl, config.redisPrefix, app.log) : undefined;
   app.decorate('redis', shared?.redis);
@@ -157,6 +190,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       ? redisLimiter(shared.redis, { prefix: config.redisPrefix, name, limit, windowSeconds, clock: app.clock, whenUnavailable, log: app.log })
       : memoryLimiter(limit, windowSeconds, app.clock),
   );
+  app.decorate('writeLimits', new WriteLimits(config.writeLimits, app.rateLimiter));
   if (shared) {
     app.addHook('onClose', async () => shared.close());
     // A server starts while Redis is away too: it keeps serving and reconnects (see README, "Running several processes").
@@ -171,6 +205,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (options.notificationWorker ?? true) app.addHook('onReady', async () => worker.start());
   // Added after the database's hook, so it runs before it: the deliveries in hand still reach the database.
   app.addHook('onClose', async () => worker.stop());
+  app.decorate('poolStats', database.poolStats);
 
   try {
     await migrateToLatest(database.db);
@@ -187,6 +222,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await installFormParsing(app);
   await app.register(sessionCheck);
 
+  await app.register(metricsPlugin);
   await app.register(healthPlugin);
   await app.register(versionPlugin);
   await app.register(accountsPlugin);

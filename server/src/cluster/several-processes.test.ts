@@ -60,12 +60,25 @@ describe.skipIf(!databaseUrl || !redisUrl)('three server processes on one databa
 
   const login = (url: string, email: string, p: string) => postForm(url, '/prepare_app_login.php', { email, p, deviceid: '' });
 
-  it('counts the login limit per address over all three: 10 a minute, not 30', async () => {
+  it('counts the login limit per address over all three: 10 failures a minute, not 30', async () => {
     const member = await memberWithPassword(db.db);
     const answers = [];
-    for (let i = 0; i < 30; i += 1) answers.push((await login(spread(i), member.email, member.digest)).status);
+    for (let i = 0; i < 30; i += 1) answers.push((await login(spread(i), member.email, 'f'.repeat(128))).status);
     expect(answers.filter((status) => status === 200)).toHaveLength(10);
     expect(answers.filter((status) => status === 429)).toHaveLength(20);
+  });
+
+  it('counts a member’s messages per minute over all three: 10, not 30', async () => {
+    const writer = await loggedInMember(db.db, Math.floor(Date.now() / 1000));
+    const to = await memberWithPassword(db.db);
+    const answers = [];
+    for (let i = 0; i < 30; i += 1) {
+      const res = await postForm(spread(i), '/src/messanger.php', {
+        do: 'send', ID: '0', content: 'Hallo', date: '0', read: '0', recipient: String(to.id), senderID: String(writer.id), topic: `Nr. ${i}`,
+      }, writer.auth);
+      answers.push(res.status);
+    }
+    expect([answers.filter((status) => status === 200).length, answers.filter((status) => status === 429).length]).toEqual([10, 20]);
   });
 
   it('shows a board entry made on one process in the list of another at once', async () => {
@@ -129,7 +142,8 @@ describe.skipIf(!databaseUrl || !redisUrl)('three server processes on one databa
   });
 
   it('sends 100 new messages, written on all three, as exactly 100 pushes', async () => {
-    const writer = await loggedInMember(db.db, Math.floor(Date.now() / 1000));
+    // Ten writers, ten messages each: as many as a member may send in a minute.
+    const writers = await Promise.all(Array.from({ length: 10 }, () => loggedInMember(db.db, Math.floor(Date.now() / 1000))));
     const recipients: { id: number; phone: string }[] = [];
     for (let i = 0; i < 100; i += 1) {
       const id = (await memberWithPassword(db.db)).id;
@@ -141,8 +155,8 @@ describe.skipIf(!databaseUrl || !redisUrl)('three server processes on one databa
     const sent = await Promise.all(
       recipients.map((recipient, i) =>
         postForm(spread(i), '/src/messanger.php', {
-          do: 'send', ID: '0', content: 'Hallo', date: '0', read: '0', recipient: String(recipient.id), senderID: String(writer.id), topic: `Nr. ${i}`,
-        }, writer.auth),
+          do: 'send', ID: '0', content: 'Hallo', date: '0', read: '0', recipient: String(recipient.id), senderID: String(writers[i % 10]!.id), topic: `Nr. ${i}`,
+        }, writers[i % 10]!.auth),
       ),
     );
     expect(sent.filter((res) => res.status !== 200)).toEqual([]);
@@ -181,7 +195,8 @@ describe.skipIf(!databaseUrl || !redisUrl)('server processes on one port, restar
         }
       };
       const clients = Array.from({ length: 8 }, client);
-      const primaryPid = Number(fs.readFileSync(path.join(primary.dataDir, 'server.pid'), 'utf8'));
+      // The note names the process that holds the data folder: the primary.
+      const primaryPid = Number(fs.readFileSync(path.join(primary.dataDir, 'server.pid'), 'utf8').trim().split(/\s+/)[0]);
       // The first answers once it listens; the other two start after it.
       await vi.waitFor(() => expect(serverPids(primaryPid)).toHaveLength(3), { timeout: 60_000, interval: 200 });
       await new Promise((resolve) => setTimeout(resolve, 500));

@@ -1,12 +1,13 @@
 import type { Redis } from 'ioredis';
 import type { ChangeBus } from '../cluster/changes.ts';
 import type { Limiter, WhenUnavailable } from '../cluster/shared-limiter.ts';
-import type { Db, Dialect } from '../db/database.ts';
+import type { Db, Dialect, PoolStats } from '../db/database.ts';
 import type { ServerConfig } from '../config.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { NotificationWorker } from '../notifications/worker.ts';
 import type { PushSender } from '../push/sender.ts';
 import type { Postcodes } from '../postcodes/postcodes.ts';
+import type { WriteLimits } from './write-limits.ts';
 
 /** A route as it was declared: method, path pattern and schema. */
 export interface DeclaredRoute {
@@ -28,6 +29,8 @@ declare module 'fastify' {
     push: PushSender;
     /** The notification worker, which sends what features queue (`queuePush`, `queueMail`, `queueTask`). */
     notifications: NotificationWorker;
+    /** The database's connection pool (PostgreSQL), for the metrics. */
+    poolStats: (() => PoolStats) | undefined;
     /** Delivers queued mails (SMTP, or the outbox that keeps them); only the notification worker calls it. */
     mailer: Mailer;
     /** Redis, where several server processes share counters; undefined for one process (REDIS_URL unset). */
@@ -42,6 +45,8 @@ declare module 'fastify' {
     changes: ChangeBus;
     /** The German postcodes with towns and positions, in memory. */
     postcodes: Postcodes;
+    /** How much each member may write (messages, board entries, places, events). */
+    writeLimits: WriteLimits;
   }
 }
 

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { UsageError, type Command, type CommandContext } from '../../admin/command.ts';
+import { oneLine } from '../../admin/terminal-text.ts';
+import { parseId } from '../../db/ids.ts';
 import { describeOutcome, mailOutcome, pushOutcome } from '../../notifications/outcome.ts';
 import { queueMail, queuePush } from '../../notifications/queue.ts';
 import { claimDeviceForNewMember, deviceTokensOf } from '../devices/repository.ts';
@@ -23,8 +25,9 @@ const ROLES: Record<number, string> = { 1: 'Team', 2: 'Mitglied', 3: 'Veranstalt
 const dateTime = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'Europe/Berlin' });
 export const formatTime = (seconds: number): string => dateTime.format(new Date(seconds * 1000));
 
+/** A member on one line of the staff terminal; what the member typed cannot act on the terminal. */
 function describe(member: Member): string {
-  return `${member.name} ${member.surname} <${member.email}> (Nr. ${member.id})`;
+  return oneLine(`${member.name} ${member.surname} <${member.email}> (Nr. ${member.id})`);
 }
 
 function oneArgument(ctx: CommandContext, what: string): string {
@@ -66,7 +69,7 @@ const pending: Command = {
     }
     ctx.print(`Auf Freischaltung warten ${members.length}:`);
     for (const member of members) {
-      ctx.print(`  ${describe(member)}, PLZ ${member.plz}, registriert am ${formatTime(member.createdAt)}`);
+      ctx.print(`  ${describe(member)}, PLZ ${oneLine(member.plz)}, registriert am ${formatTime(member.createdAt)}`);
     }
   },
 };
@@ -100,7 +103,7 @@ const activate: Command = {
     const mail = await mailOutcome(app.db, queued.mail);
     const devices = (await deviceTokensOf(app.db, member.id)).length;
     const pushLine = `Push-Nachricht „${ACTIVATED_TEXT}“ (Geräte des Mitglieds: ${devices}): ${describeOutcome(push, 'Push-Dienst')}.`;
-    const mailLine = `Mail an ${member.email}: ${describeOutcome(mail, 'Mail-Server')}.`;
+    const mailLine = `Mail an ${oneLine(member.email)}: ${describeOutcome(mail, 'Mail-Server')}.`;
     const failures: string[] = [];
     for (const [outcome, line] of [[push, pushLine], [mail, mailLine]] as const) {
       if (outcome.done) ctx.print(line);
@@ -163,7 +166,8 @@ const staffPassword: Command = {
     const { app } = ctx;
     const idText = oneArgument(ctx, 'eine Kontonummer');
     if (!/^\d{1,10}$/.test(idText)) throw new UsageError(`„${idText}“ ist keine Kontonummer.`);
-    const member = await findMemberById(app.db, Number(idText));
+    const id = parseId(idText);
+    const member = id === undefined ? undefined : await findMemberById(app.db, id);
     if (!member) throw new Error(`Es gibt kein Konto mit der Nummer ${idText}.`);
     if (member.role !== 1) throw new Error(`${describe(member)} ist kein Team-Konto (Rolle ${member.role}); nichts geändert.`);
     const password = generatePassword();
@@ -190,7 +194,7 @@ const changes: Command = {
     if (list.length === 0) ctx.print('Noch keine Änderungen.');
     for (const change of list) {
       const member = change.memberId === null ? '' : ` Nr. ${change.memberId}`;
-      ctx.print(`${formatTime(change.changedAt)}  ${change.actor}  ${change.action}${member}: ${change.detail}`);
+      ctx.print(`${formatTime(change.changedAt)}  ${oneLine(change.actor)}  ${change.action}${member}: ${oneLine(change.detail)}`);
     }
   },
 };

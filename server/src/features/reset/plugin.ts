@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { RESET_PASSWORD_PAGE } from '@lumivo/contract';
 import { formSchema, type Form } from '../../http/form.ts';
 import { LimiterUnavailable } from '../../cluster/shared-limiter.ts';
+import { clientKey } from '../../http/client-address.ts';
 import { hashPassword, isDigest } from '../accounts/passwords.ts';
 import { emailKey, findMemberByEmail } from '../accounts/repository.ts';
 import { queueMail, queueTask } from '../../notifications/queue.ts';
@@ -26,6 +27,8 @@ const HOUR = 3600;
 export const RESET_TASK = 'reset-link';
 interface ResetTask {
   email: string;
+  /** Who asked (an IP address, an IPv6 /64): mails count per address and asker. Absent in tasks queued before. */
+  client?: string;
 }
 /** Link requests waiting for the worker at most; beyond, they are refused until it has caught up. */
 export const RESET_BACKLOG_LIMIT = 5000;
@@ -39,8 +42,11 @@ type ResetFields = Form<'email' | 'schritt' | 'token' | 'p'>;
  * sessions.
  */
 export async function resetPlugin(app: FastifyInstance): Promise<void> {
+  // Mails per address and asking client together, so that requests from elsewhere do not use up the
+  // owner's own; and per address from all clients, so that many clients cannot flood one mailbox.
   // Shared by all server processes; while Redis is away, link requests are refused (and queued ones wait).
-  const perAddress = app.rateLimiter('reset-address', app.config.limits.resetPerAddress, HOUR, 'refuse');
+  const perAddressAndClient = app.rateLimiter('reset-address-client', app.config.limits.resetPerAddress, HOUR, 'refuse');
+  const perAddress = app.rateLimiter('reset-address', app.config.limits.resetMailsPerAddress, HOUR, 'refuse');
   const perIp = app.rateLimiter('reset-ip', app.config.limits.resetPerIp, HOUR, 'refuse');
   const { publicUrl } = app.config;
 
@@ -53,9 +59,11 @@ export async function resetPlugin(app: FastifyInstance): Promise<void> {
    * The token and its mail are stored in one transaction.
    */
   app.notifications.handle(RESET_TASK, async (db, payload, now) => {
-    const { email } = payload as ResetTask;
+    const { email, client = '' } = payload as ResetTask;
     const key = emailKey(email);
-    if (key === '' || !(await perAddress.hit(key))) return;
+    const pair = `${key} ${client}`;
+    if (key === '' || (await perAddressAndClient.isFull(pair)) || !(await perAddress.hit(key))) return;
+    await perAddressAndClient.add(pair);
     const member = await findMemberByEmail(db, key);
     if (!member) return;
     const name = `${member.name} ${member.surname}`.trim();
@@ -119,16 +127,17 @@ export async function resetPlugin(app: FastifyInstance): Promise<void> {
         return reply.type(html).send(changedPage());
       }
 
+      const client = clientKey(request.ip);
       let allowed: boolean;
       try {
-        allowed = await perIp.hit(request.ip);
+        allowed = await perIp.hit(client);
       } catch (error) {
         if (!(error instanceof LimiterUnavailable)) throw error;
         reply.header('retry-after', String(BUSY_RETRY_SECONDS));
         return reply.code(503).type(html).send(busyPage());
       }
       if (!allowed) {
-        reply.header('retry-after', String(await perIp.retryAfter(request.ip)));
+        reply.header('retry-after', String(await perIp.retryAfter(client)));
         return reply.code(429).type(html).send(limitedPage());
       }
       if (backlogFull()) {
@@ -136,7 +145,7 @@ export async function resetPlugin(app: FastifyInstance): Promise<void> {
         return reply.code(503).type(html).send(busyPage());
       }
       // Only queued here, for every address alike; the worker looks it up and mails the link.
-      await queueTask(app.db, RESET_TASK, { email } satisfies ResetTask, now);
+      await queueTask(app.db, RESET_TASK, { email, client } satisfies ResetTask, now);
       backlog.count += 1;
       app.notifications.wake();
       return reply.type(html).send(requestedPage());
