@@ -85,11 +85,19 @@ export const sessionCheck = fp(
   async (app: FastifyInstance) => {
     app.decorateRequest('member', null);
     const cache = new SessionCache(SESSION_RECHECK_SECONDS);
-    app.decorate('forgetSessions', (memberId: number) => cache.forgetMember(memberId));
+    // Sessions ended anywhere are forgotten by every server process at once (through Redis, when several run).
+    const forget = app.changes.shared('sessions', (memberId) => (memberId === undefined ? cache.clear() : cache.forgetMember(memberId)));
+    app.decorate('forgetSessions', (memberId: number) => forget(memberId));
 
-    /** The ready copy of a session confirmed live a moment ago, or undefined (then the table must be read). */
+    /**
+     * The ready copy of a session confirmed live a moment ago, or undefined
+     * (then the table must be read). Known by the id itself, in memory only;
+     * the table keeps nothing but its hash. While the changes of other
+     * processes do not reach this one, a session they ended could still be in
+     * the copy: every request reads the table then.
+     */
     const readySession = (sid: string, now: number): SessionRow | undefined => {
-      // Known by the id itself, in memory only; the table keeps nothing but its hash.
+      if (!app.changes.live()) return undefined;
       const cached = cache.get(sid, now);
       return cached && isLive(cached, liveSince(app.config, now)) ? cached : undefined;
     };
