@@ -62,6 +62,9 @@ const texts = {
 const FILL_TURN_MS = 6;
 const FILL_PAUSE_MS = 30;
 
+/** How long the buttons below the tree wait for its first blocks at most. */
+const ACTIONS_WAIT_MS = 1500;
+
 /** The account that receives topic suggestions. */
 const SUGGESTION_RECIPIENT = 5;
 
@@ -82,7 +85,7 @@ function view() {
           <span class="visually-hidden">${texts.loading}</span>
         </div>
         ${treeAreaTemplate()}
-        <div class="inform-actions">
+        <div class="inform-actions awaiting-tree">
           <ion-button class="bookmarks" expand="block" aria-expanded="false">
             ${icon(bookmarkIcon)}<span class="button-text">${texts.bookmarks}</span>
           </ion-button>
@@ -258,7 +261,26 @@ function startInform(ctx: ScreenContext): void {
   storage.set('bestRatedopen', '0');
   scope.listen(bestRatedButton, 'click', listButton(tree.bestRated, 'bestRatedopen', () => tree.ShowBestRatedArticles()));
 
-  ctx.server.request(CATEGORIES, {}, handleCategories, indexFailed);
+  // The buttons below the tree show once the level-1 blocks stand above them, so that nothing moves under the
+  // reader's eyes (or finger) as the tree comes in; after a failure, or a slow reply, they show as they are.
+  const actions = element(ctx.body, '.inform-actions');
+  const showActions = () => actions.classList.remove('awaiting-tree');
+  scope.setTimeout(showActions, ACTIONS_WAIT_MS);
+  ctx.server.request(
+    CATEGORIES,
+    {},
+    (text) => {
+      try {
+        handleCategories(text);
+      } finally {
+        showActions();
+      }
+    },
+    (failure) => {
+      showActions();
+      indexFailed(failure);
+    },
+  );
 
   // A key counts as released in the field only when it was pressed there too:
   // the release of the key that moved the focus into the field is no search.

@@ -317,6 +317,9 @@ export class PostcodeSearch {
   }
 
   private setOpen(open: boolean): void {
+    // The list's size comes from its count alone (see .plz-suggestions), so that no layout of its items sizes it.
+    const rows = String(Math.min(this.items.length, 10));
+    if (open && this.list.style.getPropertyValue('--plz-rows') !== rows) this.list.style.setProperty('--plz-rows', rows);
     this.list.hidden = !open;
     this.field.setAttribute('aria-expanded', open ? 'true' : 'false');
   }
