@@ -3,5 +3,8 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-/** The built app that the server serves; `npm run bench` builds it first. */
-export const builtApp = path.join(repoRoot, 'app', 'dist');
+/**
+ * The built app that the server serves; `npm run bench` builds it first.
+ * BENCH_APP_DIR names another build (an earlier one, to compare with).
+ */
+export const builtApp = process.env['BENCH_APP_DIR'] ? path.resolve(process.env['BENCH_APP_DIR']) : path.join(repoRoot, 'app', 'dist');

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
-import { repoRoot } from './paths.ts';
+import { builtApp, repoRoot } from './paths.ts';
 
 export interface RunningServer<T = undefined> {
   /** Base address without a trailing slash, e.g. http://127.0.0.1:40123 */
@@ -105,7 +105,8 @@ export async function startServer<T = undefined>(options: ServerOptions<T> = {})
     DATA_DIR: dataDir,
     HOST: '127.0.0.1',
     PORT: String(port),
-    ...(options.appDir ? { APP_DIR: options.appDir } : {}),
+    // The build named by BENCH_APP_DIR, where one is named.
+    ...(options.appDir ? { APP_DIR: options.appDir } : process.env['BENCH_APP_DIR'] ? { APP_DIR: builtApp } : {}),
     ...options.env,
   };
 
