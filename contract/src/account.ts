@@ -36,11 +36,19 @@ export interface LoginInactiveReply {
   errdesc: string;
 }
 
-export type LoginReply = LoginSuccessReply | LoginFailedReply | LoginInactiveReply;
+/** Staff have blocked the account; `errdesc` says so, and the app shows it. */
+export interface LoginBlockedReply {
+  errno: typeof LOGIN_BLOCKED_ERRNO;
+  sid: -1;
+  errdesc: string;
+}
 
-export const LOGIN_ERRNO = { failed: 1, inactive: 43 } as const;
+export type LoginReply = LoginSuccessReply | LoginFailedReply | LoginInactiveReply | LoginBlockedReply;
+
+export const LOGIN_ERRNO = { failed: 1, inactive: 43, blocked: 44 } as const;
 export const LOGIN_FAILED_ERRNO = LOGIN_ERRNO.failed;
 export const LOGIN_INACTIVE_ERRNO = LOGIN_ERRNO.inactive;
+export const LOGIN_BLOCKED_ERRNO = LOGIN_ERRNO.blocked;
 /** Only the number -1 marks a failed login; the app treats every other `sid` as a session. */
 export const LOGIN_FAILED_SID = -1;
 

@@ -27,6 +27,7 @@ import { versionPlugin } from './features/version/plugin.ts';
 import { webappPlugin } from './features/webapp/plugin.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { ensureStaffAccounts } from './features/accounts/staff-accounts.ts';
+import { loginLimits } from './features/accounts/login-limits.ts';
 import { loadPostcodes } from './postcodes/postcodes.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PushSender } from './push/sender.ts';
@@ -123,6 +124,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('push', options.push ?? defaultPushSender(app));
   app.decorate('mailer', options.mailer ?? defaultMailer(app));
   app.decorate('postcodes', loadPostcodes());
+  app.decorate('loginLimits', loginLimits(config.limits, app.clock));
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
   app.decorate('notifications', notificationQueue(app.log));
   // Added after the database's hook, so it runs before it: the queued notices still reach the database.

@@ -8,6 +8,7 @@ import * as engage from './0005_engage.ts';
 import * as board from './0006_board.ts';
 import * as profile from './0007_profile.ts';
 import * as orient from './0008_orient.ts';
+import * as staffConsole from './0009_staff_console.ts';
 
 /**
  * Every migration, by name. Names sort in the order they run; a new migration
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '0006_board': board,
   '0007_profile': profile,
   '0008_orient': orient,
+  '0009_staff_console': staffConsole,
 };

@@ -1,4 +1,4 @@
-import { UsageError, type Command } from '../../admin/command.ts';
+import { UsageError, printJson, takeJsonFlag, type Command } from '../../admin/command.ts';
 import { listMailOutbox } from '../../mail/outbox.ts';
 import { listPushOutbox } from '../../push/outbox.ts';
 import { formatTime } from './commands.ts';
@@ -8,11 +8,13 @@ const SHOWN = 50;
 /** Push and mail that wait in the outboxes while no push service or SMTP server is configured. */
 export const outboxList: Command = {
   name: 'outbox:list',
-  usage: '',
+  usage: '[--json]',
   summary: `zeigt die letzten ${SHOWN} Push-Nachrichten und Mails im Ausgang`,
   async run(ctx) {
-    if (ctx.args.length > 0) throw new UsageError('Dieser Befehl erwartet keine Argumente.');
+    const json = takeJsonFlag(ctx);
+    if (ctx.args.length > 0) throw new UsageError('Dieser Befehl erwartet keine Argumente außer --json.');
     const { db, config } = ctx.app;
+    if (json) return printJson(ctx, { push: await listPushOutbox(db, SHOWN), mail: await listMailOutbox(db, SHOWN) });
     if (config.fcm.serviceAccountFile) ctx.print('Hinweis: Push-Nachrichten gehen über FCM; der Push-Ausgang füllt sich nicht mehr.');
     if (config.smtp.url) ctx.print('Hinweis: Mails gehen über SMTP; der Mail-Ausgang füllt sich nicht mehr.');
 

@@ -9,16 +9,17 @@ import { DEVICE_ID_MAX_LENGTH } from '../devices/plugin.ts';
 import { bearer } from '../sessions/plugin.ts';
 import { findLiveSession, hashSessionId, openSession } from '../sessions/repository.ts';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.ts';
+import { loginLimitText } from './login-limits.ts';
+import { BLOCKED_TEXT } from './member-services.ts';
 import { checkApplication, registrationTexts, type Application, type RegistrationFields } from './registration-form.ts';
 import { addMemberTopic, emailKey, findMemberByEmail, insertMember, listMemberTopics } from './repository.ts';
 
 export const accountTexts = {
   inactive: 'Ihr Konto ist noch nicht freigeschaltet. Sie werden per Mail und Push-Nachricht informiert, sobald es so weit ist.',
-  loginLimited: 'Zu viele Anmeldeversuche. Bitte warten Sie eine Minute und versuchen Sie es dann erneut.',
+  loginLimited: loginLimitText,
   registerLimited: 'Zu viele Registrierungen aus diesem Netz. Bitte versuchen Sie es in einer Stunde erneut.',
 } as const;
 
-const MINUTE = 60;
 const HOUR = 3600;
 
 function limited(reply: FastifyReply, limiter: RateLimiter, key: string, errdesc: string): ClientError {
@@ -49,8 +50,6 @@ function staffNotice(application: Application): { subject: string; text: string 
  */
 export async function accountsPlugin(app: FastifyInstance): Promise<void> {
   const { limits } = app.config;
-  const loginPerAddress = new RateLimiter(limits.loginPerAddress, MINUTE, app.clock);
-  const loginPerIp = new RateLimiter(limits.loginPerIp, MINUTE, app.clock);
   const registerPerIp = new RateLimiter(limits.registerPerIp, HOUR, app.clock);
   // Made now, so that the first login with an unknown address takes no longer than the others.
   await dummyHash();
@@ -60,15 +59,16 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
     { schema: { body: declaredSchema(LOGIN, { lenient: 'all', lengths: { deviceid: DEVICE_ID_MAX_LENGTH } }) } },
     async (request, reply): Promise<LoginReply> => {
       const { email = '', p = '', deviceid = '' } = request.body;
-      if (!loginPerIp.hit(request.ip)) throw limited(reply, loginPerIp, request.ip, accountTexts.loginLimited);
+      app.loginLimits.hit(request, reply, email);
       const key = emailKey(email);
-      if (key !== '' && !loginPerAddress.hit(key)) throw limited(reply, loginPerAddress, key, accountTexts.loginLimited);
 
       // One argon2 check whether or not the address exists, so that both failures take the same time.
       const member = key === '' ? undefined : await findMemberByEmail(app.db, key);
       const matches = await verifyPassword(member?.passwordHash, p);
       if (!member || !matches) return { errno: LOGIN_ERRNO.failed, sid: -1 };
       if (!member.active) return { errno: LOGIN_ERRNO.inactive, sid: -1, errdesc: accountTexts.inactive };
+      // Told only to whoever knows the password, so that nobody can test addresses for a block.
+      if (member.blocked) return { errno: LOGIN_ERRNO.blocked, sid: -1, errdesc: BLOCKED_TEXT };
 
       const now = app.clock();
       const idleSince = now - app.config.sessionIdleDays * 86400;

@@ -79,7 +79,7 @@ const entryColumns = [
 
 /**
  * The current entries of one kind, newest first: those without an end, or
- * whose end is `now` or later.
+ * whose end is `now` or later; none of a blocked member.
  */
 export async function listCurrentEntries(
   db: Db,
@@ -90,6 +90,8 @@ export async function listCurrentEntries(
     .innerJoin('members', 'members.id', 'board_entries.creator')
     .select([...entryColumns, 'members.name as creator_name', 'members.surname as creator_surname'])
     .where('board_entries.type', '=', query.kind)
+    // A blocked member's entries are in no list until the member is unblocked.
+    .where('members.blocked', '=', 0)
     .where((eb) => eb.or([eb('board_entries.endtime', '=', 0), eb('board_entries.endtime', '>=', query.now)]))
     .orderBy('board_entries.id', 'desc')
     .limit(query.size)

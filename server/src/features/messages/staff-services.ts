@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+import { logChange, type Actor } from '../accounts/change-log.ts';
+import { Refusal } from '../accounts/member-services.ts';
+import { findMessage, type MessageForStaff } from './team-message.ts';
+
+/**
+ * Staff remove a message (an abusive one, say) from its receiver's inbox:
+ * the message is deleted from the database; the change log keeps its number
+ * and who wrote it to whom, never its text.
+ */
+export async function removeMessage(app: FastifyInstance, actor: Actor, id: number): Promise<MessageForStaff> {
+  const message = await findMessage(app.db, id);
+  if (!message) throw new Refusal(`Eine Nachricht Nr. ${id} gibt es nicht.`);
+  await app.db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('messages').where('id', '=', id).execute();
+    const detail = `Nachricht ${id} von Nr. ${message.senderId} an Nr. ${message.recipientId} entfernt`;
+    await logChange(trx, actor, { action: 'messages:delete', memberId: message.senderId, detail }, app.clock());
+  });
+  app.profileChanged(message.recipientId);
+  return message;
+}
+
+/** Marks a message to a staff account (a report, a suggestion) handled, or open again. */
+export async function markHandled(app: FastifyInstance, actor: Actor, id: number, handled: boolean): Promise<void> {
+  const now = app.clock();
+  const result = await app.db
+    .updateTable('messages')
+    .set({ handled_at: handled ? now : null })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) throw new Refusal(`Eine Nachricht Nr. ${id} gibt es nicht.`);
+  await logChange(app.db, actor, { action: handled ? 'messages:handled' : 'messages:open', memberId: null, detail: `Nachricht ${id} ${handled ? 'erledigt' : 'wieder offen'}` }, now);
+}
