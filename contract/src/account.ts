@@ -79,3 +79,15 @@ export const REGISTER = declareRequest<RegisterReply>()({
 /** POST `uid` (empty while nobody is logged in), `deviceid`. */
 export const DEVICE_ID_PATH = '/src/update_deviceid.php';
 export const DEVICE_ID = declareRequest<ServerReply>()({ path: DEVICE_ID_PATH, fields: ['uid', 'deviceid'], style: 'json' });
+
+/**
+ * POST `uid` (the logged-in member), `p` (SHA-512 of the password, hex): the
+ * member deletes the own account. The app reads `errno`.
+ */
+export const DELETE_ACCOUNT_PATH = '/src/delete_account.php';
+export const DELETE_ACCOUNT_ERRNO = { deleted: 0, wrongPassword: 1, staffAccount: 2 } as const;
+export interface DeleteAccountReply extends ServerReply {
+  errno: (typeof DELETE_ACCOUNT_ERRNO)[keyof typeof DELETE_ACCOUNT_ERRNO];
+  errdesc: string;
+}
+export const DELETE_ACCOUNT = declareRequest<DeleteAccountReply>()({ path: DELETE_ACCOUNT_PATH, fields: ['uid', 'p'], style: 'json' });

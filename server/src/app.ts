@@ -8,6 +8,7 @@ import { RefusalLog } from './http/request-log.ts';
 import { installSecurity } from './http/security.ts';
 import type { DeclaredRoute } from './http/types.ts';
 import { accountsPlugin } from './features/accounts/plugin.ts';
+import { accountDeletionPlugin } from './features/accounts/deletion-plugin.ts';
 import { boardPlugin } from './features/board/plugin.ts';
 import { devicesPlugin } from './features/devices/plugin.ts';
 import { engagePlugin } from './features/engage/plugin.ts';
@@ -148,6 +149,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(healthPlugin);
   await app.register(versionPlugin);
   await app.register(accountsPlugin);
+  await app.register(accountDeletionPlugin);
   await app.register(devicesPlugin);
   await app.register(profileRepliesPlugin);
   await app.register(messagesPlugin, { actions: (app) => ({ send: sendAction(app), ...inboxActions(app) }) });
