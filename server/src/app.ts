@@ -34,6 +34,8 @@ import type { Mailer } from './mail/mailer.ts';
 import type { PushSender } from './push/sender.ts';
 import { defaultMailer, defaultPushSender } from './push/defaults.ts';
 import { notificationQueue } from './push/notification-queue.ts';
+import { countingPush, usageCounter } from './features/console/usage.ts';
+import { consolePlugin } from './features/console/plugin.ts';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -122,7 +124,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('dialect', database.dialect);
   app.decorate('config', config);
   app.decorate('clock', options.clock ?? unixNow);
-  app.decorate('push', options.push ?? defaultPushSender(app));
+  app.decorate('usage', usageCounter(database.db, app.clock));
+  // Each notice sent is counted for the staff console's figures.
+  app.decorate('push', countingPush(options.push ?? defaultPushSender(app), () => app.usage));
   app.decorate('mailer', options.mailer ?? defaultMailer(app));
   app.decorate('postcodes', loadPostcodes());
   app.decorate('loginLimits', loginLimits(config.limits, app.clock));
@@ -130,6 +134,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('notifications', notificationQueue(app.log));
   // Added after the database's hook, so it runs before it: the queued notices still reach the database.
   app.addHook('onClose', async () => app.notifications.settled());
+  // Before the database closes too (hooks run in reverse): the last counts are written.
+  const usageFlush = setInterval(() => void app.usage.flush().catch((error: unknown) => app.log.error({ err: error }, 'usage counts not written')), 60_000).unref();
+  app.addHook('onClose', async () => {
+    clearInterval(usageFlush);
+    await app.usage.flush();
+  });
 
   try {
     await migrateToLatest(database.db);
@@ -161,6 +171,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(mediaPlugin);
   await app.register(pagesPlugin, {});
   await app.register(resetPlugin);
+  await app.register(consolePlugin);
   await app.register(webappPlugin, { appDir: config.appDir });
 
   return app;

@@ -93,3 +93,9 @@ export async function listActors(db: Db): Promise<string[]> {
   const rows = await db.selectFrom('staff_changes').select('actor').distinct().orderBy('actor').execute();
   return rows.map((row) => row.actor);
 }
+
+/** The kinds of change in the log (the part of an action before its colon), for the log's filter. */
+export async function listKinds(db: Db): Promise<string[]> {
+  const rows = await db.selectFrom('staff_changes').select('action').distinct().execute();
+  return [...new Set(rows.map((row) => row.action.split(':')[0]!))].sort();
+}

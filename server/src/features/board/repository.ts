@@ -131,3 +131,16 @@ export async function deleteBoardEntry(db: Db, id: number): Promise<boolean> {
   const result = await db.deleteFrom('board_entries').where('id', '=', id).executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
+
+/** Every entry for staff, newest first, narrowed by postcode, author and creation time (Unix seconds, `until` exclusive). */
+export async function listEntriesForStaff(
+  db: Db,
+  filter: { plz?: string; creator?: number; from?: number; until?: number; limit: number },
+): Promise<BoardEntry[]> {
+  let query = db.selectFrom('board_entries').selectAll();
+  if (filter.plz !== undefined) query = query.where('plz', '=', filter.plz);
+  if (filter.creator !== undefined) query = query.where('creator', '=', filter.creator);
+  if (filter.from !== undefined) query = query.where('created_at', '>=', filter.from);
+  if (filter.until !== undefined) query = query.where('created_at', '<', filter.until);
+  return (await query.orderBy('id', 'desc').limit(filter.limit).execute()).map(toEntry);
+}

@@ -90,6 +90,7 @@ async function inform(app: FastifyInstance): Promise<void> {
       const id = parseArticleId(request.body['AID'] ?? '');
       const article = id === undefined ? undefined : await findPublishedArticle(app.db, id);
       if (!article) return sendError(reply, 404, informTexts.articleNotFound);
+      app.usage.count('articleReads');
       const [blocks, stats] = await Promise.all([listBlocks(app.db, article.id), ratingStats(app.db, article.id)]);
       const origin = requestOrigin(request, app.config.publicUrl);
       const body: ArticleReply = {

@@ -31,3 +31,38 @@ export async function markHandled(app: FastifyInstance, actor: Actor, id: number
   if (Number(result.numUpdatedRows) === 0) throw new Refusal(`Eine Nachricht Nr. ${id} gibt es nicht.`);
   await logChange(app.db, actor, { action: handled ? 'messages:handled' : 'messages:open', memberId: null, detail: `Nachricht ${id} ${handled ? 'erledigt' : 'wieder offen'}` }, now);
 }
+
+/** A message to a staff account, as the console lists it. */
+export interface StaffInboxMessage {
+  id: number;
+  senderId: number;
+  /** null once the sender's account is deleted */
+  senderName: string | null;
+  refId: number;
+  topic: string;
+  text: string;
+  createdAt: number;
+  handledAt: number | null;
+}
+
+/** The messages to a staff account (5 or 6), newest first, with the senders' names. */
+export async function listStaffInbox(db: import('../../db/database.ts').Db, recipientId: number, limit: number): Promise<StaffInboxMessage[]> {
+  const rows = await db
+    .selectFrom('messages')
+    .leftJoin('members', 'members.id', 'messages.sender_id')
+    .select(['messages.id', 'messages.sender_id', 'members.name', 'members.surname', 'messages.ref_id', 'messages.topic', 'messages.text', 'messages.created_at', 'messages.handled_at'])
+    .where('messages.recipient_id', '=', recipientId)
+    .orderBy('messages.id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({
+    id: Number(row.id),
+    senderId: Number(row.sender_id),
+    senderName: row.name === null ? null : `${row.name} ${row.surname ?? ''}`.trim(),
+    refId: Number(row.ref_id),
+    topic: row.topic,
+    text: row.text,
+    createdAt: Number(row.created_at),
+    handledAt: row.handled_at === null || row.handled_at === undefined ? null : Number(row.handled_at),
+  }));
+}
