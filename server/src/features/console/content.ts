@@ -40,6 +40,7 @@ export function contentFiles(zip: Uint8Array): Map<string, Uint8Array> {
   }
   const names = Object.keys(unzipped).filter((name) => !name.startsWith('__MACOSX/') && !name.split('/').includes('.DS_Store'));
   for (const name of names) {
+    // eslint-disable-next-line no-control-regex
     if (name.includes('\\') || name.startsWith('/') || name.split('/').some((part) => part === '..' || part === '') || /[\u0000-\u001f]/.test(name)) {
       throw new Refusal(`Die Zip-Datei enthält einen unzulässigen Pfad: ${name}`);
     }
