@@ -1,3 +1,4 @@
+import type { Db } from '../../db/database.ts';
 import type { FastifyInstance } from 'fastify';
 import { logChange, type Actor } from '../accounts/change-log.ts';
 import { Refusal } from '../accounts/member-services.ts';
@@ -46,7 +47,7 @@ export interface StaffInboxMessage {
 }
 
 /** The messages to a staff account (5 or 6), newest first, with the senders' names. */
-export async function listStaffInbox(db: import('../../db/database.ts').Db, recipientId: number, limit: number): Promise<StaffInboxMessage[]> {
+export async function listStaffInbox(db: Db, recipientId: number, limit: number): Promise<StaffInboxMessage[]> {
   const rows = await db
     .selectFrom('messages')
     .leftJoin('members', 'members.id', 'messages.sender_id')
