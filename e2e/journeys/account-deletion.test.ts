@@ -1,13 +1,11 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessible } from '../accessibility.ts';
-import { activeMember, appLogin, guestPlaces, person, postEntry, postPlace, sendMessage, session } from '../members.ts';
+import { activeMember, appLogin, guestPlaces, person, postEntry, postPlace, sendMessage } from '../members.ts';
 import { admin, freshDevice } from '../support.ts';
 
 test.beforeEach(({ page }) => freshDevice(page));
 
-const ERIKA = { email: 'erika@lumivo.example', password: 'Sonne2026', name: 'Erika', plz: '10115', device: '' };
-
-test('a member deletes the account in the app: the login is refused, what they posted is gone, their message shows "Gelöschtes Mitglied"', async ({ page }) => {
+test('a member deletes the account in the app: the login is refused, what they posted is gone, their message shows "Gelöschtes Mitglied" to its receiver', async ({ page }) => {
   test.setTimeout(180_000);
   const gerda = person('Gerda', '10115');
   const gerdas = await activeMember(page.request, gerda);
@@ -24,9 +22,11 @@ test('a member deletes the account in the app: the login is refused, what they p
     form: { title: event, type: '-1', category: '-1', when: `${tomorrow}T10:00`, repeat: '0', adress: 'Markt 1', plz: '10115', contacttel: '', contactmail: '', contactweb: '', creator: gerdas.uid, text: 'Text' },
   });
   expect(JSON.parse(await created.text())).toMatchObject({ errno: 0 });
-  const erika = await session(page.request, ERIKA);
+  // A new member receives it, so that later journeys do not meet the demo accounts' login limits.
+  const karla = person('Karla', '10115');
+  const receiver = await activeMember(page.request, karla);
   const topic = `RE: Gruß von Gerda ${Date.now()}`;
-  await sendMessage(page.request, gerdas, erika.uid, topic, 'Bis bald!');
+  await sendMessage(page.request, gerdas, receiver.uid, topic, 'Bis bald!');
 
   await appLogin(page, gerda);
   await expect(page).toHaveURL(/#index$/);
@@ -52,15 +52,15 @@ test('a member deletes the account in the app: the login is refused, what they p
   await appLogin(page, gerda);
   await expect(page.getByText('Passwort oder Email falsch!')).toBeVisible();
   // The member's entries, events and places are gone.
-  const offers = JSON.parse(await (await page.request.post('/src/get_searchoffers_app.php', { headers: erika.auth, form: { startat: '0', size: '100', searchoroffer: '1' } })).text());
+  const offers = JSON.parse(await (await page.request.post('/src/get_searchoffers_app.php', { headers: receiver.auth, form: { startat: '0', size: '100', searchoroffer: '1' } })).text());
   expect(offers.searchoffers.map((o: { title: string }) => o.title)).not.toContain(entry);
   const events = JSON.parse(await (await page.request.post('/src/get_engage_events.php', { form: { showall: 'true' } })).text());
   expect(events.events.map((e: { title: string }) => e.title)).not.toContain(event);
   expect((await guestPlaces(page.request)).map((p) => p.text)).not.toContain(place);
 
-  // The message Gerda sent shows "Gelöschtes Mitglied" to Erika.
-  await appLogin(page, ERIKA);
+  // The message Gerda sent shows "Gelöschtes Mitglied" to its receiver.
+  await appLogin(page, karla);
   await expect(page).toHaveURL(/#index$/);
-  await page.getByRole('button', { name: 'Profil von Erika' }).click();
+  await page.getByRole('button', { name: 'Profil von Karla' }).click();
   await expect(page.getByRole('listitem').filter({ hasText: topic.replace('RE: ', '') })).toContainText('Gelöschtes Mitglied');
 });

@@ -1,12 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../accessibility.ts';
-import { activeMember, appLogin, guestPlaces, person, postEntry, postPlace, register, sendMessage, session, staffLogin } from '../members.ts';
+import { activeMember, appLogin, guestPlaces, person, postEntry, postPlace, register, sendMessage, staffLogin } from '../members.ts';
 import { admin, freshDevice } from '../support.ts';
 import { PORT } from '../playwright.config.ts';
 
 test.beforeEach(({ page }) => freshDevice(page));
-
-const ERIKA = { email: 'erika@lumivo.example', password: 'Sonne2026' };
 
 async function consoleLogin(page: Page, who: { email: string; password: string }) {
   await page.goto('/staff/');
@@ -32,8 +30,9 @@ test('staff activate and reject registrations, block a reported member, approve 
   await postEntry(page.request, rolfs, entryTitle, '70794');
   const placeText = `Bank am Bach ${Date.now()}`;
   await postPlace(page.request, rolfs, placeText);
-  const erika = await session(page.request, { ...ERIKA, name: 'Erika', plz: '10115', device: '' });
-  await sendMessage(page.request, erika, '6', `${rolfs.uid}, Rolf B., Spam`, `${rolfs.uid}, Rolf B., gemeldet wegen, Spam\nWerbung für Wundermittel`);
+  // New members throughout, so that the journeys after these do not meet the demo accounts' login limits.
+  const reporter = await activeMember(page.request, person('Rita', '10115'));
+  await sendMessage(page.request, reporter, '6', `${rolfs.uid}, Rolf B., Spam`, `${rolfs.uid}, Rolf B., gemeldet wegen, Spam\nWerbung für Wundermittel`);
 
   const staff = await staffLogin(6);
   await consoleLogin(page, staff);
@@ -88,7 +87,7 @@ test('staff activate and reject registrations, block a reported member, approve 
   await expect(page.getByRole('alertdialog')).toContainText('Ihr Konto ist gesperrt. Bitte wenden Sie sich an das Team.');
   await page.keyboard.press('Escape');
   // The removed entry is gone from the list.
-  await appLogin(page, ERIKA);
+  await appLogin(page, anna);
   await expect(page).toHaveURL(/#index$/);
   await page.goto('/#socialize-offer');
   await expect(page.getByRole('article').first()).toBeVisible();
@@ -112,7 +111,7 @@ test('every other screen of the console is accessible', async ({ page }) => {
     await expectAccessible(page, { name: `console ${name}` });
   }
   await section(page, 'Mitglieder');
-  await page.getByLabel('Name, E-Mail-Adresse oder PLZ').fill('erika');
+  await page.getByLabel('Name, E-Mail-Adresse oder PLZ').fill('erika@lumivo');
   await page.getByRole('button', { name: 'Suchen' }).click();
   await page.getByRole('link', { name: /Erika Mustermann/ }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Erika Mustermann' })).toBeVisible();
@@ -123,15 +122,14 @@ test('every other screen of the console is accessible', async ({ page }) => {
 });
 
 test('a member cannot log in to the console; a change from another origin, or without the session, changes nothing', async ({ page, browser }) => {
+  const target = person('Tina', '10115');
+  const tina = await activeMember(page.request, target);
   await page.goto('/staff/anmelden');
-  await page.getByLabel('E-Mail-Adresse').fill(ERIKA.email);
-  await page.getByLabel('Passwort').fill(ERIKA.password);
+  await page.getByLabel('E-Mail-Adresse').fill(target.email);
+  await page.getByLabel('Passwort').fill(target.password);
   await page.getByRole('button', { name: 'Anmelden' }).click();
   await expect(page.getByRole('alert')).toHaveText(/kein Team-Konto/);
   await expect(page).toHaveURL(/\/staff\/anmelden$/);
-
-  const target = person('Tina', '10115');
-  const tina = await activeMember(page.request, target);
   const blocked = async () => (JSON.parse(await admin('members:list', '--search', target.email, '--json')) as { blocked: boolean }[])[0]!.blocked;
 
   // A staff member is logged in; a page of another site posts to the console.
