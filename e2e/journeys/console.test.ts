@@ -18,7 +18,7 @@ const section = (page: Page, name: string) => page.getByRole('navigation', { nam
 const card = (page: Page, text: string) => page.getByRole('listitem').filter({ hasText: text });
 const notice = (page: Page) => page.getByRole('status');
 
-test('staff activate and reject registrations, block a reported member, approve a place and announce to an area, then log out', async ({ page }) => {
+test('staff activate and reject registrations, block a reported member, approve a place and announce to an area, then log out', async ({ page, browser }) => {
   test.setTimeout(240_000);
   const anna = person('Anna', '70794');
   const otto = person('Otto', '70794');
@@ -33,6 +33,12 @@ test('staff activate and reject registrations, block a reported member, approve 
   // New members throughout, so that the journeys after these do not meet the demo accounts' login limits.
   const reporter = await activeMember(page.request, person('Rita', '10115'));
   await sendMessage(page.request, reporter, '6', `${rolfs.uid}, Rolf B., Spam`, `${rolfs.uid}, Rolf B., gemeldet wegen, Spam\nWerbung für Wundermittel`);
+
+  // Rolf is logged in to the app on a phone of his own while staff block him.
+  const rolfsPhone = await browser.newContext({ baseURL: `http://127.0.0.1:${PORT}`, locale: 'de-DE' });
+  const rolfsPage = await rolfsPhone.newPage();
+  await appLogin(rolfsPage, rolf);
+  await expect(rolfsPage).toHaveURL(/#index$/);
 
   const staff = await staffLogin(6);
   await consoleLogin(page, staff);
@@ -58,6 +64,10 @@ test('staff activate and reject registrations, block a reported member, approve 
   await expect(notice(page)).toHaveText(/Eintrag „Wundermittel \d+“ entfernt/);
   await card(page, 'Werbung für Wundermittel').first().getByRole('button', { name: 'Mitglied sperren' }).click();
   await expect(notice(page)).toHaveText('Rolf Beispiel ist gesperrt.');
+  // His login has ended: the app says so at its next request.
+  await rolfsPage.getByRole('button', { name: 'Profil von Rolf' }).click();
+  await expect(rolfsPage.getByRole('alertdialog')).toContainText('Ihre Anmeldung ist abgelaufen. Bitte melden Sie sich erneut an.');
+  await rolfsPhone.close();
 
   await section(page, 'Orte');
   await expectAccessible(page, { name: 'console places' });
