@@ -5,6 +5,9 @@ import { mkdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { reexecIfNeeded } from './runtime.mjs';
+
+reexecIfNeeded();
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = process.env.E2E_DATA_DIR ?? path.join(os.tmpdir(), `lumivo-e2e-${process.env.PORT ?? '8080'}`);

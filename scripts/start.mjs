@@ -2,6 +2,9 @@
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { reexecIfNeeded } from './runtime.mjs';
+
+reexecIfNeeded();
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

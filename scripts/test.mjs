@@ -3,6 +3,9 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM_MISSING, findChromium } from './chromium.mjs';
+import { reexecIfNeeded } from './runtime.mjs';
+
+reexecIfNeeded();
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

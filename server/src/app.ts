@@ -33,8 +33,8 @@ import { loadPostcodes } from './postcodes/postcodes.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PushSender } from './push/sender.ts';
 import { defaultMailer, defaultPushSender } from './push/defaults.ts';
-import { notificationQueue } from './push/notification-queue.ts';
-import { countingPush, usageCounter } from './features/console/usage.ts';
+import { notificationWorker } from './notifications/worker.ts';
+import { usageCounter } from './features/console/usage.ts';
 import { consolePlugin } from './features/console/plugin.ts';
 
 export interface BuildOptions {
@@ -51,6 +51,12 @@ export interface BuildOptions {
   /** Replace the configured push sender and mailer (tests). */
   push?: PushSender;
   mailer?: Mailer;
+  /**
+   * Whether the notification worker looks for queued pushes and mails by
+   * itself once the app is ready (default true); staff commands send their
+   * own with `app.notifications.sendNow` instead.
+   */
+  notificationWorker?: boolean;
   /** Receives the lines that seeding has for the operator (generated staff passwords), once. */
   announce?: (lines: string[]) => void;
   /** Sees every route as it is registered (the member-route table test). */
@@ -125,15 +131,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('config', config);
   app.decorate('clock', options.clock ?? unixNow);
   app.decorate('usage', usageCounter(database.db, app.clock));
-  // Each notice sent is counted for the staff console's figures.
-  app.decorate('push', countingPush(options.push ?? defaultPushSender(app), () => app.usage));
+  app.decorate('push', options.push ?? defaultPushSender(app));
   app.decorate('mailer', options.mailer ?? defaultMailer(app));
   app.decorate('postcodes', loadPostcodes());
   app.decorate('loginLimits', loginLimits(config.limits, app.clock));
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
-  app.decorate('notifications', notificationQueue(app.log));
-  // Added after the database's hook, so it runs before it: the queued notices still reach the database.
-  app.addHook('onClose', async () => app.notifications.settled());
+  const worker = notificationWorker(
+    { db: database.db, dialect: database.dialect, clock: app.clock, push: app.push, mailer: app.mailer, log: app.log },
+    { keepDays: config.outboxKeepDays },
+  );
+  app.decorate('notifications', worker);
+  if (options.notificationWorker ?? true) app.addHook('onReady', async () => worker.start());
+  // Added after the database's hook, so it runs before it: the deliveries in hand still reach the database.
+  app.addHook('onClose', async () => worker.stop());
   // Before the database closes too (hooks run in reverse): the last counts are written.
   const usageFlush = setInterval(() => void app.usage.flush().catch((error: unknown) => app.log.error({ err: error }, 'usage counts not written')), 60_000).unref();
   app.addHook('onClose', async () => {

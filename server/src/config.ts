@@ -55,6 +55,8 @@ export interface ServerConfig {
   demoPasswords: { member: string; organiser: string };
   /** Seed demo content into an empty database. */
   seedDemo: boolean;
+  /** Sent, kept and failed pushes and mails are deleted from the outbox this many days after they were done. */
+  outboxKeepDays: number;
   smtp: {
     url: string | undefined;
     from: string;
@@ -169,6 +171,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       organiser: text(env, 'DEMO_ORGANISER_PASSWORD', 'Garten2026'),
     },
     seedDemo: flag(env, 'SEED_DEMO', true),
+    outboxKeepDays: whole(env, 'OUTBOX_KEEP_DAYS', 30, 1),
     smtp: {
       url: optional(env, 'SMTP_URL'),
       from: text(env, 'MAIL_FROM', 'Lumivo App <no-reply@lumivo.example>'),

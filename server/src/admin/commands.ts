@@ -84,6 +84,8 @@ export async function runCommand(argv: string[], options: RunOptions): Promise<n
   const app = await buildApp({
     config: options.config,
     seed: false,
+    // A command sends what it queued itself (`sendNow`); the rest is the server's to send.
+    notificationWorker: false,
     ...(options.database ? { database: options.database } : {}),
     ...(options.clock ? { clock: options.clock } : {}),
     ...(options.push ? { push: options.push } : {}),

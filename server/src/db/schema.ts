@@ -5,12 +5,13 @@ import type { InformTables } from './tables/inform.ts';
 import type { EngageTables } from './tables/engage.ts';
 import type { ProfileTables } from './tables/profile.ts';
 import type { OrientTables } from './tables/orient.ts';
+import type { NotificationTables } from './tables/notifications.ts';
 
 /**
  * The database as the code sees it (snake_case columns). Each feature keeps its
  * tables in a file of its own under tables/ and adds them here.
  */
-export type Database = CoreTables & AccountTables & InformTables & EngageTables & BoardTables & ProfileTables & OrientTables;
+export type Database = CoreTables & AccountTables & InformTables & EngageTables & BoardTables & ProfileTables & OrientTables & NotificationTables;
 
 export type { MembersTable, MessagesTable, SessionsTable } from './tables/core.ts';
 export type { ArticlesTable, CategoriesTable, ContentBlocksTable, RatingsTable } from './tables/inform.ts';

@@ -1,7 +1,7 @@
 import type { Db, Dialect } from '../db/database.ts';
 import type { ServerConfig } from '../config.ts';
 import type { Mailer } from '../mail/mailer.ts';
-import type { NotificationQueue } from '../push/notification-queue.ts';
+import type { NotificationWorker } from '../notifications/worker.ts';
 import type { PushSender } from '../push/sender.ts';
 import type { Postcodes } from '../postcodes/postcodes.ts';
 
@@ -21,10 +21,11 @@ declare module 'fastify' {
     config: ServerConfig;
     /** Current time in Unix seconds; tests replace it. */
     clock: () => number;
-    /** Push notifications to members, topics or devices. */
+    /** Delivers queued pushes (FCM, or the outbox that keeps them); only the notification worker calls it. */
     push: PushSender;
-    /** Notices sent after the reply (members near a new event or board entry). */
-    notifications: NotificationQueue;
+    /** The notification worker, which sends what features queue (`queuePush`, `queueMail`, `queueTask`). */
+    notifications: NotificationWorker;
+    /** Delivers queued mails (SMTP, or the outbox that keeps them); only the notification worker calls it. */
     mailer: Mailer;
     /** The German postcodes with towns and positions, in memory. */
     postcodes: Postcodes;

@@ -4,7 +4,14 @@ export interface Mail {
   text: string;
 }
 
-/** Sends mail: over SMTP when configured, else into the outbox for staff. */
+/**
+ * Delivers queued mail: over SMTP when configured. Features never call it:
+ * they queue (`queueMail`), and the notification worker delivers. `keeps`
+ * marks the outbox that stands in while no SMTP server is configured: its
+ * mails stay for staff to read and are never delivered.
+ */
 export interface Mailer {
-  send(mail: Mail): Promise<void>;
+  readonly keeps?: boolean;
+  /** Delivers one mail; throws a `DeliveryError` (or any error, which is retried). */
+  deliver(mail: Mail): Promise<void>;
 }

@@ -1,24 +1,23 @@
 import type { Db } from '../db/database.ts';
+import type { QueueStatus } from '../db/tables/notifications.ts';
 import type { Mail, Mailer } from './mailer.ts';
 
-/** Keeps mail in a table for staff to read, while no SMTP server is configured. */
-export function outboxMailer(db: Db, clock: () => number): Mailer {
-  return {
-    async send(mail) {
-      await db
-        .insertInto('mail_outbox')
-        .values({ recipient: mail.to, subject: mail.subject, body: mail.text, created_at: clock() })
-        .execute();
-    },
-  };
-}
+/** While no SMTP server is configured, queued mails stay in the outbox for staff to read. */
+export const outboxMailer: Mailer = {
+  keeps: true,
+  deliver: () => Promise.reject(new Error('The outbox keeps mails; it delivers none.')),
+};
 
 export interface OutboxMail extends Mail {
   id: number;
   createdAt: number;
+  status: QueueStatus;
+  attempts: number;
+  sentAt: number | null;
+  lastError: string | null;
 }
 
-/** The newest mails in the outbox, newest first. */
+/** The newest mails in the outbox, queued and done alike, newest first. */
 export async function listMailOutbox(db: Db, limit: number): Promise<OutboxMail[]> {
   const rows = await db.selectFrom('mail_outbox').selectAll().orderBy('id', 'desc').limit(limit).execute();
   return rows.map((row) => ({
@@ -27,5 +26,9 @@ export async function listMailOutbox(db: Db, limit: number): Promise<OutboxMail[
     subject: row.subject,
     text: row.body,
     createdAt: Number(row.created_at),
+    status: row.status,
+    attempts: Number(row.attempts),
+    sentAt: row.sent_at === null ? null : Number(row.sent_at),
+    lastError: row.last_error,
   }));
 }

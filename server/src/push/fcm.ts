@@ -1,9 +1,6 @@
 import { createSign } from 'node:crypto';
 import fs from 'node:fs';
-import type { Db } from '../db/database.ts';
-import { allDeviceTokens, deviceTokensOf, forgetDevice } from '../features/devices/repository.ts';
-import { notificationData } from './outbox.ts';
-import type { PushMessage, PushSender } from './sender.ts';
+import { DeliveryError, retryAfterSeconds, type DeliveryTarget, type Notice, type PushSender } from './sender.ts';
 
 /** The fields of a Google service account key file that sending needs. */
 export interface ServiceAccount {
@@ -61,22 +58,31 @@ export interface FcmOptions {
   tokenEndpoint?: string | undefined;
 }
 
-class FcmError extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-    readonly unregistered: boolean,
-  ) {
-    super(message);
-  }
-}
-
 interface FcmErrorBody {
   error?: { message?: string; status?: string; details?: { errorCode?: string }[] };
 }
 
-/** Sends over FCM HTTP v1: to every device of a member, to a topic, or to one device. */
-export function fcmPushSender(db: Db, options: FcmOptions): PushSender {
+/**
+ * What an FCM error answer means for the queue: 429 and 5xx are tried again
+ * (after `Retry-After` where given), as is a 401 that a fresh access token
+ * did not mend; a device that FCM reports as unregistered (404, or
+ * UNREGISTERED) is forgotten, and anything else is a fault of the notice
+ * that no retry mends.
+ */
+export function fcmDeliveryError(status: number, body: FcmErrorBody, retryAfter: string | null): DeliveryError {
+  const error = body.error;
+  const codes = (error?.details ?? []).map((detail) => detail.errorCode);
+  const unregistered = status === 404 || error?.status === 'NOT_FOUND' || codes.includes('UNREGISTERED');
+  const retry = !unregistered && (status === 429 || status === 401 || status >= 500);
+  return new DeliveryError(`FCM answered ${status}: ${error?.message ?? error?.status ?? 'no reason given'}`, {
+    retry,
+    unregistered,
+    retryAfterSeconds: retryAfterSeconds(retryAfter),
+  });
+}
+
+/** Delivers over FCM HTTP v1 to one device or a topic, with an OAuth token fetched once an hour. */
+export function fcmPushSender(options: FcmOptions): PushSender {
   const { account } = options;
   const tokenEndpoint = options.tokenEndpoint ?? account.tokenUri;
   const sendUrl = `${(options.endpoint ?? DEFAULT_ENDPOINT).replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(account.projectId)}/messages:send`;
@@ -92,7 +98,7 @@ export function fcmPushSender(db: Db, options: FcmOptions): PushSender {
     const res = await fetch(tokenEndpoint, { method: 'POST', body, signal: AbortSignal.timeout(TIMEOUT_MS) });
     const json = (await res.json().catch(() => ({}))) as { access_token?: string; expires_in?: number };
     if (!res.ok || typeof json.access_token !== 'string') {
-      throw new Error(`FCM token endpoint answered ${res.status}.`);
+      throw new DeliveryError(`FCM token endpoint answered ${res.status}.`, { retry: true, retryAfterSeconds: retryAfterSeconds(res.headers.get('retry-after')) });
     }
     access = { token: json.access_token, validUntil: now + Math.max(0, (json.expires_in ?? 3600) - 60) };
     return json.access_token;
@@ -106,12 +112,12 @@ export function fcmPushSender(db: Db, options: FcmOptions): PushSender {
     return pending;
   }
 
-  async function post(target: { token: string } | { topic: string }, message: PushMessage, retried = false): Promise<void> {
+  async function post(target: DeliveryTarget, notice: Notice, retried = false): Promise<void> {
     const payload = {
       message: {
         ...target,
-        notification: { title: message.title, body: message.message },
-        data: notificationData(message),
+        notification: { title: notice.title, body: notice.message },
+        data: notice.data,
         android: { notification: { icon: 'pushnotification', color: '#FF0000' } },
         apns: { payload: { aps: { sound: 'default' } } },
       },
@@ -122,39 +128,19 @@ export function fcmPushSender(db: Db, options: FcmOptions): PushSender {
       body: JSON.stringify(payload),
       signal: AbortSignal.timeout(TIMEOUT_MS),
     });
-    if (res.ok) return;
+    if (res.ok) {
+      await res.body?.cancel();
+      return;
+    }
     if (res.status === 401 && !retried) {
       // The access token was revoked or expired early: fetch a new one once.
+      await res.body?.cancel();
       access = undefined;
-      return post(target, message, true);
+      return post(target, notice, true);
     }
     const body = (await res.json().catch(() => ({}))) as FcmErrorBody;
-    const unregistered =
-      res.status === 404 || body.error?.status === 'NOT_FOUND' || (body.error?.details ?? []).some((d) => d.errorCode === 'UNREGISTERED');
-    throw new FcmError(`FCM answered ${res.status}: ${body.error?.message ?? res.statusText}`, res.status, unregistered);
+    throw fcmDeliveryError(res.status, body, res.headers.get('retry-after'));
   }
 
-  /** Sends to one device; a token the service no longer knows is forgotten, not an error. */
-  async function toDevice(token: string, message: PushMessage): Promise<void> {
-    try {
-      await post({ token }, message);
-    } catch (error) {
-      if (error instanceof FcmError && error.unregistered) await forgetDevice(db, token);
-      else throw error;
-    }
-  }
-
-  return {
-    async send(message) {
-      const { to } = message;
-      if ('topic' in to) return post({ topic: to.topic }, message);
-      if ('deviceToken' in to) return toDevice(to.deviceToken, message);
-      const tokens = 'allDevices' in to ? await allDeviceTokens(db) : await deviceTokensOf(db, to.memberId);
-      const results = await Promise.allSettled(tokens.map((token) => toDevice(token, message)));
-      const failed = results.filter((result) => result.status === 'rejected');
-      if (failed.length > 0) {
-        throw new Error(`Push to ${failed.length} of ${tokens.length} devices failed: ${String(failed[0]!.reason)}`);
-      }
-    },
-  };
+  return { deliver: (to, notice) => post(to, notice) };
 }

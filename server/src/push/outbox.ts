@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import type { QueueStatus } from '../db/tables/notifications.ts';
 import type { PushMessage, PushSender, PushTarget } from './sender.ts';
 
 export function describeTarget(to: PushTarget): string {
@@ -8,39 +9,29 @@ export function describeTarget(to: PushTarget): string {
   return `device:${to.deviceToken}`;
 }
 
+/** The target that `describeTarget` wrote; undefined for a text that names none. */
+export function parseTarget(text: string): PushTarget | undefined {
+  if (text === 'all-devices') return { allDevices: true };
+  const colon = text.indexOf(':');
+  const kind = text.slice(0, colon);
+  const rest = text.slice(colon + 1);
+  if (colon < 0 || rest === '') return undefined;
+  if (kind === 'member' && /^\d+$/.test(rest)) return { memberId: Number(rest) };
+  if (kind === 'topic') return { topic: rest };
+  if (kind === 'device') return { deviceToken: rest };
+  return undefined;
+}
+
 /** The data the app receives with a notification: its own fields plus the image resource. */
-export function notificationData(message: PushMessage): Record<string, string> {
+export function notificationData(message: Pick<PushMessage, 'data' | 'image'>): Record<string, string> {
   return { ...message.data, ...(message.image ? { image: message.image } : {}) };
 }
 
-/** Rows of one outbox insert: five values each, far below SQLite's and PostgreSQL's limits on bound values. */
-const OUTBOX_ROWS_PER_STATEMENT = 500;
-
-/** Keeps notifications in a table for staff to read, while no push service is configured. */
-export function outboxPushSender(db: Db, clock: () => number): PushSender {
-  const row = (message: PushMessage, createdAt: number) => ({
-    target: describeTarget(message.to),
-    title: message.title,
-    message: message.message,
-    data: JSON.stringify(notificationData(message)),
-    created_at: createdAt,
-  });
-  return {
-    async send(message) {
-      await db.insertInto('push_outbox').values(row(message, clock())).execute();
-    },
-    async sendMany(messages) {
-      const createdAt = clock();
-      // Whole statements of many rows, within the databases' limits on bound values.
-      await db.transaction().execute(async (trx) => {
-        for (let start = 0; start < messages.length; start += OUTBOX_ROWS_PER_STATEMENT) {
-          const rows = messages.slice(start, start + OUTBOX_ROWS_PER_STATEMENT).map((message) => row(message, createdAt));
-          await trx.insertInto('push_outbox').values(rows).execute();
-        }
-      });
-    },
-  };
-}
+/** While no push service is configured, queued notices stay in the outbox for staff to read. */
+export const outboxPushSender: PushSender = {
+  keeps: true,
+  deliver: () => Promise.reject(new Error('The outbox keeps notices; it delivers none.')),
+};
 
 export interface OutboxPush {
   id: number;
@@ -49,9 +40,15 @@ export interface OutboxPush {
   message: string;
   data: Record<string, string>;
   createdAt: number;
+  status: QueueStatus;
+  /** how many notices the row stands for (a bundle: more than 1) */
+  bundled: number;
+  attempts: number;
+  sentAt: number | null;
+  lastError: string | null;
 }
 
-/** The newest notifications in the outbox, newest first. */
+/** The newest notifications in the outbox, queued and done alike, newest first. */
 export async function listPushOutbox(db: Db, limit: number): Promise<OutboxPush[]> {
   const rows = await db.selectFrom('push_outbox').selectAll().orderBy('id', 'desc').limit(limit).execute();
   return rows.map((row) => ({
@@ -61,5 +58,10 @@ export async function listPushOutbox(db: Db, limit: number): Promise<OutboxPush[
     message: row.message,
     data: JSON.parse(row.data) as Record<string, string>,
     createdAt: Number(row.created_at),
+    status: row.status,
+    bundled: Number(row.bundled),
+    attempts: Number(row.attempts),
+    sentAt: row.sent_at === null ? null : Number(row.sent_at),
+    lastError: row.last_error,
   }));
 }

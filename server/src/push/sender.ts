@@ -12,39 +12,51 @@ export interface PushMessage {
   image?: 'mail' | 'searchoffer' | 'engage' | 'inform';
 }
 
-/** Sends push notifications: over FCM when configured, else into the outbox for staff. */
-export interface PushSender {
-  send(message: PushMessage): Promise<void>;
-  /** Sends several at once, all or none, where the service can do so cheaply (the outbox: one transaction). */
-  sendMany?(messages: readonly PushMessage[]): Promise<void>;
+/** What the push service is given for one delivery: one device, or a topic that it fans out itself. */
+export type DeliveryTarget = { token: string } | { topic: string };
+
+/** The notification as it goes out: texts and the app's data (the image resource included). */
+export interface Notice {
+  title: string;
+  message: string;
+  data: Record<string, string>;
 }
 
-/** How many notices go out at once through a sender that sends one at a time. */
-const PARALLEL_SENDS = 8;
+/**
+ * A delivery that did not go through, and what to do about it: try again
+ * (after `retryAfterSeconds` where the service named a time), forget a device
+ * that the service no longer knows, or give up. Any other error counts as
+ * worth another try (a network failure, say).
+ */
+export class DeliveryError extends Error {
+  readonly retry: boolean;
+  readonly unregistered: boolean;
+  readonly retryAfterSeconds: number | undefined;
+  constructor(message: string, options: { retry: boolean; unregistered?: boolean; retryAfterSeconds?: number | undefined }) {
+    super(message);
+    this.retry = options.retry;
+    this.unregistered = options.unregistered ?? false;
+    this.retryAfterSeconds = options.retryAfterSeconds;
+  }
+}
 
 /**
- * Sends every message: in one go where the sender can, else a few at a time.
- * What fails is handed to `failed` and keeps none of the others from going.
+ * Delivers queued push notifications. Features never call it: they queue
+ * (`queuePush`), and the notification worker delivers. `keeps` marks the
+ * outbox that stands in while no push service is configured: its rows stay
+ * for staff to read and are never delivered.
  */
-export async function sendAll(
-  sender: PushSender,
-  messages: readonly PushMessage[],
-  failed: (error: unknown, messages: readonly PushMessage[]) => void,
-): Promise<void> {
-  if (messages.length === 0) return;
-  if (sender.sendMany) {
-    try {
-      await sender.sendMany(messages);
-    } catch (error) {
-      failed(error, messages);
-    }
-    return;
-  }
-  for (let start = 0; start < messages.length; start += PARALLEL_SENDS) {
-    const batch = messages.slice(start, start + PARALLEL_SENDS);
-    const results = await Promise.allSettled(batch.map((message) => sender.send(message)));
-    results.forEach((result, i) => {
-      if (result.status === 'rejected') failed(result.reason, [batch[i]!]);
-    });
-  }
+export interface PushSender {
+  readonly keeps?: boolean;
+  /** Delivers one notice; throws a `DeliveryError` (or any error, which is retried). */
+  deliver(to: DeliveryTarget, notice: Notice): Promise<void>;
+}
+
+/** Seconds to wait that a `Retry-After` header names: a number of seconds or an HTTP date. */
+export function retryAfterSeconds(header: string | null | undefined, nowMs = Date.now()): number | undefined {
+  if (!header) return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - nowMs) / 1000));
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { buildApp, type BuildOptions } from '../app.ts';
 import { loadConfig, type ServerConfig } from '../config.ts';
 import type { DatabaseHandle } from '../db/database.ts';
+import type { Mailer } from '../mail/mailer.ts';
 import type { PushSender } from '../push/sender.ts';
 import type { TestDatabase } from './databases.ts';
 
@@ -34,7 +35,15 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
 /** Builds the app on a fresh database of the given kind, unseeded unless asked. */
 export async function startTestServer(
   kind: TestDatabase,
-  options: { config?: Partial<ServerConfig>; seed?: boolean; push?: PushSender; onRoute?: BuildOptions['onRoute'] } = {},
+  options: {
+    config?: Partial<ServerConfig>;
+    seed?: boolean;
+    push?: PushSender;
+    mailer?: Mailer;
+    onRoute?: BuildOptions['onRoute'];
+    /** Whether the notification worker sends by itself (default true); without it, tests call `settled()`. */
+    worker?: boolean;
+  } = {},
 ): Promise<TestServer> {
   const database = await kind.open();
   const clock = testClock();
@@ -44,6 +53,8 @@ export async function startTestServer(
     seed: options.seed ?? false,
     clock,
     ...(options.push ? { push: options.push } : {}),
+    ...(options.mailer ? { mailer: options.mailer } : {}),
+    ...(options.worker === false ? { notificationWorker: false } : {}),
     ...(options.onRoute ? { onRoute: options.onRoute } : {}),
   });
   await app.ready();

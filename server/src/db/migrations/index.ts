@@ -8,7 +8,8 @@ import * as engage from './0005_engage.ts';
 import * as board from './0006_board.ts';
 import * as profile from './0007_profile.ts';
 import * as orient from './0008_orient.ts';
-import * as staffConsole from './0009_staff_console.ts';
+import * as notificationQueue from './0009_notification_queue.ts';
+import * as staffConsole from './0010_staff_console.ts';
 
 /**
  * Every migration, by name. Names sort in the order they run; a new migration
@@ -24,5 +25,6 @@ export const migrations: Record<string, Migration> = {
   '0006_board': board,
   '0007_profile': profile,
   '0008_orient': orient,
-  '0009_staff_console': staffConsole,
+  '0009_notification_queue': notificationQueue,
+  '0010_staff_console': staffConsole,
 };

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { QueuedRowColumns } from './notifications.ts';
 
 /**
  * Devices, notification topics, outboxes, password resets and the staff change
@@ -24,23 +25,32 @@ export interface MemberTopicsTable {
   created_at: number;
 }
 
-export interface PushOutboxTable {
+export interface PushOutboxTable extends QueuedRowColumns {
   id: Generated<number>;
-  /** "member:<id>", "topic:<name>" or "device:<token>" */
+  /** "member:<id>", "topic:<name>", "device:<token>" or "all-devices" */
   target: string;
   title: string;
   message: string;
   /** the notification's data as a JSON object of texts */
   data: string;
   created_at: number;
+  sent_at: number | null;
+  /** the kind of notice that is bundled per member beyond a few a minute (e.g. "messages"), or null */
+  bundle_key: string | null;
+  /** how many notices the row stands for (more than 1 once it became a bundle) */
+  bundled: Generated<number>;
+  /** the device tokens still to be tried after a delivery that failed for some (JSON array), or null for all */
+  retry_tokens: string | null;
 }
 
-export interface MailOutboxTable {
+export interface MailOutboxTable extends QueuedRowColumns {
   id: Generated<number>;
   recipient: string;
   subject: string;
+  /** the text; emptied once the mail was delivered (it may hold a reset link) */
   body: string;
   created_at: number;
+  sent_at: number | null;
 }
 
 export interface PasswordResetsTable {

@@ -6,6 +6,7 @@ import { runAdmin } from '../../testing/admin.ts';
 import { listMailOutbox } from '../../mail/outbox.ts';
 import type { Mailer } from '../../mail/mailer.ts';
 import { listPushOutbox } from '../../push/outbox.ts';
+import { queueMail, queuePush } from '../../notifications/queue.ts';
 import { createSession } from '../sessions/repository.ts';
 import { listChanges } from './change-log.ts';
 import { digestOf } from './passwords.ts';
@@ -15,7 +16,8 @@ import { attachTestDevice } from '../../testing/fixtures.ts';
 describe.each(testDatabases)('staff commands on $name', (kind) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer(kind);
+    // The commands send what they queue themselves; the server's own worker would race them for it.
+    server = await startTestServer(kind, { worker: false });
   });
   afterAll(() => server.close());
 
@@ -68,11 +70,14 @@ describe.each(testDatabases)('staff commands on $name', (kind) => {
 
   it('keeps the activation and exits with 1 when the mail cannot be sent', async () => {
     await register('ohne-mail@example.org');
-    const failing: Mailer = { send: () => Promise.reject(new Error('SMTP-Server antwortet nicht')) };
+    const failing: Mailer = { deliver: () => Promise.reject(new Error('SMTP-Server antwortet nicht')) };
     const result = await admin(['members:activate', 'ohne-mail@example.org'], { mailer: failing });
     expect(result.code).toBe(1);
-    expect(result.err).toContain('SMTP-Server antwortet nicht');
+    expect(result.err).toContain('Mail an ohne-mail@example.org: in der Warteschlange; der Server versucht es erneut (SMTP-Server antwortet nicht)');
     expect((await findMemberByEmail(server.app.db, 'ohne-mail@example.org'))!.active).toBe(true);
+    // Queued with the activation, the mail stays for the server to try again.
+    const [mail] = await listMailOutbox(server.app.db, 1);
+    expect(mail).toMatchObject({ to: 'ohne-mail@example.org', status: 'queued', attempts: 1, lastError: 'SMTP-Server antwortet nicht' });
   });
 
   it.each([
@@ -133,15 +138,19 @@ describe.each(testDatabases)('staff commands on $name', (kind) => {
     expect(refused.err).toContain('kein Team-Konto');
   });
 
-  it('lists the push and mail outboxes', async () => {
+  it('lists the pushes and mails of the outbox with their state', async () => {
     const member = await memberWithPassword(server.app.db);
     await attachTestDevice(server.app.db, 'outbox-phone', member.id, server.clock.now);
-    await server.app.push.send({ to: { topic: 'topic7' }, title: 'Neuer Artikel', message: 'Bewegung im Alltag', data: { articleID: '12' } });
-    await server.app.mailer.send({ to: 'leser@example.org', subject: 'Hallo', text: 'Erste Zeile\nZweite Zeile' });
+    const { db } = server.app;
+    await queuePush(db, { to: { topic: 'topic7' }, title: 'Neuer Artikel', message: 'Bewegung im Alltag', data: { articleID: '12' } }, server.clock.now);
+    const sent = await queueMail(db, { to: 'gesendet@example.org', subject: 'Link', text: 'https://app.example.org/#geheim' }, server.clock.now);
+    await queueMail(db, { to: 'leser@example.org', subject: 'Hallo', text: 'Erste Zeile\nZweite Zeile' }, server.clock.now);
+    await db.updateTable('mail_outbox').set({ status: 'sent', sent_at: server.clock.now, body: '' }).where('id', '=', sent).execute();
     const result = await admin(['outbox:list']);
     expect(result.code).toBe(0);
-    expect(result.out).toContain('an topic:topic7  „Neuer Artikel“: Bewegung im Alltag  Daten: {"articleID":"12"}');
-    expect(result.out).toContain('an leser@example.org  Betreff: Hallo\n      Erste Zeile\n      Zweite Zeile');
+    expect(result.out).toContain('an topic:topic7  „Neuer Artikel“: Bewegung im Alltag  Daten: {"articleID":"12"}  [wartet]');
+    expect(result.out).toContain('an leser@example.org  Betreff: Hallo  [wartet]\n      Erste Zeile\n      Zweite Zeile');
+    expect(result.out).toMatch(/an gesendet@example\.org {2}Betreff: Link {2}\[gesendet [^\]]+\]\n {6}\(Text nach dem Versand gelöscht\)/);
   });
 
   it('explains itself', async () => {

@@ -2,6 +2,8 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { UsageError, printJson, takeJsonFlag, type Command, type CommandContext } from '../../admin/command.ts';
+import { describeOutcome, mailOutcome, pushOutcome } from '../../notifications/outcome.ts';
+import { deviceTokensOf } from '../devices/repository.ts';
 import { endMemberSessions } from '../sessions/repository.ts';
 import { endStaffSessionsOf } from '../console/session-repository.ts';
 import { commandActor, listChanges, recordChange } from './change-log.ts';
@@ -115,19 +117,27 @@ const activate: Command = {
   usage: '<email>',
   summary: 'schaltet ein Mitglied frei und benachrichtigt es per Push und Mail',
   async run(ctx) {
-    const member = await memberByEmail(ctx.app, oneArgument(ctx, 'eine E-Mail-Adresse'));
-    const result = await activateMember(ctx.app, actorOf(ctx), member);
+    const { app } = ctx;
+    const member = await memberByEmail(app, oneArgument(ctx, 'eine E-Mail-Adresse'));
+    const result = await activateMember(app, actorOf(ctx), member);
     if (!result.activated) {
       ctx.print(`${describe(member)} ist bereits freigeschaltet; nichts geändert.`);
       return;
     }
     ctx.print(`${describe(member)} ist freigeschaltet.`);
-    if (!result.failures.some((failure) => failure.startsWith('Push'))) {
-      ctx.print(`Push-Nachricht „${ACTIVATED_TEXT}“ gesendet (Geräte des Mitglieds: ${result.devices}).`);
+    await app.notifications.sendNow({ pushes: [result.push!], mails: [result.mail!] });
+    const push = await pushOutcome(app.db, result.push!);
+    const mail = await mailOutcome(app.db, result.mail!);
+    const devices = (await deviceTokensOf(app.db, member.id)).length;
+    const pushLine = `Push-Nachricht „${ACTIVATED_TEXT}“ (Geräte des Mitglieds: ${devices}): ${describeOutcome(push, 'Push-Dienst')}.`;
+    const mailLine = `Mail an ${member.email}: ${describeOutcome(mail, 'Mail-Server')}.`;
+    const failures: string[] = [];
+    for (const [outcome, line] of [[push, pushLine], [mail, mailLine]] as const) {
+      if (outcome.done) ctx.print(line);
+      else failures.push(line);
     }
-    if (!result.failures.some((failure) => failure.startsWith('Mail'))) ctx.print(`Mail an ${member.email} gesendet.`);
-    if (result.failures.length > 0) {
-      throw new Error(`Das Konto ist freigeschaltet, aber die Benachrichtigung scheiterte:\n  ${result.failures.join('\n  ')}`);
+    if (failures.length > 0) {
+      throw new Error(`Das Konto ist freigeschaltet, aber die Benachrichtigung kam nicht an:\n  ${failures.join('\n  ')}`);
     }
   },
 };
@@ -137,12 +147,16 @@ const reject: Command = {
   usage: '<email> [Grund]',
   summary: 'lehnt eine wartende Registrierung ab: sie wird gelöscht, die Person bekommt eine Mail (mit dem Grund, wenn angegeben)',
   async run(ctx) {
+    const { app } = ctx;
     const { email, reason } = emailAndReason(ctx);
-    const member = await memberByEmail(ctx.app, email);
-    const failure = await rejectRegistration(ctx.app, actorOf(ctx), member, reason);
+    const member = await memberByEmail(app, email);
+    const queued = await rejectRegistration(app, actorOf(ctx), member, reason);
     ctx.print(`Registrierung von ${describe(member)} abgelehnt und gelöscht.`);
-    if (failure) throw new Error(`Die Registrierung ist gelöscht, aber die Mail an ${member.email} scheiterte: ${failure}`);
-    ctx.print(`Mail an ${member.email} gesendet.`);
+    await app.notifications.sendNow({ mails: [queued] });
+    const outcome = await mailOutcome(app.db, queued);
+    const line = `Mail an ${member.email}: ${describeOutcome(outcome, 'Mail-Server')}.`;
+    if (!outcome.done) throw new Error(`Die Registrierung ist gelöscht, aber die Mail kam nicht an: ${line}`);
+    ctx.print(line);
   },
 };
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/database.ts';
-import { claimDeviceForNewMember, deviceTokensOf } from '../devices/repository.ts';
+import { queueMail, queuePush } from '../../notifications/queue.ts';
+import { claimDeviceForNewMember } from '../devices/repository.ts';
 import { endMemberSessions } from '../sessions/repository.ts';
 import { endStaffSessionsOf } from '../console/session-repository.ts';
 import { logChange, type Actor } from './change-log.ts';
@@ -25,8 +26,6 @@ export const describeMember = (member: Pick<Member, 'id' | 'name' | 'surname' | 
   `${member.name} ${member.surname} <${member.email}> (Nr. ${member.id})`;
 
 const isFixedStaffAccount = (id: number): boolean => (STAFF_ACCOUNT_IDS as readonly number[]).includes(id);
-
-const failureText = (what: string, error: unknown) => `${what}: ${error instanceof Error ? error.message : String(error)}`;
 
 function activationMail(member: Member): { subject: string; text: string } {
   return {
@@ -66,36 +65,30 @@ export function rejectionMail(member: Pick<Member, 'name' | 'surname'>, reason: 
 export interface Activation {
   /** false when the member was active already (nothing changed) */
   activated: boolean;
-  /** the member's devices that the push went to */
-  devices: number;
-  /** notices that could not be sent; the account is active all the same */
-  failures: string[];
+  /** the queued push and mail, for a command that sends them at once and says what became of them */
+  push?: number;
+  mail?: number;
 }
 
-/** Activates a waiting registration and tells the member by push and mail. */
+/**
+ * Activates a waiting registration and tells the member by push and mail:
+ * the activation and its notices are one change, so that once it is stored
+ * they go out, also should the process die.
+ */
 export async function activateMember(app: FastifyInstance, actor: Actor, member: Member): Promise<Activation> {
-  if (member.active) return { activated: false, devices: 0, failures: [] };
+  if (member.active) return { activated: false };
   const now = app.clock();
-  await app.db.transaction().execute(async (trx) => {
+  const queued = await app.db.transaction().execute(async (trx) => {
     await setMemberActive(trx, member.id);
     await logChange(trx, actor, { action: 'members:activate', memberId: member.id, detail: 'freigeschaltet' }, now);
+    // The device it registered from is the one it carries; it cannot have logged in yet.
+    if (member.registrationId) await claimDeviceForNewMember(trx, member.registrationId, member.id, now);
+    const push = await queuePush(trx, { to: { memberId: member.id }, title: 'Lumivo App', message: ACTIVATED_TEXT }, now);
+    const mail = await queueMail(trx, { to: member.email, ...activationMail(member) }, now);
+    return { push, mail };
   });
-  // The device it registered from is the one it carries; it cannot have logged in yet.
-  if (member.registrationId) await claimDeviceForNewMember(app.db, member.registrationId, member.id, now);
-  const failures: string[] = [];
-  let devices = 0;
-  try {
-    await app.push.send({ to: { memberId: member.id }, title: 'Lumivo App', message: ACTIVATED_TEXT });
-    devices = (await deviceTokensOf(app.db, member.id)).length;
-  } catch (error) {
-    failures.push(failureText('Push-Nachricht', error));
-  }
-  try {
-    await app.mailer.send({ to: member.email, ...activationMail(member) });
-  } catch (error) {
-    failures.push(failureText('Mail', error));
-  }
-  return { activated: true, devices, failures };
+  app.notifications.wake();
+  return { activated: true, ...queued };
 }
 
 /** Deletes every row that belongs to the member, the member's row last. */
@@ -128,24 +121,21 @@ function listsChanged(app: FastifyInstance): void {
 
 /**
  * Rejects a registration that waits for activation: the application is
- * deleted and the person gets a polite mail. Returns the mail's failure, if
- * it could not be sent (the application is gone all the same).
+ * deleted and the person gets a polite mail, queued with the deletion.
+ * Returns the queued mail.
  */
-export async function rejectRegistration(app: FastifyInstance, actor: Actor, member: Member, reason: string): Promise<string | undefined> {
+export async function rejectRegistration(app: FastifyInstance, actor: Actor, member: Member, reason: string): Promise<number> {
   if (member.active) {
     throw new Refusal(`${describeMember(member)} ist bereits freigeschaltet; eine Registrierung ablehnen geht nur, solange sie wartet. Ein Konto löscht members:delete.`);
   }
   const now = app.clock();
-  await app.db.transaction().execute(async (trx) => {
+  const mail = await app.db.transaction().execute(async (trx) => {
     await deleteMemberRows(trx, member.id);
     await logChange(trx, actor, { action: 'members:reject', memberId: member.id, detail: reason === '' ? 'Registrierung abgelehnt' : `Registrierung abgelehnt: ${reason}` }, now);
+    return queueMail(trx, { to: member.email, ...rejectionMail(member, reason) }, now);
   });
-  try {
-    await app.mailer.send({ to: member.email, ...rejectionMail(member, reason) });
-    return undefined;
-  } catch (error) {
-    return failureText('Mail', error);
-  }
+  app.notifications.wake();
+  return mail;
 }
 
 export async function setRole(app: FastifyInstance, actor: Actor, member: Member, role: number): Promise<boolean> {

@@ -3,6 +3,7 @@ import { LOGIN, LOGIN_ERRNO, NOTIFY_OPTION, REGISTER, REGISTER_ERRNO, type Login
 import { ClientError } from '../../http/errors.ts';
 import { declaredSchema, type DeclaredForm } from '../../http/form.ts';
 import { RateLimiter } from '../../http/rate-limiter.ts';
+import { queueMail } from '../../notifications/queue.ts';
 import { listBookmarkIds } from '../bookmarks/repository.ts';
 import { attachDevice, claimDeviceForNewMember } from '../devices/repository.ts';
 import { DEVICE_ID_MAX_LENGTH } from '../devices/plugin.ts';
@@ -117,24 +118,21 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
       if (await findMemberByEmail(app.db, application.email)) return { errno: REGISTER_ERRNO.emailTaken, errdesc: registrationTexts.taken };
 
       const passwordHash = await hashPassword(application.digest);
-      let id: number;
       try {
-        id = await insertMember(app.db, { ...application, passwordHash, role: 2, active: false }, now);
+        // The application and the staff notice are stored together: an answered application always reaches staff.
+        await app.db.transaction().execute(async (trx) => {
+          const id = await insertMember(trx, { ...application, passwordHash, role: 2, active: false }, now);
+          // A new member hears of messages written to them until they turn it off in the profile.
+          await addMemberTopic(trx, id, NOTIFY_OPTION.newMessages, now);
+          if (application.registrationId) await claimDeviceForNewMember(trx, application.registrationId, id, now);
+          await queueMail(trx, { to: app.config.staffMail, ...staffNotice(application) }, now);
+        });
       } catch (error) {
         // Two applications for one address at once: the unique key lets one through.
         if (await findMemberByEmail(app.db, application.email)) return { errno: REGISTER_ERRNO.emailTaken, errdesc: registrationTexts.taken };
         throw error;
       }
-      // A new member hears of messages written to them until they turn it off in the profile.
-      await addMemberTopic(app.db, id, NOTIFY_OPTION.newMessages, now);
-      if (application.registrationId) await claimDeviceForNewMember(app.db, application.registrationId, id, now);
-
-      try {
-        await app.mailer.send({ to: app.config.staffMail, ...staffNotice(application) });
-      } catch (error) {
-        // The application is stored and listed by members:pending; a lost notice must not turn it into a failure.
-        request.log.error({ err: error, memberId: id }, 'staff notice of a registration could not be sent');
-      }
+      app.notifications.wake();
       return { errno: 0, errdesc: registrationTexts.accepted };
     },
   );

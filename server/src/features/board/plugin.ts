@@ -17,7 +17,7 @@ import { replyCache, sendReady, type ReplyCache } from '../../http/reply-cache.t
 import { BODY_LIMIT, declaredSchema, formSchema, type DeclaredForm, type Form } from '../../http/form.ts';
 import { displayName } from './display-name.ts';
 import { parseLocalDateTime } from './local-time.ts';
-import { notifyNewBoardEntry } from '../profile/notify.ts';
+import { queueNearbyNews } from '../profile/notify.ts';
 import { deleteOwnEntry, insertBoardEntry, listCurrentEntries, type BoardKind, type ListedBoardEntry, type NewBoardEntry } from './repository.ts';
 
 export const boardTexts = {
@@ -83,12 +83,15 @@ export function readEntryForm(app: FastifyInstance, form: Partial<DeclaredForm<t
 
 /** A checked entry goes on the board; everything that follows a new entry happens here. */
 export async function publishEntry(app: FastifyInstance, entry: NewBoardEntry): Promise<ServerReply> {
-  await insertBoardEntry(app.db, entry, app.clock());
+  const now = app.clock();
+  // The members near it are found after the reply; the task that finds them is stored with the entry.
+  await app.db.transaction().execute(async (trx) => {
+    await insertBoardEntry(trx, entry, now);
+    await queueNearbyNews(trx, { kind: 'entry', plz: entry.plz, title: entry.title, authorId: entry.creator }, now);
+  });
+  app.notifications.wake();
   app.boardChanged();
   app.profileChanged(entry.creator);
-  app.notifications.afterReply('notices of a new board entry', () =>
-    notifyNewBoardEntry(app, { plz: entry.plz, title: entry.title, authorId: entry.creator }),
-  );
   return { errno: CREATE_SEARCHOFFER_ERRNO.ok, errdesc: '' };
 }
 

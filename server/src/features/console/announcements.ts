@@ -71,8 +71,8 @@ ${preview ?? ''}
           return show(request, reply, body, preview);
         }
         const sent = await sendAnnouncement(app, request.staff!.actor, text, audience);
-        const failed = sent.failed > 0 ? ` ${sent.failed} Geräte konnten nicht erreicht werden.` : '';
-        return redirectWith(request, reply, '/staff/mitteilungen', { kind: sent.failed > 0 ? 'error' : 'ok', text: `Gesendet ${describeAudience(audience)} an ${sent.devices} Geräte.${failed}` });
+        const reach = audience.kind === 'topic' ? '' : ` an ${sent.devices} Geräte`;
+        return redirectWith(request, reply, '/staff/mitteilungen', { kind: 'ok', text: `Gesendet ${describeAudience(audience)}${reach}.` });
       } catch (error) {
         if (error instanceof Refusal) return show(request, reply, body, undefined, error.message);
         throw error;

@@ -51,7 +51,8 @@ export async function figures(app: FastifyInstance): Promise<Figures> {
     countSince(db, 'board_entries', 'created_at', yearAgo),
     countSince(db, 'ratings', 'rated_at', yearAgo),
     usageByMonth(db, 'articleReads', months[0]!),
-    usageByMonth(db, 'pushes', months[0]!),
+    // Pushes are rows of the outbox, sent or kept there while no push service is configured.
+    db.selectFrom('push_outbox').select('created_at').where('status', 'in', ['sent', 'kept']).where('created_at', '>=', yearAgo).execute(),
   ]);
   const weekStart = now - WEEKS * 7 * DAY;
   return {
@@ -68,7 +69,7 @@ export async function figures(app: FastifyInstance): Promise<Figures> {
       { label: 'Artikel bewertet', values: byMonth(ratings, months) },
       { label: 'Veranstaltungen angelegt', values: byMonth(events, months) },
       { label: 'Pinnwand-Einträge', values: byMonth(entries, months) },
-      { label: 'Push-Nachrichten gesendet', values: months.map((m) => pushes.get(m) ?? 0) },
+      { label: 'Push-Nachrichten gesendet', values: byMonth(pushes.map((row) => Number(row.created_at)), months) },
     ],
   };
 }

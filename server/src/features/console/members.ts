@@ -76,15 +76,10 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
             problems.push(`Nr. ${id} wartet nicht (mehr) auf Freischaltung.`);
             continue;
           }
-          if (action === 'activate') {
-            const result = await activateMember(app, staff.actor, member);
-            done.push(`${member.name} ${member.surname}`);
-            problems.push(...result.failures.map((failure) => `${member.name} ${member.surname}: ${failure}`));
-          } else {
-            const failure = await rejectRegistration(app, staff.actor, member, field(request.body, 'reason'));
-            done.push(`${member.name} ${member.surname}`);
-            if (failure) problems.push(`${member.name} ${member.surname}: ${failure}`);
-          }
+          // Push and mail are queued with the change; the server's worker sends them.
+          if (action === 'activate') await activateMember(app, staff.actor, member);
+          else await rejectRegistration(app, staff.actor, member, field(request.body, 'reason'));
+          done.push(`${member.name} ${member.surname}`);
         }
         const verb = action === 'activate' ? 'Freigeschaltet' : 'Abgelehnt';
         const text = `${verb}: ${done.length > 0 ? done.join(', ') : 'niemand'}.${problems.length > 0 ? ` Achtung: ${problems.join(' ')}` : ''}`;

@@ -1,8 +1,7 @@
 import type { Db } from '../../db/database.ts';
-import type { PushMessage, PushSender } from '../../push/sender.ts';
 
 /** What the usage counters count, per month. */
-export type UsageKind = 'articleReads' | 'pushes';
+export type UsageKind = 'articleReads';
 
 const monthFormat = new Intl.DateTimeFormat('en-CA', { year: 'numeric', month: '2-digit', timeZone: 'Europe/Berlin' });
 /** "2026-05": the month of a point in time in Europe/Berlin. */
@@ -46,24 +45,6 @@ export function usageCounter(db: Db, clock: () => number): UsageCounter {
         .onConflict((oc) => oc.columns(['kind', 'month']).doUpdateSet((eb) => ({ count: eb('usage_counts.count', '+', eb.ref('excluded.count')) })))
         .execute();
     },
-  };
-}
-
-/** The push sender, counting each notice it is given. */
-export function countingPush(sender: PushSender, usage: () => UsageCounter): PushSender {
-  return {
-    async send(message: PushMessage) {
-      await sender.send(message);
-      usage().count('pushes');
-    },
-    ...(sender.sendMany
-      ? {
-          async sendMany(messages: readonly PushMessage[]) {
-            await sender.sendMany!(messages);
-            usage().count('pushes', messages.length);
-          },
-        }
-      : {}),
   };
 }
 

@@ -15,7 +15,7 @@ import { replyCache, sendReady, type ReplyCache } from '../../http/reply-cache.t
 import { findMemberById } from '../accounts/repository.ts';
 import { checkEventForm, createTexts, isRefusal, type CheckedEvent, type CreateForm } from './event-form.ts';
 import { startOfLocalDay } from './local-time.ts';
-import { notifyNewEvent } from '../profile/notify.ts';
+import { queueNearbyNews } from '../profile/notify.ts';
 import { categoryExists, eventTypeExists, insertEvent, listCurrentEvents, listEventTypes, type StoredEvent } from './repository.ts';
 import { eventRecord, eventsIn, searchArea, type SearchArea } from './search.ts';
 
@@ -48,10 +48,16 @@ const CREATE_FIELD_LENGTH = 60_000;
  * (notices to members nearby, say) goes here.
  */
 async function publishEvent(app: FastifyInstance, memberId: number, checked: CheckedEvent): Promise<CreateEventReply> {
-  const event: Omit<StoredEvent, 'id' | 'typeName' | 'categoryName'> = { ...checked, creator: memberId, createdAt: app.clock() };
-  const id = await insertEvent(app.db, event);
+  const now = app.clock();
+  const event: Omit<StoredEvent, 'id' | 'typeName' | 'categoryName'> = { ...checked, creator: memberId, createdAt: now };
+  // The members near it are found after the reply; the task that finds them is stored with the event.
+  const id = await app.db.transaction().execute(async (trx) => {
+    const stored = await insertEvent(trx, event);
+    await queueNearbyNews(trx, { kind: 'event', plz: event.plz, title: event.title, authorId: memberId }, now);
+    return stored;
+  });
+  app.notifications.wake();
   app.eventsChanged();
-  app.notifications.afterReply('notices of a new event', () => notifyNewEvent(app, { plz: event.plz, title: event.title, authorId: memberId }));
   return { errno: CREATE_EVENT_ERRNO.created, errdesc: '', id: String(id) };
 }
 

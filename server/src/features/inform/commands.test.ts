@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UsageError } from '../../admin/command.ts';
 import { commands, runCommand } from '../../admin/commands.ts';
-import type { PushMessage, PushSender } from '../../push/sender.ts';
+import { RecordingPush } from '../../testing/push.ts';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, testConfig, type TestServer } from '../../testing/app.ts';
 import { insertMember } from '../../testing/fixtures.ts';
@@ -11,16 +11,9 @@ import { contentImport, parsePushArguments, pushArticle } from './commands.ts';
 import { informSeeder } from './seed.ts';
 import { FIXTURE, fixtureCopy, tempDir } from './testing.ts';
 
-class FakePush implements PushSender {
-  readonly sent: PushMessage[] = [];
-  async send(message: PushMessage): Promise<void> {
-    this.sent.push(message);
-  }
-}
-
 describe.each(testDatabases)('content commands and demo seed on $name', (kind) => {
   let server: TestServer;
-  const push = new FakePush();
+  const push = new RecordingPush();
   const temp = tempDir();
   const printed: string[] = [];
   beforeAll(async () => {
@@ -47,23 +40,24 @@ describe.each(testDatabases)('content commands and demo seed on $name', (kind) =
 
   it('sends an article notification to the topic given or to that of its level-1 category', async () => {
     await run(contentImport, FIXTURE);
-    push.sent.length = 0;
+    push.reset();
     await run(pushArticle, '10', '--topic', '3');
     await run(pushArticle, '11');
-    const message = { title: 'Neuer Artikel', image: 'inform' };
-    expect(push.sent).toEqual([
-      { ...message, to: { topic: 'topic3' }, message: 'Treppensteigen als tägliches Training', data: { articleID: '10' } },
+    const title = 'Neuer Artikel';
+    expect(push.delivered).toEqual([
+      { to: { topic: 'topic3' }, notice: { title, message: 'Treppensteigen als tägliches Training', data: { articleID: '10', image: 'inform' } } },
       // Article 11 stands under category 6, below the level-1 category 5: option 4 + 5.
-      { ...message, to: { topic: 'topic9' }, message: 'Gedächtnis spielerisch stärken', data: { articleID: '11' } },
+      { to: { topic: 'topic9' }, notice: { title, message: 'Gedächtnis spielerisch stärken', data: { articleID: '11', image: 'inform' } } },
     ]);
+    expect(printed.at(-1)).toBe('Benachrichtigung zu Artikel 11 „Gedächtnis spielerisch stärken“ an das Thema topic9: gesendet (von redaktion).');
   });
 
   it('sends nothing for an unknown or unpublished article', async () => {
     await run(contentImport, FIXTURE);
-    push.sent.length = 0;
+    push.reset();
     await expect(run(pushArticle, '999')).rejects.toThrow('Artikel 999 gibt es nicht.');
     await expect(run(pushArticle, '12')).rejects.toThrow('Artikel 12 ist nicht veröffentlicht.');
-    expect(push.sent).toEqual([]);
+    expect(push.delivered).toEqual([]);
   });
 
   it('seeds the demo folder with ratings by the existing members, one article rated 5 by all', async () => {

@@ -1,6 +1,8 @@
 import { recordChange } from '../accounts/change-log.ts';
 import path from 'node:path';
 import { UsageError, type Command, type CommandContext } from '../../admin/command.ts';
+import { queuePush } from '../../notifications/queue.ts';
+import { describeOutcome, pushOutcome } from '../../notifications/outcome.ts';
 import type { PushTarget } from '../../push/sender.ts';
 import { ContentErrors, formatError } from './content/format.ts';
 import { exportContent } from './content/export.ts';
@@ -95,20 +97,18 @@ export const pushArticle: Command = {
     // Members choose the topics of the topic index in the profile: one per level-1 category.
     const categoryTopic = given ? undefined : await articleTopic(ctx.app.db, article.categoryId);
     const to: PushTarget = given ?? (categoryTopic ? { topic: categoryTopic } : { allDevices: true });
-    await ctx.app.push.send({
-      to,
-      title: 'Neuer Artikel',
-      message: article.title,
-      data: { articleID: String(article.id) },
-      image: 'inform',
-    });
     const whom = 'topic' in to ? `an das Thema ${to.topic}` : 'an alle registrierten Geräte';
-    await recordChange(
-      ctx.app.db,
-      { actor: ctx.actor, action: 'push:article', memberId: null, detail: `Artikel ${article.id} ${whom}` },
-      ctx.app.clock(),
-    );
-    ctx.print(`Benachrichtigung zu Artikel ${article.id} „${article.title}“ ${whom} gesendet (von ${ctx.actor}).`);
+    const { app } = ctx;
+    const now = app.clock();
+    const id = await app.db.transaction().execute(async (trx) => {
+      await recordChange(trx, { actor: ctx.actor, action: 'push:article', memberId: null, detail: `Artikel ${article.id} ${whom}` }, now);
+      return queuePush(trx, { to, title: 'Neuer Artikel', message: article.title, data: { articleID: String(article.id) }, image: 'inform' }, now);
+    });
+    await app.notifications.sendNow({ pushes: [id] });
+    const outcome = await pushOutcome(app.db, id);
+    const line = `Benachrichtigung zu Artikel ${article.id} „${article.title}“ ${whom}: ${describeOutcome(outcome, 'Push-Dienst')} (von ${ctx.actor}).`;
+    if (outcome.status === 'failed') throw new Error(line);
+    ctx.print(line);
   },
 };
 

@@ -63,6 +63,21 @@ describe.each(testDatabases)('sending a message on $name', (kind) => {
     expect(JSON.stringify(push)).not.toMatch(/Geheim|Telefonnummer|Winkler/);
   });
 
+  it('bundles the pushes of a flood of messages to one member: three on their own, then one for the rest', async () => {
+    const me = await loggedInMember(server.app.db, server.clock.now);
+    const to = await insertMember(server.app.db);
+    await addMemberTopic(server.app.db, to, 1, 0);
+    for (let n = 0; n < 20; n += 1) expect((await send(me, { recipient: String(to), topic: `Nr. ${n}` })).statusCode).toBe(200);
+    expect((await listMessagesTo(server.app.db, to, 50)).length).toBe(20);
+    const pushes = (await listPushOutbox(server.app.db, 50)).filter((push) => push.target === `member:${to}`).reverse();
+    expect(pushes.map((push) => [push.bundled, push.message])).toEqual([
+      [1, 'Neue Nachricht von Erika M.'],
+      [1, 'Neue Nachricht von Erika M.'],
+      [1, 'Neue Nachricht von Erika M.'],
+      [17, 'Sie haben 17 neue Nachrichten.'],
+    ]);
+  });
+
   it('delivers suggestions and reports to the staff inboxes 5 and 6, which every server has', async () => {
     const me = await loggedInMember(server.app.db, server.clock.now);
     const common = (recipient: string, topic: string): [string, string][] => [

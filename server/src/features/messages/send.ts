@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { Db } from '../../db/database.ts';
+import { queuePush } from '../../notifications/queue.ts';
 import { MESSAGE_LIMITS, SEND_MESSAGE, type ServerReply } from '@lumivo/contract';
 import { ClientError } from '../../http/errors.ts';
 import { BODY_LIMIT } from '../../http/form.ts';
@@ -18,26 +20,28 @@ export const sendTexts = {
 } as const;
 
 /**
- * Tells the recipient's devices of a new message: the sender's public name
- * only, never the subject or text, which would show on lock screens and in
- * the outbox. Tapping it opens the inbox.
+ * Queues the notice of a new message for the recipient's devices, in the
+ * transaction that stores it: the sender's public name only, never the
+ * subject or text, which would show on lock screens and in the outbox.
+ * Tapping it opens the inbox. Beyond a few a minute to one member, the
+ * notices are bundled.
  */
-export async function notifyNewMessage(app: FastifyInstance, message: NewMessage & { id: number }): Promise<void> {
-  if (!(await wantsMessagePush(app.db, message.recipientId))) return;
-  const sender = await findMemberById(app.db, message.senderId);
+export async function queueNewMessagePush(db: Db, message: NewMessage, now: number): Promise<void> {
+  if (!(await wantsMessagePush(db, message.recipientId))) return;
+  const sender = await findMemberById(db, message.senderId);
   const from = sender ? displayName(sender.name, sender.surname) : '';
-  try {
-    await app.push.send({
+  await queuePush(
+    db,
+    {
       to: { memberId: message.recipientId },
       title: sendTexts.pushTitle,
       message: from ? sendTexts.pushMessage(from) : sendTexts.pushTitle,
       data: { action: 'openMail' },
       image: 'mail',
-    });
-  } catch (error) {
-    // The message is stored and shows in the inbox; a failed notice must not undo the send.
-    app.log.warn({ err: error, messageId: message.id }, 'new-message push failed');
-  }
+      bundle: 'messages',
+    },
+    now,
+  );
 }
 
 /**
@@ -69,9 +73,13 @@ export function sendAction(app: FastifyInstance): MessengerAction {
         topic,
         text: content,
       };
-      const id = await insertMessage(app.db, message, app.clock());
+      const now = app.clock();
+      await app.db.transaction().execute(async (trx) => {
+        await insertMessage(trx, message, now);
+        await queueNewMessagePush(trx, message, now);
+      });
+      app.notifications.wake();
       app.profileChanged(recipientId);
-      await notifyNewMessage(app, { ...message, id });
       const reply: ServerReply = { errno: 0, errdesc: '' };
       return reply;
     },

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { STAFF_ACCOUNTS } from '@lumivo/contract';
 import type { Db } from '../../db/database.ts';
 import { insertMessage } from './repository.ts';
-import { notifyNewMessage } from './send.ts';
+import { queueNewMessagePush } from './send.ts';
 
 /**
  * A message from the programme's team (account 5, "Lumivo App Team") into a
@@ -11,9 +11,15 @@ import { notifyNewMessage } from './send.ts';
  */
 export async function sendTeamMessage(app: FastifyInstance, to: number, topic: string, text: string): Promise<number> {
   const message = { senderId: STAFF_ACCOUNTS.suggestions, recipientId: to, refId: 0, topic, text };
-  const id = await insertMessage(app.db, message, app.clock());
+  const now = app.clock();
+  // The message and its push are one change.
+  const id = await app.db.transaction().execute(async (trx) => {
+    const stored = await insertMessage(trx, message, now);
+    await queueNewMessagePush(trx, message, now);
+    return stored;
+  });
   app.profileChanged(to);
-  await notifyNewMessage(app, { ...message, id });
+  app.notifications.wake();
   return id;
 }
 

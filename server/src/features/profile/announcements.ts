@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { NOTIFY_OPTION, topicOf } from '@lumivo/contract';
 import { distanceKm } from '../../postcodes/postcodes.ts';
-import { describeTarget } from '../../push/outbox.ts';
-import { sendAll, type PushMessage } from '../../push/sender.ts';
+import { queuePush } from '../../notifications/queue.ts';
 import { logChange, type Actor } from '../accounts/change-log.ts';
 import { Refusal } from '../accounts/member-services.ts';
 import { notifyTexts } from './notify.ts';
@@ -77,29 +76,30 @@ export function checkAnnouncement(text: string, audience: Audience): string {
   return trimmed;
 }
 
-export interface Sent {
+export interface Queued {
   /** devices reached (for a topic: the devices of the members who chose it) */
   devices: number;
-  failed: number;
+  /** the queued pushes, for a command that sends them at once and says what became of them */
+  pushes: number[];
 }
 
 /**
  * Sends "Neuigkeiten aus dem Programm" with the text: to a topic as one
- * notice, to members and an area as one notice per device.
+ * notice, to members and an area as one notice per device. The notices are
+ * queued with the change-log line, in one transaction; the worker sends them.
  */
-export async function sendAnnouncement(app: FastifyInstance, actor: Actor, text: string, audience: Audience): Promise<Sent> {
+export async function sendAnnouncement(app: FastifyInstance, actor: Actor, text: string, audience: Audience): Promise<Queued> {
   const message = checkAnnouncement(text, audience);
   const devices = await audienceDevices(app, audience);
-  let failed = 0;
-  if (audience.kind === 'topic') {
-    await app.push.send({ to: { topic: topicOf(audience.optionId) }, title: notifyTexts.announcement, message });
-  } else {
-    const messages = devices.map((deviceToken): PushMessage => ({ to: { deviceToken }, title: notifyTexts.announcement, message }));
-    await sendAll(app.push, messages, (error, lost) => {
-      failed += lost.length;
-      app.log.error({ err: error, devices: lost.map((m) => describeTarget(m.to)) }, 'announcement push failed');
-    });
-  }
-  await logChange(app.db, actor, { action: 'push:announce', memberId: null, detail: `${describeAudience(audience)}: ${message}` }, app.clock());
-  return { devices: devices.length, failed };
+  const now = app.clock();
+  const title = notifyTexts.announcement;
+  const pushes = await app.db.transaction().execute(async (trx) => {
+    await logChange(trx, actor, { action: 'push:announce', memberId: null, detail: `${describeAudience(audience)}: ${message}` }, now);
+    if (audience.kind === 'topic') return [await queuePush(trx, { to: { topic: topicOf(audience.optionId) }, title, message }, now)];
+    const ids: number[] = [];
+    for (const deviceToken of devices) ids.push(await queuePush(trx, { to: { deviceToken }, title, message }, now));
+    return ids;
+  });
+  app.notifications.wake();
+  return { devices: devices.length, pushes };
 }

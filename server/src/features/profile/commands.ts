@@ -1,4 +1,5 @@
 import { UsageError, type Command } from '../../admin/command.ts';
+import { describeOutcome, pushOutcome } from '../../notifications/outcome.ts';
 import { commandActor } from '../accounts/change-log.ts';
 import { ANNOUNCEMENT_MAX, describeAudience, programmeNews, sendAnnouncement, type Audience } from './announcements.ts';
 
@@ -47,10 +48,16 @@ export const pushAnnounce: Command = {
   summary: 'Neuigkeiten aus dem Programm senden: an das Thema 4 (wer diese Benachrichtigung eingeschaltet hat), an alle Mitglieder, an ein Thema oder an die Mitglieder im Umkreis einer PLZ',
   async run(ctx) {
     const { text, audience } = parseAnnouncement(ctx.args);
-    const sent = await sendAnnouncement(ctx.app, commandActor(ctx.actor), text, audience);
-    const devices = audience.kind === 'topic' ? '' : `Geräte: ${sent.devices}, `;
-    ctx.print(`Neuigkeit ${describeAudience(audience)} gesendet (${devices}von ${ctx.actor}).`);
-    if (sent.failed > 0) throw new Error(`An ${sent.failed} Geräte konnte die Neuigkeit nicht gesendet werden.`);
+    const { app } = ctx;
+    const queued = await sendAnnouncement(app, commandActor(ctx.actor), text, audience);
+    await app.notifications.sendNow({ pushes: queued.pushes });
+    const outcomes = await Promise.all(queued.pushes.map((id) => pushOutcome(app.db, id)));
+    const failed = outcomes.filter((outcome) => outcome.status === 'failed');
+    const devices = audience.kind === 'topic' ? '' : ` an ${queued.devices} Geräte`;
+    const state = outcomes.length === 0 ? 'niemand erreicht' : describeOutcome(failed[0] ?? outcomes[0]!, 'Push-Dienst');
+    const line = `Neuigkeit ${describeAudience(audience)}${devices}: ${state} (von ${ctx.actor}).`;
+    if (failed.length > 0) throw new Error(`${line} ${failed.length} von ${outcomes.length} nicht gesendet.`);
+    ctx.print(line);
   },
 };
 

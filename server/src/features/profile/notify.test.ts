@@ -3,11 +3,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/app.ts';
 import { insertMember, loggedInMember } from '../../testing/fixtures.ts';
+import { attachTestDevice } from '../../testing/fixtures.ts';
+import { RecordingPush } from '../../testing/push.ts';
 import { listPushOutbox } from '../../push/outbox.ts';
-import type { PushMessage, PushSender } from '../../push/sender.ts';
 import { addMemberTopic } from '../accounts/repository.ts';
 import { pushAnnounce } from './commands.ts';
-import { notifyNewBoardEntry, notifyNewEvent } from './notify.ts';
+import { pushNearbyNews } from './notify.ts';
 
 /** An active member with the postcode and the notification options on. */
 async function addMember(app: FastifyInstance, plz: string, options: number[], active = 1): Promise<number> {
@@ -55,6 +56,7 @@ describe.each(testDatabases)('what the notification switches send, on $name', (k
   afterAll(() => server.close());
   beforeEach(async () => {
     await server.app.db.deleteFrom('push_outbox').execute();
+    await server.app.db.deleteFrom('notification_tasks').execute();
     await server.app.db.deleteFrom('member_topics').execute();
   });
 
@@ -84,9 +86,9 @@ describe.each(testDatabases)('what the notification switches send, on $name', (k
   });
 
   it.each([
-    ['event', 2, notifyNewEvent, 'Neue Veranstaltung in Ihrer Nähe'],
-    ['board entry', 3, notifyNewBoardEntry, 'Neuer Suche/Biete-Eintrag in Ihrer Nähe'],
-  ] as const)('pushes a new %s to the members within 25 km who have option %i on, not to its author', async (_kind, option, notify, title) => {
+    ['event', 2, 'event', 'Neue Veranstaltung in Ihrer Nähe'],
+    ['board entry', 3, 'entry', 'Neuer Suche/Biete-Eintrag in Ihrer Nähe'],
+  ] as const)('pushes a new %s to the members within 25 km who have option %i on, not to its author', async (_what, option, kind, title) => {
     const author = await member('10115', [option]);
     await member('14467', [option]); // Potsdam, about 27 km from Berlin-Mitte
     const spandau = await member('13597', [option]); // about 14 km
@@ -95,7 +97,7 @@ describe.each(testDatabases)('what the notification switches send, on $name', (k
     await member('10117', [option], 0); // near, but not yet activated
     await member('80331', [option]); // Munich
     await member('', [option]);
-    const sent = await notify(server.app, { plz: '10115', title: 'Sitztanz im Park', authorId: author });
+    const sent = await pushNearbyNews(server.app.db, server.app.postcodes, { kind, plz: '10115', title: 'Sitztanz im Park', authorId: author }, server.clock.now);
     expect(sent).toBe(2);
     expect(await outbox()).toEqual(
       [spandau, mitte].sort((a, b) => a - b).map((id) => ({ target: `member:${id}`, title, message: 'Sitztanz im Park' })),
@@ -104,7 +106,7 @@ describe.each(testDatabases)('what the notification switches send, on $name', (k
 
   it('sends nothing for a postcode that does not exist', async () => {
     await member('10115', [2]);
-    expect(await notifyNewEvent(server.app, { plz: '00000', title: 'X', authorId: 0 })).toBe(0);
+    expect(await pushNearbyNews(server.app.db, server.app.postcodes, { kind: 'event', plz: '00000', title: 'X', authorId: 0 }, server.clock.now)).toBe(0);
     expect(await outbox()).toEqual([]);
   });
 
@@ -114,7 +116,7 @@ describe.each(testDatabases)('what the notification switches send, on $name', (k
     expect(await outbox()).toEqual([{ target: 'topic:topic4', title: 'Neuigkeiten aus dem Programm', message: 'Neuer Kurs ab Mai' }]);
     const change = await server.app.db.selectFrom('staff_changes').select(['action', 'detail']).orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(change).toEqual({ action: 'push:announce', detail: 'an das Thema der Programm-Neuigkeiten: Neuer Kurs ab Mai' });
-    expect(printed).toEqual(['Neuigkeit an das Thema der Programm-Neuigkeiten gesendet (von team).']);
+    expect(printed).toEqual(['Neuigkeit an das Thema der Programm-Neuigkeiten: im Ausgang abgelegt (kein Push-Dienst eingerichtet) (von team).']);
   });
 
   it.each([[[]], [['']], [['a', 'b']], [['x'.repeat(501)]]])('push:announce refuses the arguments %j and sends nothing', async (args) => {
@@ -123,31 +125,9 @@ describe.each(testDatabases)('what the notification switches send, on $name', (k
   });
 });
 
-/**
- * A push service that holds every notice until the test lets it go, and
- * refuses those to the members it is told to.
- */
-class HeldPush implements PushSender {
-  readonly sent: PushMessage[] = [];
-  readonly refused = new Set<number>();
-  private release: () => void = () => undefined;
-  private gate = Promise.resolve();
-  hold(): void {
-    this.gate = new Promise((resolve) => (this.release = resolve));
-  }
-  letGo(): void {
-    this.release();
-  }
-  async send(message: PushMessage): Promise<void> {
-    await this.gate;
-    if ('memberId' in message.to && this.refused.has(message.to.memberId)) throw new Error('device unreachable');
-    this.sent.push(message);
-  }
-}
-
 describe.each(testDatabases)('the notices of a new event or board entry, on $name', (kind) => {
   let server: TestServer;
-  const push = new HeldPush();
+  const push = new RecordingPush();
   beforeAll(async () => {
     server = await startTestServer(kind, { push });
   });
@@ -156,38 +136,48 @@ describe.each(testDatabases)('the notices of a new event or board entry, on $nam
     await server.app.db.deleteFrom('member_topics').execute();
   });
   afterEach(() => {
-    push.letGo();
-    push.sent.length = 0;
-    push.refused.clear();
+    push.reset();
     vi.restoreAllMocks();
   });
 
+  /** A member near the new event or entry, with the option on and a phone. */
+  async function nearMember(option: number, plz = '10117'): Promise<{ id: number; phone: string }> {
+    const id = await addMember(server.app, plz, [option]);
+    const phone = `phone-of-${id}`;
+    await attachTestDevice(server.app.db, phone, id, server.clock.now);
+    return { id, phone };
+  }
+
   it.each(CREATIONS)('answer the $what at once and go out after the reply', async ({ option, path, fields, notice }) => {
     const me = await organiser(server);
-    const near = await addMember(server.app, '10117', [option]);
+    const near = await nearMember(option);
     push.hold();
     // Were the reply to wait for the notices, it would never come while they are held.
     const res = await server.post(path, fields(me.id), me.auth);
     expect(res.json()).toMatchObject({ errno: 0 });
-    expect(push.sent).toEqual([]);
+    expect(push.delivered).toEqual([]);
     push.letGo();
     await server.app.notifications.settled();
-    expect(push.sent).toEqual([expect.objectContaining({ to: { memberId: near }, ...notice })]);
+    expect(push.delivered).toEqual([{ to: { token: near.phone }, notice: expect.objectContaining(notice) }]);
   });
 
-  it('log a notice that failed, and send the others', async () => {
-    const logged = vi.spyOn(server.app.log, 'error');
+  it('keep a notice that failed for another try, and send the others', async () => {
+    const logged = vi.spyOn(server.app.log, 'warn');
     const me = await organiser(server);
-    const unreachable = await addMember(server.app, '10117', [3]);
-    const reachable = await addMember(server.app, '10119', [3]);
-    push.refused.add(unreachable);
+    const unreachable = await nearMember(3);
+    const reachable = await nearMember(3, '10119');
+    push.refuse.set(unreachable.phone, () => new Error('device unreachable'));
     const [creation] = CREATIONS;
     expect((await server.post(creation.path, creation.fields(me.id), me.auth)).json()).toMatchObject({ errno: 0 });
     await server.app.notifications.settled();
-    expect(push.sent.map((message) => message.to)).toEqual([{ memberId: reachable }]);
-    expect(logged).toHaveBeenCalledWith(
-      expect.objectContaining({ err: expect.objectContaining({ message: 'device unreachable' }), members: [`member:${unreachable}`] }),
-      'nearby push failed',
-    );
+    expect(push.delivered.map((delivery) => delivery.to)).toEqual([{ token: reachable.phone }]);
+    const waiting = (await listPushOutbox(server.app.db, 10)).find((row) => row.target === `member:${unreachable.id}`);
+    expect(waiting).toMatchObject({ status: 'queued', attempts: 1, lastError: 'device unreachable' });
+    expect(logged).toHaveBeenCalledWith(expect.objectContaining({ retried: 1, failed: 0 }), 'notifications will be tried again');
+
+    push.refuse.clear();
+    server.clock.now += 3600;
+    await server.app.notifications.settled();
+    expect(push.delivered.map((delivery) => delivery.to)).toEqual([{ token: reachable.phone }, { token: unreachable.phone }]);
   });
 });

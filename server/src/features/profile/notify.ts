@@ -1,17 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { NOTIFY_OPTION, categoryOption, topicOf } from '@lumivo/contract';
 import type { Db } from '../../db/database.ts';
-import { distanceKm } from '../../postcodes/postcodes.ts';
-import { describeTarget } from '../../push/outbox.ts';
-import { sendAll, type PushMessage } from '../../push/sender.ts';
+import { queuePush, queueTask } from '../../notifications/queue.ts';
+import { distanceKm, type Postcodes } from '../../postcodes/postcodes.ts';
 import { levelOneCategoryOf } from './repository.ts';
 
 /**
  * What the notification switches do. The server decides whom it notifies: a
- * member's switches are their rows in `member_topics`, and each notice goes
- * out through `app.push` (FCM, or the outbox while none is configured). The
- * notices of a new event or board entry are queued for after the reply
- * (`app.notifications`): there may be many members near it.
+ * member's switches are their rows in `member_topics`, and each notice is
+ * queued (`queuePush`) for the notification worker, which sends it over FCM
+ * or keeps it in the outbox while none is configured. A new event or board
+ * entry queues one task in the transaction that stores it; the worker then
+ * finds the members near it and queues their pushes, so that a place with
+ * many members nearby does not slow the form down.
  */
 
 /** How far from a member's postcode a new event or board entry is still "near". */
@@ -38,10 +39,10 @@ export async function memberWants(db: Db, memberId: number, optionId: number): P
 export const wantsMessagePush = (db: Db, memberId: number): Promise<boolean> => memberWants(db, memberId, NOTIFY_OPTION.newMessages);
 
 /** Active members (not blocked) with the option on whose postcode lies within `NEARBY_KM` of `plz`, the author left out. */
-export async function membersNear(app: FastifyInstance, optionId: number, plz: string, authorId: number): Promise<number[]> {
-  const here = app.postcodes.point(plz);
+export async function membersNear(db: Db, postcodes: Postcodes, optionId: number, plz: string, authorId: number): Promise<number[]> {
+  const here = postcodes.point(plz);
   if (!here) return [];
-  const rows = await app.db
+  const rows = await db
     .selectFrom('member_topics')
     .innerJoin('members', 'members.id', 'member_topics.member_id')
     .select(['members.id', 'members.plz'])
@@ -53,38 +54,53 @@ export async function membersNear(app: FastifyInstance, optionId: number, plz: s
     .execute();
   return rows
     .filter((row) => {
-      const there = app.postcodes.point(row.plz);
+      const there = postcodes.point(row.plz);
       return there !== undefined && distanceKm(here, there) <= NEARBY_KM;
     })
     .map((row) => Number(row.id));
 }
 
-async function notifyNearby(
-  app: FastifyInstance,
-  optionId: number,
-  record: { plz: string; title: string; authorId: number },
-  notice: { title: string; image: 'engage' | 'searchoffer' },
-): Promise<number> {
-  const members = await membersNear(app, optionId, record.plz, record.authorId);
-  const messages = members.map((memberId): PushMessage => ({ to: { memberId }, title: notice.title, message: record.title, image: notice.image }));
-  // The event or entry is stored; a notice that failed must not undo it or keep the others from going.
-  await sendAll(app.push, messages, (error, failed) => {
-    app.log.error({ err: error, members: failed.map((message) => describeTarget(message.to)) }, 'nearby push failed');
-  });
+/** What is new near a postcode: an event or a board entry. */
+export type NearbyKind = 'event' | 'entry';
+
+/** The task's data: what is new, where, and whom to leave out. */
+export interface NearbyNews {
+  kind: NearbyKind;
+  plz: string;
+  title: string;
+  authorId: number;
+}
+
+const NEARBY = {
+  event: { option: NOTIFY_OPTION.nearbyEvents, title: notifyTexts.newEvent, image: 'engage', bundle: 'nearby-events' },
+  entry: { option: NOTIFY_OPTION.nearbyBoardEntries, title: notifyTexts.newBoardEntry, image: 'searchoffer', bundle: 'nearby-entries' },
+} as const;
+
+export const NEARBY_TASK = 'nearby-news';
+
+/** Queues the notices of a new event or board entry, in the transaction that stores it. */
+export function queueNearbyNews(db: Db, news: NearbyNews, now: number): Promise<number> {
+  return queueTask(db, NEARBY_TASK, news, now);
+}
+
+/** Queues a push to each member near the news who has its option on (option 2 for events, 3 for board entries); returns how many. */
+export async function pushNearbyNews(db: Db, postcodes: Postcodes, news: NearbyNews, now: number): Promise<number> {
+  const { option, title, image, bundle } = NEARBY[news.kind];
+  const members = await membersNear(db, postcodes, option, news.plz, news.authorId);
+  for (const memberId of members) await queuePush(db, { to: { memberId }, title, message: news.title, image, bundle }, now);
   return members.length;
 }
 
-/** A new event: pushed to the members near its postcode who have option 2 on. Returns how many. */
-export const notifyNewEvent = (app: FastifyInstance, event: { plz: string; title: string; authorId: number }): Promise<number> =>
-  notifyNearby(app, NOTIFY_OPTION.nearbyEvents, event, { title: notifyTexts.newEvent, image: 'engage' });
-
-/** A new board entry: pushed to the members near its postcode who have option 3 on. Returns how many. */
-export const notifyNewBoardEntry = (app: FastifyInstance, entry: { plz: string; title: string; authorId: number }): Promise<number> =>
-  notifyNearby(app, NOTIFY_OPTION.nearbyBoardEntries, entry, { title: notifyTexts.newBoardEntry, image: 'searchoffer' });
+/** Lets the notification worker run the task that `queueNearbyNews` queued. */
+export function handleNearbyNews(app: FastifyInstance): void {
+  app.notifications.handle(NEARBY_TASK, async (db, payload, now) => {
+    await pushNearbyNews(db, app.postcodes, payload as NearbyNews, now);
+  });
+}
 
 /** News of the programme, to the devices subscribed to option 4's topic. */
-export async function announce(app: FastifyInstance, text: string): Promise<void> {
-  await app.push.send({ to: { topic: topicOf(NOTIFY_OPTION.programmeNews) }, title: notifyTexts.announcement, message: text });
+export function queueAnnouncement(db: Db, text: string, now: number): Promise<number> {
+  return queuePush(db, { to: { topic: topicOf(NOTIFY_OPTION.programmeNews) }, title: notifyTexts.announcement, message: text }, now);
 }
 
 /** The topic of an article's level-1 category, where the article has one. */

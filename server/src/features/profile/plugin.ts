@@ -14,6 +14,7 @@ import { sendReady } from '../../http/reply-cache.ts';
 import { declaredSchema, formSchema, type DeclaredForm, type Form } from '../../http/form.ts';
 import { isValidEmail } from '../accounts/registration-form.ts';
 import { addMemberTopic, listMemberTopics, removeMemberTopic } from '../accounts/repository.ts';
+import { handleNearbyNews } from './notify.ts';
 import { emailTakenByOther, isNotificationOption, listNotificationOptions, updateContactDetails } from './repository.ts';
 
 export const profileTexts = {
@@ -48,6 +49,7 @@ function checkDetails(app: FastifyInstance, form: DeclaredForm<typeof UPDATE_PRO
  * app reads no `errno` from them, so refusals are HTTP 4xx.
  */
 export async function profilePlugin(app: FastifyInstance): Promise<void> {
+  handleNearbyNews(app);
   app.post<{ Body: DeclaredForm<typeof PROFILE_DATA> }>(
     PROFILE_DATA.path,
     { schema: { body: declaredSchema(PROFILE_DATA) }, config: { member: { field: 'USER' } } },

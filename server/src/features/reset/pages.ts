@@ -89,6 +89,15 @@ export const limitedPage = (): string =>
 Es wurde keine Mail verschickt. Bitte versuchen Sie es in einer Stunde erneut.</p></div>`,
   });
 
+/** Too many link requests waiting to be worked through (a flood): this one was not taken. */
+export const busyPage = (): string =>
+  page({
+    title: TITLE,
+    body: `<div class="error" role="alert"><p>Im Moment werden sehr viele Links angefordert, und Ihre Anfrage konnte
+nicht angenommen werden. Es wurde keine Mail verschickt. Bitte versuchen Sie es in ein paar Minuten erneut.</p></div>
+${again}`,
+  });
+
 /** What the member gets while the server does not know its public address: no link, and who can help. */
 export function resetMailWithoutLink(name: string): { subject: string; text: string } {
   return {

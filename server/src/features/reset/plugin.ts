@@ -4,8 +4,10 @@ import { formSchema, type Form } from '../../http/form.ts';
 import { RateLimiter } from '../../http/rate-limiter.ts';
 import { hashPassword, isDigest } from '../accounts/passwords.ts';
 import { emailKey, findMemberByEmail } from '../accounts/repository.ts';
+import { queueMail, queueTask } from '../../notifications/queue.ts';
 import {
   badDigestPage,
+  busyPage,
   changedPage,
   invalidLinkPage,
   limitedPage,
@@ -20,6 +22,15 @@ import { completeReset, createReset, findOpenReset } from './repository.ts';
 const html = 'text/html; charset=utf-8';
 const HOUR = 3600;
 
+/** The queued task that looks an address up and mails its link. */
+export const RESET_TASK = 'reset-link';
+interface ResetTask {
+  email: string;
+}
+/** Link requests waiting for the worker at most; beyond, they are refused until it has caught up. */
+export const RESET_BACKLOG_LIMIT = 5000;
+const BUSY_RETRY_SECONDS = 120;
+
 type ResetFields = Form<'email' | 'schritt' | 'token' | 'p'>;
 
 /**
@@ -33,24 +44,48 @@ export async function resetPlugin(app: FastifyInstance): Promise<void> {
   const { publicUrl } = app.config;
 
   /**
-   * Mails the link; runs after the answer, so that the answer's timing tells
-   * nothing about the address. A link that carries a secret is built from
-   * PUBLIC_URL alone, never from the request's Host: without the setting the
-   * mail says so and carries no link (and no token is made).
+   * Mails the link, from the notification worker: a request only queues the
+   * address, the same for every address, so that neither the answer nor its
+   * timing tells whether it is a member's. A link that carries a secret is
+   * built from PUBLIC_URL alone, never from the request's Host: without the
+   * setting the mail says so and carries no link (and no token is made).
+   * The token and its mail are stored in one transaction.
    */
-  async function sendLink(email: string): Promise<void> {
+  app.notifications.handle(RESET_TASK, async (db, payload, now) => {
+    const { email } = payload as ResetTask;
     const key = emailKey(email);
     if (key === '' || !perAddress.hit(key)) return;
-    const member = await findMemberByEmail(app.db, key);
+    const member = await findMemberByEmail(db, key);
     if (!member) return;
     const name = `${member.name} ${member.surname}`.trim();
     if (publicUrl === undefined) {
-      await app.mailer.send({ to: member.email, ...resetMailWithoutLink(name) });
+      await queueMail(db, { to: member.email, ...resetMailWithoutLink(name) }, now);
       return;
     }
-    const token = await createReset(app.db, member.id, app.clock());
+    const token = await createReset(db, member.id, now);
     const link = `${publicUrl}${RESET_PASSWORD_PAGE}?schritt=neu#${token}`;
-    await app.mailer.send({ to: member.email, ...resetMail(name, link) });
+    await queueMail(db, { to: member.email, ...resetMail(name, link) }, now);
+  });
+
+  /**
+   * How many requests wait for the worker, read at most once a second and
+   * counted up in between: past `RESET_BACKLOG_LIMIT` a flood is refused with
+   * 503 instead of growing the queue without end.
+   */
+  const backlog = { count: 0, readAt: -Infinity, reading: false };
+  function backlogFull(): boolean {
+    const now = Date.now();
+    if (!backlog.reading && now - backlog.readAt >= 1000) {
+      backlog.reading = true;
+      app.notifications
+        .waitingTasks(RESET_TASK, RESET_BACKLOG_LIMIT)
+        .then(
+          (count) => Object.assign(backlog, { count, readAt: Date.now() }),
+          (error: unknown) => app.log.warn({ err: error }, 'waiting reset requests could not be counted'),
+        )
+        .finally(() => (backlog.reading = false));
+    }
+    return backlog.count >= RESET_BACKLOG_LIMIT;
   }
 
   app.get<{ Querystring: { schritt?: string } }>(
@@ -87,10 +122,15 @@ export async function resetPlugin(app: FastifyInstance): Promise<void> {
         reply.header('retry-after', String(perIp.retryAfter(request.ip)));
         return reply.code(429).type(html).send(limitedPage());
       }
-      reply.type(html).send(requestedPage());
-      // After the reply, so that its timing does not tell whether the address is a member's; stopping the server waits for it.
-      app.notifications.besideReply('password reset mail', () => sendLink(email));
-      return reply;
+      if (backlogFull()) {
+        reply.header('retry-after', String(BUSY_RETRY_SECONDS));
+        return reply.code(503).type(html).send(busyPage());
+      }
+      // Only queued here, for every address alike; the worker looks it up and mails the link.
+      await queueTask(app.db, RESET_TASK, { email } satisfies ResetTask, now);
+      backlog.count += 1;
+      app.notifications.wake();
+      return reply.type(html).send(requestedPage());
     },
   );
 }
