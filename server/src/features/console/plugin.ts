@@ -85,13 +85,22 @@ export function fromConsole(request: FastifyRequest, publicUrl: string | undefin
   return origin === own;
 }
 
-/** Notices of the last action, kept per console session until the next page shows them. */
-const notices = new Map<number, ConsolePage['notice']>();
+/** Notices of the last action, kept per console session (of each server's database) until the next page shows them. */
+const noticesByDatabase = new WeakMap<object, Map<number, ConsolePage['notice']>>();
+function noticesOf(request: FastifyRequest): Map<number, ConsolePage['notice']> {
+  let notices = noticesByDatabase.get(request.server.db);
+  if (!notices) {
+    notices = new Map();
+    noticesByDatabase.set(request.server.db, notices);
+  }
+  return notices;
+}
 
 export function sendPage<R extends RouteGenericInterface>(request: FastifyRequest<R>, reply: FastifyReply, page: Omit<ConsolePage, 'staff'>, status = 200): FastifyReply {
   const staff = request.staff;
   let notice = page.notice;
   if (staff && notice === undefined) {
+    const notices = noticesOf(request);
     notice = notices.get(staff.sessionId);
     notices.delete(staff.sessionId);
   }
@@ -105,6 +114,7 @@ export function sendPage<R extends RouteGenericInterface>(request: FastifyReques
 /** After a change: the notice for the next page, and a redirect to it (so that reloading does not repeat the change). */
 export function redirectWith<R extends RouteGenericInterface>(request: FastifyRequest<R>, reply: FastifyReply, to: string, notice: NonNullable<ConsolePage['notice']>): FastifyReply {
   if (request.staff) {
+    const notices = noticesOf(request);
     if (notices.size > 10_000) notices.clear();
     notices.set(request.staff.sessionId, notice);
   }
