@@ -59,7 +59,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts'],
+    files: ['server/**/*.ts', 'server/src/*.mjs'],
     languageOptions: { globals: globals.node },
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/src/**', '@lumivo/app'], message: 'The server does not import app code.' }] }],

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { materialIcons, precompress } from './build/plugins.ts';
+import { buildSettingsNote, materialIcons, precompress } from './build/plugins.ts';
 
 // In development the app runs on Vite's server with hot reload, and the API
 // paths go to the backend server (npm run dev starts both).
@@ -8,7 +8,7 @@ const backend = process.env['LUMIVO_BACKEND'] ?? `http://127.0.0.1:${process.env
 export default defineConfig({
   root: import.meta.dirname,
   envDir: import.meta.dirname,
-  plugins: [materialIcons(), precompress()],
+  plugins: [materialIcons(), buildSettingsNote(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

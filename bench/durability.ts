@@ -244,6 +244,9 @@ async function runOn(target: Target): Promise<Tally> {
     LOG_LEVEL: 'warn',
     REGISTER_LIMIT_PER_IP: '1000000',
     LOGIN_LIMIT_PER_IP: '1000000',
+    // One member writes every message of the bursts.
+    MESSAGE_LIMIT_PER_MINUTE: '1000000',
+    MESSAGE_LIMIT_PER_DAY: '1000000',
     ...fcm.env,
     ...target.env,
   };

@@ -10,6 +10,12 @@
 // connections that the members share) change the run; LOAD_ONLY (names of
 // the mix, comma-separated) narrows the mix, to find what slows a run, and
 // LOAD_ON (sqlite,postgres) the databases.
+//
+// LOAD_CONNECTIONS=member runs the members as phones do: each member keeps
+// one keep-alive connection of its own, the members come from
+// LOAD_MEMBERS_PER_ADDRESS (20) to a loopback address (127.0.0.2 on, a course
+// room behind one router each), and the server runs with its default
+// settings, the login limits and connection limits included.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -39,7 +45,9 @@ import { percentile } from './lib/stats.ts';
 const MEMBERS = Number(process.env['LOAD_MEMBERS'] ?? 1000);
 const SECONDS = Number(process.env['LOAD_SECONDS'] ?? 60);
 const THINK_MS = Number(process.env['LOAD_THINK_MS'] ?? 2000);
-const CONNECTIONS = Number(process.env['LOAD_CONNECTIONS'] ?? 256);
+const PER_MEMBER = process.env['LOAD_CONNECTIONS'] === 'member';
+const CONNECTIONS = PER_MEMBER ? 0 : Number(process.env['LOAD_CONNECTIONS'] ?? 256);
+const MEMBERS_PER_ADDRESS = Number(process.env['LOAD_MEMBERS_PER_ADDRESS'] ?? 20);
 const TARGET_P99_MS = 50;
 const PASSWORD = 'Lastprobe2026';
 
@@ -47,6 +55,8 @@ interface SimulatedMember {
   id: number;
   email: string;
   auth: Record<string, string>;
+  /** The loopback address the member's requests come from (one connection mode), else the default. */
+  localAddress?: string;
 }
 
 interface Prepared {
@@ -113,7 +123,8 @@ async function prepare(app: FastifyInstance): Promise<Prepared> {
       now,
     );
     const sid = await createSession(app.db, id, now);
-    members.push({ id, email, auth: { authorization: `Bearer ${sid}` } });
+    const localAddress = PER_MEMBER ? `127.0.${Math.floor(i / MEMBERS_PER_ADDRESS / 254)}.${2 + (Math.floor(i / MEMBERS_PER_ADDRESS) % 254)}` : undefined;
+    members.push({ id, email, auth: { authorization: `Bearer ${sid}` }, ...(localAddress ? { localAddress } : {}) });
   }
   const articles = (await listPublishedSummaries(app.db)).map((article) => article.id);
   if (articles.length === 0) throw new Error('the demo seed has no published article');
@@ -133,7 +144,8 @@ function post(agent: http.Agent, port: number, action: Action, member: Simulated
     ...(action.session ? member.auth : {}),
   };
   return new Promise((resolve, reject) => {
-    const request = http.request({ agent, host: '127.0.0.1', port, method: 'POST', path: action.path, headers }, (response) => {
+    const from = member.localAddress ? { localAddress: member.localAddress } : {};
+    const request = http.request({ agent, host: '127.0.0.1', port, method: 'POST', path: action.path, headers, ...from }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
@@ -162,18 +174,22 @@ interface RouteStats {
 }
 
 async function runOn(name: string, env: Record<string, string>): Promise<boolean> {
-  const server = await startServer<Prepared>({
-    env: { ...env, LOGIN_LIMIT_PER_IP: '1000000', LOGIN_LIMIT_PER_ADDRESS: '1000000', LOG_LEVEL: 'warn' },
-    prepare,
-  });
+  // As phones: the server's own settings. Shared connections: the limits per client lifted, as one client stands for all.
+  const settings = PER_MEMBER
+    ? env
+    : { ...env, LOGIN_LIMIT_PER_IP: '1000000', LOGIN_LIMIT_PER_ADDRESS: '1000000', MAX_CONNECTIONS_PER_CLIENT: '1000000', LOG_LEVEL: 'warn' };
+  const server = await startServer<Prepared>({ env: settings, prepare });
   const { members, articles } = server.prepared;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS, maxFreeSockets: CONNECTIONS });
+  const shared = new http.Agent({ keepAlive: true, maxSockets: Math.max(1, CONNECTIONS), maxFreeSockets: Math.max(1, CONNECTIONS) });
+  // One connection per member, kept open between its requests as a phone's is.
+  const agents = new Map(members.map((member) => [member.id, PER_MEMBER ? new http.Agent({ keepAlive: true, maxSockets: 1, maxFreeSockets: 1 }) : shared]));
+  const agentOf = (member: SimulatedMember) => agents.get(member.id)!;
   try {
     // Routes the server does not have yet are left out of the mix.
     const mix: Action[] = [];
     const only = process.env['LOAD_ONLY']?.split(',');
     for (const action of MIX.filter((a) => !only || only.includes(a.name))) {
-      const answer = await post(agent, server.port, action, members[0]!, articles);
+      const answer = await post(agentOf(members[0]!), server.port, action, members[0]!, articles);
       if (action.optional && answer.status === 404) {
         console.log(`  ${name}: ${action.name} (${action.path}) is not on this server yet; left out`);
         continue;
@@ -201,7 +217,7 @@ async function runOn(name: string, env: Record<string, string>): Promise<boolean
         const sentAt = performance.now();
         let outcome: string | undefined;
         try {
-          const answer = await post(agent, server.port, action, member, articles);
+          const answer = await post(agentOf(member), server.port, action, member, articles);
           if (answer.status !== 200) outcome = `HTTP ${answer.status}`;
           else if (!action.ok(answer.body)) outcome = 'wrong answer';
         } catch (error) {
@@ -217,7 +233,10 @@ async function runOn(name: string, env: Record<string, string>): Promise<boolean
     const seconds = (performance.now() - started) / 1000;
     const memoryAfter = serverMemoryMb(server.dataDir);
 
-    console.log(`\n${name}: ${members.length} members for ${SECONDS} s, a pause of ${THINK_MS} ms ± 50 % between a member's requests, ${CONNECTIONS} keep-alive connections`);
+    const connections = PER_MEMBER
+      ? `one keep-alive connection per member, ${MEMBERS_PER_ADDRESS} members per client address, the server's default settings`
+      : `${CONNECTIONS} keep-alive connections`;
+    console.log(`\n${name}: ${members.length} members for ${SECONDS} s, a pause of ${THINK_MS} ms ± 50 % between a member's requests, ${connections}`);
     console.log(`  ${'route'.padEnd(20)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'errors'.padStart(7)}`);
     const all: number[] = [];
     let errors = 0;
@@ -244,7 +263,7 @@ async function runOn(name: string, env: Record<string, string>): Promise<boolean
     console.log(`  target (1,000 members for 60 s: 0 errors, p99 ≤ ${TARGET_P99_MS} ms): ${met ? 'met' : 'not met'} — ${errors} errors, p99 ${round(p99, 2)} ms`);
     return met;
   } finally {
-    agent.destroy();
+    for (const agent of new Set(agents.values())) agent.destroy();
     await server.stop();
   }
 }

@@ -21,7 +21,7 @@ export async function freshDevice(page: Page): Promise<void> {
 export async function admin(...args: string[]): Promise<string> {
   const { stdout } = await promisify(execFile)('npx', ['tsx', 'server/src/admin/cli.ts', ...args], {
     cwd: root,
-    env: { ...process.env, DATA_DIR, DATABASE_URL: '' },
+    env: { ...process.env, LUMIVO_ENV_FILE: '', DATA_DIR, DATABASE_URL: '' },
   });
   return stdout;
 }

@@ -9,9 +9,12 @@ reexecIfNeeded();
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.PORT ?? '8080';
+// A data folder of its own, so that `npm run dev` never meets the one of `npm start`
+// (a server holds its folder alone) unless DATA_DIR names one.
+const dataDir = process.env.DATA_DIR ?? 'data-dev';
 
 const children = [
-  spawn('npx', ['tsx', 'watch', '--clear-screen=false', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env: { ...process.env, PORT: port } }),
+  spawn('npx', ['tsx', 'watch', '--clear-screen=false', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env: { ...process.env, PORT: port, DATA_DIR: dataDir } }),
   spawn('npx', ['vite', '--host', process.env.HOST ?? '127.0.0.1'], {
     cwd: path.join(root, 'app'),
     stdio: 'inherit',

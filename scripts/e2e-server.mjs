@@ -17,7 +17,8 @@ mkdirSync(dataDir, { recursive: true });
 const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', HOST: '127.0.0.1', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
+  // A settings file of the checkout (lumivo.env) stays out of the tests.
+  env: { ...process.env, LUMIVO_ENV_FILE: '', DATA_DIR: dataDir, DATABASE_URL: '', HOST: '127.0.0.1', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
 });
 const stop = (signal) => server.kill(signal);
 process.on('SIGINT', stop);

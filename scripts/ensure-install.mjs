@@ -5,9 +5,9 @@
 // that were built for another Node, and points `node` in node_modules/.bin at
 // the chosen Node for every npm script and npx tool.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { environmentFor, reexecIfNeeded, root, writeNodeWrapper } from './runtime.mjs';
+import { environmentFor, nativePackages, reexecIfNeeded, root, unloadable, writeNodeWrapper } from './runtime.mjs';
 
 reexecIfNeeded();
 
@@ -27,47 +27,12 @@ if (stale) {
   npm(['ci', '--no-audit', '--no-fund']);
 }
 
-/**
- * Installed packages that compile a native module from source at install time:
- * npm runs node-gyp for a binding.gyp unless the package says `gypfile: false`
- * (those ship prebuilt Node-API modules, which every Node loads).
- */
-function nativePackages() {
-  const found = [];
-  const visit = (dir) => {
-    if (!existsSync(path.join(dir, 'binding.gyp')) || !existsSync(path.join(dir, 'package.json'))) return;
-    const { name, gypfile, scripts = {} } = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8'));
-    const builds = gypfile !== false || /node-gyp|prebuild-install/.test(`${scripts.preinstall ?? ''} ${scripts.install ?? ''}`);
-    if (!builds) return;
-    const release = path.join(dir, 'build', 'Release');
-    const files = existsSync(release) ? readdirSync(release).filter((file) => file.endsWith('.node')).map((file) => path.join(release, file)) : [];
-    found.push({ name, files });
-  };
-  for (const entry of existsSync(modules) ? readdirSync(modules) : []) {
-    if (entry.startsWith('@')) for (const inner of readdirSync(path.join(modules, entry))) visit(path.join(modules, entry, inner));
-    else if (!entry.startsWith('.')) visit(path.join(modules, entry));
-  }
-  return found;
-}
-
-/** The packages whose native module is missing or does not load in this Node (built for another one). */
-function unloadable(packages) {
-  const files = packages.flatMap((pkg) => pkg.files);
-  const check = spawnSync(
-    process.execPath,
-    ['-e', 'for (const f of JSON.parse(process.argv[1])) { try { require(f) } catch (e) { console.log(f) } }', JSON.stringify(files)],
-    { encoding: 'utf8' },
-  );
-  const failed = new Set(check.stdout.split('\n').filter(Boolean));
-  return packages.filter((pkg) => pkg.files.length === 0 || pkg.files.some((file) => failed.has(file)));
-}
-
-const broken = unloadable(nativePackages());
+const broken = unloadable(nativePackages(modules));
 if (broken.length > 0) {
   const names = broken.map((pkg) => pkg.name);
   process.stdout.write(`Building native modules for Node ${process.version}: ${names.join(', ')} (about a minute)…\n`);
   npm(['rebuild', ...names]);
-  const still = unloadable(nativePackages()).map((pkg) => pkg.name);
+  const still = unloadable(nativePackages(modules)).map((pkg) => pkg.name);
   if (still.length > 0) {
     console.error(`The native modules ${still.join(', ')} still do not load in Node ${process.version}.`);
     process.exit(1);

@@ -158,6 +158,40 @@ export function reexecIfNeeded(env = process.env) {
   process.exit(result.status ?? 1);
 }
 
+/**
+ * Installed packages (in the node_modules folder `modules`) that compile a
+ * native module from source at install time: npm runs node-gyp for a
+ * binding.gyp unless the package says `gypfile: false` (those ship prebuilt
+ * Node-API modules, which every Node loads).
+ */
+export function nativePackages(modules) {
+  const found = [];
+  const visit = (dir) => {
+    if (!fs.existsSync(path.join(dir, 'binding.gyp')) || !fs.existsSync(path.join(dir, 'package.json'))) return;
+    const { name, gypfile, scripts = {} } = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'));
+    const builds = gypfile !== false || /node-gyp|prebuild-install/.test(`${scripts.preinstall ?? ''} ${scripts.install ?? ''}`);
+    if (!builds) return;
+    const release = path.join(dir, 'build', 'Release');
+    const files = fs.existsSync(release) ? fs.readdirSync(release).filter((file) => file.endsWith('.node')).map((file) => path.join(release, file)) : [];
+    found.push({ name, files });
+  };
+  for (const entry of fs.existsSync(modules) ? fs.readdirSync(modules) : []) {
+    if (entry.startsWith('@')) for (const inner of fs.readdirSync(path.join(modules, entry))) visit(path.join(modules, entry, inner));
+    else if (!entry.startsWith('.')) visit(path.join(modules, entry));
+  }
+  return found;
+}
+
+/** Those of `packages` whose native module is missing or does not load in `binary` (built for another Node). */
+export function unloadable(packages, binary = process.execPath) {
+  const files = packages.flatMap((pkg) => pkg.files);
+  const check = spawnSync(binary, ['-e', 'for (const f of JSON.parse(process.argv[1])) { try { require(f) } catch { console.log(f) } }', JSON.stringify(files)], {
+    encoding: 'utf8',
+  });
+  const failed = new Set(check.stdout.split('\n').filter(Boolean));
+  return packages.filter((pkg) => pkg.files.length === 0 || pkg.files.some((file) => failed.has(file)));
+}
+
 /** The first `node` on PATH outside node_modules/.bin: the machine's own. */
 export function machineNode(env = process.env) {
   for (const dir of (env.PATH ?? '').split(path.delimiter)) {
@@ -179,8 +213,8 @@ export function machineNode(env = process.env) {
  * machine's own Node is the one. A wrapper whose Node went missing (a cleaned
  * cache) falls back to the machine's Node, where the scripts bring it again.
  */
-export function writeNodeWrapper(binary, env = process.env) {
-  const wrapper = path.join(binDir, 'node');
+export function writeNodeWrapper(binary, env = process.env, dir = binDir) {
+  const wrapper = path.join(dir, 'node');
   const own = machineNode(env);
   const existing = fs.existsSync(wrapper) ? fs.readFileSync(wrapper, 'utf8') : undefined;
   if (existing !== undefined && !existing.includes(WRAPPER_MARK)) return; // not ours: leave it
@@ -197,7 +231,7 @@ export function writeNodeWrapper(binary, env = process.env) {
     '',
   ].join('\n');
   if (existing === script) return;
-  fs.mkdirSync(binDir, { recursive: true });
+  fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(wrapper, script, { mode: 0o755 });
 }
 

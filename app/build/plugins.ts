@@ -65,3 +65,23 @@ export function materialIcons(): Plugin {
     },
   };
 }
+
+/**
+ * Notes in the build which server it talks to (build-settings.json beside
+ * index.html), so that copying the build into the native projects can refuse
+ * one made without VITE_HOST_ADRESS (scripts/check-native-build.mjs, run by
+ * `cap copy` and `cap sync`), instead of a phone showing a white screen.
+ */
+export function buildSettingsNote(): Plugin {
+  let hostAdress = '';
+  return {
+    name: 'lumivo-build-settings',
+    apply: 'build',
+    configResolved(config) {
+      hostAdress = String(config.env['VITE_HOST_ADRESS'] ?? '').trim();
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'build-settings.json', source: `${JSON.stringify({ hostAdress })}\n` });
+    },
+  };
+}

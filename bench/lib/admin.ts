@@ -11,7 +11,7 @@ export async function runAdmin(dataDir: string, args: string[]): Promise<string>
   const { DATABASE_URL: _theirs, ...inherited } = process.env;
   const child = spawn('npm', ['run', '--silent', 'admin', '--', ...args], {
     cwd: repoRoot,
-    env: { ...inherited, DATA_DIR: dataDir },
+    env: { ...inherited, LUMIVO_ENV_FILE: '', DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

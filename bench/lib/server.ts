@@ -101,6 +101,7 @@ export async function startServer<T = undefined>(options: ServerOptions<T> = {})
   const { DATABASE_URL: _theirs, ...inherited } = process.env;
   const env: Record<string, string | undefined> = {
     ...inherited,
+    LUMIVO_ENV_FILE: '',
     DATA_DIR: dataDir,
     HOST: '127.0.0.1',
     PORT: String(port),

@@ -1,7 +1,10 @@
 import type { ServerReply } from './envelope.ts';
 import { declareRequest } from './request.ts';
 
-/** POST `email`, `p` (SHA-512 of the password, hex), `deviceid`. Read as text. */
+/**
+ * POST `email`, `p` (SHA-512 of the password, hex), `deviceid`, and
+ * `devicecookie` when the device keeps one from an earlier login. Read as text.
+ */
 export const LOGIN_PATH = '/prepare_app_login.php';
 
 /** The login reply on success (`errno` 0). */
@@ -21,6 +24,12 @@ export interface LoginSuccessReply {
   bookmarks: string;
   /** ids of the member's notification topics joined by commas; may be empty */
   topicnotifications: string;
+  /**
+   * The device's proof of this login, to send with its next logins (kept
+   * through logouts): with it, a login with the right password passes the
+   * lockout that failed logins from elsewhere may put on the address.
+   */
+  devicecookie: string;
 }
 
 /** Wrong address or password: one reply for both. */
@@ -52,7 +61,12 @@ export const LOGIN_BLOCKED_ERRNO = LOGIN_ERRNO.blocked;
 /** Only the number -1 marks a failed login; the app treats every other `sid` as a session. */
 export const LOGIN_FAILED_SID = -1;
 
-export const LOGIN = declareRequest<LoginReply>()({ path: LOGIN_PATH, fields: ['email', 'p', 'deviceid'], style: 'text' });
+export const LOGIN = declareRequest<LoginReply>()({
+  path: LOGIN_PATH,
+  fields: ['email', 'p', 'deviceid', 'devicecookie'],
+  optional: ['devicecookie'],
+  style: 'text',
+});
 
 /**
  * POST the registration form: `email`, `password`, `confirmpwd` (both empty),
@@ -79,6 +93,15 @@ export const REGISTER = declareRequest<RegisterReply>()({
 /** POST `uid` (empty while nobody is logged in), `deviceid`. */
 export const DEVICE_ID_PATH = '/src/update_deviceid.php';
 export const DEVICE_ID = declareRequest<ServerReply>()({ path: DEVICE_ID_PATH, fields: ['uid', 'deviceid'], style: 'json' });
+
+/**
+ * POST `uid` with the member's session: the app's logout ends that session on
+ * the server too. Sent as the session keys go, best effort: the app neither
+ * waits for the reply nor reads it, and logs out the same whether or not it
+ * arrives.
+ */
+export const LOGOUT_PATH = '/src/logout_app.php';
+export const LOGOUT = declareRequest<ServerReply>()({ path: LOGOUT_PATH, fields: ['uid'], style: 'json' });
 
 /**
  * POST `uid` (the logged-in member), `p` (SHA-512 of the password, hex): the

@@ -72,4 +72,6 @@ export const CREATE_SEARCHOFFER_ERRNO = {
   unknownPlz: 7,
   badKind: 8,
   endPast: 9,
+  /** The member has posted as many entries as a day allows. */
+  limited: 10,
 } as const;

@@ -119,6 +119,8 @@ export const CREATE_EVENT_ERRNO = {
   contacttel: 10,
   contactmail: 11,
   contactweb: 12,
+  /** The member has added as many events as a day allows. */
+  limited: 13,
 } as const;
 export type CreateEventErrno = (typeof CREATE_EVENT_ERRNO)[keyof typeof CREATE_EVENT_ERRNO];
 

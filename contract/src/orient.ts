@@ -68,7 +68,8 @@ export interface PlaceTypesReply extends ServerReply {
 }
 
 /** The errors of a contribution, sent with HTTP 200 (the app reads `errno`). */
-export const CONTRIBUTION_ERRNO = { invalid: 1, notOwn: 2 } as const;
+/** 1 a field that failed its check, 2 not the member's place, 3 as many places as a day allows. */
+export const CONTRIBUTION_ERRNO = { invalid: 1, notOwn: 2, limited: 3 } as const;
 
 /** `tag` = "" (empty), `mode` = "getalllocationtypes". */
 export const LOCATION_TYPES = declareRequest<LocationTypesReply>()({ path: LOCATION_PATH, fields: ['tag', 'mode'], style: 'json' });

@@ -3,10 +3,12 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import type { ServerConfig } from './config.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database.ts';
 import { answerClientError, installErrorHandling, sendError, texts } from './http/errors.ts';
-import { BODY_LIMIT, installFormParsing } from './http/form.ts';
-import { RefusalLog } from './http/request-log.ts';
+import { limitConnectionsPerClient } from './http/connection-limits.ts';
+import { BODY_LIMIT, installFormParsing, parseQuery } from './http/form.ts';
+import { FAILED_WORDS, RefusalLog } from './http/request-log.ts';
 import { installSecurity } from './http/security.ts';
 import type { DeclaredRoute } from './http/types.ts';
+import { WriteLimits } from './http/write-limits.ts';
 import { accountsPlugin } from './features/accounts/plugin.ts';
 import { accountDeletionPlugin } from './features/accounts/deletion-plugin.ts';
 import { boardPlugin } from './features/board/plugin.ts';
@@ -28,7 +30,7 @@ import { versionPlugin } from './features/version/plugin.ts';
 import { webappPlugin } from './features/webapp/plugin.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { ensureStaffAccounts } from './features/accounts/staff-accounts.ts';
-import { loginLimits } from './features/accounts/login-limits.ts';
+import { LoginLimits } from './features/accounts/login-limits.ts';
 import { loadPostcodes } from './postcodes/postcodes.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PushSender } from './push/sender.ts';
@@ -36,6 +38,7 @@ import { defaultMailer, defaultPushSender } from './push/defaults.ts';
 import { notificationWorker } from './notifications/worker.ts';
 import { usageCounter } from './features/console/usage.ts';
 import { consolePlugin } from './features/console/plugin.ts';
+import { metricsPlugin } from './features/metrics/plugin.ts';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -88,6 +91,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
+    // Query strings are read as bodies are: UTF-8, each field once (refused in the first check otherwise).
+    routerOptions: { querystringParser: parseQuery },
     // Only the named proxies may say who the client is; HTTPS alone trusts nobody.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     logController: new LogController({ disableRequestLogging: true }),
@@ -103,18 +108,45 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   app.server.headersTimeout = connections.headersTimeoutSeconds * 1000;
   app.server.maxConnections = connections.maxConnections;
+  const closedConnections = new Map<string, number>();
+  limitConnectionsPerClient(app.server, {
+    perClient: connections.maxConnectionsPerClient,
+    trustedProxies: config.trustedProxies,
+    onRefused: (client) => {
+      if (closedConnections.size < 100 || closedConnections.has(client)) closedConnections.set(client, (closedConnections.get(client) ?? 0) + 1);
+    },
+  });
 
   const refusals = new RefusalLog((line, message) => app.log.info(line, message));
-  const summaries = setInterval(() => refusals.flushIfDue(), 1000).unref();
+  const failures = new RefusalLog((line, message) => app.log.error(line, message), { words: FAILED_WORDS });
+  // Connections closed for their client's limit: one line per stretch, naming the busiest clients.
+  const reportClosedConnections = () => {
+    if (closedConnections.size === 0) return;
+    const clients = [...closedConnections].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([client, closed]) => ({ client, closed }));
+    app.log.warn({ clients, perClient: connections.maxConnectionsPerClient }, 'connections closed: clients over their limit of open connections');
+    closedConnections.clear();
+  };
+  let tick = 0;
+  const summaries = setInterval(() => {
+    refusals.flushIfDue();
+    failures.flushIfDue();
+    if ((tick += 1) % 5 === 0) reportClosedConnections();
+  }, 1000).unref();
   app.addHook('onClose', async () => {
     clearInterval(summaries);
     refusals.flush();
+    failures.flush();
+    reportClosedConnections();
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  app.decorateRequest('failure', null);
   app.addHook('onResponse', (request, reply, done) => {
-    const line = { method: request.method, url: request.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) };
-    if (reply.statusCode >= 500) request.log.error(line, 'request failed');
-    else if (reply.statusCode >= 400) refusals.refused({ ...line, route: request.routeOptions.url ?? '(unknown path)' });
+    // The path alone: query strings may carry tokens, and are the caller's to choose.
+    const url = request.url.replace(/[?#].*$/s, '');
+    const line = { method: request.method, url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    const route = request.routeOptions.url ?? '(unknown path)';
+    if (reply.statusCode >= 500) failures.refused({ ...line, route, ...(request.failure ? { err: request.failure } : {}) });
+    else if (reply.statusCode >= 400) refusals.refused({ ...line, route });
     else request.log.debug(line, 'request');
     done();
   });
@@ -134,7 +166,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('push', options.push ?? defaultPushSender(app));
   app.decorate('mailer', options.mailer ?? defaultMailer(app));
   app.decorate('postcodes', loadPostcodes());
-  app.decorate('loginLimits', loginLimits(config.limits, app.clock));
+  database.onConnectionLost?.((error) => app.log.warn({ err: error }, 'database connection lost; the pool opens a new one when needed'));
+  app.decorate('writeLimits', new WriteLimits(config.writeLimits, app.clock));
+  app.decorate('loginLimits', new LoginLimits(config.limits, app.clock));
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
   const worker = notificationWorker(
     { db: database.db, dialect: database.dialect, clock: app.clock, push: app.push, mailer: app.mailer, log: app.log },
@@ -150,6 +184,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     clearInterval(usageFlush);
     await app.usage.flush();
   });
+  app.decorate('poolStats', database.poolStats);
 
   try {
     await migrateToLatest(database.db);
@@ -166,6 +201,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await installFormParsing(app);
   await app.register(sessionCheck);
 
+  await app.register(metricsPlugin);
   await app.register(healthPlugin);
   await app.register(versionPlugin);
   await app.register(accountsPlugin);

@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { settingsEnvironment } from './settings-file.mjs';
+import { defaultMaxConnections, openFileLimit } from './http/connection-limits.ts';
 
 /** Every setting of the server, read once from the environment at start. */
 export interface ServerConfig {
@@ -21,6 +23,8 @@ export interface ServerConfig {
    * counted by the address it connects from.
    */
   trustedProxies: string[];
+  /** Addresses (or CIDR ranges) from which /metrics may be read; loopback by default. */
+  metricsAllow: string[];
   /** Limits on slow or idle clients and on open connections. */
   connections: {
     /** Seconds a client may take to send a whole request, headers and body. */
@@ -31,6 +35,8 @@ export interface ServerConfig {
     keepAliveTimeoutSeconds: number;
     /** Open connections at most; further ones are closed at once. */
     maxConnections: number;
+    /** Open connections one client (IP address, IPv6 /64) may hold; the trusted proxies are not counted. */
+    maxConnectionsPerClient: number;
   };
   /** Origins allowed to call the API from another origin (the native app shells). */
   corsOrigins: string[];
@@ -42,12 +48,28 @@ export interface ServerConfig {
   logLevel: string;
   /** Sessions unused for this many days end by themselves. */
   sessionIdleDays: number;
+  /** Sessions end this many days after their login, however much they are used. */
+  sessionMaxDays: number;
   limits: {
+    /** Failed logins per minute for one address from one client (or one device that logged in before). */
     loginPerAddress: number;
+    /** Failed logins per hour for one address from clients that never logged in to it, before those must wait. */
+    loginLockoutPerAddress: number;
     loginPerIp: number;
     registerPerIp: number;
+    /** Reset mails per hour for one address asked for from one client. */
     resetPerAddress: number;
+    /** Reset mails per hour for one address, whoever asks. */
+    resetMailsPerAddress: number;
     resetPerIp: number;
+  };
+  /** What one member may write: messages per minute and per day; board entries, places and events per day. */
+  writeLimits: {
+    messagesPerMinute: number;
+    messagesPerDay: number;
+    entriesPerDay: number;
+    placesPerDay: number;
+    eventsPerDay: number;
   };
   /** Passwords of the two fixed staff accounts; generated and printed once when absent. */
   staffPasswords: { suggestions: string | undefined; reports: string | undefined };
@@ -130,8 +152,11 @@ function tileTemplate(template: string): string {
   return template;
 }
 
-/** Reads the settings; throws with the setting's name on a malformed value. */
-export function loadConfig(env: Env = process.env): ServerConfig {
+/**
+ * Reads the settings (by default those of the settings file, overridden by
+ * the environment); throws with the setting's name on a malformed value.
+ */
+export function loadConfig(env: Env = settingsEnvironment()): ServerConfig {
   const dataDir = path.resolve(repoRoot, text(env, 'DATA_DIR', 'data'));
   const port = whole(env, 'PORT', 8080);
   if (port > 65535) throw new Error(`Setting PORT must be at most 65535, got "${port}".`);
@@ -145,22 +170,35 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     appDir: path.resolve(repoRoot, text(env, 'APP_DIR', 'app/dist')),
     https: flag(env, 'HTTPS', false),
     trustedProxies: list(env, 'TRUSTED_PROXIES'),
+    metricsAllow: list(env, 'METRICS_ALLOW', '127.0.0.0/8,::1'),
     connections: {
       requestTimeoutSeconds: whole(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1),
       headersTimeoutSeconds: whole(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1),
       keepAliveTimeoutSeconds: whole(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1),
-      maxConnections: whole(env, 'MAX_CONNECTIONS', 800, 1),
+      // Follows the file limit, which each connection counts against (see `defaultMaxConnections`).
+      maxConnections: whole(env, 'MAX_CONNECTIONS', defaultMaxConnections(openFileLimit()), 1),
+      maxConnectionsPerClient: whole(env, 'MAX_CONNECTIONS_PER_CLIENT', 100, 1),
     },
     corsOrigins: list(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost'),
     publicUrl,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     sessionIdleDays: whole(env, 'SESSION_IDLE_DAYS', 180, 1),
+    sessionMaxDays: whole(env, 'SESSION_MAX_DAYS', 365, 1),
     limits: {
       loginPerAddress: whole(env, 'LOGIN_LIMIT_PER_ADDRESS', 10, 1),
+      loginLockoutPerAddress: whole(env, 'LOGIN_LOCKOUT_PER_ADDRESS', 50, 1),
       loginPerIp: whole(env, 'LOGIN_LIMIT_PER_IP', 100, 1),
       registerPerIp: whole(env, 'REGISTER_LIMIT_PER_IP', 30, 1),
       resetPerAddress: whole(env, 'RESET_LIMIT_PER_ADDRESS', 5, 1),
+      resetMailsPerAddress: whole(env, 'RESET_MAILS_PER_ADDRESS', 20, 1),
       resetPerIp: whole(env, 'RESET_LIMIT_PER_IP', 30, 1),
+    },
+    writeLimits: {
+      messagesPerMinute: whole(env, 'MESSAGE_LIMIT_PER_MINUTE', 10, 1),
+      messagesPerDay: whole(env, 'MESSAGE_LIMIT_PER_DAY', 200, 1),
+      entriesPerDay: whole(env, 'ENTRY_LIMIT_PER_DAY', 10, 1),
+      placesPerDay: whole(env, 'PLACE_LIMIT_PER_DAY', 20, 1),
+      eventsPerDay: whole(env, 'EVENT_LIMIT_PER_DAY', 30, 1),
     },
     staffPasswords: {
       suggestions: optional(env, 'STAFF_SUGGESTIONS_PASSWORD'),

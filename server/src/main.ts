@@ -1,14 +1,27 @@
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
+import { openFileLimit } from './http/connection-limits.ts';
 import { demoLogins } from './features/accounts/demo-logins.ts';
-import { removePidFile, writePidFile } from './server-pid.ts';
+import { DataDirBusy, lockDataDir } from './data-dir.ts';
+import { requireSupportedNode } from './node-version.ts';
+
+/** Fewer open connections than this get a note at start. */
+const LOW_CONNECTIONS = 2000;
 
 /** Starts the server on the configured address and stops it cleanly on SIGTERM/SIGINT. */
 async function main(): Promise<void> {
+  requireSupportedNode();
   const config = loadConfig();
-  // Lets `restore` refuse while this server runs (from before it opens the database).
-  writePidFile(config.dataDir);
-  process.on('exit', () => removePidFile(config.dataDir));
+  // One server per data folder, from before it opens the database: a second
+  // one, or a restore, would otherwise swap or overwrite the files under it.
+  let lock;
+  try {
+    lock = lockDataDir(config.dataDir, 'server');
+  } catch (error) {
+    if (!(error instanceof DataDirBusy)) throw error;
+    throw new Error(`${error.message} Ein zweiter Server auf demselben Ordner (DATA_DIR) startet nicht; beenden Sie den ersten oder geben Sie einen anderen DATA_DIR an.`);
+  }
+  process.on('exit', () => lock.release());
   const seedNotes: string[] = [];
   const app = await buildApp({ config, logger: true, announce: (lines) => seedNotes.push(...lines) });
   let closing = false;
@@ -29,6 +42,9 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   const address = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${config.port}/`;
+  const { maxConnections, maxConnectionsPerClient } = config.connections;
+  const fileLimit = openFileLimit();
+  app.log.info({ maxConnections, maxConnectionsPerClient, fileLimit }, 'connection limits');
   const logins = await demoLogins(app);
   const lines = [
     '',
@@ -36,6 +52,10 @@ async function main(): Promise<void> {
     `Team-Konsole: ${address}staff/ (Team-Konten; ein Passwort setzt: npm run admin -- staff:password 5)`,
     ...(logins.length > 0 ? ['', 'Demo-Zugänge:', ...logins.map((line) => `  ${line}`)] : []),
     ...(seedNotes.length > 0 ? ['', 'Hinweise:', ...seedNotes.map((line) => `  ${line}`)] : []),
+    // A low file limit caps the connections: each member's phone keeps one or more open.
+    ...(maxConnections < LOW_CONNECTIONS
+      ? ['', `Hinweis: Es sind höchstens ${maxConnections} Verbindungen zugleich möglich (Limit offener Dateien: ${fileLimit}). Für mehr Mitglieder das Limit erhöhen (ulimit -n, bei systemd LimitNOFILE).`]
+      : []),
     ...(config.publicUrl === undefined
       ? ['', 'Hinweis: PUBLIC_URL ist nicht gesetzt. Mails zum Zurücksetzen des Passworts enthalten deshalb keinen Link.']
       : []),

@@ -68,6 +68,9 @@ export function handleLoginReply(text: string, steps: LoginReplySteps): LoginOut
 
   const { storage } = steps;
   for (const [key, field] of SESSION_FIELDS) storage.set(key, storeText(fields[field]));
+  // The device's proof of this login, for the next ones; an older one stays when the reply has none.
+  const { devicecookie } = fields;
+  if (typeof devicecookie === 'string' && devicecookie !== '') storage.set('devicecookie', devicecookie);
 
   // The ids are taken as they stand, untrimmed; an empty list names no article.
   for (const id of storeText(fields['bookmarks']).split(',')) {

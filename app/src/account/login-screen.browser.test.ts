@@ -54,6 +54,20 @@ describe('login screen', () => {
     expect(input('.login-password').value).toBe(password);
   });
 
+  it('keeps the device cookie of a login through logouts, and sends it with the next login', async () => {
+    await openLogin({ goto: 'index' });
+    await pressLogin();
+    t.transport.next(LOGIN).text(JSON.stringify({ ...MEMBER, devicecookie: 'geraet-7' }));
+    await t.settle();
+    expect(t.store.get('devicecookie')).toBe('geraet-7');
+    t.app.nav.logout();
+    await t.settle();
+    expect(t.store.get('devicecookie')).toBe('geraet-7');
+    await t.open('login');
+    await pressLogin();
+    expect(t.transport.next(LOGIN).fields).toEqual([['email', 'erika@example.org'], ['p', DIGEST_ABC], ['deviceid', ''], ['devicecookie', 'geraet-7']]);
+  });
+
   it('sends a request of its own for every press, and for Enter in a field', async () => {
     await openLogin();
     await pressLogin();

@@ -86,7 +86,7 @@ function sendLogin(ctx: ScreenContext, screen: LoginView): void {
     ctx.scope.guard((p: string) => {
       ctx.server.request(
         LOGIN,
-        { email, p, deviceid: ctx.storage.get('registrationId') },
+        { email, p, deviceid: ctx.storage.get('registrationId'), devicecookie: ctx.storage.get('devicecookie') },
         (text) =>
           handleLoginReply(text, {
             storage: ctx.storage,

@@ -97,4 +97,24 @@ describe('logout from the profile', () => {
     expect(control('button', 'Login')).toBeTruthy();
     expect(t.store.get('usurname')).toBe('Muster');
   });
+
+  it.each([
+    ['refused, as for a session that had ended', (r: MountedApp['transport']['requests'][number]) => r.status(401, 'Unauthorized', '{"errno":401,"errdesc":"Bitte melden Sie sich an."}', 'application/json')],
+    ['without a connection', (r: MountedApp['transport']['requests'][number]) => r.noConnection()],
+    ['answered', (r: MountedApp['transport']['requests'][number]) => r.json({ errno: 0, errdesc: '' })],
+  ])('tells the server with the session, and shows the same whether the word is %s', async (_label, answer) => {
+    t = mountApp({ store: { uid: '7', uname: 'Erika', usurname: 'Muster', sid: 'sitzung-7' } });
+    await t.open('profile');
+    press('button', 'Abmelden');
+    await t.settle();
+    const [told] = t.transport.sent('/src/logout_app.php');
+    expect(told!.fields).toEqual([['uid', '7']]);
+    expect(told!.headers['Authorization']).toBe('Bearer sitzung-7');
+    answer(told!);
+    await t.settle();
+    expect(t.app.nav.current).toBe('index');
+    expect(t.dialogs.alerts).toEqual([]);
+    expect(t.store.get('sid')).toBeUndefined();
+    expect(control('button', 'Login')).toBeTruthy();
+  });
 });

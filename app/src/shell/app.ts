@@ -12,6 +12,7 @@ import type { AppServices, ScreenContext, ScreenModule } from './screen.ts';
 import { isScreenId, type ScreenId } from './screen-ids.ts';
 import { SCREENS } from './screens.ts';
 import { createServerClient, reportUncaught } from './server-client.ts';
+import { LOGOUT } from '@lumivo/contract';
 import type { LocalStore } from './storage.ts';
 
 export const appTexts = {
@@ -99,6 +100,17 @@ export function createApp(options: AppOptions): RunningApp {
     else if (currentCtx && currentModule) renderFrame(currentCtx, currentModule.frame);
   }
 
+  /**
+   * The logout's word to the server, so that the session a copy of the device
+   * might hold ends too. Best effort: sent with the session as it stands, and
+   * no reply or failure of it reaches any screen.
+   */
+  function endSessionOnServer(): void {
+    if (storage.get('sid') === undefined) return;
+    const client = createServerClient({ config, transport: platform.transport, storage, alive: () => false });
+    client.request(LOGOUT, { uid: storage.get('uid') }, () => undefined);
+  }
+
   const teardown = () => {
     currentCtx?.scope.dispose();
     currentCtx = undefined;
@@ -168,6 +180,7 @@ export function createApp(options: AppOptions): RunningApp {
     show,
     current: () => currentId,
     openServerPage: (path) => openOutside(config.hostAdress + path),
+    endSessionOnServer,
   });
 
   const services: AppServices = { config, storage, platform, dialogs, nav, openOutside };

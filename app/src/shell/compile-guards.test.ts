@@ -15,7 +15,7 @@ describe('typed store keys and request fields', () => {
     // @ts-expect-error a key pattern with a wrong tail
     store.get('art12rate');
 
-    const complete = orderedFields(LOGIN, { email: 'a@example.org', p: 'x', deviceid: '' });
+    const complete = orderedFields(LOGIN, { email: 'a@example.org', p: 'x', deviceid: '', devicecookie: 'k' });
     // @ts-expect-error a missing request field
     orderedFields(LOGIN, { email: 'a@example.org', p: 'x' });
     // @ts-expect-error a renamed request field

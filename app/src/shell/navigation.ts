@@ -27,7 +27,7 @@ export interface Navigation {
    * made it its own way back.
    */
   loginAgain(): void;
-  /** Ends the session on this device and returns to the start screen. */
+  /** Ends the session on this device (and tells the server, best effort) and returns to the start screen. */
   logout(): void;
 }
 
@@ -38,6 +38,11 @@ export interface NavigationOptions {
   current(): ScreenId | undefined;
   /** Opens a server page (base address + path) outside the app. */
   openServerPage(path: string): void;
+  /**
+   * Tells the server that the session ends, while the session keys are still
+   * stored; nothing waits for it, and nothing of its outcome is shown.
+   */
+  endSessionOnServer?(): void;
 }
 
 export function createNavigation(options: NavigationOptions): Navigation {
@@ -67,6 +72,7 @@ export function createNavigation(options: NavigationOptions): Navigation {
       show('login');
     },
     logout() {
+      options.endSessionOnServer?.();
       removeSession(storage);
       nav.goToPage('index');
     },

@@ -19,6 +19,9 @@ export const STORE_KEYS = [
   'infoSettings',
   'unreadMails',
   'registrationId',
+  // The device's proof of an earlier login (the login reply's `devicecookie`), sent with the next
+  // logins so that they pass an address's lockout; kept through logouts, since it names the device.
+  'devicecookie',
   // Navigation.
   'goto',
   'lastpage',

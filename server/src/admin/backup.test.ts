@@ -5,11 +5,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { testClock, testConfig } from '../testing/app.ts';
+import { runAdminOn } from '../testing/admin.ts';
 import { insertMember } from '../testing/fixtures.ts';
 import { listChanges } from '../features/accounts/change-log.ts';
 import { openDatabase } from '../db/database.ts';
-import { pidFile } from '../server-pid.ts';
-import { commands, runCommand } from './commands.ts';
+import { lockDataDir } from '../data-dir.ts';
 
 describe('backup and restore of the SQLite database', () => {
   let dataDir: string;
@@ -25,19 +25,7 @@ describe('backup and restore of the SQLite database', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  async function admin(argv: string[], overrides: Partial<ReturnType<typeof config>> = {}) {
-    let out = '';
-    let err = '';
-    const code = await runCommand(argv, {
-      config: { ...config(), ...overrides },
-      commands,
-      actor: 'hkrause',
-      clock: testClock(),
-      out: { write: (text: string) => ((out += text), true) },
-      err: { write: (text: string) => ((err += text), true) },
-    });
-    return { code, out, err };
-  }
+  const admin = (argv: string[], overrides: Partial<ReturnType<typeof config>> = {}) => runAdminOn({ ...config(), ...overrides }, argv);
 
   /** The members' addresses in id order, past the two staff accounts that every start makes. */
   const emails = async (application: FastifyInstance) =>
@@ -60,7 +48,7 @@ describe('backup and restore of the SQLite database', () => {
     const saved = await admin(['backup', file]);
     writing = false;
     await writer;
-    expect(saved).toMatchObject({ code: 0, err: '' });
+    expect(saved).toMatchObject({ code: 0, err: `Datenbank: ${path.join(dataDir, 'lumivo.sqlite')}\n` });
     expect(saved.out).toContain(file);
 
     // Nothing of the copy may be written over.
@@ -71,7 +59,7 @@ describe('backup and restore of the SQLite database', () => {
     app = undefined;
 
     const restored = await admin(['restore', file]);
-    expect(restored).toMatchObject({ code: 0, err: '' });
+    expect(restored).toMatchObject({ code: 0, err: `Datenbank: ${path.join(dataDir, 'lumivo.sqlite')}\n` });
     expect(restored.out).toMatch(/bisherige Datenbank liegt in .*vor-restore/);
 
     app = await buildApp({ config: config(), seed: false, clock: testClock() });
@@ -95,10 +83,11 @@ describe('backup and restore of the SQLite database', () => {
     await insertMember(app.db, { email: 'neu@example.org' });
 
     // This test process stands in for the running server.
-    fs.writeFileSync(pidFile(dataDir), `${process.pid}\n`);
+    const lock = lockDataDir(dataDir, 'server');
     const refused = await admin(['restore', file]);
+    lock.release();
     expect(refused.code).toBe(1);
-    expect(refused.err).toContain('Der Server läuft');
+    expect(refused.err).toContain(`Auf ${dataDir} läuft schon ein Server (Prozess ${process.pid})`);
     expect(await emails(app)).toContain('neu@example.org');
   });
 

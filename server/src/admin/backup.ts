@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3';
 import type { ServerConfig } from '../config.ts';
 import { recordChange } from '../features/accounts/change-log.ts';
 import { openDatabase } from '../db/database.ts';
-import { runningServerPid } from '../server-pid.ts';
+import { DataDirBusy, lockDataDir, newPrivateFile, privateDir, type DataDirLock } from '../data-dir.ts';
 import { UsageError, type OfflineCommand, type OfflineContext } from './command.ts';
 
 /** The SQLite file of the server, as `openDatabase` is given it in app.ts. */
@@ -36,10 +36,22 @@ function syncToDisk(file: string): void {
   }
 }
 
-/** Copies an open SQLite database into `target` with SQLite's backup API: a consistent copy, also while others write. */
+/**
+ * Copies an open SQLite database into the new file `target` with SQLite's
+ * backup API: a consistent copy, also while others write. The copy is
+ * readable by this user alone (it holds personal data and password hashes),
+ * and is one self-contained file, without a write-ahead log beside it.
+ */
 async function copyDatabase(source: SQLite.Database, target: string): Promise<void> {
+  newPrivateFile(target);
   // All pages in one step: a step-wise copy starts over whenever the server writes in between.
   await source.backup(target, { progress: ({ totalPages }) => Math.max(totalPages, 1) });
+  const copy = new SQLite(target, { fileMustExist: true });
+  try {
+    copy.pragma('journal_mode = DELETE');
+  } finally {
+    copy.close();
+  }
   syncToDisk(target);
 }
 
@@ -77,7 +89,7 @@ const backup: OfflineCommand = {
     const source = sqliteFile(ctx.config);
     if (!fs.existsSync(source)) throw new Error(`Es gibt noch keine Datenbank unter ${source}.`);
     if (fs.existsSync(target)) throw new Error(`${target} gibt es schon; bitte eine neue Datei angeben.`);
-    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
     const db = new SQLite(source, { fileMustExist: true });
     try {
       db.pragma('busy_timeout = 5000');
@@ -101,52 +113,63 @@ const restore: OfflineCommand = {
   async runOffline(ctx) {
     const file = fileArgument(ctx);
     if (ctx.config.databaseUrl) throw new Error(POSTGRES_BACKUP);
-    const running = runningServerPid(ctx.config.dataDir);
-    if (running !== undefined) {
-      throw new Error(`Der Server läuft (Prozess ${running}) auf ${ctx.config.dataDir}. Bitte beenden Sie ihn vor dem Zurückspielen.`);
-    }
     if (!fs.existsSync(file)) throw new Error(`Die Datei ${file} gibt es nicht.`);
     const members = checkedDatabase(file);
-
-    const target = sqliteFile(ctx.config);
-    fs.mkdirSync(path.dirname(target), { recursive: true });
-    const now = ctx.clock();
-    // The database as it was, kept beside it, so that a mistaken restore can be undone.
-    let kept: string | undefined;
-    if (fs.existsSync(target)) {
-      kept = `${target}.vor-restore-${stamp(now)}`;
-      const current = new SQLite(target, { fileMustExist: true });
-      try {
-        await copyDatabase(current, kept);
-      } finally {
-        current.close();
-      }
-    }
-    const incoming = `${target}.restoring`;
-    fs.rmSync(incoming, { force: true });
-    const source = new SQLite(file, { readonly: true, fileMustExist: true });
+    // Held until the restore is done, so that no server starts on the folder meanwhile.
+    let lock: DataDirLock;
     try {
-      await copyDatabase(source, incoming);
-    } finally {
-      source.close();
-    }
-    // The old write-ahead log belongs to the old file; left in place, SQLite would replay it onto the restored one.
-    for (const suffix of ['-wal', '-shm']) fs.rmSync(`${target}${suffix}`, { force: true });
-    fs.renameSync(incoming, target);
-    syncToDisk(target);
-
-    const database = await openDatabase({ sqliteFile: target });
-    try {
-      await recordChange(database.db, { actor: ctx.actor, action: 'restore', memberId: null, detail: `aus ${file}` }, now);
+      lock = lockDataDir(ctx.config.dataDir, 'restore');
     } catch (error) {
-      // A backup from before the change log: restored all the same.
-      ctx.print(`Hinweis: nicht ins Änderungsprotokoll geschrieben (${error instanceof Error ? error.message : String(error)}).`);
-    } finally {
-      await database.close();
+      if (!(error instanceof DataDirBusy)) throw error;
+      throw new Error(`${error.message} Bitte beenden Sie ihn vor dem Zurückspielen.`);
     }
-    ctx.print(`Zurückgespielt: ${file} → ${target} (${members} Mitglieder).`);
-    if (kept) ctx.print(`Die bisherige Datenbank liegt in ${kept}.`);
+    try {
+      await restoreInto(ctx, file, members);
+    } finally {
+      lock.release();
+    }
   },
 };
+
+async function restoreInto(ctx: OfflineContext, file: string, members: number): Promise<void> {
+  const target = sqliteFile(ctx.config);
+  privateDir(path.dirname(target));
+  const now = ctx.clock();
+  // The database as it was, kept beside it, so that a mistaken restore can be undone.
+  let kept: string | undefined;
+  if (fs.existsSync(target)) {
+    kept = `${target}.vor-restore-${stamp(now)}`;
+    const current = new SQLite(target, { fileMustExist: true });
+    try {
+      await copyDatabase(current, kept);
+    } finally {
+      current.close();
+    }
+  }
+  const incoming = `${target}.restoring`;
+  fs.rmSync(incoming, { force: true });
+  const source = new SQLite(file, { readonly: true, fileMustExist: true });
+  try {
+    await copyDatabase(source, incoming);
+  } finally {
+    source.close();
+  }
+  // The old write-ahead log belongs to the old file; left in place, SQLite would replay it onto the restored one.
+  for (const suffix of ['-wal', '-shm']) fs.rmSync(`${target}${suffix}`, { force: true });
+  fs.renameSync(incoming, target);
+  syncToDisk(target);
+
+  const database = await openDatabase({ sqliteFile: target });
+  try {
+    await recordChange(database.db, { actor: ctx.actor, action: 'restore', memberId: null, detail: `aus ${file}` }, now);
+  } catch (error) {
+    // A backup from before the change log: restored all the same.
+    ctx.print(`Hinweis: nicht ins Änderungsprotokoll geschrieben (${error instanceof Error ? error.message : String(error)}).`);
+  } finally {
+    await database.close();
+  }
+  ctx.print(`Zurückgespielt: ${file} → ${target} (${members} Mitglieder).`);
+  if (kept) ctx.print(`Die bisherige Datenbank liegt in ${kept}.`);
+}
 
 export const backupCommands: OfflineCommand[] = [backup, restore];

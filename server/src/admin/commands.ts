@@ -3,6 +3,7 @@ import type { Writable } from 'node:stream';
 import { buildApp, unixNow } from '../app.ts';
 import type { ServerConfig } from '../config.ts';
 import type { DatabaseHandle } from '../db/database.ts';
+import { databaseName, openExistingDatabase } from './existing-database.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { PushSender } from '../push/sender.ts';
 import { accountCommands } from '../features/accounts/commands.ts';
@@ -73,10 +74,20 @@ export async function runCommand(argv: string[], options: RunOptions): Promise<n
     options.err.write(`Fehler: ${error instanceof Error ? error.message : String(error)}\n`);
     return 1;
   };
+  // Named first, so that a mistyped DATA_DIR or a missing DATABASE_URL shows at once.
+  if (!options.database) options.err.write(`Datenbank: ${databaseName(options.config)}\n`);
   if ('runOffline' in command) {
     try {
       await command.runOffline({ config: options.config, args, print, actor, clock: options.clock ?? unixNow });
       return 0;
+    } catch (error) {
+      return failed(error);
+    }
+  }
+  let database = options.database;
+  if (!database) {
+    try {
+      database = await openExistingDatabase(options.config);
     } catch (error) {
       return failed(error);
     }
@@ -86,7 +97,7 @@ export async function runCommand(argv: string[], options: RunOptions): Promise<n
     seed: false,
     // A command sends what it queued itself (`sendNow`); the rest is the server's to send.
     notificationWorker: false,
-    ...(options.database ? { database: options.database } : {}),
+    database,
     ...(options.clock ? { clock: options.clock } : {}),
     ...(options.push ? { push: options.push } : {}),
     ...(options.mailer ? { mailer: options.mailer } : {}),
@@ -99,5 +110,6 @@ export async function runCommand(argv: string[], options: RunOptions): Promise<n
     return failed(error);
   } finally {
     await app.close();
+    if (!options.database) await database.close();
   }
 }

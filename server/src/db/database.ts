@@ -1,7 +1,7 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import type BetterSqlite3 from 'better-sqlite3';
+import { PRIVATE_FILE_MODE, privateDir, privateFile, tighten } from '../data-dir.ts';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 
@@ -12,6 +12,23 @@ export interface DatabaseHandle {
   db: Db;
   dialect: Dialect;
   close(): Promise<void>;
+  /** PostgreSQL: the pool's connections, for the metrics. */
+  poolStats?(): PoolStats;
+  /**
+   * PostgreSQL: tells `listener` of a pooled connection that broke while idle
+   * (a database restart, failover or terminated backend). The pool has dropped
+   * it already and opens a new one when needed.
+   */
+  onConnectionLost?(listener: (error: Error) => void): void;
+}
+
+export interface PoolStats {
+  /** Open connections, idle or in use. */
+  total: number;
+  idle: number;
+  /** Queries waiting for a connection. */
+  waiting: number;
+  max: number;
 }
 
 export interface DatabaseOptions {
@@ -34,16 +51,39 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     // Unix seconds are bigint columns; they fit a JavaScript number for millions of years.
     types.setTypeParser(INT8_OID, (value: string) => Number(value));
     types.setTypeParser(NUMERIC_OID, (value: string) => Number(value));
+    const max = 10;
     const pool = new Pool({
       connectionString: options.databaseUrl,
-      max: 10,
+      max,
+      // While the database is away a request fails after this long instead of waiting for ever.
+      connectionTimeoutMillis: 5000,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
+    // A pooled connection that breaks while idle makes the pool emit `error`;
+    // unheard, that event would end the process. The pool drops the client by
+    // itself; here it is only reported.
+    const listeners: ((error: Error) => void)[] = [];
+    pool.on('error', (error: Error) => {
+      if (listeners.length === 0) process.stderr.write(`Database connection lost: ${error.message}\n`);
+      for (const listener of listeners) listener(error);
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return {
+      db,
+      dialect: 'postgres',
+      close: () => db.destroy(),
+      poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max }),
+      onConnectionLost: (listener) => void listeners.push(listener),
+    };
   }
   const file = options.sqliteFile ?? ':memory:';
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    // Personal data and password hashes: readable by the server's user alone.
+    // SQLite gives the WAL and shared-memory files the database file's mode.
+    privateDir(path.dirname(file));
+    privateFile(file);
+    for (const suffix of ['-wal', '-shm']) tighten(`${file}${suffix}`, PRIVATE_FILE_MODE);
+  }
   const { default: SQLite } = await import('better-sqlite3');
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');

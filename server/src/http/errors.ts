@@ -3,6 +3,13 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { UNAUTHORIZED_ERRNO, UNAUTHORIZED_TEXT, type ErrorReply } from '@lumivo/contract';
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The unexpected error a request failed with (HTTP 500), for its log line. */
+    failure: unknown;
+  }
+}
+
 /** An error the client caused; answered with its status and a German text, never a stack. */
 export class ClientError extends Error {
   constructor(
@@ -26,10 +33,32 @@ export const texts = {
   unknownAction: 'Diese Aktion wird nicht unterstützt.',
   controlCharacter: (name: string) => `Die Angabe „${name}“ enthält unzulässige Steuerzeichen.`,
   tooLong: (name: string) => `Die Angabe „${name}“ ist zu lang.`,
+  repeatedField: (name: string) => `Die Angabe „${name}“ kommt mehrfach vor.`,
+  notUtf8: (name: string) => `Die Angabe „${name}“ enthält Zeichen, die nicht als UTF-8 kodiert sind.`,
   timeout: 'Die Anfrage kam zu langsam an und wurde abgebrochen. Bitte versuchen Sie es erneut.',
   headersTooLarge: 'Die Kopfzeilen der Anfrage sind zu groß.',
   unauthorized: UNAUTHORIZED_TEXT,
+  databaseAway: 'Der Server erreicht seine Datenbank gerade nicht. Bitte versuchen Sie es in einigen Minuten noch einmal.',
 } as const;
+
+/** Node's codes for a connection that could not be made or broke. */
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+/** PostgreSQL's: connection exceptions (08…), shut down or terminated (57P01–57P03), and a database closed to connections. */
+const POSTGRES_AWAY = /^(08...|57P0[123])$/;
+const PG_CONNECTION_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|.* is not currently accepting connections)/;
+
+/**
+ * Whether `error` says that the database cannot be reached (restarted, failed
+ * over, terminated the connection), rather than that the request went wrong:
+ * such a request is answered with 503 and may be tried again.
+ */
+export function isDatabaseAway(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (CONNECTION_CODES.has(code) || POSTGRES_AWAY.test(code))) return true;
+  if (PG_CONNECTION_MESSAGES.test(error.message)) return true;
+  return error.cause !== undefined && error.cause !== error && isDatabaseAway(error.cause);
+}
 
 export function sendError(reply: FastifyReply, statusCode: number, errdesc: string, errno = statusCode): FastifyReply {
   const body: ErrorReply = { errno, errdesc };
@@ -78,7 +107,13 @@ export function installErrorHandling(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (status === 429) return sendError(reply, 429, texts.tooMany);
     if (status >= 400 && status < 500) return sendError(reply, status, texts.badRequest);
-    request.log.error({ err: error }, 'request failed');
+    if (isDatabaseAway(error)) {
+      // Logged with the request's line once it is answered, capped like refusals: an outage must not flood the log.
+      request.failure = error;
+      return sendError(reply.header('retry-after', '30'), 503, texts.databaseAway);
+    }
+    // Logged with the request's line once it is answered, capped like refusals (see `RefusalLog`).
+    request.failure = error;
     return sendError(reply, 500, texts.internal);
   });
 

@@ -1,19 +1,50 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FieldNameOf, RequestDeclaration } from '@lumivo/contract';
-import formbody from '@fastify/formbody';
 import { ClientError, texts } from './errors.ts';
+import { parseForm, type FormProblem } from './form-parser.ts';
 
 /** The largest request body the API accepts. */
 export const BODY_LIMIT = 64 * 1024;
 
+/** A name that may be repeated in a refusal's text: short, and free of control characters. */
+const shownName = (name: string | undefined): string | undefined => (name !== undefined && name.length <= MAX_NAME_LENGTH && !CONTROL.test(name) ? name : undefined);
+
+/** The refusal of a form that cannot be read: 400 with a German text, like a control character. */
+export function formRefusal(problem: FormProblem): ClientError {
+  const name = shownName(problem.name);
+  if (name === undefined) return new ClientError(400, texts.badRequest);
+  return new ClientError(400, problem.kind === 'repeated' ? texts.repeatedField(name) : texts.notUtf8(name));
+}
+
+/** Where the query string's parser leaves its problem, for the check before any route's own. */
+const QUERY_PROBLEM = Symbol('query problem');
+
+/**
+ * The query string's parser (a setting of the app): the same reading as a
+ * body's. A query that cannot be read leaves its problem for `checkFields`,
+ * since the router calls this before any hook could refuse the request.
+ */
+export function parseQuery(query: string): Record<string, string> {
+  const parsed = parseForm(query);
+  if ('fields' in parsed) return parsed.fields;
+  const empty = Object.create(null) as Record<string, string>;
+  Object.defineProperty(empty, QUERY_PROBLEM, { value: parsed.problem });
+  return empty;
+}
+
 /**
  * Requests are form-urlencoded. A request without fields sends an empty body,
  * whatever content type its client chose, so empty bodies of any type are
- * accepted as "no fields"; any other non-empty body is refused.
+ * accepted as "no fields"; any other non-empty body is refused. Every field
+ * arrives as one string, read from UTF-8 (see `parseForm`).
  */
 export async function installFormParsing(app: FastifyInstance): Promise<void> {
-  await app.register(formbody, { bodyLimit: BODY_LIMIT });
   app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (_request, body, done) => {
+    const parsed = parseForm(body as Buffer);
+    if ('fields' in parsed) done(null, parsed.fields);
+    else done(formRefusal(parsed.problem), undefined);
+  });
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => {
     if (body === '') done(null, {});
     else done(new ClientError(400, texts.notForm), undefined);
@@ -64,15 +95,16 @@ function declaredMaxLength(request: FastifyRequest, name: string): number | unde
  */
 export function checkFields(request: FastifyRequest, fields: unknown): void {
   if (fields === null || typeof fields !== 'object') return;
-  for (const [name, raw] of Object.entries(fields)) {
+  const problem = (fields as { [QUERY_PROBLEM]?: FormProblem })[QUERY_PROBLEM];
+  if (problem) throw formRefusal(problem);
+  for (const [name, value] of Object.entries(fields)) {
     // Such a name is not repeated in the answer.
     if (CONTROL.test(name) || name.length > MAX_NAME_LENGTH) throw new ClientError(400, texts.badRequest);
+    // The parsers give one string per field; anything else is refused here, before any route reads it.
+    if (typeof value !== 'string') throw new ClientError(400, texts.badField(name));
+    if (CONTROL.test(value)) throw new ClientError(400, texts.controlCharacter(name));
     const max = declaredMaxLength(request, name) ?? DEFAULT_MAX_LENGTH;
-    for (const value of Array.isArray(raw) ? raw : [raw]) {
-      if (typeof value !== 'string') continue;
-      if (CONTROL.test(value)) throw new ClientError(400, texts.controlCharacter(name));
-      if (value.length > max && characters(value) > max) throw new ClientError(400, texts.tooLong(name));
-    }
+    if (value.length > max && characters(value) > max) throw new ClientError(400, texts.tooLong(name));
   }
 }
 

@@ -209,6 +209,33 @@ describe.each(testDatabases)('fuzzed requests on $name', (kind) => {
     expect(urls).toEqual(expect.arrayContaining(['POST /prepare_app_login.php', 'POST /src/messanger.php', 'GET /media/*']));
   });
 
+  it('refuses every declared field of every route given twice, before the route reads it', async () => {
+    const values = fieldValues(known);
+    const first = (name: string) => (Object.hasOwn(values, name) ? values[name]![0]! : 'Text');
+    for (const route of server.app.routeList.filter((r) => r.method === 'POST')) {
+      const names = declaredFields(route);
+      for (const name of names) {
+        // With each action of a path that has several, so that each action's own checks are reached too.
+        for (const action of name === 'do' ? [''] : names.includes('do') ? values['do']!.slice(0, 5) : ['']) {
+          const pairs = names.map((n) => [n, n === 'do' && action !== '' ? action : first(n)] as [string, string]);
+          const payload = `${new URLSearchParams(pairs).toString()}&${encodeURIComponent(name)}=${encodeURIComponent(first(name))}`;
+          for (const headers of [auth, {}]) {
+            const before = await fingerprint(server, tables);
+            const res = await server.inject({ method: 'POST', url: route.url.replace('*', 'x'), payload, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' } });
+            expect(checkAnswer(route, res), `${route.url} with ${name} twice (${payload})`).toBe(true);
+            expect(res.statusCode, `${route.url} with ${name} twice`).toBe(400);
+            expect(await fingerprint(server, tables)).toBe(before);
+          }
+        }
+      }
+    }
+    for (const route of server.app.routeList.filter((r) => r.method === 'GET')) {
+      const res = await server.inject({ method: 'GET', url: `${route.url.replace('*', 'x')}?schritt=neu&schritt=neu` });
+      expect(checkAnswer(route, res), `GET ${route.url} with a query field twice`).toBe(true);
+      expect(res.statusCode, `GET ${route.url} with a query field twice`).toBe(400);
+    }
+  });
+
   // Unbounded when run by hand with many runs.
   const timeout = process.env['FUZZ_RUNS'] === undefined ? 60_000 : 0;
 

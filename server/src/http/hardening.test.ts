@@ -4,6 +4,7 @@ import { buildApp } from '../app.ts';
 import { testDatabases } from '../testing/databases.ts';
 import { startTestServer, testClock, testConfig, type TestServer } from '../testing/app.ts';
 import { memberWithPassword } from '../testing/accounts.ts';
+import { loggedInMember } from '../testing/fixtures.ts';
 import { digestOf } from '../features/accounts/passwords.ts';
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -49,6 +50,11 @@ describe.each(testDatabases)('refused form values on $name', (kind) => {
     }).toString();
 
   const longDevice = '😀'.repeat(1000);
+  /** An otherwise valid registration whose surname is the given bytes, unencoded. */
+  const withRawSurname = (bytes: Buffer) => {
+    const [before, after] = application({ email: 'roh@example.org' }).split('surname=Muster');
+    return Buffer.concat([Buffer.from(`${before}surname=`), bytes, Buffer.from(after!)]);
+  };
 
   it.each([
     ['a NUL as e-mail address of a registration', '/src/register_app.php', () => application({ email: '\0' })],
@@ -62,6 +68,17 @@ describe.each(testDatabases)('refused form values on $name', (kind) => {
     ['an over-long field that the route does not know', '/src/get_version.php', () => `extra=${'x'.repeat(1001)}`],
     ['a control character in a field name', '/src/get_version.php', () => 'ex%01tra=1'],
     ['a NUL in a query parameter', '/src/get_version.php?x=%00', () => ''],
+    // Raw bytes that are not UTF-8 were once stored as U+FFFD.
+    ['a surname in raw Latin-1', '/src/register_app.php', () => withRawSurname(Buffer.from('M\xfcller', 'latin1'))],
+    ['a name whose percent-escapes are not UTF-8', '/src/register_app.php', () => application({ email: 'prozent@example.org' }).replace('name=Max', 'name=M%FCller')],
+    ['a field name in raw bytes that are not UTF-8', '/src/register_app.php', () => Buffer.concat([Buffer.from(`${application({})}&x`), Buffer.from([0xff]), Buffer.from('=1')])],
+    ['a query parameter that is not UTF-8', '/src/get_version.php?x=%ff', () => ''],
+    // Given twice, a field would reach the route as a list: the notification switch once called .trim() on one (HTTP 500).
+    ['a notification option given twice, anonymously', '/src/notifications.php', () => 'action=add&section=other&notification=1&notification=2&uid='],
+    ['a session field given twice', '/src/notifications.php', () => `action=get&uid=${member.id}&uid=${member.id}`],
+    ['an action given twice', '/src/messanger.php', () => 'do=check&do=send&uid='],
+    ['a registration with two addresses', '/src/register_app.php', () => `${application({ email: 'zwei@example.org' })}&email=drei@example.org`],
+    ['a query parameter given twice', '/reset_password.php?schritt=neu&schritt=neu', () => ''],
   ])('refuses %s with 400 and changes nothing', async (_label, url, payload) => {
     const before = await counts();
     const res = await server.inject({ method: 'POST', url, payload: payload(), headers: form });
@@ -70,8 +87,13 @@ describe.each(testDatabases)('refused form values on $name', (kind) => {
   });
 
   it('keeps tabs and line breaks, which multi-line texts hold', async () => {
-    const res = await server.inject({ method: 'POST', url: '/src/register_app.php', payload: application({ email: 'zeilen@example.org', adress: 'Weg 1\r\nHinterhaus\t2' }), headers: form });
+    const writer = await loggedInMember(server.app.db, server.clock.now);
+    const content = 'Hallo,\r\nzweite Zeile\tmit Tab';
+    const payload = new URLSearchParams({ do: 'send', ID: '0', content, date: '0', read: '0', recipient: String(member.id), senderID: String(writer.id), topic: 'Zeilen' });
+    const res = await server.inject({ method: 'POST', url: '/src/messanger.php', payload: payload.toString(), headers: { ...form, ...writer.auth } });
     expect(res.json()).toMatchObject({ errno: 0 });
+    const stored = await server.app.db.selectFrom('messages').select('text').where('sender_id', '=', writer.id).executeTakeFirstOrThrow();
+    expect(stored.text).toBe(content);
   });
 });
 
@@ -138,6 +160,8 @@ describe('slow clients', () => {
       let answer = '';
       socket.on('data', (chunk) => (answer += chunk.toString()));
       const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      // The server closes the connection after its 408; a trickled byte that crosses that close comes back as a reset.
+      socket.on('error', () => undefined);
       socket.write(`POST /src/get_version.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n`);
       let sent = 0;
       const trickle = setInterval(() => {
@@ -188,5 +212,53 @@ describe('logs under a flood of refused requests', () => {
     const summaries = lines.filter((line) => line['msg'] === 'requests refused (summary)');
     expect(single.length).toBeLessThanOrEqual(20);
     expect(summaries).toEqual([expect.objectContaining({ route: '/prepare_app_login.php', statusCode: 429, refused: 295, level: 30 })]);
+  });
+});
+
+describe('logs of failed requests', () => {
+  const logged = async (run: (app: Awaited<ReturnType<typeof buildApp>>) => Promise<void>) => {
+    const lines: Record<string, unknown>[] = [];
+    const database = await testDatabases[0]!.open();
+    const app = await buildApp({
+      config: testConfig(),
+      database,
+      seed: false,
+      clock: testClock(),
+      logger: true,
+      logStream: { write: (line) => lines.push(JSON.parse(line) as Record<string, unknown>) },
+    });
+    try {
+      await run(app);
+    } finally {
+      await app.close();
+      await database.close();
+    }
+    return lines;
+  };
+
+  it('are capped like refusals: the first ones with their error, then one summary', async () => {
+    const lines = await logged(async (app) => {
+      app.post('/kaputt', async () => {
+        throw new Error('database gone');
+      });
+      for (let i = 0; i < 300; i += 1) expect((await app.inject({ method: 'POST', url: '/kaputt' })).statusCode).toBe(500);
+    });
+    const single = lines.filter((line) => line['msg'] === 'request failed');
+    expect(single.length).toBeGreaterThan(0);
+    expect(single.length).toBeLessThanOrEqual(20);
+    expect(single[0]).toMatchObject({ level: 50, route: '/kaputt', statusCode: 500, err: expect.objectContaining({ message: 'database gone' }) });
+    expect(lines.filter((line) => line['msg'] === 'requests failed (summary)')).toEqual([
+      expect.objectContaining({ route: '/kaputt', statusCode: 500, failed: 300, level: 50 }),
+    ]);
+  });
+
+  it('name the path of a refused request, never its query string', async () => {
+    const lines = await logged(async (app) => {
+      await app.inject({ method: 'POST', url: '/src/messanger.php?token=geheim123&x=%00', payload: 'do=check&uid=', headers: form });
+      await app.inject({ method: 'POST', url: '/nirgends?sid=geheim456', payload: '' });
+    });
+    const refused = lines.filter((line) => line['msg'] === 'request refused');
+    expect(refused.map((line) => line['url'])).toEqual(['/src/messanger.php', '/nirgends']);
+    expect(JSON.stringify(lines)).not.toMatch(/geheim/);
   });
 });

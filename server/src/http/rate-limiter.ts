@@ -50,14 +50,32 @@ export class RateLimiter {
 
   /** Counts one request for the key; false when the key has used up its window. */
   hit(key: string): boolean {
+    if (this.isFull(key)) return false;
+    this.add(key);
+    return true;
+  }
+
+  /**
+   * Whether the key has used up its window, without counting anything: for
+   * limits that count only some outcomes (failed logins), checked before the
+   * request and counted (`add`) once its outcome is known.
+   */
+  isFull(key: string): boolean {
+    const entry = this.entries.get(key);
+    if (!entry) return false;
+    this.advance(entry, Math.floor(this.clock() / this.bucketSeconds));
+    return sum(entry.counts) >= this.limit;
+  }
+
+  /** Counts one for the key, whether or not its window is used up. */
+  add(key: string): void {
     const now = this.clock();
     const bucket = Math.floor(now / this.bucketSeconds);
     this.dropExpired(bucket);
     let entry = this.entries.get(key);
     if (entry) {
       this.advance(entry, bucket);
-      if (sum(entry.counts) >= this.limit) return false;
-      // Moved to the end: the map stays in the order of the last accepted request.
+      // Moved to the end: the map stays in the order of the last counted request.
       this.entries.delete(key);
     } else {
       entry = { counts: new Uint32Array(BUCKETS + 1), bucket, last: bucket };
@@ -66,7 +84,6 @@ export class RateLimiter {
     entry.counts[bucket % entry.counts.length]! += 1;
     entry.last = bucket;
     this.entries.set(key, entry);
-    return true;
   }
 
   /** Whole seconds until the key may make a request again, for Retry-After (at least 1). */

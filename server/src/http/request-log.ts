@@ -1,6 +1,7 @@
-/** What is logged of a refused request. */
+/** What is logged of a refused (or failed) request. */
 export interface RefusedLine {
   method: string;
+  /** The path alone: a query string may carry what belongs in no log (a reset link's token, say). */
   url: string;
   /** The route's path pattern; one key per route, whatever the URLs. */
   route: string;
@@ -15,7 +16,12 @@ export interface RefusalLogOptions {
   burst?: number;
   /** Milliseconds on a monotonic clock; tests pass their own. */
   now?: () => number;
+  /** The words of the lines: "request refused" and "requests refused (summary)", with the count as `refused`. */
+  words?: { line: string; summary: string; count: string };
 }
+
+/** The words of the log of failed requests (HTTP 5xx). */
+export const FAILED_WORDS = { line: 'request failed', summary: 'requests failed (summary)', count: 'failed' } as const;
 
 type Write = (line: Record<string, unknown>, message: string) => void;
 
@@ -27,7 +33,9 @@ const MAX_KEYS = 200;
  * `burst` within a stretch of `intervalMs`; the rest of that stretch is
  * counted, and one summary line per route and status says how many there
  * were. A flood of refused logins so writes a few lines every few seconds
- * instead of one per request.
+ * instead of one per request. Failed requests (HTTP 5xx) are capped alike,
+ * with their own words, so that a request that keeps failing cannot fill the
+ * disk with stack traces either.
  */
 export class RefusalLog {
   private readonly intervalMs: number;
@@ -35,6 +43,7 @@ export class RefusalLog {
   private readonly now: () => number;
   private counts = new Map<string, { route: string; statusCode: number; refused: number }>();
   private startedAt: number;
+  private readonly words: NonNullable<RefusalLogOptions['words']>;
 
   constructor(
     private readonly write: Write,
@@ -43,10 +52,11 @@ export class RefusalLog {
     this.intervalMs = options.intervalMs ?? 5000;
     this.burst = options.burst ?? 20;
     this.now = options.now ?? (() => performance.now());
+    this.words = options.words ?? { line: 'request refused', summary: 'requests refused (summary)', count: 'refused' };
     this.startedAt = this.now();
   }
 
-  refused(line: RefusedLine): void {
+  refused(line: RefusedLine & Record<string, unknown>): void {
     this.flushIfDue();
     let key = `${line.statusCode} ${line.route}`;
     if (!this.counts.has(key) && this.counts.size >= MAX_KEYS) key = `${line.statusCode} (other routes)`;
@@ -56,7 +66,7 @@ export class RefusalLog {
       this.counts.set(key, count);
     }
     count.refused += 1;
-    if (count.refused <= this.burst) this.write({ ...line }, 'request refused');
+    if (count.refused <= this.burst) this.write({ ...line }, this.words.line);
   }
 
   /** Writes the summaries of the stretch once it is over; also called by a timer, so a burst that stopped is reported. */
@@ -72,8 +82,8 @@ export class RefusalLog {
     for (const count of this.counts.values()) {
       if (count.refused > this.burst) {
         this.write(
-          { route: count.route, statusCode: count.statusCode, refused: count.refused, notLogged: count.refused - this.burst, seconds },
-          'requests refused (summary)',
+          { route: count.route, statusCode: count.statusCode, [this.words.count]: count.refused, notLogged: count.refused - this.burst, seconds },
+          this.words.summary,
         );
       }
     }

@@ -1,9 +1,10 @@
-import type { Db, Dialect } from '../db/database.ts';
+import type { Db, Dialect, PoolStats } from '../db/database.ts';
 import type { ServerConfig } from '../config.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { NotificationWorker } from '../notifications/worker.ts';
 import type { PushSender } from '../push/sender.ts';
 import type { Postcodes } from '../postcodes/postcodes.ts';
+import type { WriteLimits } from './write-limits.ts';
 
 /** A route as it was declared: method, path pattern and schema. */
 export interface DeclaredRoute {
@@ -25,10 +26,14 @@ declare module 'fastify' {
     push: PushSender;
     /** The notification worker, which sends what features queue (`queuePush`, `queueMail`, `queueTask`). */
     notifications: NotificationWorker;
+    /** The database's connection pool (PostgreSQL), for the metrics. */
+    poolStats: (() => PoolStats) | undefined;
     /** Delivers queued mails (SMTP, or the outbox that keeps them); only the notification worker calls it. */
     mailer: Mailer;
     /** The German postcodes with towns and positions, in memory. */
     postcodes: Postcodes;
+    /** How much each member may write (messages, board entries, places, events). */
+    writeLimits: WriteLimits;
   }
 }
 

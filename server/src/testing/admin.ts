@@ -1,5 +1,6 @@
 import { commands, runCommand, type RunOptions } from '../admin/commands.ts';
-import type { TestServer } from './app.ts';
+import type { ServerConfig } from '../config.ts';
+import { testClock, type TestServer } from './app.ts';
 
 /** Runs a staff command on the test server's database as the staff member "hkrause"; returns exit code and output. */
 export async function runAdmin(
@@ -18,6 +19,24 @@ export async function runAdmin(
     out: { write: (text: string) => ((out += text), true) },
     err: { write: (text: string) => ((err += text), true) },
     ...extra,
+  });
+  return { code, out, err };
+}
+
+/**
+ * Runs a staff command as staff do, on the database that `config` names (the
+ * command opens and checks it itself), as "hkrause"; returns exit code and output.
+ */
+export async function runAdminOn(config: ServerConfig, argv: string[]): Promise<{ code: number; out: string; err: string }> {
+  let out = '';
+  let err = '';
+  const code = await runCommand(argv, {
+    config,
+    commands,
+    actor: 'hkrause',
+    clock: testClock(),
+    out: { write: (text: string) => ((out += text), true) },
+    err: { write: (text: string) => ((err += text), true) },
   });
   return { code, out, err };
 }

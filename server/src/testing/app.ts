@@ -28,15 +28,29 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
-  return { ...loadConfig({ DATA_DIR: '/nonexistent-test-data', APP_DIR: '/nonexistent-app' }), ...overrides };
+/** Settings a test changes; the groups of limits are merged with the defaults, so a test names only the ones it is about. */
+export type ConfigOverrides = Omit<Partial<ServerConfig>, 'limits' | 'connections' | 'writeLimits'> & {
+  limits?: Partial<ServerConfig['limits']>;
+  connections?: Partial<ServerConfig['connections']>;
+  writeLimits?: Partial<ServerConfig['writeLimits']>;
+};
+
+export function testConfig(overrides: ConfigOverrides = {}): ServerConfig {
+  const base = loadConfig({ DATA_DIR: '/nonexistent-test-data', APP_DIR: '/nonexistent-app' });
+  return {
+    ...base,
+    ...overrides,
+    limits: { ...base.limits, ...overrides.limits },
+    connections: { ...base.connections, ...overrides.connections },
+    writeLimits: { ...base.writeLimits, ...overrides.writeLimits },
+  };
 }
 
 /** Builds the app on a fresh database of the given kind, unseeded unless asked. */
 export async function startTestServer(
   kind: TestDatabase,
   options: {
-    config?: Partial<ServerConfig>;
+    config?: ConfigOverrides;
     seed?: boolean;
     push?: PushSender;
     mailer?: Mailer;

@@ -39,5 +39,5 @@ export async function loggedInMember(db: Db, now: number): Promise<{ id: number;
 /** Attaches a device to the member through a new session of the member's, as a login does. */
 export async function attachTestDevice(db: Db, token: string, memberId: number, now: number): Promise<void> {
   const { id } = await openSession(db, memberId, now);
-  await attachDevice(db, token, { memberId, sessionId: id }, now, now - 86400);
+  await attachDevice(db, token, { memberId, sessionId: id, login: true }, now, { idleSince: now - 86400, startedSince: now - 86400 });
 }

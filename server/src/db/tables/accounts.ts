@@ -96,7 +96,18 @@ export interface UsageCountsTable {
   count: number;
 }
 
+/** Devices that logged in to the member before (device cookies), for logins past an address's lockout. */
+export interface LoginDevicesTable {
+  id: Generated<number>;
+  member_id: number;
+  /** SHA-256 of the value the device keeps, hex */
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+}
+
 export interface AccountTables {
+  login_devices: LoginDevicesTable;
   member_devices: MemberDevicesTable;
   member_topics: MemberTopicsTable;
   push_outbox: PushOutboxTable;

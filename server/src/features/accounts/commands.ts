@@ -2,6 +2,8 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { UsageError, printJson, takeJsonFlag, type Command, type CommandContext } from '../../admin/command.ts';
+import { oneLine } from '../../admin/terminal-text.ts';
+import { parseId } from '../../db/ids.ts';
 import { describeOutcome, mailOutcome, pushOutcome } from '../../notifications/outcome.ts';
 import { deviceTokensOf } from '../devices/repository.ts';
 import { endMemberSessions } from '../sessions/repository.ts';
@@ -31,7 +33,8 @@ export const formatTime = (seconds: number): string => dateTime.format(new Date(
 /** The most members `members:list` shows. */
 const LIST_LIMIT = 500;
 
-const describe = describeMember;
+/** A member on one line of the staff terminal; what the member typed cannot act on the terminal. */
+const describe = (member: Member): string => oneLine(describeMember(member));
 
 /** A member as the listing commands give it to scripts: never the password's hash or a push token. */
 export const memberJson = (member: Member) => ({
@@ -84,7 +87,7 @@ const pending: Command = {
     }
     ctx.print(`Auf Freischaltung warten ${members.length}:`);
     for (const member of members) {
-      ctx.print(`  ${describe(member)}, PLZ ${member.plz}, registriert am ${formatTime(member.createdAt)}`);
+      ctx.print(`  ${describe(member)}, PLZ ${oneLine(member.plz)}, registriert am ${formatTime(member.createdAt)}`);
     }
   },
 };
@@ -106,7 +109,7 @@ const list: Command = {
     }
     for (const member of members) {
       const state = [ROLES[member.role] ?? `Rolle ${member.role}`, ...(member.active ? [] : ['wartet auf Freischaltung']), ...(member.blocked ? ['gesperrt'] : [])];
-      ctx.print(`  ${describe(member)}, PLZ ${member.plz}, ${state.join(', ')}`);
+      ctx.print(`  ${describe(member)}, PLZ ${oneLine(member.plz)}, ${state.join(', ')}`);
     }
     if (members.length === LIST_LIMIT) ctx.print(`(nur die ersten ${LIST_LIMIT}; --search grenzt ein)`);
   },
@@ -130,7 +133,7 @@ const activate: Command = {
     const mail = await mailOutcome(app.db, result.mail!);
     const devices = (await deviceTokensOf(app.db, member.id)).length;
     const pushLine = `Push-Nachricht „${ACTIVATED_TEXT}“ (Geräte des Mitglieds: ${devices}): ${describeOutcome(push, 'Push-Dienst')}.`;
-    const mailLine = `Mail an ${member.email}: ${describeOutcome(mail, 'Mail-Server')}.`;
+    const mailLine = `Mail an ${oneLine(member.email)}: ${describeOutcome(mail, 'Mail-Server')}.`;
     const failures: string[] = [];
     for (const [outcome, line] of [[push, pushLine], [mail, mailLine]] as const) {
       if (outcome.done) ctx.print(line);
@@ -154,7 +157,7 @@ const reject: Command = {
     ctx.print(`Registrierung von ${describe(member)} abgelehnt und gelöscht.`);
     await app.notifications.sendNow({ mails: [queued] });
     const outcome = await mailOutcome(app.db, queued);
-    const line = `Mail an ${member.email}: ${describeOutcome(outcome, 'Mail-Server')}.`;
+    const line = `Mail an ${oneLine(member.email)}: ${describeOutcome(outcome, 'Mail-Server')}.`;
     if (!outcome.done) throw new Error(`Die Registrierung ist gelöscht, aber die Mail kam nicht an: ${line}`);
     ctx.print(line);
   },
@@ -259,7 +262,8 @@ const staffPassword: Command = {
     const { app } = ctx;
     const idText = oneArgument(ctx, 'eine Kontonummer');
     if (!/^\d{1,10}$/.test(idText)) throw new UsageError(`„${idText}“ ist keine Kontonummer.`);
-    const member = await findMemberById(app.db, Number(idText));
+    const id = parseId(idText);
+    const member = id === undefined ? undefined : await findMemberById(app.db, id);
     if (!member) throw new Error(`Es gibt kein Konto mit der Nummer ${idText}.`);
     if (member.role !== 1) throw new Error(`${describe(member)} ist kein Team-Konto (Rolle ${member.role}); nichts geändert.`);
     const password = generatePassword();
@@ -288,7 +292,7 @@ const changes: Command = {
     if (logged.length === 0) ctx.print('Noch keine Änderungen.');
     for (const change of logged) {
       const member = change.memberId === null ? '' : ` Nr. ${change.memberId}`;
-      ctx.print(`${formatTime(change.changedAt)}  ${change.actor}  ${change.action}${member}: ${change.detail}`);
+      ctx.print(`${formatTime(change.changedAt)}  ${oneLine(change.actor)}  ${change.action}${member}: ${oneLine(change.detail)}`);
     }
   },
 };

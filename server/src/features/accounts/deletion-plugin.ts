@@ -3,7 +3,7 @@ import { DELETE_ACCOUNT, DELETE_ACCOUNT_ERRNO, type DeleteAccountReply } from '@
 import { declaredSchema, type DeclaredForm } from '../../http/form.ts';
 import { deleteAccount, memberActor } from './member-services.ts';
 import { STAFF_ACCOUNT_IDS } from './staff-accounts.ts';
-import { verifyPassword } from './passwords.ts';
+import { checkPassword } from './password-check.ts';
 import { findMemberById } from './repository.ts';
 
 export const deletionTexts = {
@@ -24,8 +24,7 @@ export async function accountDeletionPlugin(app: FastifyInstance): Promise<void>
     async (request, reply): Promise<DeleteAccountReply> => {
       const memberId = request.member!.id;
       const member = await findMemberById(app.db, memberId);
-      app.loginLimits.hit(request, reply, member?.email ?? '');
-      if (!member || !(await verifyPassword(member.passwordHash, request.body.p))) {
+      if (!member || !(await checkPassword(app, request, reply, member.email, member, request.body.p))) {
         return { errno: DELETE_ACCOUNT_ERRNO.wrongPassword, errdesc: deletionTexts.wrongPassword };
       }
       if ((STAFF_ACCOUNT_IDS as readonly number[]).includes(memberId)) {

@@ -41,6 +41,7 @@ describe.each(testDatabases)('login on $name', (kind) => {
       role: 2,
       bookmarks: '15,12',
       topicnotifications: '3,7',
+      devicecookie: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
     expect(await deviceTokensOf(server.app.db, member.id)).toEqual(['device-token-1']);
 

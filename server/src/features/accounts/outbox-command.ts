@@ -1,4 +1,5 @@
 import { UsageError, printJson, takeJsonFlag, type Command } from '../../admin/command.ts';
+import { oneLine, printable } from '../../admin/terminal-text.ts';
 import type { QueueStatus } from '../../db/tables/notifications.ts';
 import { listMailOutbox } from '../../mail/outbox.ts';
 import { listPushOutbox } from '../../push/outbox.ts';
@@ -44,16 +45,15 @@ export const outboxList: Command = {
     for (const push of pushes) {
       const data = Object.keys(push.data).length > 0 ? `  Daten: ${JSON.stringify(push.data)}` : '';
       const bundle = push.bundled > 1 ? `  (${push.bundled} gebündelt)` : '';
-      ctx.print(`  ${formatTime(push.createdAt)}  an ${push.target}  „${push.title}“: ${push.message}${data}${bundle}  ${state(push)}`);
+      ctx.print(`  ${formatTime(push.createdAt)}  an ${oneLine(push.target)}  „${oneLine(push.title)}“: ${oneLine(push.message)}${oneLine(data)}${bundle}  ${state(push)}`);
     }
 
     const mails = await listMailOutbox(db, SHOWN);
     ctx.print(mails.length === 0 ? 'Mails: keine.' : 'Mails (neueste zuerst):');
     for (const mail of mails) {
-      ctx.print(`  ${formatTime(mail.createdAt)}  an ${mail.to}  Betreff: ${mail.subject}  ${state(mail)}`);
+      ctx.print(`  ${formatTime(mail.createdAt)}  an ${oneLine(mail.to)}  Betreff: ${oneLine(mail.subject)}  ${state(mail)}`);
       // A delivered mail keeps no text: it may have held a reset link.
-      const lines = mail.status === 'sent' ? ['(Text nach dem Versand gelöscht)'] : mail.text.split('\n');
-      for (const line of lines) ctx.print(`      ${line}`);
+      ctx.print(mail.status === 'sent' ? '      (Text nach dem Versand gelöscht)' : printable(mail.text, '      '));
     }
   },
 };

@@ -1,23 +1,29 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { LOGIN, LOGIN_ERRNO, NOTIFY_OPTION, REGISTER, REGISTER_ERRNO, type LoginReply, type RegisterReply } from '@lumivo/contract';
+import { LOGIN, LOGIN_ERRNO, LOGOUT, NOTIFY_OPTION, REGISTER, REGISTER_ERRNO, type LoginReply, type RegisterReply, type ServerReply } from '@lumivo/contract';
+import { adminCommandLine, oneLine } from '../../admin/terminal-text.ts';
 import { ClientError } from '../../http/errors.ts';
 import { declaredSchema, type DeclaredForm } from '../../http/form.ts';
+import { clientKey } from '../../http/client-address.ts';
 import { RateLimiter } from '../../http/rate-limiter.ts';
+import { addLoginDevice, findLoginDevice, touchLoginDevice } from './login-devices.ts';
+import type { Admission } from './login-limits.ts';
 import { queueMail } from '../../notifications/queue.ts';
 import { listBookmarkIds } from '../bookmarks/repository.ts';
 import { attachDevice, claimDeviceForNewMember } from '../devices/repository.ts';
 import { DEVICE_ID_MAX_LENGTH } from '../devices/plugin.ts';
 import { bearer } from '../sessions/plugin.ts';
-import { findLiveSession, hashSessionId, openSession } from '../sessions/repository.ts';
+import { endSession, findLiveSession, hashSessionId, liveSince, openSession } from '../sessions/repository.ts';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.ts';
-import { loginLimitText } from './login-limits.ts';
 import { BLOCKED_TEXT } from './member-services.ts';
 import { checkApplication, registrationTexts, type Application, type RegistrationFields } from './registration-form.ts';
 import { addMemberTopic, emailKey, findMemberByEmail, insertMember, listMemberTopics } from './repository.ts';
 
 export const accountTexts = {
   inactive: 'Ihr Konto ist noch nicht freigeschaltet. Sie werden per Mail und Push-Nachricht informiert, sobald es so weit ist.',
-  loginLimited: loginLimitText,
+  loginLimited: 'Zu viele Anmeldeversuche. Bitte warten Sie eine Minute und versuchen Sie es dann erneut.',
+  loginLocked:
+    'Für diese E-Mail-Adresse gab es zu viele falsche Anmeldeversuche. Auf einem Gerät, auf dem Sie sich schon angemeldet haben, geht es weiter; ' +
+    'auf anderen Geräten bitte in einer Stunde erneut versuchen.',
   registerLimited: 'Zu viele Registrierungen aus diesem Netz. Bitte versuchen Sie es in einer Stunde erneut.',
 } as const;
 
@@ -28,19 +34,42 @@ function limited(reply: FastifyReply, limiter: RateLimiter, key: string, errdesc
   return new ClientError(429, errdesc);
 }
 
-/** The notice staff get for every application, with the command that activates it. */
-function staffNotice(application: Application): { subject: string; text: string } {
+/**
+ * The notice staff get for every application, with the command that
+ * activates it. Staff paste that line into a shell, so its argument is quoted;
+ * the applicant's texts are shown within their lines.
+ */
+export function staffNotice(application: Pick<Application, 'name' | 'surname' | 'email' | 'plz'>): { subject: string; text: string } {
   return {
     subject: 'Neue Registrierung in der Lumivo App',
     text: [
       'Eine neue Registrierung wartet auf Freischaltung:',
       '',
-      `Name: ${application.name} ${application.surname}`,
-      `E-Mail: ${application.email}`,
-      `Postleitzahl: ${application.plz}`,
+      `Name: ${oneLine(`${application.name} ${application.surname}`)}`,
+      `E-Mail: ${oneLine(application.email)}`,
+      `Postleitzahl: ${oneLine(application.plz)}`,
       '',
       'Freischalten mit:',
-      `npm run admin -- members:activate ${application.email}`,
+      adminCommandLine('members:activate', application.email),
+    ].join('\n'),
+  };
+}
+
+/** The mail that tells owners that failed logins locked their address for other devices. */
+export function lockoutMail(member: { name: string; surname: string }): { subject: string; text: string } {
+  return {
+    subject: 'Viele falsche Anmeldeversuche bei der Lumivo App',
+    text: [
+      `Guten Tag ${`${member.name} ${member.surname}`.trim()},`,
+      '',
+      'für Ihre E-Mail-Adresse gab es in der letzten Stunde viele Anmeldeversuche mit einem falschen Passwort.',
+      'Zum Schutz Ihres Kontos nehmen wir Anmeldungen für diese Adresse vorerst nur noch von Geräten an, auf denen Sie',
+      'sich schon einmal angemeldet haben. Auf anderen Geräten geht es wieder, sobald die Versuche eine Stunde zurückliegen.',
+      '',
+      'Waren Sie das nicht, versucht vielleicht jemand, Ihr Passwort zu erraten. Wählen Sie dann bitte über',
+      '„Passwort vergessen“ in der App ein neues Passwort, das schwer zu erraten ist.',
+      '',
+      'Ihr Lumivo App Team',
     ].join('\n'),
   };
 }
@@ -51,39 +80,61 @@ function staffNotice(application: Application): { subject: string; text: string 
  */
 export async function accountsPlugin(app: FastifyInstance): Promise<void> {
   const { limits } = app.config;
+  // One set of counters for every login of the server: the app's, the console's, the account deletion's.
+  const logins = app.loginLimits;
   const registerPerIp = new RateLimiter(limits.registerPerIp, HOUR, app.clock);
   // Made now, so that the first login with an unknown address takes no longer than the others.
   await dummyHash();
 
   app.post<{ Body: Partial<DeclaredForm<typeof LOGIN>> }>(
     LOGIN.path,
-    { schema: { body: declaredSchema(LOGIN, { lenient: 'all', lengths: { deviceid: DEVICE_ID_MAX_LENGTH } }) } },
+    { schema: { body: declaredSchema(LOGIN, { lenient: 'all', lengths: { deviceid: DEVICE_ID_MAX_LENGTH, devicecookie: 100 } }) } },
     async (request, reply): Promise<LoginReply> => {
-      const { email = '', p = '', deviceid = '' } = request.body;
-      app.loginLimits.hit(request, reply, email);
+      const { email = '', p = '', deviceid = '', devicecookie = '' } = request.body;
+      const client = clientKey(request.ip);
+      const refuse = (admission: Extract<Admission, { ok: false }>) => {
+        reply.header('retry-after', String(admission.retryAfter));
+        return new ClientError(429, admission.reason === 'lockout' ? accountTexts.loginLocked : accountTexts.loginLimited);
+      };
+      const fromClient = logins.admitClient(client);
+      if (!fromClient.ok) throw refuse(fromClient);
       const key = emailKey(email);
+      const member = key === '' ? undefined : await findMemberByEmail(app.db, key);
+      // A device that logged in to this member before, by the cookie it kept from then.
+      const found = member && devicecookie !== '' ? await findLoginDevice(app.db, devicecookie) : undefined;
+      const device = found && found.memberId === member!.id ? found : undefined;
+      const forAddress = logins.admitAddress(client, key, device);
+      if (!forAddress.ok) throw refuse(forAddress);
 
       // One argon2 check whether or not the address exists, so that both failures take the same time.
-      const member = key === '' ? undefined : await findMemberByEmail(app.db, key);
       const matches = await verifyPassword(member?.passwordHash, p);
-      if (!member || !matches) return { errno: LOGIN_ERRNO.failed, sid: -1 };
+      if (!member || !matches) {
+        // Unknown addresses count alike, so that the limits tell nothing about which addresses are members'.
+        if (logins.failed(client, key, device) && member) {
+          await queueMail(app.db, { to: member.email, ...lockoutMail(member) }, app.clock());
+          app.notifications.wake();
+        }
+        return { errno: LOGIN_ERRNO.failed, sid: -1 };
+      }
       if (!member.active) return { errno: LOGIN_ERRNO.inactive, sid: -1, errdesc: accountTexts.inactive };
       // Told only to whoever knows the password, so that nobody can test addresses for a block.
       if (member.blocked) return { errno: LOGIN_ERRNO.blocked, sid: -1, errdesc: BLOCKED_TEXT };
 
       const now = app.clock();
-      const idleSince = now - app.config.sessionIdleDays * 86400;
+      const since = liveSince(app.config, now);
       const token = deviceid.trim();
       // A login on a device that is still logged in may take the device over from that session.
       const former = bearer(request);
-      const fromSession = token !== '' && former ? await findLiveSession(app.db, hashSessionId(former), idleSince) : undefined;
+      const fromSession = token !== '' && former ? await findLiveSession(app.db, hashSessionId(former), since) : undefined;
       // The session and the device together or neither, so that a failed login leaves no session behind.
-      const { sid } = await app.db.transaction().execute(async (trx) => {
+      const { sid, cookie } = await app.db.transaction().execute(async (trx) => {
         const session = await openSession(trx, member.id, now);
         if (token !== '') {
-          await attachDevice(trx, token, { memberId: member.id, sessionId: session.id, fromSessionId: fromSession?.id }, now, idleSince);
+          await attachDevice(trx, token, { memberId: member.id, sessionId: session.id, fromSessionId: fromSession?.id, login: true }, now, since);
         }
-        return session;
+        // The device keeps its cookie; one without gets its own.
+        if (device) await touchLoginDevice(trx, device.id, now);
+        return { ...session, cookie: device ? devicecookie : await addLoginDevice(trx, member.id, now) };
       });
       const [bookmarks, topics] = await Promise.all([listBookmarkIds(app.db, member.id), listMemberTopics(app.db, member.id)]);
       return {
@@ -99,9 +150,18 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
         role: member.role,
         bookmarks: bookmarks.join(','),
         topicnotifications: topics.join(','),
+        devicecookie: cookie,
       };
     },
   );
+
+  // The app's logout: the session it names ends here too, so that a copy of it is worth nothing.
+  app.post(LOGOUT.path, { schema: { body: declaredSchema(LOGOUT) }, config: { member: { field: 'uid' } } }, async (request): Promise<ServerReply> => {
+    const member = request.member!;
+    await endSession(app.db, member.sessionId, app.clock());
+    app.forgetSessions(member.id);
+    return { errno: 0, errdesc: '' };
+  });
 
   app.post<{ Body: RegistrationFields }>(
     REGISTER.path,
@@ -110,7 +170,8 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
       schema: { body: declaredSchema(REGISTER, { lenient: 'all', lengths: { registrationId: DEVICE_ID_MAX_LENGTH } }) },
     },
     async (request, reply): Promise<RegisterReply> => {
-      if (!registerPerIp.hit(request.ip)) throw limited(reply, registerPerIp, request.ip, accountTexts.registerLimited);
+      const client = clientKey(request.ip);
+      if (!registerPerIp.hit(client)) throw limited(reply, registerPerIp, client, accountTexts.registerLimited);
       const now = app.clock();
       const checked = checkApplication(request.body, now);
       if (!checked.ok) return { errno: checked.errno, errdesc: checked.errdesc };

@@ -30,39 +30,55 @@ describe('rate limits', () => {
     expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
   };
 
-  it('limits logins per address, whatever the case, until the minute is over', async () => {
+  it('limits failed logins per address from one client, whatever the case, until the minute is over', async () => {
     const member = await memberWithPassword(server.app.db, { email: 'limit@example.org' });
     const wrong = digestOf('Falsch123');
-    for (const [i, email] of ['limit@example.org', 'LIMIT@example.org', ' limit@example.org'].entries()) {
-      expect((await login(email, wrong, `10.0.0.${i + 1}`)).json()).toMatchObject({ errno: 1 });
+    for (const email of ['limit@example.org', 'LIMIT@example.org', ' limit@example.org']) {
+      expect((await login(email, wrong, '10.0.0.1')).json()).toMatchObject({ errno: 1 });
     }
-    // Even the right password waits: the address has used its attempts.
-    expectLimited(await login(member.email, member.digest, '10.0.0.9'));
-    expect((await login('other@example.org', wrong, '10.0.0.9')).statusCode).toBe(200);
+    // Even the right password waits there: the address has used its attempts from that client.
+    expectLimited(await login(member.email, member.digest, '10.0.0.1'));
+    expect((await login('other@example.org', wrong, '10.0.0.1')).statusCode).toBe(200);
 
     // The window slides: a minute later the oldest attempts may still count (up to a tenth of it longer).
     server.clock.now += 59;
-    expectLimited(await login(member.email, member.digest, '10.0.0.9'));
+    expectLimited(await login(member.email, member.digest, '10.0.0.1'));
     server.clock.now += 7;
-    expect((await login(member.email, member.digest, '10.0.0.9')).json()).toMatchObject({ errno: 0 });
+    expect((await login(member.email, member.digest, '10.0.0.1')).json()).toMatchObject({ errno: 0 });
   });
 
-  it('never lets more than the limit through within any minute, also across a minute boundary', async () => {
-    const wrong = digestOf('Falsch123');
-    const accepted: number[] = [];
-    const start = server.clock.now;
-    // Attempts bunched at the end of a minute and the start of the next, from IPs of their own, so only the address limit counts.
-    const seconds = [0, 55, 56, 57, 58, 59, 60, 61, 62, 63, 64, 65, 70, 80, 90, 120, 125, 130, 135, 140, 150, 160, 170, 179];
-    for (const second of seconds) {
-      server.clock.now = start + second;
-      const res = await login('sliding@example.org', wrong, `10.9.${second}.1`);
-      if (res.statusCode === 200) accepted.push(second);
+  it('never lets more failures through than the limit within any minute, also across a minute boundary', async () => {
+    // A server of its own, whose logins per IP do not count here.
+    const own = await startTestServer(testDatabases[0]!, { config: { limits: { loginPerAddress: 3, loginPerIp: 1000 } } });
+    try {
+      const wrong = digestOf('Falsch123');
+      const accepted: number[] = [];
+      const start = own.clock.now;
+      // Attempts bunched at the end of a minute and the start of the next.
+      const seconds = [0, 55, 56, 57, 58, 59, 60, 61, 62, 63, 64, 65, 70, 80, 90, 120, 125, 130, 135, 140, 150, 160, 170, 179];
+      for (const second of seconds) {
+        own.clock.now = start + second;
+        const res = await own.inject({
+          method: 'POST',
+          url: '/prepare_app_login.php',
+          payload: new URLSearchParams({ email: 'sliding@example.org', p: wrong, deviceid: '' }).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          remoteAddress: '10.9.0.1',
+        });
+        if (res.statusCode === 200) accepted.push(second);
+      }
+      for (const from of accepted) {
+        expect(accepted.filter((second) => second >= from && second < from + 60).length).toBeLessThanOrEqual(3);
+      }
+      expect(accepted.length).toBeGreaterThanOrEqual(6);
+    } finally {
+      await own.close();
     }
-    for (const from of accepted) {
-      expect(accepted.filter((second) => second >= from && second < from + 60).length).toBeLessThanOrEqual(3);
-    }
-    expect(accepted.length).toBeGreaterThanOrEqual(6);
-    server.clock.now = start + 300;
+  });
+
+  it('lets right passwords through however many there are', async () => {
+    const member = await memberWithPassword(server.app.db, { email: 'oft@example.org' });
+    for (let i = 0; i < 5; i += 1) expect((await login(member.email, member.digest, `10.4.0.${i}`)).json()).toMatchObject({ errno: 0 });
   });
 
   it('limits logins per IP across addresses', async () => {
@@ -92,11 +108,19 @@ describe('rate limits', () => {
     expect((await register(5, '10.2.2.2')).json()).toMatchObject({ errno: 0 });
   });
 
-  it('sends reset mails per address up to the limit, with the same page every time', async () => {
+  it('sends reset mails per address and client up to the limit, with the same page every time; the owner elsewhere still gets one', async () => {
     const member = await memberWithPassword(server.app.db, { email: 'reset-limit@example.org' });
+    const reset = (remoteAddress: string) =>
+      server.inject({
+        method: 'POST',
+        url: '/reset_password.php',
+        payload: `email=${encodeURIComponent(member.email)}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        remoteAddress,
+      });
     const pages = [];
     for (let i = 0; i < 4; i += 1) {
-      const res = await server.post('/reset_password.php', { email: member.email });
+      const res = await reset('10.5.0.1');
       expect(res.statusCode).toBe(200);
       pages.push(res.body);
     }
@@ -106,6 +130,29 @@ describe('rate limits', () => {
     // Give a third mail the chance to appear before checking that none did.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await mine()).toHaveLength(2);
+    // The owner, asking from home, is not held up by the requests of someone else.
+    expect((await reset('10.5.0.2')).statusCode).toBe(200);
+    await vi.waitFor(async () => expect(await mine()).toHaveLength(3));
+  });
+
+  it('sends no more reset mails to one address than its hourly cap, however many clients ask', async () => {
+    const own = await startTestServer(testDatabases[0]!, { config: { limits: { resetPerAddress: 2, resetMailsPerAddress: 3, resetPerIp: 100 } } });
+    try {
+      const member = await memberWithPassword(own.app.db, { email: 'flut@example.org' });
+      for (let i = 0; i < 6; i += 1) {
+        await own.inject({
+          method: 'POST',
+          url: '/reset_password.php',
+          payload: `email=${encodeURIComponent(member.email)}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          remoteAddress: `10.6.0.${i}`,
+        });
+      }
+      await own.app.notifications.settled();
+      expect((await listMailOutbox(own.app.db, 100)).filter((mail) => mail.to === member.email)).toHaveLength(3);
+    } finally {
+      await own.close();
+    }
   });
 
   it('limits reset requests per IP, whatever the addresses, with a page that says so and no mail', async () => {

@@ -30,11 +30,14 @@ export const registrationTexts = {
   plz: 'Die Postleitzahl muss aus fünf Ziffern bestehen.',
   bday: 'Bitte geben Sie Ihr Geburtsdatum als gültiges Datum in der Vergangenheit an.',
   tooLong: (label: string) => `Die Angabe „${label}“ ist zu lang.`,
+  oneLine: (label: string) => `Die Angabe „${label}“ darf keine Zeilenumbrüche oder Tabulatoren enthalten.`,
   accepted: 'Registrierung erfolgreich. Ihr Konto wird von einem Admin freigeschaltet.',
 } as const;
 
-// The address form that browsers accept in e-mail fields, with a dot required in the domain.
-const LOCAL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}$/;
+// The address form that browsers accept in e-mail fields, with a dot required in the domain,
+// less the characters that a shell takes as commands or expansions ($ ` { } |): staff
+// paste addresses into command lines, and real addresses do without them.
+const LOCAL = /^[A-Za-z0-9.!#%&'*+/=?^_~-]{1,64}$/;
 const LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
 
 /** Whether the address can receive mail as far as its form tells; domains with umlauts count. */
@@ -62,6 +65,8 @@ export function parseBirthday(text: string, nowSeconds: number): number | undefi
 }
 
 const LIMITS = { name: 100, surname: 100, adress: 200 } as const;
+/** Line breaks of any kind, and tabs, which have no place in a one-line field. */
+export const LINE_BREAK = /[\r\n\t\u0085\u2028\u2029]/;
 const LABELS = { name: 'Vorname', surname: 'Nachname', adress: 'Straße, Nr.' } as const;
 
 /**
@@ -79,6 +84,8 @@ export function checkApplication(fields: RegistrationFields, nowSeconds: number)
     const value = (fields[name] ?? '').trim();
     if (value === '') return { ok: false, errno: REGISTER_ERRNO.fieldMalformed, errdesc: registrationTexts[name] };
     if (value.length > LIMITS[name]) return { ok: false, errno: REGISTER_ERRNO.fieldMalformed, errdesc: registrationTexts.tooLong(LABELS[name]) };
+    // One-line fields of the form; a line break would let an applicant write lines of their own into the staff notice.
+    if (LINE_BREAK.test(value)) return { ok: false, errno: REGISTER_ERRNO.fieldMalformed, errdesc: registrationTexts.oneLine(LABELS[name]) };
     text[name] = value;
   }
   const plz = (fields.plz ?? '').trim();

@@ -65,6 +65,9 @@ describe.each(testDatabases)('registration on $name', (kind) => {
     const [notice] = await listMailOutbox(server.app.db, 1);
     expect(notice).toMatchObject({ to: server.app.config.staffMail, subject: 'Neue Registrierung in der Lumivo App' });
     expect(notice!.text).toContain('npm run admin -- members:activate Helga.Neu@Example.org');
+    expect((await register(form({ email: "o'hara@example.org" }))).json()).toMatchObject({ errno: 0 });
+    const [quoted] = await listMailOutbox(server.app.db, 1);
+    expect(quoted!.text).toContain(`npm run admin -- members:activate 'o'\\''hara@example.org'`);
 
     // The applicant cannot log in before activation.
     const login = await server.post('/prepare_app_login.php', [['email', 'helga.neu@example.org'], ['p', digest], ['deviceid', '']]);
@@ -83,12 +86,23 @@ describe.each(testDatabases)('registration on $name', (kind) => {
     [1, 'an address without domain', { email: 'helga@' }],
     [1, 'an address with a blank inside', { email: 'helga neu@example.org' }],
     [1, 'no address', { email: '' }],
+    // Characters that a shell takes as commands, when staff paste the address.
+    [1, 'an address with backquotes and $', { email: 'a`touch${IFS}x`@x.de' }],
+    [1, 'an address with braces', { email: 'a{b}@x.de' }],
+    [1, 'an address with a pipe', { email: 'a|b@x.de' }],
+    [1, 'an address with $(…)', { email: '$(id)@x.de' }],
     [2, 'a digest in upper case', { p: digest.toUpperCase() }],
     [2, 'a short digest', { p: digest.slice(0, 127) }],
     [2, 'the plain password instead of a digest', { p: 'Sommer2026' }],
     [4, 'a first name of blanks', { name: '   ' }],
     [4, 'no surname', { surname: '' }],
     [4, 'no street', { adress: '' }],
+    // One-line fields: a line break would forge lines in the staff notice and listings.
+    [4, 'a first name with a line feed', { name: 'Max\nFreischalten mit:' }],
+    [4, 'a surname with a carriage return', { surname: 'Muster\rX' }],
+    [4, 'a street with CR LF', { adress: 'Weg 1\r\nHinterhaus' }],
+    [4, 'a first name with a tab', { name: 'Max\tM' }],
+    [4, 'a surname with a line separator', { surname: 'Muster\u2028X' }],
     [4, 'a four-digit postcode', { plz: '5066' }],
     [4, 'a postcode with letters', { plz: '5066a' }],
     [4, 'a birthday that does not exist', { bday: '1950-02-30' }],

@@ -190,7 +190,7 @@ export interface MemberCounts {
   liveSessions: number;
 }
 
-export async function memberCounts(db: Db, memberId: number, idleSince: number): Promise<MemberCounts> {
+export async function memberCounts(db: Db, memberId: number, since: { idleSince: number; startedSince: number }): Promise<MemberCounts> {
   const count = async (query: { executeTakeFirst(): Promise<{ n: number | string | bigint } | undefined> }) => Number((await query.executeTakeFirst())?.n ?? 0);
   const n = sql<number>`count(*)`.as('n');
   const [boardEntries, events, places, messagesSent, messagesReceived, bookmarks, ratings, devices, liveSessions] = await Promise.all([
@@ -202,7 +202,7 @@ export async function memberCounts(db: Db, memberId: number, idleSince: number):
     count(db.selectFrom('bookmarks').select(n).where('member_id', '=', memberId)),
     count(db.selectFrom('ratings').select(n).where('member_id', '=', memberId)),
     count(db.selectFrom('member_devices').select(n).where('member_id', '=', memberId)),
-    count(db.selectFrom('sessions').select(n).where('member_id', '=', memberId).where('ended_at', 'is', null).where('last_seen_at', '>', idleSince)),
+    count(db.selectFrom('sessions').select(n).where('member_id', '=', memberId).where('ended_at', 'is', null).where('last_seen_at', '>', since.idleSince).where('created_at', '>', since.startedSince)),
   ]);
   return { boardEntries, events, places, messagesSent, messagesReceived, bookmarks, ratings, devices, liveSessions };
 }

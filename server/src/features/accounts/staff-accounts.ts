@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
+import { adminCommandLine } from '../../admin/terminal-text.ts';
 import { digestOf, generatePassword, hashPassword } from './passwords.ts';
 import { findMemberById, insertMember, type NewMember } from './repository.ts';
 
@@ -53,7 +54,7 @@ export async function ensureStaffAccounts(app: FastifyInstance): Promise<string[
     if (!configured) {
       notes.push(
         `Team-Konto ${account.id} (${account.email}): Passwort ${password}`,
-        `  wird nur jetzt angezeigt; ein neues setzt: npm run admin -- staff:password ${account.id}`,
+        `  wird nur jetzt angezeigt; ein neues setzt: ${adminCommandLine('staff:password', String(account.id))}`,
       );
     }
   }

@@ -6,16 +6,15 @@ import { runAdmin } from '../../testing/admin.ts';
 import { listChanges } from '../accounts/change-log.ts';
 import { findBoardEntry } from './repository.ts';
 import { insertEntry } from './testing.ts';
-import { printable, reportedMemberId } from './commands.ts';
+import { reportedMemberId } from './commands.ts';
 
-describe('member text on the staff terminal', () => {
-  it('shows control characters as "?" and indents every line', () => {
-    expect(printable('Hallo\x1b[2J\r\nzweite\u202eZeile')).toBe('    Hallo?[2J\n    zweite?Zeile');
-  });
+describe('reports', () => {
   it.each([
     ['7, Gisela M., Spam', 7],
     [' 12 , Hans, Sonstiges', 12],
     ['Gisela, Spam', undefined],
+    // Beyond any member id: nobody, never a query the database refuses.
+    ['9999999999, Gisela, Spam', undefined],
   ])('finds the reported member in %j', (topic, id) => {
     expect(reportedMemberId(topic)).toBe(id);
   });

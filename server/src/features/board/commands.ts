@@ -1,6 +1,8 @@
 import { STAFF_ACCOUNTS } from '@lumivo/contract';
 import type { FastifyInstance } from 'fastify';
 import { UsageError, printJson, takeJsonFlag, type Command, type CommandContext } from '../../admin/command.ts';
+import { oneLine, printable } from '../../admin/terminal-text.ts';
+import { parseId } from '../../db/ids.ts';
 import { commandActor } from '../accounts/change-log.ts';
 import { formatTime } from '../accounts/commands.ts';
 import { findMemberById } from '../accounts/repository.ts';
@@ -11,18 +13,10 @@ import { kindName, removeBoardEntry } from './services.ts';
 /** How many messages a list shows, newest first. */
 const LIST_LIMIT = 50;
 
-/** Member text on the staff terminal: control characters (escape sequences, say) shown as "?", lines indented. */
-export function printable(text: string, indent = '    '): string {
-  // eslint-disable-next-line no-control-regex
-  const clean = text.replace(/\r\n?/g, '\n').replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g, '?');
-  return clean.split('\n').map((line) => `${indent}${line}`).join('\n');
-}
-
-const oneLine = (text: string): string => printable(text, '').replace(/\n/g, ' ');
 
 async function who(app: FastifyInstance, id: number): Promise<string> {
   const member = await findMemberById(app.db, id);
-  return member ? `${member.name} ${member.surname} <${member.email}> (Nr. ${id})` : `Nr. ${id} (gibt es nicht mehr)`;
+  return member ? oneLine(`${member.name} ${member.surname} <${member.email}> (Nr. ${id})`) : `Nr. ${id} (gibt es nicht mehr)`;
 }
 
 function noArguments(ctx: CommandContext): void {
@@ -51,7 +45,7 @@ async function printMessage(ctx: CommandContext, message: StoredMessage, extra: 
 /** The reported member's id, at the start of a report's subject ("7, Gisela M., Spam"). */
 export function reportedMemberId(topic: string): number | undefined {
   const match = /^\s*(\d{1,10})\s*,/.exec(topic);
-  return match ? Number(match[1]) : undefined;
+  return match ? parseId(match[1]!) : undefined;
 }
 
 const reportsList: Command = {

@@ -172,6 +172,8 @@ async function board(app: FastifyInstance): Promise<void> {
     async (request) => {
       const checked = readEntryForm(app, request.body, request.member!.id);
       if ('errno' in checked) return checked;
+      const limited = app.writeLimits.take('entry', request.member!.id);
+      if (limited) return { errno: CREATE_SEARCHOFFER_ERRNO.limited, errdesc: limited.errdesc };
       return publishEntry(app, checked);
     },
   );

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formSchema } from '../../http/form.ts';
-import { digestOf, verifyPassword } from '../accounts/passwords.ts';
+import { checkPassword } from '../accounts/password-check.ts';
+import { digestOf } from '../accounts/passwords.ts';
 import { findMemberByEmail } from '../accounts/repository.ts';
 import { h } from './html.ts';
 import { CONSOLE_COOKIE, CONSOLE_PREFIX, field, sendPage } from './plugin.ts';
@@ -54,10 +55,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const email = field(request.body, 'email');
       const password = (request.body as Record<string, string>)['password'] ?? '';
-      app.loginLimits.hit(request, reply, email);
-      // One password check whether or not the address exists, so that both failures take the same time.
       const member = email === '' ? undefined : await findMemberByEmail(app.db, email);
-      const matches = await verifyPassword(member?.passwordHash, digestOf(password));
+      const matches = await checkPassword(app, request, reply, email, member, digestOf(password));
       if (!member || !matches || !member.active) return showLogin(request, reply, email, authTexts.wrong, 401);
       if (member.role !== 1) return showLogin(request, reply, email, authTexts.notStaff, 403);
       if (member.blocked) return showLogin(request, reply, email, authTexts.blocked, 403);

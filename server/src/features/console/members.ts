@@ -14,6 +14,7 @@ import {
   unblockMember,
 } from '../accounts/member-services.ts';
 import { findMemberById, listPendingMembers, memberCounts, searchMembers, type Member } from '../accounts/repository.ts';
+import { liveSince } from '../sessions/repository.ts';
 import { day, h, time } from './html.ts';
 import { consoleChange, field, idOf, redirectWith, requireId, sendPage } from './plugin.ts';
 
@@ -106,7 +107,7 @@ ${members.length === 0 ? h`<p>Kein Mitglied passt zur Suche.</p>` : h`<ul class=
     const id = idOf(request.params.id);
     const member = id === undefined ? undefined : await findMemberById(app.db, id);
     if (!member) return sendPage(request, reply, { title: 'Nicht gefunden', section: '/staff/mitglieder', body: h`<p>Dieses Mitglied gibt es nicht (mehr).</p><p><a href="/staff/mitglieder">Zur Suche</a></p>` }, 404);
-    const counts = await memberCounts(app.db, member.id, app.clock() - app.config.sessionIdleDays * 86400);
+    const counts = await memberCounts(app.db, member.id, liveSince(app.config, app.clock()));
     const action = (path: string) => `/staff/mitglieder/${member.id}/${path}`;
     const body = h`<dl class="facts">
 <dt>E-Mail</dt><dd>${member.email}</dd><dt>Anschrift</dt><dd>${member.adress}, ${member.plz} ${app.postcodes.town(member.plz) ?? ''}</dd>

@@ -165,9 +165,14 @@ async function consoleRoutes(app: FastifyInstance): Promise<void> {
   const headers = consoleHeaders(app.config);
   app.decorateRequest('staff', null);
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', async (_request, reply) => {
     // A policy of its own, stricter than the app's: no inline styles, no frames.
     reply.headers(headers);
+  });
+
+  // After the body is read and the server's own checks of its fields (a field given twice, say) have passed,
+  // before the route's schema and handler: nothing of a refused request is acted on.
+  app.addHook('preValidation', async (request, reply) => {
     const now = app.clock();
     const token = cookieOf(request, CONSOLE_COOKIE);
     if (token && /^[A-Za-z0-9_-]{20,100}$/.test(token)) {

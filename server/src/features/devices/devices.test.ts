@@ -4,6 +4,8 @@ import { startTestServer, type TestServer } from '../../testing/app.ts';
 import { memberWithPassword } from '../../testing/accounts.ts';
 import { loggedInMember } from '../../testing/fixtures.ts';
 import { endMemberSessions } from '../sessions/repository.ts';
+import { digestOf } from '../accounts/passwords.ts';
+import { findMemberByEmail } from '../accounts/repository.ts';
 import { deviceTokensOf } from './repository.ts';
 
 describe.each(testDatabases)('device reports on $name', (kind) => {
@@ -29,9 +31,37 @@ describe.each(testDatabases)('device reports on $name', (kind) => {
 
     expect((await report('', 'kiosk-1')).json()).toEqual({ errno: 0 });
     expect(await deviceRow('kiosk-1')).toEqual({ member_id: null, last_seen_at: server.clock.now });
-    // The member's own session takes over a device that nobody holds.
-    await report(String(me.id), 'kiosk-1', me.auth);
-    expect(await deviceTokensOf(server.app.db, me.id)).toEqual(['phone-1', 'kiosk-1']);
+  });
+
+  it('moves a device recorded without a session only for a login on it, never for a report', async () => {
+    const register = (email: string, registrationId: string) =>
+      server.post('/src/register_app.php', [
+        ['email', email], ['password', ''], ['confirmpwd', ''], ['name', 'Rita'], ['surname', 'Neu'], ['adress', 'Weg 1'],
+        ['plz', '10115'], ['bday', '1950-01-01'], ['p', digestOf('Sommer2026')], ['registrationId', registrationId],
+      ]);
+    expect((await register('rita@example.org', 'ritas-phone')).json()).toMatchObject({ errno: 0 });
+    const rita = (await findMemberByEmail(server.app.db, 'rita@example.org'))!;
+    await report('', 'kiosk-2');
+
+    // Another member's session reports both tokens: the one recorded at registration stays the applicant's,
+    // the anonymous one nobody's.
+    const other = await loggedInMember(server.app.db, server.clock.now);
+    for (const token of ['ritas-phone', 'kiosk-2']) expect((await report(String(other.id), token, other.auth)).json()).toEqual({ errno: 0 });
+    expect(await deviceTokensOf(server.app.db, other.id)).toEqual([]);
+    expect(await deviceTokensOf(server.app.db, rita.id)).toEqual(['ritas-phone']);
+    expect((await deviceRow('kiosk-2'))?.member_id).toBeNull();
+
+    // Once activated, the applicant's own login on the phone attaches it to her session.
+    await server.app.db.updateTable('members').set({ active: 1 }).where('id', '=', rita.id).execute();
+    const login = (await server.post('/prepare_app_login.php', [['email', 'rita@example.org'], ['p', digestOf('Sommer2026')], ['deviceid', 'ritas-phone']])).json();
+    expect(login).toMatchObject({ errno: 0 });
+    const row = await server.app.db.selectFrom('member_devices').select(['member_id', 'session_id']).where('token', '=', 'ritas-phone').executeTakeFirstOrThrow();
+    expect(Number(row.member_id)).toBe(rita.id);
+    expect(row.session_id).not.toBeNull();
+    // And her own reports refresh it.
+    server.clock.now += 60;
+    await report(String(rita.id), 'ritas-phone', { authorization: `Bearer ${login.sid}` });
+    expect(await deviceRow('ritas-phone')).toMatchObject({ last_seen_at: server.clock.now });
   });
 
   it('leaves a device with its member when somebody reports its token without a session', async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { DEVICE_ID } from '@lumivo/contract';
 import { ClientError, texts } from '../../http/errors.ts';
 import { declaredSchema, type DeclaredForm } from '../../http/form.ts';
+import { liveSince } from '../sessions/repository.ts';
 import { attachDevice, recordAnonymousDevice } from './repository.ts';
 
 /** Push registration ids are a few hundred characters at most; this keeps them within any index. */
@@ -25,8 +26,7 @@ export async function devicesPlugin(app: FastifyInstance): Promise<void> {
       const now = app.clock();
       const { member } = request;
       if (member) {
-        const idleSince = now - app.config.sessionIdleDays * 86400;
-        await attachDevice(app.db, token, { memberId: member.id, sessionId: member.sessionId }, now, idleSince);
+        await attachDevice(app.db, token, { memberId: member.id, sessionId: member.sessionId }, now, liveSince(app.config, now));
       } else {
         await recordAnonymousDevice(app.db, token, now);
       }

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database.ts';
+import type { LiveSince } from '../sessions/repository.ts';
 
 /** Who attaches a device: the member, the session it acts through, and a session the request may take the device over from. */
 export interface DeviceHolder {
@@ -6,17 +7,27 @@ export interface DeviceHolder {
   sessionId: number;
   /** A live session of the same request (a login's own Bearer), whose devices it may take over. */
   fromSessionId?: number | undefined;
+  /**
+   * A login on the device, which may take it over (see `attachDevice`); a
+   * device report from a session only records a new device or refreshes
+   * one of its own member's.
+   */
+  login?: boolean;
 }
 
 /**
  * Attaches a device to the member of a session. Push tokens are not secret,
- * so a device that another member's live session attached stays where it is:
- * it moves only when it belongs to nobody, to this member already, to no
- * session (attached at registration, or before devices kept their session),
- * to the request's own former session, or to a session that has ended or
- * gone idle since `idleSince`. Returns whether the device is now the member's.
+ * so a device report, which anybody with a session can send with any token,
+ * moves no device: it records a token never seen and refreshes one that is
+ * its member's already. Only a login on the device moves one, and even a
+ * login leaves a device that another member's live session attached where it
+ * is: it takes one that belongs to nobody, to this member already, to no
+ * session (recorded anonymously or at registration, or before devices kept
+ * their session), to the request's own former session, or to a session that
+ * has ended, or is no longer live by `since`. Returns whether the device is now
+ * the member's.
  */
-export async function attachDevice(db: Db, token: string, holder: DeviceHolder, now: number, idleSince: number): Promise<boolean> {
+export async function attachDevice(db: Db, token: string, holder: DeviceHolder, now: number, since: LiveSince): Promise<boolean> {
   const inserted = await db
     .insertInto('member_devices')
     .values({ token, member_id: holder.memberId, session_id: holder.sessionId, created_at: now, last_seen_at: now })
@@ -28,22 +39,25 @@ export async function attachDevice(db: Db, token: string, holder: DeviceHolder, 
     .set({ member_id: holder.memberId, session_id: holder.sessionId, last_seen_at: now })
     .where('token', '=', token)
     .where((eb) =>
-      eb.or([
-        eb('member_id', 'is', null),
-        eb('member_id', '=', holder.memberId),
-        eb('session_id', 'is', null),
-        ...(holder.fromSessionId === undefined ? [] : [eb('session_id', '=', holder.fromSessionId)]),
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('sessions')
-              .select('sessions.id')
-              .whereRef('sessions.id', '=', 'member_devices.session_id')
-              .where('sessions.ended_at', 'is', null)
-              .where('sessions.last_seen_at', '>', idleSince),
-          ),
-        ),
-      ]),
+      !holder.login
+        ? eb('member_id', '=', holder.memberId)
+        : eb.or([
+            eb('member_id', 'is', null),
+            eb('member_id', '=', holder.memberId),
+            eb('session_id', 'is', null),
+            ...(holder.fromSessionId === undefined ? [] : [eb('session_id', '=', holder.fromSessionId)]),
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom('sessions')
+                  .select('sessions.id')
+                  .whereRef('sessions.id', '=', 'member_devices.session_id')
+                  .where('sessions.ended_at', 'is', null)
+                  .where('sessions.last_seen_at', '>', since.idleSince)
+                  .where('sessions.created_at', '>', since.startedSince),
+              ),
+            ),
+          ]),
     )
     .executeTakeFirst();
   return Number(updated.numUpdatedRows) === 1;

@@ -1,4 +1,5 @@
 import { UsageError, printJson, takeJsonFlag, type Command } from '../../admin/command.ts';
+import { oneLine } from '../../admin/terminal-text.ts';
 import { commandActor } from '../accounts/change-log.ts';
 import { formatTime } from '../accounts/commands.ts';
 import { listEvents, type StoredEvent } from './repository.ts';
@@ -8,7 +9,7 @@ const REPEATS: Record<number, string> = { 1: ', wöchentlich', 2: ', monatlich' 
 
 function describeEvent(event: StoredEvent): string {
   const start = event.date === 0 ? 'ohne Termin' : formatTime(event.date);
-  return `Nr. ${event.id}: ${start}${REPEATS[event.repeating] ?? ''}, ${event.plz} ${event.city}, „${event.title}“ (von Nr. ${event.creator})`;
+  return `Nr. ${event.id}: ${start}${REPEATS[event.repeating] ?? ''}, ${event.plz} ${event.city}, „${oneLine(event.title)}“ (von Nr. ${event.creator})`;
 }
 
 const list: Command = {

@@ -74,6 +74,21 @@ describe.each(testDatabases)('events on $name', (kind) => {
       expect(await search([['plz', plz], ['range', '10']])).toEqual({ errno: 1, errdesc: 'PLZ nicht gefunden' });
     });
 
+    it('rounds the distance to the slider’s steps, so that odd distances share the kept replies', async () => {
+      expect(titles(await search([['plz', '70173'], ['range', '25']]))).toEqual(['Stuttgart Nord', 'Stuttgart Mitte', 'Filderstadt']);
+      // Written behind the search's back: only a reply built anew would show it.
+      await storeTestEvent(server.app.db, { title: 'Neu in Mitte', plz: '70173', date: at('2025-06-23T10:00') });
+      const kept = (range: string) => server.post(SEARCH, [['plz', '70173'], ['range', range]]).then((res) => titles(res.json()));
+      // Each distinct distance once made a reply of its own, and 500 of them cleared every kept reply.
+      for (let i = 1; i <= 600; i += 1) await kept(String(25 + i / 1_000_000));
+      expect(await kept('25')).not.toContain('Neu in Mitte');
+      expect(await kept('23.4')).not.toContain('Neu in Mitte');
+      // The answer is that of the step: 12.4 km is 10 km, 12.5 km is 15 km.
+      server.app.eventsChanged();
+      expect(titles(await search([['plz', '70173'], ['range', '12.4']]))).toEqual(titles(await search([['plz', '70173'], ['range', '10']])));
+      expect(titles(await search([['plz', '70173'], ['range', '12.5']]))).toEqual(titles(await search([['plz', '70173'], ['range', '15']])));
+    });
+
     it('answers a distance that is no number with errno 2', async () => {
       expect((await search([['plz', '70173'], ['range', 'weit']])).errno).toBe(2);
     });

@@ -139,6 +139,8 @@ async function engageRoutes(app: FastifyInstance): Promise<void> {
         categoryExists: (id) => categoryExists(app.db, id),
       });
       if (isRefusal(checked)) return { errno: checked.errno, errdesc: checked.errdesc };
+      const limited = app.writeLimits.take('event', memberId);
+      if (limited) return { errno: CREATE_EVENT_ERRNO.limited, errdesc: limited.errdesc };
       return publishEvent(app, memberId, checked);
     },
   );

@@ -1,4 +1,4 @@
-import type { EventRecord } from '@lumivo/contract';
+import { EVENT_RANGE, type EventRecord } from '@lumivo/contract';
 import { distanceKm, type Point, type Postcodes } from '../../postcodes/postcodes.ts';
 import { nextStart } from './local-time.ts';
 import type { StoredEvent } from './repository.ts';
@@ -23,8 +23,11 @@ export function searchArea(postcodes: Postcodes, form: { plz?: string; range?: s
   const point = postcodes.point(plz);
   if (!point) return { kind: 'unknownPostcode' };
   const rangeText = (form.range ?? '').trim();
-  const rangeKm = rangeText === '' ? 0 : Number(rangeText);
-  if (!Number.isFinite(rangeKm) || rangeKm < 0 || rangeKm > MAX_RANGE_KM) return { kind: 'badRange' };
+  const asked = rangeText === '' ? 0 : Number(rangeText);
+  if (!Number.isFinite(asked) || asked < 0 || asked > MAX_RANGE_KM) return { kind: 'badRange' };
+  // To the slider's steps, which the app sends anyway: each distinct distance would build and
+  // keep a reply of its own, and a run of odd ones (25.00001, 25.00002 …) would push out the rest.
+  const rangeKm = Math.round(asked / EVENT_RANGE.step) * EVENT_RANGE.step;
   return { kind: 'near', point, plz, rangeKm };
 }
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../app.ts';
 import { UsageError } from '../../admin/command.ts';
 import { commands, runCommand } from '../../admin/commands.ts';
 import { RecordingPush } from '../../testing/push.ts';
@@ -78,17 +79,22 @@ describe.each(testDatabases)('content commands and demo seed on $name', (kind) =
 
 describe('staff command line', () => {
   const temp = tempDir();
+  const config = () => testConfig({ dataDir: path.join(temp.dir, 'data') });
+  // The commands work on the server's database, which its first start makes.
+  beforeAll(async () => (await buildApp({ config: config(), seed: false })).close());
   afterAll(() => temp.remove());
   const cli = async (...argv: string[]) => {
     const out: string[] = [];
     const err: string[] = [];
     const code = await runCommand(argv, {
-      config: testConfig({ dataDir: path.join(temp.dir, 'data') }),
+      config: config(),
       out: { write: (text: string) => out.push(text) > 0 },
       err: { write: (text: string) => err.push(text) > 0 },
       commands,
     });
-    return { code, out: out.join(''), err: err.join('') };
+    const named = `Datenbank: ${path.join(temp.dir, 'data', 'lumivo.sqlite')}\n`;
+    expect(err[0]).toBe(named);
+    return { code, out: out.join(''), err: err.slice(1).join('') };
   };
 
   it('reports every error of a folder by file and line, imports nothing and exits with 1', async () => {

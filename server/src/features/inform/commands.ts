@@ -1,6 +1,7 @@
 import { recordChange } from '../accounts/change-log.ts';
 import path from 'node:path';
 import { UsageError, type Command, type CommandContext } from '../../admin/command.ts';
+import { oneLine } from '../../admin/terminal-text.ts';
 import { queuePush } from '../../notifications/queue.ts';
 import { describeOutcome, pushOutcome } from '../../notifications/outcome.ts';
 import type { PushTarget } from '../../push/sender.ts';
@@ -106,7 +107,7 @@ export const pushArticle: Command = {
     });
     await app.notifications.sendNow({ pushes: [id] });
     const outcome = await pushOutcome(app.db, id);
-    const line = `Benachrichtigung zu Artikel ${article.id} „${article.title}“ ${whom}: ${describeOutcome(outcome, 'Push-Dienst')} (von ${ctx.actor}).`;
+    const line = `Benachrichtigung zu Artikel ${article.id} „${oneLine(article.title)}“ ${whom}: ${describeOutcome(outcome, 'Push-Dienst')} (von ${ctx.actor}).`;
     if (outcome.status === 'failed') throw new Error(line);
     ctx.print(line);
   },

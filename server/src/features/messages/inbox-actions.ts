@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { MARK_READ, MARK_UNREAD, DELETE_MESSAGE, type ServerReply } from '@lumivo/contract';
 import { ClientError } from '../../http/errors.ts';
+import { parseId } from '../../db/ids.ts';
 import type { Form } from '../../http/form.ts';
 import type { MessengerAction } from './plugin.ts';
 import { deleteMessage, setMessageRead } from './repository.ts';
@@ -9,10 +10,11 @@ export const inboxTexts = {
   badId: 'Die Angabe „ID“ muss die Nummer einer Nachricht sein.',
 } as const;
 
+/** The message's id; digits beyond any id's range name no message (0 matches none). */
 function messageIdOf(form: Form): number {
   const text = (form['ID'] ?? '').trim();
   if (!/^\d{1,10}$/.test(text)) throw new ClientError(400, inboxTexts.badId);
-  return Number(text);
+  return parseId(text) ?? 0;
 }
 
 const ok: ServerReply = { errno: 0, errdesc: '' };

@@ -12,7 +12,8 @@ type Member = Awaited<ReturnType<typeof loggedInMember>>;
 describe.each(testDatabases)('sending a message on $name', (kind) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer(kind);
+    // The floods here are about pushes; what one member may send is tested with the other write limits.
+    server = await startTestServer(kind, { config: { writeLimits: { messagesPerMinute: 1000, messagesPerDay: 10_000 } } });
   });
   afterAll(() => server.close());
 
@@ -109,6 +110,13 @@ describe.each(testDatabases)('sending a message on $name', (kind) => {
     const to = await insertMember(server.app.db);
     const res = await send(me, { recipient: String(to), topic: 'x'.repeat(MESSAGE_LIMITS.topic), content: 'ä'.repeat(MESSAGE_LIMITS.content) });
     expect(res.statusCode).toBe(200);
+  });
+
+  it.each(['2147483648', '9999999999'])('answers the recipient %s, beyond any member id, as unknown', async (recipient) => {
+    const me = await loggedInMember(server.app.db, server.clock.now);
+    const res = await send(me, { recipient });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ errno: 404, errdesc: 'Diese Empfängerin oder diesen Empfänger gibt es nicht.' });
   });
 
   it('refuses to send in another member’s name', async () => {

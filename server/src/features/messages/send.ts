@@ -3,6 +3,7 @@ import type { Db } from '../../db/database.ts';
 import { queuePush } from '../../notifications/queue.ts';
 import { MESSAGE_LIMITS, SEND_MESSAGE, type ServerReply } from '@lumivo/contract';
 import { ClientError } from '../../http/errors.ts';
+import { parseId } from '../../db/ids.ts';
 import { BODY_LIMIT } from '../../http/form.ts';
 import { findMemberById } from '../accounts/repository.ts';
 import { displayName } from '../board/display-name.ts';
@@ -56,15 +57,22 @@ export function sendAction(app: FastifyInstance): MessengerAction {
     declaration: SEND_MESSAGE,
     // Over-long texts are refused below with a text that names the limit.
     lengths: { content: BODY_LIMIT, topic: BODY_LIMIT },
-    async handle(request, _reply, form) {
+    async handle(request, httpReply, form) {
       const recipient = form['recipient']!.trim();
       if (!/^\d{1,10}$/.test(recipient)) throw new ClientError(400, sendTexts.badRecipient);
       const topic = form['topic']!;
       const content = form['content']!;
       if (topic.length > MESSAGE_LIMITS.topic) throw new ClientError(400, sendTexts.topicTooLong);
       if (content.length > MESSAGE_LIMITS.content) throw new ClientError(400, sendTexts.contentTooLong);
-      const recipientId = Number(recipient);
-      if (!(await findMemberById(app.db, recipientId))) throw new ClientError(404, sendTexts.unknownRecipient);
+      // Digits beyond any id's range name nobody.
+      const recipientId = parseId(recipient);
+      if (recipientId === undefined || !(await findMemberById(app.db, recipientId))) throw new ClientError(404, sendTexts.unknownRecipient);
+      // The app leaves the screen on any reply that decodes, so a limit is a refusal, whose text it shows.
+      const limited = app.writeLimits.take('message', request.member!.id);
+      if (limited) {
+        httpReply.header('retry-after', String(limited.retryAfter));
+        throw new ClientError(429, limited.errdesc);
+      }
       const ref = form['ID']!.trim();
       const message: NewMessage = {
         senderId: request.member!.id,

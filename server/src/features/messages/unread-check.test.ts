@@ -3,7 +3,7 @@ import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/app.ts';
 import { insertMember, loggedInMember } from '../../testing/fixtures.ts';
 import { SESSION_RECHECK_SECONDS } from '../sessions/plugin.ts';
-import { endMemberSessions } from '../sessions/repository.ts';
+import { createSession, endMemberSessions } from '../sessions/repository.ts';
 
 describe.each(testDatabases)('unread check on $name', (kind) => {
   let server: TestServer;
@@ -62,6 +62,32 @@ describe.each(testDatabases)('unread check on $name', (kind) => {
 
     await endMemberSessions(server.app.db, ended.id, server.clock.now);
     expect((await check(String(ended.id), ended.auth)).statusCode).toBe(401);
+  });
+
+  it('ends a session SESSION_MAX_DAYS after its login, however often it is used', async () => {
+    const member = await loggedInMember(server.app.db, server.clock.now);
+    const loggedInAt = server.clock.now;
+    // Used every 100 days, it never goes idle.
+    for (let day = 100; day < 365; day += 100) {
+      server.clock.now = loggedInAt + day * 86400;
+      expect((await check(String(member.id), member.auth)).statusCode).toBe(200);
+    }
+    server.clock.now = loggedInAt + 365 * 86400 - 5;
+    expect((await check(String(member.id), member.auth)).statusCode).toBe(200);
+    // Seen a moment ago, yet over: the kept session is not trusted past its end either.
+    server.clock.now = loggedInAt + 365 * 86400;
+    expect((await check(String(member.id), member.auth)).statusCode).toBe(401);
+  });
+
+  it('ends the session that a logout names at once, and only that one', async () => {
+    const member = await loggedInMember(server.app.db, server.clock.now);
+    const otherDevice = { authorization: `Bearer ${await createSession(server.app.db, member.id, server.clock.now)}` };
+    expect((await check(String(member.id), member.auth)).statusCode).toBe(200);
+    expect((await server.post('/src/logout_app.php', [['uid', String(member.id)]], member.auth)).json()).toEqual({ errno: 0, errdesc: '' });
+    expect((await check(String(member.id), member.auth)).statusCode).toBe(401);
+    expect((await check(String(member.id), otherDevice)).statusCode).toBe(200);
+    // Its copy can neither log out again nor act.
+    expect((await server.post('/src/logout_app.php', [['uid', String(member.id)]], member.auth)).statusCode).toBe(401);
   });
 
   it('trusts a session it just read for a few seconds, unless this process ended it', async () => {

@@ -1,4 +1,6 @@
 import { UsageError, printJson, takeJsonFlag, type Command, type CommandContext } from '../../admin/command.ts';
+import { oneLine } from '../../admin/terminal-text.ts';
+import { parseId } from '../../db/ids.ts';
 import { commandActor } from '../accounts/change-log.ts';
 import { findMemberById } from '../accounts/repository.ts';
 import { listPendingPlaces, type Place } from './repository.ts';
@@ -7,14 +9,15 @@ import { decideOnPlace, position } from './services.ts';
 async function creatorOf(ctx: CommandContext, place: Place): Promise<string> {
   if (place.creatorId === 0) return 'Team';
   const member = await findMemberById(ctx.app.db, place.creatorId);
-  return member ? `${member.name} ${member.surname} <${member.email}>` : `Mitglied ${place.creatorId}`;
+  return member ? oneLine(`${member.name} ${member.surname} <${member.email}>`) : `Mitglied ${place.creatorId}`;
 }
 
 function placeId(ctx: CommandContext): number {
   const [text, ...rest] = ctx.args;
   if (text === undefined || rest.length > 0) throw new UsageError('Bitte genau eine Ortsnummer angeben.');
   if (!/^\d{1,10}$/.test(text)) throw new UsageError(`„${text}“ ist keine Ortsnummer.`);
-  return Number(text);
+  // Beyond any id's range: a place that does not exist (0 matches none).
+  return parseId(text) ?? 0;
 }
 
 export const placesPending: Command = {
@@ -32,9 +35,9 @@ export const placesPending: Command = {
     }
     for (const place of places) {
       ctx.print(`Nr. ${place.id}: ${place.typeName} bei ${position(place)}, von ${await creatorOf(ctx, place)}`);
-      ctx.print(`  Beschreibung: ${place.text}`);
-      if (place.special !== '') ctx.print(`  Besonderes: ${place.special}`);
-      if (place.hint !== '') ctx.print(`  Hinweis: ${place.hint}`);
+      ctx.print(`  Beschreibung: ${oneLine(place.text)}`);
+      if (place.special !== '') ctx.print(`  Besonderes: ${oneLine(place.special)}`);
+      if (place.hint !== '') ctx.print(`  Hinweis: ${oneLine(place.hint)}`);
     }
   },
 };

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { CONTRIBUTION_ERRNO, CONTRIBUTION_MODE, PLACE_TEXT_LIMITS, type ServerReply } from '@lumivo/contract';
-import { changeOwnPlace, deleteOwnPlace, insertPlace, placeTypeExists, type PlaceInput } from './repository.ts';
+import { parseId } from '../../db/ids.ts';
+import { changeOwnPlace, deleteOwnPlace, findPlace, insertPlace, placeTypeExists, type PlaceInput } from './repository.ts';
 
 /** The fields of the three contribution forms together. */
 export const CONTRIBUTION_FIELDS = ['mode', 'id', 'lat', 'lon', 'uid', 'tag', 'text', 'special', 'hint'] as const;
@@ -28,10 +29,11 @@ function degrees(value: string | undefined, limit: number): number {
   return number;
 }
 
+/** An id in digits; one beyond any id's range names nothing (0 matches none). */
 function wholeId(value: string | undefined, message: string): number {
   const text = (value ?? '').trim();
-  if (!/^\d{1,10}$/.test(text) || Number(text) > 2_147_483_647) throw new Invalid(message);
-  return Number(text);
+  if (!/^\d{1,10}$/.test(text)) throw new Invalid(message);
+  return parseId(text) ?? 0;
 }
 
 function limited(form: ContributionForm, name: keyof typeof LABELS): string {
@@ -68,12 +70,19 @@ export async function contribute(app: FastifyInstance, memberId: number, form: C
       case CONTRIBUTION_MODE.change: {
         const id = wholeId(form.id, contributionTexts.badId);
         const content = await contentOf(app, form);
+        const place = await findPlace(app.db, id);
+        if (!place || place.creatorId !== memberId || place.status === 'rejected') return notOwn;
+        // A change waits for staff like a new place, so it counts like one.
+        const limited = app.writeLimits.take('place', memberId);
+        if (limited) return { errno: CONTRIBUTION_ERRNO.limited, errdesc: limited.errdesc };
         return (await changeOwnPlace(app.db, id, memberId, content, now)) ? done : notOwn;
       }
       default: {
         const lat = degrees(form.lat, 90);
         const lon = degrees(form.lon, 180);
         const content = await contentOf(app, form);
+        const limited = app.writeLimits.take('place', memberId);
+        if (limited) return { errno: CONTRIBUTION_ERRNO.limited, errdesc: limited.errdesc };
         await insertPlace(app.db, { lat, lon, ...content }, memberId, 'pending', now);
         return done;
       }

@@ -12,8 +12,8 @@ import {
 import { ClientError } from '../../http/errors.ts';
 import { sendReady } from '../../http/reply-cache.ts';
 import { declaredSchema, formSchema, type DeclaredForm, type Form } from '../../http/form.ts';
-import { isValidEmail } from '../accounts/registration-form.ts';
-import { addMemberTopic, listMemberTopics, removeMemberTopic } from '../accounts/repository.ts';
+import { isValidEmail, LINE_BREAK } from '../accounts/registration-form.ts';
+import { addMemberTopic, emailKey, findMemberById, listMemberTopics, removeMemberTopic } from '../accounts/repository.ts';
 import { handleNearbyNews } from './notify.ts';
 import { emailTakenByOther, isNotificationOption, listNotificationOptions, updateContactDetails } from './repository.ts';
 
@@ -22,6 +22,7 @@ export const profileTexts = {
   emailTaken: 'Diese E-Mail-Adresse wird schon verwendet.',
   adress: 'Bitte geben Sie Ihre Straße und Hausnummer an.',
   adressTooLong: `Die Angabe „Straße, Nr.“ ist zu lang (höchstens ${PROFILE_LIMITS.adress} Zeichen).`,
+  adressOneLine: 'Die Angabe „Straße, Nr.“ darf keine Zeilenumbrüche oder Tabulatoren enthalten.',
   plz: 'Diese Postleitzahl kennen wir nicht. Bitte geben Sie eine deutsche Postleitzahl mit fünf Ziffern an.',
   action: 'Die Angabe „action“ muss „get“, „add“ oder „remove“ sein.',
   section: 'Die Angabe „section“ muss „other“ oder „topics“ sein.',
@@ -32,13 +33,17 @@ export const profileTexts = {
 const ok: ServerReply = { errno: 0, errdesc: '' };
 
 /** The checked e-mail, address and postcode of an update, or a refusal that says what is wrong. */
-function checkDetails(app: FastifyInstance, form: DeclaredForm<typeof UPDATE_PROFILE>) {
+async function checkDetails(app: FastifyInstance, memberId: number, form: DeclaredForm<typeof UPDATE_PROFILE>) {
   const email = (form.email ?? '').trim();
   const adress = (form.adress ?? '').trim();
   const plz = (form.plz ?? '').trim();
-  if (!isValidEmail(email)) throw new ClientError(400, profileTexts.email);
+  // The member's own address as stored passes: it may be from before addresses took fewer characters.
+  if (!isValidEmail(email) && emailKey(email) !== emailKey((await findMemberById(app.db, memberId))?.email ?? '')) {
+    throw new ClientError(400, profileTexts.email);
+  }
   if (adress === '') throw new ClientError(400, profileTexts.adress);
   if (adress.length > PROFILE_LIMITS.adress) throw new ClientError(400, profileTexts.adressTooLong);
+  if (LINE_BREAK.test(adress)) throw new ClientError(400, profileTexts.adressOneLine);
   if (!app.postcodes.has(plz)) throw new ClientError(400, profileTexts.plz);
   return { email, adress, plz };
 }
@@ -65,8 +70,8 @@ export async function profilePlugin(app: FastifyInstance): Promise<void> {
       config: { member: { field: 'id' } },
     },
     async (request) => {
-      const details = checkDetails(app, request.body);
       const memberId = request.member!.id;
+      const details = await checkDetails(app, memberId, request.body);
       if (await emailTakenByOther(app.db, memberId, details.email)) throw new ClientError(409, profileTexts.emailTaken);
       try {
         await updateContactDetails(app.db, memberId, details);

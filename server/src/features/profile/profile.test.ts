@@ -114,10 +114,19 @@ describe.each(testDatabases)('profile on $name', (kind) => {
       expect((await update(me, { email: own.toUpperCase() })).statusCode).toBe(200);
     });
 
+    it('keeps an own address with a character that new addresses may no longer hold, and takes no new one like it', async () => {
+      const me = await loggedInMember(server.app.db, server.clock.now);
+      await server.app.db.updateTable('members').set({ email: `alt{${me.id}}@example.org`, email_key: `alt{${me.id}}@example.org` }).where('id', '=', me.id).execute();
+      expect((await update(me, { email: `alt{${me.id}}@example.org`, plz: '80331' })).statusCode).toBe(200);
+      expect((await findMemberById(server.app.db, me.id))!.plz).toBe('80331');
+      expect((await update(me, { email: `neu{${me.id}}@example.org` })).statusCode).toBe(400);
+    });
+
     it.each([
       ['a malformed address', { email: 'erika@' }, 400, 'Bitte geben Sie eine gültige E-Mail-Adresse an.'],
       ['an empty street', { adress: '  ' }, 400, 'Bitte geben Sie Ihre Straße und Hausnummer an.'],
       ['a street too long', { adress: 'x'.repeat(201) }, 400, 'Die Angabe „Straße, Nr.“ ist zu lang (höchstens 200 Zeichen).'],
+      ['a street on two lines', { adress: 'Am Markt 2\nFreischalten mit:' }, 400, 'Die Angabe „Straße, Nr.“ darf keine Zeilenumbrüche oder Tabulatoren enthalten.'],
       ['an unknown postcode', { plz: '00000' }, 400, 'Diese Postleitzahl kennen wir nicht. Bitte geben Sie eine deutsche Postleitzahl mit fünf Ziffern an.'],
       ['an address of another member', { email: 'taken@example.org' }, 409, 'Diese E-Mail-Adresse wird schon verwendet.'],
     ])('refuses %s and changes nothing', async (_label, fields, status, errdesc) => {
@@ -222,6 +231,19 @@ describe.each(testDatabases)('profile on $name', (kind) => {
       for (const action of ['read', 'delete']) expect((await act(me, action, theirs)).statusCode).toBe(200);
       const row = await server.app.db.selectFrom('messages').select(['read', 'deleted']).where('id', '=', theirs).executeTakeFirstOrThrow();
       expect([Number(row.read), Number(row.deleted)]).toEqual([0, 0]);
+    });
+
+    it('answers ids beyond the id column’s range like unknown ones, for every action', async () => {
+      const me = await loggedInMember(server.app.db, server.clock.now);
+      const mine = await insertMessage(server, { from: await insertMember(server.app.db), to: me.id });
+      for (const action of ['read', 'unread', 'delete']) {
+        for (const id of ['2147483648', '9999999999']) {
+          const res = await server.post('/src/messanger.php', [['do', action], ['ID', id], ['uid', String(me.id)]], me.auth);
+          expect(res.statusCode, `${action} ${id}`).toBe(200);
+        }
+      }
+      expect(await countUnread(server.app.db, me.id)).toBe(1);
+      expect((await profile(me)).messages.map((m: { ID: number }) => m.ID)).toEqual([mine]);
     });
 
     it.each(['', 'abc', '-1'])('refuses the message id %j', async (id) => {

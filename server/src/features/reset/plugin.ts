@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { RESET_PASSWORD_PAGE } from '@lumivo/contract';
 import { formSchema, type Form } from '../../http/form.ts';
+import { clientKey } from '../../http/client-address.ts';
 import { RateLimiter } from '../../http/rate-limiter.ts';
 import { hashPassword, isDigest } from '../accounts/passwords.ts';
 import { emailKey, findMemberByEmail } from '../accounts/repository.ts';
@@ -26,6 +27,8 @@ const HOUR = 3600;
 export const RESET_TASK = 'reset-link';
 interface ResetTask {
   email: string;
+  /** Who asked (an IP address, an IPv6 /64): mails count per address and asker. Absent in tasks queued before. */
+  client?: string;
 }
 /** Link requests waiting for the worker at most; beyond, they are refused until it has caught up. */
 export const RESET_BACKLOG_LIMIT = 5000;
@@ -39,7 +42,10 @@ type ResetFields = Form<'email' | 'schritt' | 'token' | 'p'>;
  * sessions.
  */
 export async function resetPlugin(app: FastifyInstance): Promise<void> {
-  const perAddress = new RateLimiter(app.config.limits.resetPerAddress, HOUR, app.clock);
+  // Mails per address and asking client together, so that requests from elsewhere do not use up the
+  // owner's own; and per address from all clients, so that many clients cannot flood one mailbox.
+  const perAddressAndClient = new RateLimiter(app.config.limits.resetPerAddress, HOUR, app.clock);
+  const perAddress = new RateLimiter(app.config.limits.resetMailsPerAddress, HOUR, app.clock);
   const perIp = new RateLimiter(app.config.limits.resetPerIp, HOUR, app.clock);
   const { publicUrl } = app.config;
 
@@ -52,9 +58,11 @@ export async function resetPlugin(app: FastifyInstance): Promise<void> {
    * The token and its mail are stored in one transaction.
    */
   app.notifications.handle(RESET_TASK, async (db, payload, now) => {
-    const { email } = payload as ResetTask;
+    const { email, client = '' } = payload as ResetTask;
     const key = emailKey(email);
-    if (key === '' || !perAddress.hit(key)) return;
+    const pair = `${key} ${client}`;
+    if (key === '' || perAddressAndClient.isFull(pair) || !perAddress.hit(key)) return;
+    perAddressAndClient.add(pair);
     const member = await findMemberByEmail(db, key);
     if (!member) return;
     const name = `${member.name} ${member.surname}`.trim();
@@ -118,8 +126,9 @@ export async function resetPlugin(app: FastifyInstance): Promise<void> {
         return reply.type(html).send(changedPage());
       }
 
-      if (!perIp.hit(request.ip)) {
-        reply.header('retry-after', String(perIp.retryAfter(request.ip)));
+      const client = clientKey(request.ip);
+      if (!perIp.hit(client)) {
+        reply.header('retry-after', String(perIp.retryAfter(client)));
         return reply.code(429).type(html).send(limitedPage());
       }
       if (backlogFull()) {
@@ -127,7 +136,7 @@ export async function resetPlugin(app: FastifyInstance): Promise<void> {
         return reply.code(503).type(html).send(busyPage());
       }
       // Only queued here, for every address alike; the worker looks it up and mails the link.
-      await queueTask(app.db, RESET_TASK, { email } satisfies ResetTask, now);
+      await queueTask(app.db, RESET_TASK, { email, client } satisfies ResetTask, now);
       backlog.count += 1;
       app.notifications.wake();
       return reply.type(html).send(requestedPage());

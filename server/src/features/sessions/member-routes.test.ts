@@ -57,6 +57,13 @@ let recipient = 0;
 const memberRoutes: MemberRoute[] = [
   { name: 'unread check', path: '/src/messanger.php', fields: (uid) => [['do', 'check'], ['uid', uid]] },
   {
+    name: 'logout',
+    path: '/src/logout_app.php',
+    fields: (uid) => [['uid', uid]],
+    acted: async (server, uid) =>
+      (await server.app.db.selectFrom('sessions').select('id').where('member_id', '=', uid).where('ended_at', 'is not', null).execute()).length === 1,
+  },
+  {
     name: 'device report',
     path: '/src/update_deviceid.php',
     fields: (uid) => [['uid', uid], ['deviceid', `phone-of-${uid}`]],

@@ -1,8 +1,9 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { parseId } from '../../db/ids.ts';
 import { unauthorized } from '../../http/errors.ts';
 import { SessionCache } from './cache.ts';
-import { findLiveSession, hashSessionId, touchSession, type SessionRow } from './repository.ts';
+import { findLiveSession, hashSessionId, isLive, liveSince, touchSession, type SessionRow } from './repository.ts';
 
 /**
  * How a route names the member it acts for: the form field that carries the
@@ -78,11 +79,11 @@ export const sessionCheck = fp(
     app.decorate('forgetSessions', (memberId: number) => cache.forgetMember(memberId));
 
     const liveSession = async (sid: string, now: number): Promise<SessionRow | undefined> => {
-      const idleSince = now - app.config.sessionIdleDays * 86400;
+      const since = liveSince(app.config, now);
       // Known by the id itself, in memory only; the table keeps nothing but its hash.
       const cached = cache.get(sid, now);
-      if (cached && cached.lastSeenAt > idleSince) return cached;
-      const session = await findLiveSession(app.db, hashSessionId(sid), idleSince);
+      if (cached && isLive(cached, since)) return cached;
+      const session = await findLiveSession(app.db, hashSessionId(sid), since);
       if (!session) return undefined;
       if (now - session.lastSeenAt >= TOUCH_INTERVAL_SECONDS) {
         await touchSession(app.db, session.id, now);
@@ -114,9 +115,10 @@ export const sessionCheck = fp(
         if (!spec.readAsNobodyOtherwise) throw unauthorized();
       };
       const sid = bearer(request);
-      if (!/^\d{1,10}$/.test(named) || !sid) return refuse();
+      const memberId = parseId(named);
+      if (memberId === undefined || !sid) return refuse();
       const session = await liveSession(sid, app.clock());
-      if (!session || session.memberId !== Number(named)) return refuse();
+      if (!session || session.memberId !== memberId) return refuse();
       request.member = { id: session.memberId, sessionId: session.id };
     });
   },
