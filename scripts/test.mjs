@@ -21,11 +21,13 @@ const steps = [
   ['Type check', 'npx', ['tsc', '-p', 'contract'], '.'],
   ['Type check', 'npx', ['tsc', '-p', 'server'], '.'],
   ['Type check', 'npx', ['tsc', '-p', 'app'], '.'],
+  ['Type check', 'npx', ['tsc', '-p', 'app/sw'], '.'],
   ['Type check', 'npx', ['tsc', '-p', 'e2e'], '.'],
   ['Type check', 'npx', ['tsc', '-p', 'bench'], '.'],
   ['Lint', 'npx', ['eslint', '.'], '.'],
   ['Unit, screen and server tests', 'npx', ['vitest', 'run'], '.'],
   ['Build the app', 'npx', ['vite', 'build', '--logLevel', 'warn'], 'app'],
+  ['Native projects (cap sync and its checks)', 'npx', ['tsx', 'build/native-check.ts'], 'app'],
   ['Browser journeys', 'npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts'], '.'],
 ];
 

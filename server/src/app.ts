@@ -11,6 +11,7 @@ import type { DeclaredRoute } from './http/types.ts';
 import { WriteLimits } from './http/write-limits.ts';
 import { accountsPlugin } from './features/accounts/plugin.ts';
 import { accountDeletionPlugin } from './features/accounts/deletion-plugin.ts';
+import { appLinksPlugin } from './features/app-links/plugin.ts';
 import { boardPlugin } from './features/board/plugin.ts';
 import { devicesPlugin } from './features/devices/plugin.ts';
 import { engagePlugin } from './features/engage/plugin.ts';
@@ -218,6 +219,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(pagesPlugin, {});
   await app.register(resetPlugin);
   await app.register(consolePlugin);
+  await app.register(appLinksPlugin);
   await app.register(webappPlugin, { appDir: config.appDir });
 
   return app;

@@ -23,6 +23,8 @@ export interface Point {
 export interface Postcodes {
   /** The postcode's rows in data order (sorted by town name); empty when unknown. */
   rows(plz: string): readonly PostcodeRow[];
+  /** The rows of the town of this name, in data order: the name trimmed and compared without case; empty when unknown. */
+  townRows(name: string): readonly PostcodeRow[];
   has(plz: string): boolean;
   /** The postcode's point for distances: the mean of its rows' positions. */
   point(plz: string): Point | undefined;
@@ -62,6 +64,13 @@ export function postcodesFrom(rows: readonly PostcodeRow[]): Postcodes {
     if (list) list.push(row);
     else byCode.set(row.plz, [row]);
   }
+  const byTown = new Map<string, PostcodeRow[]>();
+  for (const row of rows) {
+    const key = townKey(row.ort);
+    const list = byTown.get(key);
+    if (list) list.push(row);
+    else byTown.set(key, [row]);
+  }
   const points = new Map<string, Point>();
   for (const [plz, list] of byCode) {
     points.set(plz, {
@@ -73,6 +82,7 @@ export function postcodesFrom(rows: readonly PostcodeRow[]): Postcodes {
   let cityList: CachedReply | undefined;
   return {
     rows: rowsOf,
+    townRows: (name) => byTown.get(townKey(name)) ?? [],
     has: (plz) => byCode.has(plz.trim()),
     point: (plz) => points.get(plz.trim()),
     town: (plz) => rowsOf(plz)[0]?.ort,
@@ -82,6 +92,9 @@ export function postcodesFrom(rows: readonly PostcodeRow[]): Postcodes {
     },
   };
 }
+
+/** How a town's name is compared: trimmed, in one Unicode form, without case. */
+export const townKey = (name: string): string => name.trim().normalize('NFC').toLocaleLowerCase('de-DE');
 
 let loaded: Postcodes | undefined;
 
