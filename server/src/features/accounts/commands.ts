@@ -275,6 +275,7 @@ const staffPassword: Command = {
       await endStaffSessionsOf(trx, member.id, now);
       await recordChange(trx, { actor: ctx.actor, action: 'staff:password', memberId: member.id, detail: 'neues Passwort gesetzt' }, now);
     });
+    app.forgetSessions(member.id);
     ctx.print(`Neues Passwort für ${describe(member)}: ${password}`);
     ctx.print('Es wird nur dieses eine Mal angezeigt. Alle Sitzungen des Kontos wurden beendet.');
   },

@@ -27,14 +27,14 @@ export async function checkPassword(
     reply.header('retry-after', String(admission.retryAfter));
     return new ClientError(429, admission.reason === 'lockout' ? accountTexts.loginLocked : accountTexts.loginLimited);
   };
-  const fromClient = app.loginLimits.admitClient(client);
+  const fromClient = await app.loginLimits.admitClient(client);
   if (!fromClient.ok) throw refuse(fromClient);
   const key = emailKey(email);
-  const forAddress = app.loginLimits.admitAddress(client, key, undefined);
+  const forAddress = await app.loginLimits.admitAddress(client, key, undefined);
   if (!forAddress.ok) throw refuse(forAddress);
   // One argon2 check whether or not the address exists, so that both failures take the same time.
   if (await verifyPassword(member?.passwordHash, digest)) return true;
-  if (app.loginLimits.failed(client, key, undefined) && member) {
+  if ((await app.loginLimits.failed(client, key, undefined)) && member) {
     await queueMail(app.db, { to: member.email, ...lockoutMail(member) }, app.clock());
     app.notifications.wake();
   }

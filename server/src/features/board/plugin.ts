@@ -124,10 +124,14 @@ async function board(app: FastifyInstance): Promise<void> {
     0: replyCache(app.clock, BOARD_LIST_MAX_AGE_SECONDS, () => listOf(0, 0, SEARCHOFFERS_MAX_SIZE)),
     1: replyCache(app.clock, BOARD_LIST_MAX_AGE_SECONDS, () => listOf(1, 0, SEARCHOFFERS_MAX_SIZE)),
   };
-  app.decorate('boardChanged', () => {
-    firstPages[0].clear();
-    firstPages[1].clear();
-  });
+  // Every server process clears its copy at once (through Redis, when several run).
+  app.decorate(
+    'boardChanged',
+    app.changes.shared('board', () => {
+      firstPages[0].clear();
+      firstPages[1].clear();
+    }),
+  );
 
   const listFields = [...SEARCHOFFERS.fields, ...DELETE_SEARCHOFFER.fields];
   app.post<{ Body: Form }>(
@@ -172,7 +176,7 @@ async function board(app: FastifyInstance): Promise<void> {
     async (request) => {
       const checked = readEntryForm(app, request.body, request.member!.id);
       if ('errno' in checked) return checked;
-      const limited = app.writeLimits.take('entry', request.member!.id);
+      const limited = await app.writeLimits.take('entry', request.member!.id);
       if (limited) return { errno: CREATE_SEARCHOFFER_ERRNO.limited, errdesc: limited.errdesc };
       return publishEntry(app, checked);
     },
