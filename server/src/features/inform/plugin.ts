@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   ARTICLE,
@@ -58,7 +59,7 @@ const ADDRESS_TYPES = new Set(['game', 'link']);
  * Members act only through their own session (the session check, declared by
  * `config.member`); the article list and the articles are public.
  */
-export async function informPlugin(app: FastifyInstance): Promise<void> {
+async function inform(app: FastifyInstance): Promise<void> {
   // Every visit of the topic index asks for both lists; with thousands of
   // articles, building the list takes longer than sending it.
   const categoryList = replyCache(app.clock, LIST_MAX_AGE_SECONDS, async (): Promise<CategoriesReply> => {
@@ -93,6 +94,7 @@ export async function informPlugin(app: FastifyInstance): Promise<void> {
       const id = parseArticleId(request.body['AID'] ?? '');
       const article = id === undefined ? undefined : await findPublishedArticle(app.db, id);
       if (!article) return sendError(reply, 404, informTexts.articleNotFound);
+      app.usage.count('articleReads');
       const [blocks, stats] = await Promise.all([listBlocks(app.db, article.id), ratingStats(app.db, article.id)]);
       const origin = requestOrigin(request, app.config.publicUrl);
       const body: ArticleReply = {
@@ -165,3 +167,6 @@ export async function informPlugin(app: FastifyInstance): Promise<void> {
     },
   );
 }
+
+/** Not encapsulated, so that `contentChanged` reaches the whole app (an import or a deletion in the console). */
+export const informPlugin = fp(inform, { name: 'inform' });

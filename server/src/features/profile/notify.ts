@@ -38,7 +38,7 @@ export async function memberWants(db: Db, memberId: number, optionId: number): P
 /** Whether a new message to the member is pushed: only while option 1 is on. */
 export const wantsMessagePush = (db: Db, memberId: number): Promise<boolean> => memberWants(db, memberId, NOTIFY_OPTION.newMessages);
 
-/** Active members with the option on whose postcode lies within `NEARBY_KM` of `plz`, the author left out. */
+/** Active members (not blocked) with the option on whose postcode lies within `NEARBY_KM` of `plz`, the author left out. */
 export async function membersNear(db: Db, postcodes: Postcodes, optionId: number, plz: string, authorId: number): Promise<number[]> {
   const here = postcodes.point(plz);
   if (!here) return [];
@@ -48,6 +48,7 @@ export async function membersNear(db: Db, postcodes: Postcodes, optionId: number
     .select(['members.id', 'members.plz'])
     .where('member_topics.topic_id', '=', optionId)
     .where('members.active', '=', 1)
+    .where('members.blocked', '=', 0)
     .where('members.id', '<>', authorId)
     .orderBy('members.id')
     .execute();
