@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { UsageError, type Command, type CommandContext } from '../../admin/command.ts';
+import { UsageError, type Command, type CommandContext } from '../../ports/command.ts';
 import { oneLine } from '../../admin/terminal-text.ts';
 import { parseId } from '../../db/ids.ts';
 import { describeOutcome, mailOutcome, pushOutcome } from '../../notifications/outcome.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Seeder } from '../../seed/index.ts';
+import type { Seeder } from '../../ports/seeder.ts';
 import { digestOf, generatePassword, hashPassword } from './passwords.ts';
 import { insertMember, type NewMember } from './repository.ts';
 

@@ -3,9 +3,9 @@ import { CREATE_SEARCHOFFER_ERRNO as E, SEARCHOFFER_LIMITS, type SearchOffersRep
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/app.ts';
 import { insertMember, loggedInMember } from '../../testing/fixtures.ts';
-import { displayName } from './display-name.ts';
+import { displayName } from '../accounts/display-name.ts';
 import { findBoardEntry, listMemberEntries } from './repository.ts';
-import { insertEntry } from './testing.ts';
+import { insertEntry } from '../../testing/board.ts';
 
 const LIST = '/src/get_searchoffers_app.php';
 const CREATE = '/src/create_offer-search.php';

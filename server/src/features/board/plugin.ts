@@ -15,7 +15,7 @@ import {
 import { ClientError } from '../../http/errors.ts';
 import { replyCache, sendReady, type ReplyCache } from '../../http/reply-cache.ts';
 import { BODY_LIMIT, declaredSchema, formSchema, type DeclaredForm, type Form } from '../../http/form.ts';
-import { displayName } from './display-name.ts';
+import { displayName } from '../accounts/display-name.ts';
 import { parseLocalDateTime } from './local-time.ts';
 import { queueNearbyNews } from '../profile/notify.ts';
 import { deleteOwnEntry, insertBoardEntry, listCurrentEntries, type BoardKind, type ListedBoardEntry, type NewBoardEntry } from './repository.ts';

@@ -1,4 +1,4 @@
-import { UsageError, type Command } from '../../admin/command.ts';
+import { UsageError, type Command } from '../../ports/command.ts';
 import { oneLine } from '../../admin/terminal-text.ts';
 import { recordChange } from '../accounts/change-log.ts';
 import { formatTime } from '../accounts/commands.ts';

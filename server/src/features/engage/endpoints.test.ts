@@ -7,7 +7,7 @@ import { createSession } from '../sessions/repository.ts';
 import { createTexts } from './event-form.ts';
 import { localToUnix, parseLocalDateTime } from './local-time.ts';
 import { listEvents } from './repository.ts';
-import { storeTestEvent } from './testing.ts';
+import { storeTestEvent } from '../../testing/engage.ts';
 
 const at = (text: string): number => localToUnix(parseLocalDateTime(text)!);
 const NOW = at('2025-06-18T09:00');

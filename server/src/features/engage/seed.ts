@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Seeder } from '../../seed/index.ts';
+import type { Seeder } from '../../ports/seeder.ts';
 import { DEMO_ORGANISER_EMAIL } from '../accounts/seed.ts';
 import { findMemberByEmail } from '../accounts/repository.ts';
 import { categoryExists, insertEvent } from './repository.ts';

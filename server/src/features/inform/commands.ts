@@ -1,6 +1,6 @@
 import { recordChange } from '../accounts/change-log.ts';
 import path from 'node:path';
-import { UsageError, type Command, type CommandContext } from '../../admin/command.ts';
+import { UsageError, type Command, type CommandContext } from '../../ports/command.ts';
 import { oneLine } from '../../admin/terminal-text.ts';
 import { queuePush } from '../../notifications/queue.ts';
 import { describeOutcome, pushOutcome } from '../../notifications/outcome.ts';

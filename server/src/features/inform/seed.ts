@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { repoRoot } from '../../config.ts';
-import type { Seeder } from '../../seed/index.ts';
+import type { Seeder } from '../../ports/seeder.ts';
 import { importContent } from './content/import.ts';
 
 export const DEMO_CONTENT = path.join(repoRoot, 'server', 'content', 'demo');

@@ -6,7 +6,7 @@ import { ClientError } from '../../http/errors.ts';
 import { parseId } from '../../db/ids.ts';
 import { BODY_LIMIT } from '../../http/form.ts';
 import { findMemberById } from '../accounts/repository.ts';
-import { displayName } from '../board/display-name.ts';
+import { displayName } from '../accounts/display-name.ts';
 import { wantsMessagePush } from '../profile/notify.ts';
 import type { MessengerAction } from './plugin.ts';
 import { insertMessage, type NewMessage } from './repository.ts';

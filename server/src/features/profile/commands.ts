@@ -1,4 +1,4 @@
-import { UsageError, type Command } from '../../admin/command.ts';
+import { UsageError, type Command } from '../../ports/command.ts';
 import { describeOutcome, pushOutcome } from '../../notifications/outcome.ts';
 import { recordChange } from '../accounts/change-log.ts';
 import { queueAnnouncement } from './notify.ts';

@@ -1,6 +1,6 @@
 import { PROFILE_NO_END, type InboxMessage, type ProfileData, type ProfileOffer } from '@lumivo/contract';
 import type { Db } from '../../db/database.ts';
-import { displayName } from '../board/display-name.ts';
+import { displayName } from '../accounts/display-name.ts';
 import { listInbox } from '../messages/repository.ts';
 import { publishedBookmarkIds } from './repository.ts';
 

@@ -5,10 +5,10 @@ import { startTestServer, type TestServer } from '../../testing/app.ts';
 import { loggedInMember } from '../../testing/fixtures.ts';
 import { listBookmarkIds } from '../bookmarks/repository.ts';
 import { deviceTokensOf } from '../devices/repository.ts';
-import { insertArticle } from '../inform/testing.ts';
+import { insertArticle } from '../../testing/inform.ts';
 import { listMemberTopics } from '../accounts/repository.ts';
 import { findBoardEntry, listMemberEntries } from '../board/repository.ts';
-import { insertEntry } from '../board/testing.ts';
+import { insertEntry } from '../../testing/board.ts';
 import { insertMember } from '../../testing/fixtures.ts';
 
 /** The article the rating and bookmark rows act on. */
