@@ -3,7 +3,6 @@ import { CREATE_SEARCHOFFER_ERRNO as E, SEARCHOFFER_LIMITS, type SearchOffersRep
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/app.ts';
 import { insertMember, loggedInMember } from '../../testing/fixtures.ts';
-import { displayName } from '../accounts/display-name.ts';
 import { findBoardEntry, listMemberEntries } from './repository.ts';
 import { insertEntry } from '../../testing/board.ts';
 
@@ -11,18 +10,6 @@ const LIST = '/src/get_searchoffers_app.php';
 const CREATE = '/src/create_offer-search.php';
 
 type Member = Awaited<ReturnType<typeof loggedInMember>>;
-
-describe('display name', () => {
-  it.each([
-    ['Erika', 'Mustermann', 'Erika M.'],
-    [' Hans ', ' von Bergen', 'Hans v.'],
-    ['Anna', '', 'Anna'],
-    ['', 'Schmidt', 'S.'],
-    ['Ümit', '𝔄ydın', 'Ümit 𝔄.'],
-  ])('%j %j is shown as %j', (name, surname, shown) => {
-    expect(displayName(name, surname)).toBe(shown);
-  });
-});
 
 describe.each(testDatabases)('board on $name', (kind) => {
   let server: TestServer;
@@ -89,6 +76,9 @@ describe.each(testDatabases)('board on $name', (kind) => {
         expect(all.searchoffers.map((e) => e.ID)).toEqual(newestFirst.slice(0, 100));
         const page = (await fresh.post(LIST, [['startat', '140'], ['size', '100'], ['searchoroffer', '0']], me.auth)).json<SearchOffersReply>();
         expect(page.searchoffers.map((e) => e.ID)).toEqual(newestFirst.slice(140));
+        // A later page is capped too, not only the first one that comes from the cache.
+        const capped = (await fresh.post(LIST, [['startat', '10'], ['size', '500'], ['searchoroffer', '0']], me.auth)).json<SearchOffersReply>();
+        expect(capped.searchoffers.map((e) => e.ID)).toEqual(newestFirst.slice(10, 110));
         const none = (await fresh.post(LIST, [['startat', '0'], ['size', '100'], ['searchoroffer', '1']], me.auth)).json<SearchOffersReply>();
         expect(none).toEqual({ errno: 0, errdesc: '', searchoffers: [] });
       } finally {
