@@ -16,7 +16,7 @@ import { ClientError } from '../../http/errors.ts';
 import { replyCache, sendReady, type ReplyCache } from '../../http/reply-cache.ts';
 import { BODY_LIMIT, declaredSchema, formSchema, type DeclaredForm, type Form } from '../../http/form.ts';
 import { displayName } from '../accounts/display-name.ts';
-import { parseLocalDateTime } from './local-time.ts';
+import { localToUnix, parseLocalDateTime } from '../../time/berlin-time.ts';
 import { queueNearbyNews } from '../profile/notify.ts';
 import { deleteOwnEntry, insertBoardEntry, listCurrentEntries, type BoardKind, type ListedBoardEntry, type NewBoardEntry } from './repository.ts';
 
@@ -38,6 +38,14 @@ export const boardTexts = {
 } as const;
 
 const wholeNumber = (value: string): number | undefined => (/^\d{1,9}$/.test(value.trim()) ? Number(value.trim()) : undefined);
+
+/** A start or end as typed: Unix seconds, 0 when left empty, undefined when it is no local date and time. */
+export function entryTime(value: string): number | undefined {
+  const text = value.trim();
+  if (text === '') return 0;
+  const local = parseLocalDateTime(text);
+  return local && localToUnix(local);
+}
 
 /** Delete mode: the list path with `delete`. */
 const isDeleteMode = (body: Form): boolean => (body['delete'] ?? '') !== '';
@@ -68,9 +76,9 @@ export function readEntryForm(app: FastifyInstance, form: Partial<DeclaredForm<t
   if (title.trim() === '' || text.trim() === '') return { errno: E.blank, errdesc: boardTexts.blank };
   if (title.length > SEARCHOFFER_LIMITS.title) return { errno: E.tooLong, errdesc: boardTexts.titleTooLong };
   if (text.length > SEARCHOFFER_LIMITS.text) return { errno: E.tooLong, errdesc: boardTexts.textTooLong };
-  const startTime = parseLocalDateTime(form.startdate ?? '');
+  const startTime = entryTime(form.startdate ?? '');
   if (startTime === undefined) return { errno: E.badDate, errdesc: boardTexts.badStart };
-  const endTime = parseLocalDateTime(form.enddate ?? '');
+  const endTime = entryTime(form.enddate ?? '');
   if (endTime === undefined) return { errno: E.badDate, errdesc: boardTexts.badEnd };
   if (startTime !== 0 && endTime !== 0 && endTime < startTime) return { errno: E.endBeforeStart, errdesc: boardTexts.endBeforeStart };
   // An entry that has ended never shows in the lists: storing it would report a success that nobody sees.

@@ -5,7 +5,7 @@ import { testDatabases } from '../../testing/databases.ts';
 import { insertMember } from '../../testing/fixtures.ts';
 import { createSession } from '../sessions/repository.ts';
 import { createTexts } from './event-form.ts';
-import { localToUnix, parseLocalDateTime } from './local-time.ts';
+import { localToUnix, parseLocalDateTime } from '../../time/berlin-time.ts';
 import { listEvents } from './repository.ts';
 import { storeTestEvent } from '../../testing/engage.ts';
 

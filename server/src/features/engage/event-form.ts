@@ -1,6 +1,6 @@
 import { CREATE_EVENT_ERRNO, EVENT_LIMITS, type CreateEventErrno } from '@lumivo/contract';
 import type { Postcodes } from '../../postcodes/postcodes.ts';
-import { parseLocalDateTime, resolveLocal } from './local-time.ts';
+import { parseLocalDateTime, resolveLocal } from '../../time/berlin-time.ts';
 import { NONE } from './repository.ts';
 
 export const createTexts = {
@@ -98,7 +98,7 @@ export async function checkEventForm(form: CreateForm, lookups: Lookups): Promis
   if (text.length > EVENT_LIMITS.text) return refuse(E.text, createTexts.textTooLong);
 
   const when = parseLocalDateTime(form.when.trim());
-  if (!when || when.year < 2000 || when.year > 2100) return refuse(E.when, createTexts.whenInvalid);
+  if (!when) return refuse(E.when, createTexts.whenInvalid);
   const start = resolveLocal(when);
   if (start.kind === 'skipped') return refuse(E.when, createTexts.whenSkipped);
 

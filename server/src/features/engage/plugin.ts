@@ -14,7 +14,7 @@ import { declaredSchema, type DeclaredForm } from '../../http/form.ts';
 import { replyCache, sendReady, type ReplyCache } from '../../http/reply-cache.ts';
 import { findMemberById } from '../accounts/repository.ts';
 import { checkEventForm, createTexts, isRefusal, type CheckedEvent, type CreateForm } from './event-form.ts';
-import { startOfLocalDay } from './local-time.ts';
+import { startOfLocalDay } from '../../time/berlin-time.ts';
 import { queueNearbyNews } from '../profile/notify.ts';
 import { categoryExists, eventTypeExists, insertEvent, listCurrentEvents, listEventTypes, type StoredEvent } from './repository.ts';
 import { eventRecord, eventsIn, searchArea, type SearchArea } from './search.ts';

@@ -3,7 +3,7 @@ import type { Seeder } from '../../ports/seeder.ts';
 import { DEMO_ORGANISER_EMAIL } from '../accounts/seed.ts';
 import { findMemberByEmail } from '../accounts/repository.ts';
 import { categoryExists, insertEvent } from './repository.ts';
-import { localParts, localToUnix } from './local-time.ts';
+import { localParts, localToUnix } from '../../time/berlin-time.ts';
 
 /** Event types as the migration writes them. */
 const TYPE = { Vortrag: 1, Kurs: 2, Treffen: 3, Ausflug: 4, Sport: 5, Kultur: 6 } as const;
