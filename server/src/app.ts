@@ -12,6 +12,7 @@ import { WriteLimits } from './http/write-limits.ts';
 import { accountsPlugin } from './features/accounts/plugin.ts';
 import { boardPlugin } from './features/board/plugin.ts';
 import { devicesPlugin } from './features/devices/plugin.ts';
+import { deviceLookup } from './features/devices/repository.ts';
 import { engagePlugin } from './features/engage/plugin.ts';
 import { healthPlugin } from './features/health/plugin.ts';
 import { informPlugin } from './features/inform/plugin.ts';
@@ -165,7 +166,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('writeLimits', new WriteLimits(config.writeLimits, app.clock));
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
   const worker = notificationWorker(
-    { db: database.db, dialect: database.dialect, clock: app.clock, push: app.push, mailer: app.mailer, log: app.log },
+    { db: database.db, devices: deviceLookup, dialect: database.dialect, clock: app.clock, push: app.push, mailer: app.mailer, log: app.log },
     { keepDays: config.outboxKeepDays },
   );
   app.decorate('notifications', worker);

@@ -1,3 +1,4 @@
+import type { DeviceLookup } from '../../ports/devices.ts';
 import type { Db } from '../../db/database.ts';
 import type { LiveSince } from '../sessions/repository.ts';
 
@@ -110,3 +111,6 @@ export async function allDeviceTokens(db: Db): Promise<string[]> {
 export async function forgetDevice(db: Db, token: string): Promise<void> {
   await db.deleteFrom('member_devices').where('token', '=', token).execute();
 }
+
+/** The look-up the notification worker is handed. */
+export const deviceLookup: DeviceLookup = { tokensOf: deviceTokensOf, allTokens: allDeviceTokens, forget: forgetDevice };
