@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { FieldNameOf, RequestDeclaration } from '@lumivo/contract';
+import type { FieldNameOf, OptionalFieldOf, RequestDeclaration } from '@lumivo/contract';
 import { ClientError, texts } from './errors.ts';
 import { parseForm, type FormProblem } from './form-parser.ts';
 
@@ -161,5 +161,8 @@ export function declaredSchema<N extends string, O extends N>(
   });
 }
 
-/** The parsed body of a declared request. */
-export type DeclaredForm<D> = Form<FieldNameOf<D>>;
+/** The parsed body of a declared request: its optional fields may be absent. */
+export type DeclaredForm<D> = Omit<Form<FieldNameOf<D>>, OptionalFieldOf<D>> & Partial<Form<OptionalFieldOf<D>>>;
+
+/** The parsed body of a declared request whose route takes the fields `L` absent too (`lenient`). */
+export type LenientForm<D, L extends FieldNameOf<D>> = Omit<DeclaredForm<D>, L> & Partial<Form<FieldNameOf<D>>>;

@@ -12,6 +12,7 @@ import { listBookmarkIds } from '../bookmarks/repository.ts';
 import { attachDevice, claimDeviceForNewMember } from '../devices/repository.ts';
 import { DEVICE_ID_MAX_LENGTH } from '../devices/plugin.ts';
 import { bearer } from '../sessions/plugin.ts';
+import { memberPost } from '../sessions/member-route.ts';
 import { endSession, findLiveSession, hashSessionId, liveSince, openSession } from '../sessions/repository.ts';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.ts';
 import { checkApplication, registrationTexts, type Application, type RegistrationFields } from './registration-form.ts';
@@ -152,8 +153,7 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
   );
 
   // The app's logout: the session it names ends here too, so that a copy of it is worth nothing.
-  app.post(LOGOUT.path, { schema: { body: declaredSchema(LOGOUT) }, config: { member: { field: 'uid' } } }, async (request): Promise<ServerReply> => {
-    const member = request.member!;
+  memberPost(app, LOGOUT.path, { schema: { body: declaredSchema(LOGOUT) }, member: { field: 'uid' } }, async (_request, _reply, member): Promise<ServerReply> => {
     await endSession(app.db, member.sessionId, app.clock());
     app.forgetSessions(member.id);
     return { errno: 0, errdesc: '' };

@@ -14,7 +14,8 @@ import {
 } from '@lumivo/contract';
 import { ClientError } from '../../http/errors.ts';
 import { replyCache, sendReady, type ReplyCache } from '../../http/reply-cache.ts';
-import { BODY_LIMIT, declaredSchema, formSchema, type DeclaredForm, type Form } from '../../http/form.ts';
+import { BODY_LIMIT, declaredSchema, formSchema, type DeclaredForm } from '../../http/form.ts';
+import { memberPost } from '../sessions/member-route.ts';
 import { displayName } from '../accounts/display-name.ts';
 import { localToUnix, parseLocalDateTime } from '../../time/berlin-time.ts';
 import { queueNearbyNews } from '../profile/notify.ts';
@@ -48,7 +49,7 @@ export function entryTime(value: string): number | undefined {
 }
 
 /** Delete mode: the list path with `delete`. */
-const isDeleteMode = (body: Form): boolean => (body['delete'] ?? '') !== '';
+const isDeleteMode = (body: { delete?: string }): boolean => (body.delete ?? '') !== '';
 
 export function toRecord(entry: ListedBoardEntry): SearchOfferRecord {
   return {
@@ -138,19 +139,20 @@ async function board(app: FastifyInstance): Promise<void> {
   });
 
   const listFields = [...SEARCHOFFERS.fields, ...DELETE_SEARCHOFFER.fields];
-  app.post<{ Body: Form }>(
+  memberPost<Partial<DeclaredForm<typeof SEARCHOFFERS> & DeclaredForm<typeof DELETE_SEARCHOFFER>>>(
+    app,
     SEARCHOFFERS_PATH,
     {
       schema: { body: formSchema({ optional: listFields }) },
       // Only the delete mode names a member; the lists want any live session.
-      config: { member: (body) => (isDeleteMode(body) ? { field: 'creator' } : { anyMember: true }), memberCases: [{ delete: '1' }] },
+      member: (body) => (isDeleteMode(body) ? { field: 'creator' } : { anyMember: true }),
+      memberCases: [{ delete: '1' }],
     },
-    async (request, reply) => {
-      const body = request.body;
-      const member = request.member!;
-      if (isDeleteMode(body)) {
-        if (body['delete']!.trim() !== '1') throw new ClientError(400, boardTexts.badDelete);
-        const id = wholeNumber(body['id'] ?? '');
+    async (request, reply, member) => {
+      const { delete: deleteMode = '', searchoroffer = '', startat = '', size: sizeField = '' } = request.body;
+      if (deleteMode !== '') {
+        if (deleteMode.trim() !== '1') throw new ClientError(400, boardTexts.badDelete);
+        const id = wholeNumber(request.body.id ?? '');
         if (id === undefined || id === 0) throw new ClientError(400, boardTexts.badEntryId);
         if ((await deleteOwnEntry(app.db, member.id, id)) === 'foreign') throw new ClientError(403, boardTexts.foreignEntry);
         app.boardChanged();
@@ -158,11 +160,11 @@ async function board(app: FastifyInstance): Promise<void> {
         const done: ServerReply = { errno: 0, errdesc: '' };
         return done;
       }
-      const kind = (body['searchoroffer'] ?? '').trim();
+      const kind = searchoroffer.trim();
       if (kind !== '0' && kind !== '1') throw new ClientError(400, boardTexts.badListKind);
-      const startAt = (body['startat'] ?? '').trim() === '' ? 0 : wholeNumber(body['startat']!);
+      const startAt = startat.trim() === '' ? 0 : wholeNumber(startat);
       if (startAt === undefined) throw new ClientError(400, boardTexts.badNumber('startat'));
-      const size = (body['size'] ?? '').trim() === '' ? SEARCHOFFERS_MAX_SIZE : wholeNumber(body['size']!);
+      const size = sizeField.trim() === '' ? SEARCHOFFERS_MAX_SIZE : wholeNumber(sizeField);
       if (size === undefined) throw new ClientError(400, boardTexts.badNumber('size'));
       const listKind = Number(kind) as BoardKind;
       if (startAt === 0 && size >= SEARCHOFFERS_MAX_SIZE) return sendReady(request, reply, await firstPages[listKind].get());
@@ -170,17 +172,18 @@ async function board(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: DeclaredForm<typeof CREATE_SEARCHOFFER> }>(
+  memberPost<Partial<DeclaredForm<typeof CREATE_SEARCHOFFER>>>(
+    app,
     CREATE_SEARCHOFFER.path,
     {
       // Lengths and missing fields are answered with an errno that the form shows, not with a refusal it would not.
       schema: { body: declaredSchema(CREATE_SEARCHOFFER, { lenient: 'all', lengths: { title: BODY_LIMIT, text: BODY_LIMIT } }) },
-      config: { member: { field: 'creator' } },
+      member: { field: 'creator' },
     },
-    async (request) => {
-      const checked = readEntryForm(app, request.body, request.member!.id);
+    async (request, _reply, member) => {
+      const checked = readEntryForm(app, request.body, member.id);
       if ('errno' in checked) return checked;
-      const limited = app.writeLimits.take('entry', request.member!.id);
+      const limited = app.writeLimits.take('entry', member.id);
       if (limited) return { errno: CREATE_SEARCHOFFER_ERRNO.limited, errdesc: limited.errdesc };
       return publishEntry(app, checked);
     },

@@ -6,6 +6,7 @@ import {
   ENGAGE_EVENTS,
   ENGAGE_EVENTS_ERRNO,
   EVENT_TYPES,
+  mayAddEvents,
   type CreateEventReply,
   type EngageEventsReply,
   type EventTypesReply,
@@ -13,6 +14,7 @@ import {
 import { declaredSchema, type DeclaredForm } from '../../http/form.ts';
 import { replyCache, sendReady, type ReplyCache } from '../../http/reply-cache.ts';
 import { findMemberById } from '../accounts/repository.ts';
+import { memberPost } from '../sessions/member-route.ts';
 import { checkEventForm, createTexts, isRefusal, type CheckedEvent, type CreateForm } from './event-form.ts';
 import { startOfLocalDay } from '../../time/berlin-time.ts';
 import { queueNearbyNews } from '../profile/notify.ts';
@@ -37,7 +39,6 @@ export const SEARCH_MAX_AGE_SECONDS = 10;
 const MAX_KEPT_SEARCHES = 500;
 
 /** Roles that may add events: staff and organisers. */
-const ORGANISER_ROLES = new Set([1, 3]);
 
 /** Each field of the creation form may be long enough that its own check, not the body schema, answers. */
 const CREATE_FIELD_LENGTH = 60_000;
@@ -106,16 +107,16 @@ async function engageRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: Partial<DeclaredForm<typeof CREATE_EVENT>> }>(
+  memberPost<Partial<DeclaredForm<typeof CREATE_EVENT>>>(
+    app,
     CREATE_EVENT.path,
     {
       schema: { body: declaredSchema(CREATE_EVENT, { lenient: 'all', maxLength: CREATE_FIELD_LENGTH }) },
-      config: { member: { field: 'creator' } },
+      member: { field: 'creator' },
     },
-    async (request): Promise<CreateEventReply> => {
-      const memberId = request.member!.id;
+    async (request, _reply, { id: memberId }): Promise<CreateEventReply> => {
       const member = await findMemberById(app.db, memberId);
-      if (!member || !ORGANISER_ROLES.has(member.role)) {
+      if (!member || !mayAddEvents(member.role)) {
         return { errno: CREATE_EVENT_ERRNO.notAllowed, errdesc: createTexts.notAllowed };
       }
       const body = request.body;

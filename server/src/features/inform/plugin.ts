@@ -13,6 +13,7 @@ import {
 } from '@lumivo/contract';
 import { ClientError, sendError } from '../../http/errors.ts';
 import { declaredSchema, type DeclaredForm, type Form } from '../../http/form.ts';
+import { memberOrNobodyPost, memberPost } from '../sessions/member-route.ts';
 import { removeBookmark, setBookmark } from '../bookmarks/repository.ts';
 import { absoluteAddress, requestOrigin } from './addresses.ts';
 import { parseArticleId, parseRating } from './ids.ts';
@@ -108,21 +109,21 @@ export async function informPlugin(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: DeclaredForm<typeof RATING> }>(
+  memberPost<DeclaredForm<typeof RATING>>(
+    app,
     RATING.path,
     {
       schema: { body: declaredSchema(RATING) },
-      config: { member: { field: 'UID' } },
+      member: { field: 'UID' },
       // Before the session check, so that a malformed request is refused as such.
       preValidation: async (request: FastifyRequest<{ Body: DeclaredForm<typeof RATING> }>) => {
         articleIdOf(request.body);
         if (parseRating(request.body['rating'] ?? '') === undefined) throw new ClientError(400, informTexts.badRating);
       },
     },
-    async (request) => {
+    async (request, _reply, member) => {
       const articleId = articleIdOf(request.body);
       const rating = parseRating(request.body['rating'] ?? '')!;
-      const member = request.member!;
       if (!(await findPublishedArticle(app.db, articleId))) throw new ClientError(400, informTexts.articleNotFound);
       await rateArticle(app.db, member.id, articleId, rating, app.clock());
       articleList.clear();
@@ -132,21 +133,21 @@ export async function informPlugin(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: DeclaredForm<typeof BOOKMARK> }>(
+  memberOrNobodyPost<DeclaredForm<typeof BOOKMARK>>(
+    app,
     BOOKMARK.path,
     {
       schema: { body: declaredSchema(BOOKMARK) },
       // An empty UID is a bookmark kept only on the device: answered, nothing stored.
-      config: { member: { field: 'UID', allowAnonymous: true } },
+      member: { field: 'UID', allowAnonymous: true },
       preValidation: async (request: FastifyRequest<{ Body: DeclaredForm<typeof BOOKMARK> }>) => {
         const mode = request.body['MODE'];
         if (mode !== 'set' && mode !== 'remove') throw new ClientError(400, informTexts.badMode);
         articleIdOf(request.body);
       },
     },
-    async (request) => {
+    async (request, _reply, member) => {
       const done: ServerReply = { errno: 0 };
-      const member = request.member;
       if (!member) return done;
       const articleId = articleIdOf(request.body);
       if (request.body['MODE'] === 'set') {
