@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { LOGIN, LOGIN_ERRNO, LOGOUT, NOTIFY_OPTION, REGISTER, REGISTER_ERRNO, type LoginReply, type RegisterReply, type ServerReply } from '@lumivo/contract';
 import { adminCommandLine, oneLine } from '../../admin/terminal-text.ts';
@@ -78,7 +79,7 @@ function lockoutMail(member: { name: string; surname: string }): { subject: stri
  * Login and registration. The app reads both replies as text, so every outcome
  * it understands is answered with HTTP 200 and its `errno`.
  */
-export async function accountsPlugin(app: FastifyInstance): Promise<void> {
+async function accountsRoutes(app: FastifyInstance): Promise<void> {
   const { limits } = app.config;
   const logins = new LoginLimits(limits, app.clock);
   const registerPerIp = new RateLimiter(limits.registerPerIp, HOUR, app.clock);
@@ -194,3 +195,6 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
     },
   );
 }
+
+/** Encapsulated; it needs the decorators of the plugins it names. */
+export const accountsPlugin = fp(accountsRoutes, { name: 'accounts', encapsulate: true, dependencies: ['session-check'] });

@@ -191,4 +191,4 @@ async function board(app: FastifyInstance): Promise<void> {
 }
 
 /** Not encapsulated, so that `boardChanged` is there for the rest of the server. */
-export const boardPlugin = fp(board, { name: 'board' });
+export const boardPlugin = fp(board, { name: 'board', dependencies: ['session-check', 'profile-replies'] });

@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { DEVICE_ID } from '@lumivo/contract';
 import { ClientError, texts } from '../../http/errors.ts';
@@ -14,7 +15,7 @@ export const DEVICE_ID_MAX_LENGTH = 500;
  * anonymously. A report never moves a device that another member's live
  * session holds (see `attachDevice`); the app reads nothing of the reply.
  */
-export async function devicesPlugin(app: FastifyInstance): Promise<void> {
+async function devicesRoutes(app: FastifyInstance): Promise<void> {
   memberOrNobodyPost<DeclaredForm<typeof DEVICE_ID>>(
     app,
     DEVICE_ID.path,
@@ -35,3 +36,6 @@ export async function devicesPlugin(app: FastifyInstance): Promise<void> {
     },
   );
 }
+
+/** Encapsulated; it needs the decorators of the plugins it names. */
+export const devicesPlugin = fp(devicesRoutes, { name: 'devices', encapsulate: true, dependencies: ['session-check'] });

@@ -67,7 +67,7 @@ async function publishEvent(app: FastifyInstance, memberId: number, checked: Che
  * creating needs the member's session (the `creator` field) and role 1 or 3.
  * Not encapsulated, so that `eventsChanged` reaches the whole app.
  */
-export const engagePlugin = fp(engageRoutes, { name: 'engage' });
+export const engagePlugin = fp(engageRoutes, { name: 'engage', dependencies: ['session-check'] });
 
 async function engageRoutes(app: FastifyInstance): Promise<void> {
   app.post(EVENT_TYPES.path, { schema: { body: declaredSchema(EVENT_TYPES) } }, async (): Promise<EventTypesReply> => {

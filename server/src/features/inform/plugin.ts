@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   ARTICLE,
@@ -59,7 +60,7 @@ const ADDRESS_TYPES = new Set(['game', 'link']);
  * Members act only through their own session (the session check, declared by
  * `config.member`); the article list and the articles are public.
  */
-export async function informPlugin(app: FastifyInstance): Promise<void> {
+async function informRoutes(app: FastifyInstance): Promise<void> {
   // Every visit of the topic index asks for both lists; with thousands of
   // articles, building the list takes longer than sending it.
   const categoryList = replyCache(app.clock, LIST_MAX_AGE_SECONDS, async (): Promise<CategoriesReply> => {
@@ -162,3 +163,6 @@ export async function informPlugin(app: FastifyInstance): Promise<void> {
     },
   );
 }
+
+/** Encapsulated; it needs the decorators of the plugins it names. */
+export const informPlugin = fp(informRoutes, { name: 'inform', encapsulate: true, dependencies: ['session-check', 'profile-replies'] });

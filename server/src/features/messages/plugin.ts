@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MESSENGER_PATH, UNREAD_CHECK, type AnyRequest, type UnreadCheckReply } from '@lumivo/contract';
 import { ClientError, texts, unauthorized } from '../../http/errors.ts';
@@ -48,7 +49,7 @@ export interface MessengerOptions {
   actions?: (app: FastifyInstance) => Record<string, MessengerAction>;
 }
 
-export async function messagesPlugin(app: FastifyInstance, options: MessengerOptions): Promise<void> {
+async function messagesRoutes(app: FastifyInstance, options: MessengerOptions): Promise<void> {
   const actions: Record<string, MessengerAction> = { check: unreadCheck(app), ...options.actions?.(app) };
   const actionOf = (body: Form): MessengerAction | undefined => {
     const name = body['do'] ?? '';
@@ -88,3 +89,6 @@ export async function messagesPlugin(app: FastifyInstance, options: MessengerOpt
     },
   );
 }
+
+/** Encapsulated; it needs the decorators of the plugins it names. */
+export const messagesPlugin = fp(messagesRoutes, { name: 'messages', encapsulate: true, dependencies: ['session-check', 'profile-replies'] });

@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   CONTRIBUTION_MODE,
@@ -50,7 +51,7 @@ const sendJsonText = (reply: FastifyReply, body: string) => reply.type('applicat
  * path, by `mode`), the types of the contribution forms, and the
  * contributions, which act on the session member's own places only.
  */
-export async function orientPlugin(app: FastifyInstance): Promise<void> {
+async function orientRoutes(app: FastifyInstance): Promise<void> {
   const positions = positionsReply(app.postcodes);
 
   memberOrNobodyPost<LocationForm>(
@@ -105,3 +106,6 @@ export async function orientPlugin(app: FastifyInstance): Promise<void> {
     async (request, _reply, member) => contribute(app, member.id, request.body),
   );
 }
+
+/** Encapsulated; it needs the decorators of the plugins it names. */
+export const orientPlugin = fp(orientRoutes, { name: 'orient', encapsulate: true, dependencies: ['session-check'] });

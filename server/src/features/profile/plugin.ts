@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import {
   NOTIFICATIONS_GET,
@@ -54,7 +55,7 @@ async function checkDetails(app: FastifyInstance, memberId: number, form: Pick<D
  * notification settings. Each route acts for its session's member only; the
  * app reads no `errno` from them, so refusals are HTTP 4xx.
  */
-export async function profilePlugin(app: FastifyInstance): Promise<void> {
+async function profileRoutes(app: FastifyInstance): Promise<void> {
   handleNearbyNews(app);
   memberPost<DeclaredForm<typeof PROFILE_DATA>>(
     app,
@@ -128,3 +129,6 @@ export async function profilePlugin(app: FastifyInstance): Promise<void> {
     },
   );
 }
+
+/** Encapsulated; it needs the decorators of the plugins it names. */
+export const profilePlugin = fp(profileRoutes, { name: 'profile', encapsulate: true, dependencies: ['session-check', 'profile-replies'] });

@@ -39,5 +39,5 @@ async function replies(app: FastifyInstance): Promise<void> {
   });
 }
 
-/** Not encapsulated, and registered before the features that write what a profile shows. */
+/** Not encapsulated: the features that write what a profile shows name it among their dependencies. */
 export const profileRepliesPlugin = fp(replies, { name: 'profile-replies' });
