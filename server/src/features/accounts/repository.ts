@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database.ts';
+import type { MembersTable } from '../../db/schema.ts';
 
 /** A member as the account features use it. */
 export interface Member {
@@ -36,22 +38,7 @@ const columns = [
   'registration_id',
 ] as const;
 
-interface MemberRow {
-  id: number;
-  email: string;
-  password_hash: string;
-  name: string;
-  surname: string;
-  adress: string;
-  plz: string;
-  bday: number;
-  role: number;
-  active: number;
-  created_at: number;
-  registration_id: string | null;
-}
-
-function toMember(row: MemberRow): Member {
+function toMember(row: Pick<Selectable<MembersTable>, (typeof columns)[number]>): Member {
   return {
     id: Number(row.id),
     email: row.email,

@@ -194,8 +194,8 @@ describe.each(testDatabases)('board on $name', (kind) => {
       ['an end on no day', { enddate: '2026-02-30T10:00' }, E.badDate, 'Das Enddatum ist ungültig.'],
       ['an end before the start', { startdate: '2026-07-01T10:00', enddate: '2026-07-01T09:59' }, E.endBeforeStart, 'Das Enddatum liegt vor dem Startdatum.'],
       ['an end already past', { startdate: '', enddate: '2020-01-01T10:00' }, E.endPast, 'Das Enddatum liegt in der Vergangenheit.'],
-      ['an unknown postcode', { plz: '00000' }, E.unknownPlz, 'Diese Postleitzahl ist uns nicht bekannt.'],
-      ['an empty postcode', { plz: '' }, E.unknownPlz, 'Diese Postleitzahl ist uns nicht bekannt.'],
+      ['an unknown postcode', { plz: '00000' }, E.unknownPlz, 'Diese Postleitzahl kennen wir nicht. Bitte geben Sie eine deutsche Postleitzahl mit fünf Ziffern an.'],
+      ['an empty postcode', { plz: '' }, E.unknownPlz, 'Diese Postleitzahl kennen wir nicht. Bitte geben Sie eine deutsche Postleitzahl mit fünf Ziffern an.'],
     ])('answers %s with its errno and stores nothing', async (_label, fields, errno, errdesc) => {
       const me = await loggedInMember(server.app.db, server.clock.now);
       const res = await server.post(CREATE, form(me, fields), me.auth);

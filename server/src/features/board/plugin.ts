@@ -13,6 +13,7 @@ import {
   type ServerReply,
 } from '@lumivo/contract';
 import { ClientError } from '../../http/errors.ts';
+import { UNKNOWN_POSTCODE_TEXT } from '../../postcodes/postcodes.ts';
 import { replyCache, sendReady, type ReplyCache } from '../../http/reply-cache.ts';
 import { BODY_LIMIT, declaredSchema, formSchema, type DeclaredForm } from '../../http/form.ts';
 import { memberPost } from '../sessions/member-route.ts';
@@ -30,7 +31,7 @@ export const boardTexts = {
   badEnd: 'Das Enddatum ist ungültig.',
   endBeforeStart: 'Das Enddatum liegt vor dem Startdatum.',
   endPast: 'Das Enddatum liegt in der Vergangenheit.',
-  unknownPlz: 'Diese Postleitzahl ist uns nicht bekannt.',
+  unknownPlz: UNKNOWN_POSTCODE_TEXT,
   badListKind: 'Die Angabe „searchoroffer“ muss 0 oder 1 sein.',
   badNumber: (name: string) => `Die Angabe „${name}“ muss eine ganze Zahl ab 0 sein.`,
   badEntryId: 'Die Angabe „id“ muss die Nummer eines Eintrags sein.',

@@ -1,5 +1,5 @@
 import { CREATE_EVENT_ERRNO, EVENT_LIMITS, type CreateEventErrno } from '@lumivo/contract';
-import type { Postcodes } from '../../postcodes/postcodes.ts';
+import { UNKNOWN_POSTCODE_TEXT, type Postcodes } from '../../postcodes/postcodes.ts';
 import { parseLocalDateTime, resolveLocal } from '../../time/berlin-time.ts';
 import { NONE } from './repository.ts';
 
@@ -14,7 +14,7 @@ export const createTexts = {
   whenPast: 'Dieser Termin liegt in der Vergangenheit. Bitte geben Sie einen Termin in der Zukunft an.',
   adressMissing: 'Bitte geben Sie Straße und Hausnummer an.',
   adressTooLong: `Straße und Hausnummer dürfen höchstens ${EVENT_LIMITS.adress} Zeichen lang sein.`,
-  plzUnknown: 'Diese Postleitzahl kennen wir nicht. Bitte prüfen Sie die PLZ.',
+  plzUnknown: UNKNOWN_POSTCODE_TEXT,
   typeUnknown: 'Diesen Veranstaltungstyp gibt es nicht.',
   categoryUnknown: 'Diese Kategorie gibt es nicht.',
   repeatInvalid: 'Bitte wählen Sie bei „regelmäßig“ einen der angebotenen Werte.',

@@ -11,6 +11,7 @@ import {
   type ServerReply,
 } from '@lumivo/contract';
 import { ClientError } from '../../http/errors.ts';
+import { UNKNOWN_POSTCODE_TEXT } from '../../postcodes/postcodes.ts';
 import { sendReady } from '../../http/reply-cache.ts';
 import { declaredSchema, formSchema, type DeclaredForm, type LenientForm } from '../../http/form.ts';
 import { memberPost } from '../sessions/member-route.ts';
@@ -25,7 +26,7 @@ export const profileTexts = {
   adress: 'Bitte geben Sie Ihre Straße und Hausnummer an.',
   adressTooLong: `Die Angabe „Straße, Nr.“ ist zu lang (höchstens ${PROFILE_LIMITS.adress} Zeichen).`,
   adressOneLine: 'Die Angabe „Straße, Nr.“ darf keine Zeilenumbrüche oder Tabulatoren enthalten.',
-  plz: 'Diese Postleitzahl kennen wir nicht. Bitte geben Sie eine deutsche Postleitzahl mit fünf Ziffern an.',
+  plz: UNKNOWN_POSTCODE_TEXT,
   action: 'Die Angabe „action“ muss „get“, „add“ oder „remove“ sein.',
   section: 'Die Angabe „section“ muss „other“ oder „topics“ sein.',
   option: 'Diese Benachrichtigung gibt es nicht.',
