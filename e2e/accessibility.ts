@@ -20,7 +20,7 @@ import { expect, test, type ElementHandle, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { largeDevicePage } from './devices.ts';
 
-export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /**
  * Rules turned off, by name, each with its reason. Every other rule of the
@@ -56,7 +56,7 @@ export async function expectAccessible(page: Page, options: AccessibleOptions = 
 }
 
 /** Everything `expectAccessible` checks, as a list of faults (empty when all is well). */
-export async function accessibilityFaults(page: Page): Promise<string[]> {
+async function accessibilityFaults(page: Page): Promise<string[]> {
   await finiteAnimationsDone(page);
   const faults: string[] = [];
   const viewport = page.viewportSize();
@@ -282,7 +282,7 @@ function strongChanges(before: Buffer, after: Buffer): number {
  * Of controls of one kind (the same element and classes, in the same parents)
  * the first is compared.
  */
-export async function focusFaults(page: Page): Promise<string[]> {
+async function focusFaults(page: Page): Promise<string[]> {
   const faults: string[] = [];
   for (const colours of ['none', 'active'] as const) {
     await page.emulateMedia({ forcedColors: colours });
@@ -392,4 +392,6 @@ export function testLayoutOnLargeDevices(what: string, visit: (page: Page, check
   }
 }
 
-export { largeDevicePage, largeFontPage, zoomedPage, ZOOM_200, type LargeDevice, type OpenedPage } from './devices.ts';
+export { largeDevicePage, largeFontPage } from './devices.ts';
+/** @public for journeys that check a screen at 200 % zoom */
+export { zoomedPage, ZOOM_200, type LargeDevice, type OpenedPage } from './devices.ts';

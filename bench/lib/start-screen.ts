@@ -5,8 +5,8 @@ import type { FreshPage } from './browser.ts';
 import { builtApp } from './paths.ts';
 
 /** The start screen's area tiles, the first thing a user presses. */
-export const TILE = '.tile';
-export const TILE_COUNT = 4;
+const TILE = '.tile';
+const TILE_COUNT = 4;
 
 /** The page the start screen is compared with: four plain buttons, no script, no style. */
 export const BLANK_PAGE = '/bench-blank.html';

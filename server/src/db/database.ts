@@ -108,7 +108,7 @@ const STATEMENT_CACHE_SIZE = 256;
  * (the most recently used ones) and reused; a statement still busy iterating
  * is never handed out twice.
  */
-export function withStatementCache(sqlite: SqliteHandle): SqliteDatabase {
+function withStatementCache(sqlite: SqliteHandle): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
   return {
     close: () => sqlite.close(),

@@ -2,7 +2,7 @@
 const BUCKETS = 10;
 
 /** Keys a limiter keeps at most; beyond it, the key used longest ago is forgotten first. */
-export const DEFAULT_MAX_KEYS = 50_000;
+const DEFAULT_MAX_KEYS = 50_000;
 
 interface Entry {
   /** Accepted requests per bucket, a ring indexed by bucket number. */

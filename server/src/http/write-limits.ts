@@ -13,7 +13,7 @@ export interface WriteRefusal {
   retryAfter: number;
 }
 
-export const writeLimitTexts = {
+const writeLimitTexts = {
   messagesPerMinute: 'Sie haben in der letzten Minute schon viele Nachrichten geschrieben. Bitte warten Sie einen Moment und senden Sie dann erneut.',
   perDay: (count: number, what: string) =>
     `Sie haben in den letzten 24 Stunden schon ${count} ${what}. Mehr sind nicht möglich; bitte versuchen Sie es später erneut.`,

@@ -38,7 +38,7 @@ export interface Postcodes {
   cityList(): CachedReply;
 }
 
-export const POSTCODE_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../resources/postcodes/plz-de.tsv');
+const POSTCODE_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../resources/postcodes/plz-de.tsv');
 
 /** Parses the tab-separated file (header `plz ort lat lon`); throws on a malformed line. */
 export function parsePostcodes(text: string): PostcodeRow[] {

@@ -10,7 +10,7 @@ import { orientSeeder } from '../features/orient/seed.ts';
 
 // Accounts come first: the other seeders' content belongs to their members, and the
 // inform seeder rates articles in the names of the members seeded before it.
-export const seeders: Seeder[] = [accountsSeeder, informSeeder(), engageSeeder, boardSeeder, profileSeeder, orientSeeder];
+const seeders: Seeder[] = [accountsSeeder, informSeeder(), engageSeeder, boardSeeder, profileSeeder, orientSeeder];
 
 /**
  * Seeds when the database holds no member yet but the staff accounts, so a

@@ -12,7 +12,7 @@
  *   March) is read with the offset before the gap, which lands an hour later
  *   on the summer clock: 02:30 is 03:30 local, 01:30 UTC.
  */
-export const TIME_ZONE = 'Europe/Berlin';
+const TIME_ZONE = 'Europe/Berlin';
 
 /** The years a typed date may lie in: board entries and events alike. */
 export const LOCAL_YEARS = { min: 2000, max: 2100 } as const;

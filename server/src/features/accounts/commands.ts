@@ -18,7 +18,7 @@ import {
   type Member,
 } from './repository.ts';
 
-export const ACTIVATED_TEXT = 'Ihr Konto wurde freigeschaltet.';
+const ACTIVATED_TEXT = 'Ihr Konto wurde freigeschaltet.';
 
 const ROLES: Record<number, string> = { 1: 'Team', 2: 'Mitglied', 3: 'Veranstalter' };
 

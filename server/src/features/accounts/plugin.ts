@@ -19,7 +19,7 @@ import { dummyHash, hashPassword, verifyPassword } from './passwords.ts';
 import { checkApplication, registrationTexts, type Application, type RegistrationFields } from './registration-form.ts';
 import { addMemberTopic, emailKey, findMemberByEmail, insertMember, listMemberTopics } from './repository.ts';
 
-export const accountTexts = {
+const accountTexts = {
   inactive: 'Ihr Konto ist noch nicht freigeschaltet. Sie werden per Mail und Push-Nachricht informiert, sobald es so weit ist.',
   loginLimited: 'Zu viele Anmeldeversuche. Bitte warten Sie eine Minute und versuchen Sie es dann erneut.',
   loginLocked:

@@ -3,7 +3,7 @@ import type { Seeder } from '../../ports/seeder.ts';
 import { digestOf, generatePassword, hashPassword } from './passwords.ts';
 import { insertMember, type NewMember } from './repository.ts';
 
-export { REPORTS_ACCOUNT_ID, SUGGESTIONS_ACCOUNT_ID } from './staff-accounts.ts';
+export { SUGGESTIONS_ACCOUNT_ID } from './staff-accounts.ts';
 
 export const DEMO_MEMBER_EMAIL = 'erika@lumivo.example';
 export const DEMO_ORGANISER_EMAIL = 'karl@lumivo.example';

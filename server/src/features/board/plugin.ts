@@ -22,7 +22,7 @@ import { localToUnix, parseLocalDateTime } from '../../time/berlin-time.ts';
 import { queueNearbyNews } from '../profile/notify.ts';
 import { deleteOwnEntry, insertBoardEntry, listCurrentEntries, type BoardKind, type ListedBoardEntry, type NewBoardEntry } from './repository.ts';
 
-export const boardTexts = {
+const boardTexts = {
   badKind: 'Bitte wählen Sie „Suche“ oder „Biete“.',
   blank: 'Bitte Titel und Beschreibungstext ausfüllen.',
   titleTooLong: `Der Titel ist zu lang (höchstens ${SEARCHOFFER_LIMITS.title} Zeichen).`,
@@ -52,7 +52,7 @@ export function entryTime(value: string): number | undefined {
 /** Delete mode: the list path with `delete`. */
 const isDeleteMode = (body: { delete?: string }): boolean => (body.delete ?? '') !== '';
 
-export function toRecord(entry: ListedBoardEntry): SearchOfferRecord {
+function toRecord(entry: ListedBoardEntry): SearchOfferRecord {
   return {
     ID: entry.id,
     title: entry.title,
@@ -69,7 +69,7 @@ export function toRecord(entry: ListedBoardEntry): SearchOfferRecord {
 type Refusal = { errno: number; errdesc: string };
 
 /** Checks a creation form; the entry to store, or the errno and text the app shows. */
-export function readEntryForm(app: FastifyInstance, form: Partial<DeclaredForm<typeof CREATE_SEARCHOFFER>>, creator: number): NewBoardEntry | Refusal {
+function readEntryForm(app: FastifyInstance, form: Partial<DeclaredForm<typeof CREATE_SEARCHOFFER>>, creator: number): NewBoardEntry | Refusal {
   const E = CREATE_SEARCHOFFER_ERRNO;
   const kind = (form.options ?? '').trim();
   if (kind !== '0' && kind !== '1') return { errno: E.badKind, errdesc: boardTexts.badKind };
@@ -92,7 +92,7 @@ export function readEntryForm(app: FastifyInstance, form: Partial<DeclaredForm<t
 }
 
 /** A checked entry goes on the board; everything that follows a new entry happens here. */
-export async function publishEntry(app: FastifyInstance, entry: NewBoardEntry): Promise<ServerReply> {
+async function publishEntry(app: FastifyInstance, entry: NewBoardEntry): Promise<ServerReply> {
   const now = app.clock();
   // The members near it are found after the reply; the task that finds them is stored with the entry.
   await app.db.transaction().execute(async (trx) => {
@@ -110,7 +110,7 @@ export async function publishEntry(app: FastifyInstance, entry: NewBoardEntry): 
  * ended, and changes made by another process (the staff command line), show
  * within this time.
  */
-export const BOARD_LIST_MAX_AGE_SECONDS = 10;
+const BOARD_LIST_MAX_AGE_SECONDS = 10;
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -82,7 +82,7 @@ function idOf(text: string): number | undefined {
  * search, and an organiser who enters it as it begins, or whose device clock
  * runs a little behind, is not turned away.
  */
-export const PAST_START_GRACE_SECONDS = 3600;
+const PAST_START_GRACE_SECONDS = 3600;
 
 const refuse = (errno: CreateEventErrno, errdesc: string): Refusal => ({ errno, errdesc });
 

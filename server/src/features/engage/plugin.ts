@@ -21,7 +21,7 @@ import { queueNearbyNews } from '../profile/notify.ts';
 import { categoryExists, eventTypeExists, insertEvent, listCurrentEvents, listEventTypes, type StoredEvent } from './repository.ts';
 import { eventRecord, eventsIn, searchArea, type SearchArea } from './search.ts';
 
-export const searchTexts = {
+const searchTexts = {
   unknownPostcode: 'PLZ nicht gefunden',
   badRange: 'Die Entfernung muss eine Zahl von 0 bis 1000 (km) sein.',
 } as const;
@@ -34,7 +34,7 @@ declare module 'fastify' {
 }
 
 /** How long a search reply is sent as built, at most, before changes from elsewhere (the staff commands) show. */
-export const SEARCH_MAX_AGE_SECONDS = 10;
+const SEARCH_MAX_AGE_SECONDS = 10;
 /** Search replies kept at once; beyond that they are all dropped and built again as asked. */
 const MAX_KEPT_SEARCHES = 500;
 

@@ -4,7 +4,7 @@ import { nextStart } from './repeats.ts';
 import type { StoredEvent } from './repository.ts';
 
 /** The longest distance a search may ask for, in km. */
-export const MAX_RANGE_KM = 1000;
+const MAX_RANGE_KM = 1000;
 
 export type SearchArea =
   | { kind: 'all' }

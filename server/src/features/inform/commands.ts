@@ -51,7 +51,7 @@ export const contentImport: Command = {
   },
 };
 
-export const contentExport: Command = {
+const contentExport: Command = {
   name: 'content:export',
   usage: '<Ordner>',
   summary: 'alle Kategorien und Artikel mit Bildern und Spielen in einen neuen, leeren Ordner schreiben',

@@ -28,7 +28,7 @@ import {
   ratingStats,
 } from './repository.ts';
 
-export const informTexts = {
+const informTexts = {
   articleNotFound: 'Diesen Artikel gibt es nicht.',
   badArticleId: 'Die Angabe „AID“ muss die Nummer eines Artikels sein.',
   badRating: 'Die Bewertung muss eine ganze Zahl von 1 bis 5 sein.',

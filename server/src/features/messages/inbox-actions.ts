@@ -5,7 +5,7 @@ import { parseId } from '../../db/ids.ts';
 import type { MemberAction, MessengerAction } from './plugin.ts';
 import { deleteMessage, setMessageRead } from './repository.ts';
 
-export const inboxTexts = {
+const inboxTexts = {
   badId: 'Die Angabe „ID“ muss die Nummer einer Nachricht sein.',
 } as const;
 

@@ -11,7 +11,7 @@ import { wantsMessagePush } from '../profile/notify.ts';
 import type { MemberAction } from './plugin.ts';
 import { insertMessage, type NewMessage } from './repository.ts';
 
-export const sendTexts = {
+const sendTexts = {
   badRecipient: 'Die Angabe „recipient“ muss die Nummer eines Mitglieds sein.',
   unknownRecipient: 'Diese Empfängerin oder diesen Empfänger gibt es nicht.',
   topicTooLong: `Der Betreff ist zu lang (höchstens ${MESSAGE_LIMITS.topic} Zeichen).`,
@@ -27,7 +27,7 @@ export const sendTexts = {
  * Tapping it opens the inbox. Beyond a few a minute to one member, the
  * notices are bundled.
  */
-export async function queueNewMessagePush(db: Db, message: NewMessage, now: number): Promise<void> {
+async function queueNewMessagePush(db: Db, message: NewMessage, now: number): Promise<void> {
   if (!(await wantsMessagePush(db, message.recipientId))) return;
   const sender = await findMemberById(db, message.senderId);
   const from = sender ? displayName(sender.name, sender.surname) : '';

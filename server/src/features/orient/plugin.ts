@@ -24,7 +24,7 @@ import { listPlaceTypes, listVisiblePlaces, type Place } from './repository.ts';
 const LOCATION_FIELDS = ['tag', 'mode', 'id', 'PLZ'] as const;
 type LocationForm = Partial<Form<(typeof LOCATION_FIELDS)[number]>>;
 
-export const toLocationRecord = (place: Place): LocationRecord => ({
+const toLocationRecord = (place: Place): LocationRecord => ({
   ID: place.id,
   lat: place.lat,
   lon: place.lon,

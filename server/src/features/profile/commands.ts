@@ -4,7 +4,7 @@ import { recordChange } from '../accounts/change-log.ts';
 import { queueAnnouncement } from './notify.ts';
 
 /** Longest announcement: a push notification shows a few lines at most. */
-export const ANNOUNCEMENT_MAX = 500;
+const ANNOUNCEMENT_MAX = 500;
 
 export const pushAnnounce: Command = {
   name: 'push:announce',

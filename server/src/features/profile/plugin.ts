@@ -20,7 +20,7 @@ import { addMemberTopic, emailKey, findMemberById, listMemberTopics, removeMembe
 import { handleNearbyNews } from './notify.ts';
 import { emailTakenByOther, isNotificationOption, listNotificationOptions, updateContactDetails } from './repository.ts';
 
-export const profileTexts = {
+const profileTexts = {
   email: 'Bitte geben Sie eine gültige E-Mail-Adresse an.',
   emailTaken: 'Diese E-Mail-Adresse wird schon verwendet.',
   adress: 'Bitte geben Sie Ihre Straße und Hausnummer an.',

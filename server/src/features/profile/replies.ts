@@ -11,7 +11,7 @@ import { profileData } from './profile-data.ts';
  */
 export const PROFILE_REPLY_MAX_AGE_SECONDS = 10;
 /** About how much of the ready replies is kept (a busy inbox makes a reply of some 100 KiB). */
-export const PROFILE_REPLY_MAX_BYTES = 32 * 1024 * 1024;
+const PROFILE_REPLY_MAX_BYTES = 32 * 1024 * 1024;
 
 declare module 'fastify' {
   interface FastifyInstance {
