@@ -161,7 +161,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     };
     const describe = (el: Element, text?: string) => {
       const name = el.tagName.toLowerCase() + (el.id ? `#${el.id}` : '') + [...el.classList].slice(0, 3).map((c) => `.${c}`).join('');
-      const label = (text ?? el.getAttribute('aria-label') ?? el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+      const label = (text ?? el.getAttribute('aria-label') ?? el.textContent).trim().replace(/\s+/g, ' ').slice(0, 40);
       return label ? `${name} "${label}"` : name;
     };
     const all = function* (root: Document | ShadowRoot): Generator<Element> {
@@ -287,7 +287,7 @@ async function focusFaults(page: Page): Promise<string[]> {
   for (const colours of ['none', 'active'] as const) {
     await page.emulateMedia({ forcedColors: colours });
     const where = colours === 'active' ? ' in forced colours' : '';
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     const seen: ElementHandle<Element>[] = [];
     const kinds = new Set<string>();
     let bodies = 0;
@@ -317,7 +317,7 @@ async function focusFaults(page: Page): Promise<string[]> {
       const label = await el.evaluate((node) => {
         const root = node.getRootNode();
         const named = root instanceof ShadowRoot ? root.host : node;
-        const text = named.getAttribute('aria-label') ?? named.textContent ?? '';
+        const text = named.getAttribute('aria-label') ?? named.textContent;
         return `${named.tagName.toLowerCase()} "${text.trim().replace(/\s+/g, ' ').slice(0, 40)}"`;
       });
       const box = await el.boundingBox();

@@ -43,7 +43,7 @@ describe.skipIf(!url)('the server on PostgreSQL when the database goes away', ()
   });
 
   afterAll(async () => {
-    await server?.stop();
+    await server.stop();
     await allowConnections(true).catch(() => undefined);
     await terminateConnections().catch(() => undefined);
     await sql`drop database if exists ${sql.id(name)}`.execute(admin.db);

@@ -350,6 +350,7 @@ export function notificationWorker(deps: WorkerDeps, overrides: Partial<WorkerOp
         again = false;
         const handled = await round();
         total += handled;
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- `again` is set by pump() calls during the round
         if ((handled === 0 && !again) || (!running && settling === 0)) break;
       }
       flushFailures(true);
@@ -377,7 +378,7 @@ export function notificationWorker(deps: WorkerDeps, overrides: Partial<WorkerOp
   async function figuresOf(table: QueueTable, now: number): Promise<KindFigures> {
     const row = await queueDb
       .selectFrom(table)
-      .select((eb) => [eb.fn.countAll<number>().as('waiting'), eb.fn.min('created_at').as('oldest')])
+      .select((eb) => [eb.fn.countAll<number>().as('waiting'), eb.fn.min<number | null>('created_at').as('oldest')])
       .where('status', 'in', ['queued', 'sending'])
       .executeTakeFirstOrThrow();
     const oldest = row.oldest === null ? now : Number(row.oldest);

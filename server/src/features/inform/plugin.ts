@@ -37,7 +37,7 @@ const informTexts = {
 
 /** Reads `AID` or refuses the request as malformed (400). */
 function articleIdOf(form: Pick<Form<'AID'>, 'AID'>): number {
-  const id = parseArticleId(form['AID'] ?? '');
+  const id = parseArticleId(form.AID);
   if (id === undefined) throw new ClientError(400, informTexts.badArticleId);
   return id;
 }
@@ -88,7 +88,7 @@ async function informRoutes(app: FastifyInstance): Promise<void> {
     ARTICLE.path,
     { schema: { body: declaredSchema(ARTICLE) } },
     async (request, reply) => {
-      const id = parseArticleId(request.body['AID'] ?? '');
+      const id = parseArticleId(request.body.AID);
       const article = id === undefined ? undefined : await findPublishedArticle(app.db, id);
       if (!article) return sendError(reply, 404, informTexts.articleNotFound);
       const [blocks, stats] = await Promise.all([listBlocks(app.db, article.id), ratingStats(app.db, article.id)]);
@@ -119,12 +119,12 @@ async function informRoutes(app: FastifyInstance): Promise<void> {
       // Before the session check, so that a malformed request is refused as such.
       preValidation: async (request: FastifyRequest<{ Body: DeclaredForm<typeof RATING> }>) => {
         articleIdOf(request.body);
-        if (parseRating(request.body['rating'] ?? '') === undefined) throw new ClientError(400, informTexts.badRating);
+        if (parseRating(request.body.rating) === undefined) throw new ClientError(400, informTexts.badRating);
       },
     },
     async (request, _reply, member) => {
       const articleId = articleIdOf(request.body);
-      const rating = parseRating(request.body['rating'] ?? '')!;
+      const rating = parseRating(request.body.rating)!;
       if (!(await findPublishedArticle(app.db, articleId))) throw new ClientError(400, informTexts.articleNotFound);
       await rateArticle(app.db, member.id, articleId, rating, app.clock());
       articleList.clear();
