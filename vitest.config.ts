@@ -20,7 +20,7 @@ export default defineConfig({
         plugins: [materialIcons()],
         test: {
           name: 'unit',
-          include: ['app/src/**/*.test.ts', 'contract/src/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['app/src/**/*.test.ts', 'app/build/**/*.test.ts', 'contract/src/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['app/src/**/*.browser.test.ts'],
           environment: 'happy-dom',
         },

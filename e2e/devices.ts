@@ -3,7 +3,7 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { chromium, devices, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
 import { PORT } from './playwright.config.ts';
 
@@ -23,13 +23,13 @@ const DEVICE = {
 /**
  * A page on a phone whose default font is `px` instead of 16 px, as the
  * phone's or the browser's large-font setting makes it: Chromium reads it
- * from a fresh profile's preferences.
+ * from a fresh profile's preferences. `phone` names another screen size.
  */
-export async function largeFontPage(px: 24 | 32): Promise<OpenedPage> {
+export async function largeFontPage(px: 24 | 32, phone: Pick<BrowserContextOptions, 'viewport'> = {}): Promise<OpenedPage> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'lumivo-font-'));
   await mkdir(path.join(dir, 'Default'));
   await writeFile(path.join(dir, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { default_font_size: px } } }));
-  const context = await chromium.launchPersistentContext(dir, { ...chromiumLaunchOptions(), ...DEVICE });
+  const context = await chromium.launchPersistentContext(dir, { ...chromiumLaunchOptions(), ...DEVICE, ...phone });
   const page = context.pages()[0] ?? (await context.newPage());
   return {
     page,
@@ -45,6 +45,13 @@ export async function largeFontPage(px: 24 | 32): Promise<OpenedPage> {
  * @public for journeys that check a screen zoomed in
  */
 export const ZOOM_200 = { viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 } as const;
+
+/** A page on a phone of this screen size at the default font, in a fresh context of the test's browser. */
+export async function phonePage(browser: Browser, viewport: { width: number; height: number }): Promise<OpenedPage> {
+  const context = await browser.newContext({ ...DEVICE, viewport });
+  const page = await context.newPage();
+  return { page, close: () => context.close() };
+}
 
 /**
  * A page at 200 % zoom, in a fresh context of the test's browser.

@@ -25,3 +25,30 @@ export async function admin(...args: string[]): Promise<string> {
   });
   return stdout;
 }
+
+type HeldToast = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
+type HoldingWindow = Window & { heldToasts?: { toast: HeldToast; dismiss: HeldToast['dismiss'] }[] };
+
+/** Snackbars shown from now on do not close by their timer, until released. The screen may still close them. */
+export async function holdSnackbars(page: Page) {
+  await page.evaluate(() => {
+    const held: NonNullable<HoldingWindow['heldToasts']> = [];
+    (window as HoldingWindow).heldToasts = held;
+    new MutationObserver((records) => {
+      for (const node of records.flatMap((record) => [...record.addedNodes])) {
+        if (!(node instanceof HTMLElement) || node.localName !== 'ion-toast') continue;
+        const toast = node as HeldToast;
+        const dismiss = toast.dismiss.bind(toast);
+        held.push({ toast, dismiss });
+        toast.dismiss = (data, role) => (role === 'timeout' ? Promise.resolve(false) : dismiss(data, role));
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/** Closes the held snackbars now, as their timers would have. */
+export async function releaseSnackbars(page: Page) {
+  await page.evaluate(() =>
+    Promise.all(((window as HoldingWindow).heldToasts ?? []).map(({ toast, dismiss }) => (toast.isConnected ? dismiss(undefined, 'timeout') : false))),
+  );
+}

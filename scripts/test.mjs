@@ -21,6 +21,7 @@ const steps = [
   ['Type check', 'npx', ['tsc', '-p', 'contract'], '.'],
   ['Type check', 'npx', ['tsc', '-p', 'server'], '.'],
   ['Type check', 'npx', ['tsc', '-p', 'app'], '.'],
+  ['Type check', 'npx', ['tsc', '-p', 'app/sw'], '.'],
   ['Type check', 'npx', ['tsc', '-p', 'e2e'], '.'],
   ['Type check', 'npx', ['tsc', '-p', 'bench'], '.'],
   ['Lint', 'npx', ['eslint', '.'], '.'],
@@ -28,6 +29,7 @@ const steps = [
   ['Unused files and exports', 'npx', ['knip'], '.'],
   ['Unit, screen and server tests', 'npx', ['vitest', 'run'], '.'],
   ['Build the app', 'npx', ['vite', 'build', '--logLevel', 'warn'], 'app'],
+  ['Native projects (cap sync and its checks)', 'npx', ['tsx', 'build/native-check.ts'], 'app'],
   ['Browser journeys', 'npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts'], '.'],
 ];
 

@@ -1,6 +1,8 @@
 import { createApp } from './shell/app.ts';
 import { readConfig } from './shell/config.ts';
+import { startAppWorker } from './shell/platform/app-worker.ts';
 import { webPlatform } from './shell/platform/platform-web.ts';
+import { reloadForMissingCode } from './shell/reload.ts';
 import { isScreenId } from './shell/screen-ids.ts';
 import { SCREENS } from './shell/screens.ts';
 import { openStore } from './shell/storage.ts';
@@ -20,8 +22,10 @@ async function boot(): Promise<void> {
   const root = document.createElement('div');
   root.id = 'app';
   document.body.append(root);
-  const app = createApp({ config, platform, storage, root, useAddress: true });
+  const app = createApp({ config, platform, storage, root, useAddress: true, onScreenCodeMissing: () => reloadForMissingCode() });
   await app.start();
+  // In a browser, the app is kept for offline use and new versions come in the background.
+  if (!native && import.meta.env.PROD) startAppWorker(platform.debugLog);
 }
 
 void boot();

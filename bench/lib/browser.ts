@@ -14,6 +14,8 @@ export interface Conditions {
   /** 4 runs the page's main thread four times slower than this machine. */
   cpuSlowdown?: number;
   network?: NetworkConditions;
+  /** Let the page register its service worker (blocked by default, for the stand-in servers' routes). */
+  serviceWorkers?: boolean;
 }
 
 /** Headless Chromium from this machine (never a downloaded one). */
@@ -37,8 +39,45 @@ const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7']!;
  * before anything loads.
  */
 export async function freshPage(browser: Browser, conditions: Conditions = {}): Promise<FreshPage> {
-  const context = await browser.newContext({ ...phone, locale: 'de-DE', timezoneId: 'Europe/Berlin', serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    ...phone,
+    locale: 'de-DE',
+    timezoneId: 'Europe/Berlin',
+    serviceWorkers: conditions.serviceWorkers ? 'allow' : 'block',
+  });
   const page = await context.newPage();
+  return { context, page, cdp: await throttle(context, page, conditions), close: () => context.close() };
+}
+
+/**
+ * A page of a second visit: `url` is opened once, unthrottled, in a new
+ * context until its service worker controls it and has kept the app; then a
+ * new page of the same context (its caches, cookies and worker) is given,
+ * throttled, for the harness to load again.
+ */
+export async function repeatVisitPage(browser: Browser, url: string, conditions: Conditions = {}): Promise<FreshPage> {
+  const first = await freshPage(browser, { serviceWorkers: true });
+  try {
+    await first.page.goto(url);
+    for (let waited = 0; ; waited += 100) {
+      const kept = await first.page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
+      });
+      if (kept) break;
+      if (waited > 30_000) throw new Error(`${url}: its service worker did not take control`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await first.page.close();
+    const page = await first.context.newPage();
+    return { context: first.context, page, cdp: await throttle(first.context, page, conditions), close: () => first.context.close() };
+  } catch (error) {
+    await first.close();
+    throw error;
+  }
+}
+
+async function throttle(context: BrowserContext, page: Page, conditions: Conditions): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
   if (conditions.cpuSlowdown && conditions.cpuSlowdown !== 1) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpuSlowdown });
@@ -52,5 +91,5 @@ export async function freshPage(browser: Browser, conditions: Conditions = {}): 
       uploadThroughput: (conditions.network.uploadKbitPerS * 1000) / 8,
     });
   }
-  return { context, page, cdp, close: () => context.close() };
+  return cdp;
 }

@@ -39,6 +39,7 @@ test('a member opens an offer, contacts its author, and returns to the entry', a
   await page.getByRole('button', { name: 'Senden' }).click();
   await expect(page).toHaveURL(/#searchoffer_show$/);
   await expect(page.getByRole('heading', { name: 'Nachhilfe am Computer' })).toBeVisible();
+  await expect(page.locator('ion-toast').filter({ hasText: 'Nachricht gesendet.' })).toBeVisible();
 
   // Helga's phone hears of it, with the sender's public name only.
   const outbox = await admin('outbox:list');
@@ -84,6 +85,7 @@ test('a new search is posted and listed', async ({ page }) => {
   await page.getByLabel('Beschreibungstext*').fill('Zwei Fenster im dritten Stock.\nLeiter ist da.');
   await page.getByRole('button', { name: 'erstellen', exact: true }).click();
   await expect(page).toHaveURL(/#socialize$/);
+  await expect(page.locator('ion-toast').filter({ hasText: 'Eintrag gespeichert.' })).toBeVisible();
   await page.getByRole('button', { name: 'suche', exact: true }).click();
   await page.getByRole('article', { name: 'Hilfe beim Fensterputzen' }).getByRole('button', { name: 'weiter lesen' }).click();
   // Typed into the form, the line break travelled as CR LF: two paragraphs.
@@ -98,6 +100,16 @@ async function visitBoardScreens(page: Page, check: (name: string) => Promise<vo
   await page.getByRole('button', { name: 'suche', exact: true }).click();
   await expect(page.getByRole('button', { name: 'weiter lesen' }).first()).toBeVisible();
   await check('socialize-search with its list');
+  await page.getByRole('button', { name: 'Zurück' }).click();
+  // A list the server refuses: the notice and its button in place of the spinner.
+  const list = '**/src/get_searchoffers_app.php';
+  await page.route(list, (route) => route.fulfill({ contentType: 'application/json', body: '{"errno":3,"errdesc":"Fehler"}' }));
+  await page.getByRole('button', { name: 'suche', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Erneut versuchen' })).toBeVisible();
+  await check('socialize-search whose list could not be loaded');
+  await page.unroute(list);
+  await page.getByRole('button', { name: 'Erneut versuchen' }).click();
+  await expect(page.getByRole('button', { name: 'weiter lesen' }).first()).toBeVisible();
   await page.getByRole('button', { name: 'Zurück' }).click();
   await page.getByRole('button', { name: 'biete', exact: true }).click();
   await expect(page.getByRole('button', { name: 'weiter lesen' }).first()).toBeVisible();

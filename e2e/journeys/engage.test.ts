@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, testLayoutOnLargeDevices } from '../accessibility.ts';
 import { freshDevice } from '../support.ts';
@@ -42,9 +43,10 @@ test('an organiser creates an event, finds it by postcode and opens it', async (
   await page.getByLabel('Beschreibungstext*').fill('Erste Zeile\nZweite Zeile');
   await page.getByRole('button', { name: 'erstellen' }).click();
   await expect(page).toHaveURL(/#engage$/);
+  await expect(page.locator('ion-toast').filter({ hasText: 'Veranstaltung gespeichert.' })).toBeVisible();
 
-  await page.getByLabel('Wo? (PLZ)').fill('01067');
-  await page.getByRole('button', { name: 'Veranstaltungen suchen' }).click();
+  // Karl lives in Berlin: the search that follows looks around the new event, so that it lists it.
+  await expect(page.getByLabel('Wo? (PLZ)')).toHaveValue('01067');
   const card = page.locator('.event-card', { hasText: title });
   await expect(card).toBeVisible();
   await expect(card).toContainText('18:30:00 Uhr, Dresden');
@@ -52,6 +54,7 @@ test('an organiser creates an event, finds it by postcode and opens it', async (
 
   await expect(page).toHaveURL(/#engage_show$/);
   await expect(page.getByRole('heading', { name: title })).toBeVisible();
+  await expect(page.locator('.row-place')).toHaveText('Altmarkt 1, 01067 Dresden');
   await expect(page.getByText('wöchentlich')).toBeVisible();
   await expect(page.locator('.event-description p')).toHaveText(['Erste Zeile', 'Zweite Zeile']);
   await page.getByRole('button', { name: 'Zurück' }).click();
@@ -64,6 +67,42 @@ test('a member with role 2 sees no "Event hinzufügen"', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Veranstaltungen suchen' })).toBeVisible();
   await expect(page.locator('.event-card').first()).toBeVisible();
   await expect(page.getByRole('button', { name: 'Event hinzufügen' })).toHaveCount(0);
+});
+
+/** Font size and weight of an element, as drawn. */
+const fontOf = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((el) => `${getComputedStyle(el).fontSize} ${getComputedStyle(el).fontWeight}`);
+
+test('"Event erstellen" has one heading style however the form is reached', async ({ page }) => {
+  await logIn(page, ORGANISER);
+  await page.getByRole('button', { name: 'engagieren' }).click();
+  await page.getByRole('button', { name: 'Event hinzufügen' }).click();
+  await expect(page.getByRole('heading', { level: 2, name: 'Event erstellen' })).toBeVisible();
+  const fromEngage = await fontOf(page, '.create-event-card h2');
+  await page.reload();
+  await expect(page.getByRole('heading', { level: 2, name: 'Event erstellen' })).toBeVisible();
+  expect(await fontOf(page, '.create-event-card h2')).toBe(fromEngage);
+  // The card title of the app's other cards.
+  expect(fromEngage).toBe('20.8px 500');
+});
+
+test('the event search shows the typed postcode in the text colour, and its headings in order', async ({ page }) => {
+  await page.goto('/#engage');
+  const field = page.getByLabel('Wo? (PLZ)');
+  await field.fill('10115');
+  await expect(page.locator('.event-card').first()).toBeVisible();
+  const [typed, text] = await field.evaluate((input) => {
+    const probe = document.createElement('span');
+    probe.style.color = 'var(--ion-text-color)';
+    document.body.append(probe);
+    const colours = [getComputedStyle(input).color, getComputedStyle(probe).color];
+    probe.remove();
+    return colours;
+  });
+  expect(typed).toBe(text);
+  // No level left out between the screen's title and the cards' titles.
+  const order = await new AxeBuilder({ page }).withRules(['heading-order']).analyze();
+  expect(order.violations.map((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
 });
 
 /** The event search with every event listed, as an organiser (who sees "Event hinzufügen") finds it. */

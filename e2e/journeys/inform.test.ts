@@ -66,6 +66,20 @@ test('the topic index with the tree open, and an article, logged in: accessible 
   await expectAccessible(page, { name: 'article with the rating stars open' });
 });
 
+test('an article that cannot be loaded says so instead of a spinner, and loads when tried again', async ({ page }) => {
+  await page.goto('/');
+  await page.evaluate(() => localStorage.setItem('articleID', '1'));
+  // No connection for the article.
+  await page.route('**/get_article.php', (route) => route.abort());
+  await page.goto('/#article');
+  await expect(page.getByRole('alert')).toHaveText(/Der Artikel konnte nicht geladen werden\./);
+  await expect(page.getByRole('status')).toBeHidden();
+  await expectAccessible(page, { name: 'article that could not be loaded' });
+  await page.unroute('**/get_article.php');
+  await page.getByRole('button', { name: 'Erneut versuchen' }).click();
+  await expect(page.getByRole('heading', { name: 'Treppensteigen und Gleichgewicht' })).toBeVisible();
+});
+
 test('the search finds titles across the tree, ß matching SS', async ({ page }) => {
   await page.goto('/#inform');
   await page.getByRole('button', { name: 'Suchen' }).click();

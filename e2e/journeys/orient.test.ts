@@ -108,17 +108,86 @@ test('a member adds a place with a tap on the map; once staff approve it, a gues
   await expect(markers(page, 'Spielplatz')).toHaveCount(before + 1);
 });
 
-test('the postcode search with a suggestion moves the map', async ({ page }) => {
+/** The map's top edge on the screen. */
+const mapTop = (page: Page) => page.locator('.leaflet-container').evaluate((map) => map.getBoundingClientRect().top);
+
+test('the postcode search with a suggestion moves the map; the suggestions lie over the map, which stays where it is', async ({ page }) => {
   await openOrient(page);
   const start = await mapOffset(page);
+  const top = await mapTop(page);
   const field = page.getByRole('combobox', { name: 'PLZ...' });
   await field.pressSequentially('Filderst');
   const option = page.getByRole('option', { name: '70794 - Filderstadt' });
   await expect(option).toBeVisible();
+  expect(await mapTop(page)).toBe(top);
+  const covered = await page.getByRole('listbox').evaluate((list) => {
+    const box = list.getBoundingClientRect();
+    const map = document.querySelector('.leaflet-container')!.getBoundingClientRect();
+    const y = Math.min(box.bottom, innerHeight) - 5;
+    return y > map.top && list.contains(document.elementFromPoint(box.left + box.width / 2, y));
+  });
+  expect(covered, 'the list is drawn above the map').toBe(true);
   await option.click();
   await expect(field).toHaveValue('70794');
   await expect(field).toBeFocused();
   await expect.poll(() => mapOffset(page)).not.toBe(start);
+});
+
+test('searching a town by its name centres the map there', async ({ page }) => {
+  await openOrient(page);
+  const start = await mapOffset(page);
+  const field = page.getByRole('combobox', { name: 'PLZ...' });
+  await field.fill('berlin');
+  await field.press('Enter');
+  await expect.poll(() => mapOffset(page)).not.toBe(start);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});
+
+test('a guest who taps the map learns at once that places are added once logged in, and "Login" leads back to the map', async ({ page }) => {
+  await openOrient(page);
+  await tapFreeSpot(page);
+  const content = page.locator('.leaflet-popup-content');
+  await expect(content).toContainText('Orte können Sie eintragen, sobald Sie angemeldet sind.');
+  await expect(page.getByRole('heading', { name: 'Platz eintragen' })).toHaveCount(0);
+  await expectAccessible(page, { name: 'orient: a guest’s tap on the map' });
+  await content.getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(/#login$/);
+  await page.getByLabel('Email...').fill('erika@lumivo.example');
+  await page.getByLabel('Password...').fill('Sonne2026');
+  await page.getByRole('button', { name: 'Login', exact: true }).last().click();
+  await expect(page).toHaveURL(/#orient$/);
+});
+
+test('a contribution the server refuses says why in the popup and keeps what was typed', async ({ page }) => {
+  await logIn(page);
+  await openOrient(page);
+  await tapFreeSpot(page);
+  await page.getByLabel('Besonderes:').fill('Schattig');
+  await page.getByRole('button', { name: 'eintragen' }).click();
+  const content = page.locator('.leaflet-popup-content');
+  await expect(content.getByRole('alert')).toHaveText('Bitte beschreiben Sie den Ort.');
+  await expect(page.getByLabel('Besonderes:')).toHaveValue('Schattig');
+  await expectAccessible(page, { name: 'orient with a refused contribution' });
+});
+
+test('the map screen loads without moving its layout', async ({ page }) => {
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    (window as Window & { layoutShifts?: number[] }).layoutShifts = shifts;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        if (!entry.hadRecentInput) shifts.push(entry.value);
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  // A first visit: the info card shows above the map.
+  await page.goto('/#orient');
+  await expect(page.locator('.info-card')).toBeVisible();
+  await expect(page.locator('.leaflet-marker-icon').first()).toBeAttached();
+  await expect(page.locator('.orient-spinner')).toBeHidden();
+  await page.waitForTimeout(500);
+  const shifts = await page.evaluate(() => (window as Window & { layoutShifts?: number[] }).layoutShifts ?? []);
+  expect(shifts.reduce((sum, value) => sum + value, 0)).toBeLessThan(0.01);
 });
 
 /** A tap on the map where neither a marker nor a control is: from the right edge inwards, below the middle. */

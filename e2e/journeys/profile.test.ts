@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { axeViolations, expectAccessible, finiteAnimationsDone, layoutFaults, testLayoutOnLargeDevices } from '../accessibility.ts';
-import { admin, freshDevice } from '../support.ts';
+import { admin, freshDevice, holdSnackbars, releaseSnackbars } from '../support.ts';
 
 test.beforeEach(({ page }) => freshDevice(page));
 
@@ -123,32 +123,6 @@ async function bookmarkAnArticle(page: Page) {
   await expect(set.or(remove)).toBeVisible();
   if (await set.isVisible()) await set.click();
   await expect(remove).toBeVisible();
-}
-
-type HeldToast = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
-type HoldingWindow = Window & { heldToasts?: { toast: HeldToast; dismiss: HeldToast['dismiss'] }[] };
-
-/** Snackbars shown from now on do not close by their timer, until released. The screen may still close them. */
-async function holdSnackbars(page: Page) {
-  await page.evaluate(() => {
-    const held: NonNullable<HoldingWindow['heldToasts']> = [];
-    (window as HoldingWindow).heldToasts = held;
-    new MutationObserver((records) => {
-      for (const node of records.flatMap((record) => [...record.addedNodes])) {
-        if (!(node instanceof HTMLElement) || node.localName !== 'ion-toast') continue;
-        const toast = node as HeldToast;
-        const dismiss = toast.dismiss.bind(toast);
-        held.push({ toast, dismiss });
-        toast.dismiss = (data, role) => (role === 'timeout' ? Promise.resolve(false) : dismiss(data, role));
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-}
-
-async function releaseSnackbars(page: Page) {
-  await page.evaluate(() =>
-    Promise.all(((window as HoldingWindow).heldToasts ?? []).map(({ toast, dismiss }) => (toast.isConnected ? dismiss(undefined, 'timeout') : false))),
-  );
 }
 
 /**

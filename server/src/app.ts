@@ -10,6 +10,7 @@ import { installSecurity } from './http/security.ts';
 import type { DeclaredRoute } from './http/types.ts';
 import { WriteLimits } from './http/write-limits.ts';
 import { accountsPlugin } from './features/accounts/plugin.ts';
+import { appLinksPlugin } from './features/app-links/plugin.ts';
 import { boardPlugin } from './features/board/plugin.ts';
 import { devicesPlugin } from './features/devices/plugin.ts';
 import { deviceLookup } from './features/devices/repository.ts';
@@ -205,6 +206,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(mediaPlugin);
   await app.register(pagesPlugin, {});
   await app.register(resetPlugin);
+  await app.register(appLinksPlugin);
   await app.register(webappPlugin, { appDir: config.appDir });
 
   return app;

@@ -100,6 +100,18 @@ export interface ServerConfig {
    * name: the content security policy allows images from its host alone.
    */
   mapTileUrl: string;
+  /**
+   * What the server vouches for at /.well-known/ (where PUBLIC_URL is set), so
+   * that links to the web app's start open the installed app instead.
+   */
+  appLinks: {
+    /** The apps' id: Android's package name and iOS's bundle id. */
+    appId: string;
+    /** SHA-256 fingerprints of the certificates that sign the Android app, as AA:BB:…; none: no assetlinks.json. */
+    androidCertFingerprints: string[];
+    /** The Apple developer team of the iOS app; absent: no apple-app-site-association. */
+    appleTeamId: string | undefined;
+  };
 }
 
 /** Mapbox Styles tiles, the map's default. */
@@ -150,6 +162,20 @@ function tileTemplate(template: string): string {
     throw new Error(`Setting VITE_MAP_TILE_URL must be an https address on one host, got "${template}".`);
   }
   return template;
+}
+
+/** Certificate fingerprints as keytool prints them (32 bytes in hex, colon-separated), in upper case. */
+function fingerprints(env: Env, name: string): string[] {
+  const values = list(env, name).map((value) => value.toUpperCase());
+  const bad = values.find((value) => !/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(value));
+  if (bad !== undefined) throw new Error(`Setting ${name} must list SHA-256 fingerprints such as AB:CD:…(32 bytes), got "${bad}".`);
+  return values;
+}
+
+function matching(env: Env, name: string, pattern: RegExp, what: string, fallback?: string): string | undefined {
+  const value = optional(env, name) ?? fallback;
+  if (value !== undefined && !pattern.test(value)) throw new Error(`Setting ${name} must be ${what}, got "${value}".`);
+  return value;
 }
 
 /**
@@ -224,6 +250,11 @@ export function loadConfig(env: Env = settingsEnvironment()): ServerConfig {
       name: text(env, 'OPERATOR_NAME', 'Verein Gesund älter werden e. V.'),
     },
     mapTileUrl: tileTemplate(text(env, 'VITE_MAP_TILE_URL', DEFAULT_MAP_TILE_URL)),
+    appLinks: {
+      appId: matching(env, 'APP_ID', /^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/, 'a reverse domain name such as org.lumivo.app', 'org.lumivo.app')!,
+      androidCertFingerprints: fingerprints(env, 'ANDROID_CERT_FINGERPRINTS'),
+      appleTeamId: matching(env, 'APPLE_TEAM_ID', /^[A-Z0-9]{10}$/, 'the ten letters and digits of an Apple developer team id'),
+    },
   };
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import type { ScriptedRequest } from '../shell/testing/scripted-transport.ts';
 import { earliestStart } from './create-event-checks.ts';
 
 const TYPES = '/src/get_all_eventtypes.php';
@@ -110,12 +111,30 @@ describe('event creation', () => {
     expect(t.transport.sent(CREATE).length).toBe(1);
     t.transport.next(CREATE).noConnection();
     await t.settle();
-    expect(t.dialogs.alerts).toEqual([]);
     await tap();
     t.transport.next(CREATE).text('<b>Fatal</b>');
     await t.settle();
     await tap();
     expect(t.transport.sent(CREATE).length).toBe(3);
+    expect(t.app.nav.current).toBe('create_engage-event');
+    expect(t.page().querySelector<HTMLInputElement>('[name=title]')!.value).toBe('Sitztanz');
+  });
+
+  it.each([
+    ['no connection', (r: ScriptedRequest) => r.noConnection(), 'response: {"readyState":0,"status":0,"statusText":"error"} | d: error | a: '],
+    [
+      'a server error',
+      (r: ScriptedRequest) => r.status(500, 'Internal Server Error', 'Fehler'),
+      'response: {"readyState":4,"responseText":"Fehler","status":500,"statusText":"Internal Server Error"} | d: error | a: Internal Server Error',
+    ],
+  ])('after %s says so with the standard failure alert, and keeps the form', async (_label, answer, alert) => {
+    await openCreate();
+    fill(FILLED);
+    await tap();
+    answer(t.transport.next(CREATE));
+    await t.settle();
+    expect(t.dialogs.alerts).toEqual([alert]);
+    expect(t.dialogs.snackbars).toEqual([]);
     expect(t.app.nav.current).toBe('create_engage-event');
     expect(t.page().querySelector<HTMLInputElement>('[name=title]')!.value).toBe('Sitztanz');
   });
@@ -139,7 +158,7 @@ describe('event creation', () => {
     expect([sent.field('title'), sent.field('text')]).toEqual(['Sitztanz', 'Eins\tzwei\r\nDrei']);
   });
 
-  it('shows "errno errdesc" for a refusal and keeps the form; opens engage on success', async () => {
+  it('shows "errno errdesc" for a refusal and keeps the form; on success says so and searches around the new event', async () => {
     await openCreate();
     fill(FILLED);
     await tap();
@@ -148,8 +167,16 @@ describe('event creation', () => {
     expect(t.dialogs.alerts).toEqual(['5 Bitte geben Sie Straße und Hausnummer an.']);
     expect(t.page().querySelector<HTMLInputElement>('[name=adress]')!.value).toBe('Markt 1');
     await tap();
+    t.store.set('uplz', '10115');
     t.transport.next(CREATE).text(JSON.stringify({ errno: 0, errdesc: '', id: '9' }));
     await t.settle();
     expect(t.app.nav.current).toBe('engage');
+    expect(t.dialogs.snackbars.map((s) => s.message)).toEqual(['Veranstaltung gespeichert.']);
+    // The member's own postcode is far away: the search looks where the event is, once.
+    expect(t.transport.sent('/src/get_engage_events.php').map((r) => r.field('plz'))).toEqual(['70794']);
+    expect(t.store.get('eventsearchplz')).toBeUndefined();
+    await t.open('index');
+    await t.open('engage');
+    expect(t.transport.sent('/src/get_engage_events.php').map((r) => r.field('plz'))).toEqual(['70794', '10115']);
   });
 });

@@ -34,6 +34,7 @@ const texts = {
   monthly: 'monatlich',
   note: '(* = Pflichtfelder)',
   create: 'erstellen',
+  stored: 'Veranstaltung gespeichert.',
 } as const;
 
 const F = fieldNames(CREATE_EVENT);
@@ -147,14 +148,18 @@ function startCreate(ctx: ScreenContext): void {
         sending = false;
         const reply = asObject(parseReplyText<unknown>(replyText));
         if (!reply) return;
-        if (isSuccess(reply)) ctx.nav.open('engage');
-        else ctx.dialogs.alert(`${text(reply['errno'])} ${text(reply['errdesc'])}`);
+        if (isSuccess(reply)) {
+          // The search that follows looks around the new event, so that it lists it.
+          ctx.storage.set('eventsearchplz', value(F.plz));
+          ctx.snackbar(texts.stored);
+          ctx.nav.open('engage');
+        } else ctx.dialogs.alert(`${text(reply['errno'])} ${text(reply['errdesc'])}`);
       },
-      // The form keeps its content. Our server's refusal (a field it cannot take) says why;
-      // a request that got no answer shows nothing.
+      // The form keeps its content, and the member learns that nothing was stored: the standard
+      // failure alert, or our server's refusal in its own words.
       (failure) => {
         sending = false;
-        ctx.reports.refusalOnly(failure);
+        ctx.reports.standardAlert(failure);
       },
     );
   }

@@ -12,7 +12,7 @@ const q = <T extends HTMLElement = HTMLElement>(selector: string) => t.page().qu
 /** A control by its role's element and its visible name. */
 const byName = (selector: string, name: string) =>
   [...t.page().querySelectorAll<HTMLElement>(selector)].find((el) => el.textContent?.trim() === name);
-const cardTitles = () => [...t.page().querySelectorAll<HTMLElement>('.event-card')].filter((el) => !el.hidden).map((el) => el.querySelector('h3')!.textContent);
+const cardTitles = () => [...t.page().querySelectorAll<HTMLElement>('.event-card')].filter((el) => !el.hidden).map((el) => el.querySelector('.event-title')!.textContent);
 const listText = () => q('.event-list')!.textContent!.trim();
 
 const at = (text: string) => new Date(text).getTime() / 1000;
@@ -205,7 +205,7 @@ describe('event search', () => {
     await choose('.filter-type', 'Vortrag');
     expect(cardTitles()).toEqual(ids.filter((id) => id <= 10 || id > 20).map((id) => `Event ${id}`));
     expect(emptyBoxes()).toEqual([]);
-    const card = [...t.page().querySelectorAll<HTMLElement>('.event-card')].find((el) => el.querySelector('h3')!.textContent === 'Event 23')!;
+    const card = [...t.page().querySelectorAll<HTMLElement>('.event-card')].find((el) => el.querySelector('.event-title')!.textContent === 'Event 23')!;
     card.querySelector<HTMLElement>('.read-more')!.click();
     await t.settle();
     expect(t.store.get('eeID')).toBe('23');

@@ -48,14 +48,15 @@ function startEngage(ctx: ScreenContext): void {
     resultShown: false,
     // 2. Only staff and organisers may add events (the role read as a number).
     canAdd: ORGANISER_ROLES.includes(role),
-    // 3. The member's own postcode, when there is one.
-    plz: storage.get('uplz') ?? '',
+    // 3. The member's own postcode, when there is one; after a new event, the event's, so that the search lists it.
+    plz: storage.get('eventsearchplz') ?? storage.get('uplz') ?? '',
     rangeShown: String(EVENT_RANGE.initial),
     types: [],
     categories: [],
     cards: [],
     note: 'none',
   };
+  storage.remove('eventsearchplz');
   /** Only the latest search fills the list: replies to earlier ones are dropped. */
   let latestSearch = 0;
 

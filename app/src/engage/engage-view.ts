@@ -84,7 +84,7 @@ const optionsOf = (list: Option[]) => [html`<option value="">${ALL}</option>`, .
  * start with town, the excerpt, "weiter lesen". The list sets its texts.
  */
 export const cardPrototype = html`<article class="app-card event-card">
-    <h3 class="event-title"></h3>
+    <h2 class="event-title"></h2>
     <div class="event-subtitle"><span class="repeat-mark" role="img" aria-label=${texts.repeating}>${icon(repeatIcon)}</span><p></p></div>
     <p class="event-excerpt"></p>
     <button type="button" class="app-button read-more ${SCALABLE}">${texts.readMore}</button>

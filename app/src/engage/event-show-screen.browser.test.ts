@@ -26,7 +26,7 @@ describe('event detail', () => {
     const start = new Date(Number(EVENT.eewhen) * 1000);
     expect(rows).toEqual([
       ['Kategorie', 'Bewegung'],
-      ['Ort', '70794 Filderstadt'],
+      ['Ort', 'Markt 1, 70794 Filderstadt'],
       ['Beginn', `${start.toLocaleDateString()}, ${start.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit', second: '2-digit' })} Uhr`],
       ['Wiederholung', 'wöchentlich'],
       ['Typ', 'Kurs'],
@@ -39,6 +39,25 @@ describe('event detail', () => {
       ['kurs@example.org', 'mailto:kurs@example.org?Subject=Sitztanz%20%26%20mehr'],
       ['www.example.org', 'http://www.example.org/'],
     ]);
+  });
+
+  it.each(['0', '1', '2'])('at text level %s shows the title as its largest text, a heading like the other cards, and the links as large as the rows', async (level) => {
+    await openShow({ textsize: level });
+    const size = (el: Element) => parseFloat(getComputedStyle(el).fontSize);
+    const title = q('h2')!;
+    const rows = [...t.page().querySelectorAll('.event-row p, .event-description p')].map(size);
+    const links = [...t.page().querySelectorAll('.contact-row a')].map(size);
+    expect(getComputedStyle(title).fontWeight).toBe('500');
+    expect(size(title)).toBeGreaterThan(Math.max(...rows, ...links));
+    expect(new Set(links)).toEqual(new Set([rows[0]]));
+  });
+
+  it.each([
+    ['a street', 'Am Wall 1', 'Am Wall 1, 10115 Berlin'],
+    ['no street', '', '10115 Berlin'],
+  ])('with %s shows the place row as %j', async (_label, eeadress, shown) => {
+    await openShow({ eeadress, eeplz: '10115', eecity: 'Berlin' });
+    expect(q('.row-place')!.textContent!.trim()).toBe(shown);
   });
 
   it.each([

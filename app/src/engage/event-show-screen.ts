@@ -49,15 +49,21 @@ function repetitionText(repeat: string): string | undefined {
 const infoRow = (className: string, symbol: IconData, name: string, content: string) =>
   html`<div class="event-row ${className}"><span role="img" aria-label=${name}>${icon(symbol)}</span><p>${content}</p></div>`;
 
-/** A contact row, always shown: an empty value gives an empty link. */
+/** A contact row, always shown: an empty value gives an empty link. Its link stands in a paragraph, so that it follows the text size like the rows. */
 function contactRow(className: string, symbol: IconData, name: string, shown: string, address: string | undefined, open: (a: string) => void) {
-  return html`<div class="contact-row ${className}"><span role="img" aria-label=${name}>${icon(symbol)}</span>${address === undefined
+  return html`<div class="contact-row ${className}"><span role="img" aria-label=${name}>${icon(symbol)}</span><p>${address === undefined
     ? html`<a>${shown}</a>`
     : html`<a href=${address} target=${address.startsWith('http') ? '_blank' : nothing} rel="noopener noreferrer"
         @click=${(event: Event) => {
           event.preventDefault();
           open(address);
-        }}>${shown}</a>`}</div>`;
+        }}>${shown}</a>`}</p></div>`;
+}
+
+/** The place row: street and house number, then postcode and town ("Am Wall 1, 10115 Berlin"); without a street, the rest alone. */
+export function placeText(adress: string, plz: string, city: string): string {
+  const town = `${plz} ${city}`;
+  return adress.trim() === '' ? town : `${adress}, ${town}`;
 }
 
 function view(ctx: ScreenContext): TemplateResult {
@@ -68,9 +74,9 @@ function view(ctx: ScreenContext): TemplateResult {
   const open = (address: string) => void ctx.openOutside(address);
   return html`<ion-card class="event-show">
     <ion-card-content>
-      <h2>${title.trim() === '' ? texts.untitled : title}</h2>
+      <h2 class="app-card-title event-title">${title.trim() === '' ? texts.untitled : title}</h2>
       ${infoRow('row-category', tocIcon, texts.category, get('eecategoryname'))}
-      ${infoRow('row-place', placeIcon, texts.place, `${get('eeplz')} ${get('eecity')}`)}
+      ${infoRow('row-place', placeIcon, texts.place, placeText(get('eeadress'), get('eeplz'), get('eecity')))}
       ${when === '0' ? nothing : infoRow('row-start', dateIcon, texts.start, startText(Number(when)))}
       ${repetition === undefined ? nothing : infoRow('row-repeat', repeatIcon, texts.repetition, repetition)}
       ${infoRow('row-type', typeIcon, texts.type, get('eetypename'))}

@@ -82,14 +82,22 @@ describe('loading the article', () => {
     ['a server error', (r: { status(s: number, w: string): void }) => r.status(500, 'Internal Server Error')],
     ['a reply that is not JSON', (r: { text(b: string, c?: string): void }) => r.text('<html>', 'text/html')],
     ['no connection', (r: { noConnection(): void }) => r.noConnection()],
-  ])('stays loading after %s and only writes the debug log', async (_label, fail) => {
+  ])('after %s ends the spinner, says the article could not be loaded, and tries again on request', async (_label, fail) => {
     await openArticle();
     fail(t.transport.next(ARTICLE_PATH) as never);
     await t.settle();
-    expect(shown('.loading')).toBe(true);
+    expect(shown('.loading')).toBe(false);
     expect(shown('.articleContent')).toBe(false);
+    expect(browser.getByRole('alert').element().textContent).toContain('Der Artikel konnte nicht geladen werden.');
     expect(t.dialogs.alerts).toEqual([]);
     expect(t.platform.debug.some((parts) => String(parts[0]).includes('|31|'))).toBe(true);
+    await press('Erneut versuchen');
+    expect(shown('.loading')).toBe(true);
+    expect(t.transport.next(ARTICLE_PATH).fields).toEqual([['AID', '7']]);
+    t.transport.next(ARTICLE_PATH).json(ARTICLE);
+    await t.settle();
+    expect(shown('.articleContent')).toBe(true);
+    expect(t.page().querySelector('.load-failed')).toBeNull();
   });
 
   it.each([
@@ -106,9 +114,10 @@ describe('loading the article', () => {
     expect(t.app.nav.current).toBe('inform');
   });
 
-  it('stays loading on a reply without content blocks', async () => {
+  it('says it could not be loaded on a reply without content blocks', async () => {
     await showArticle({ title: 'Ohne Inhalt' });
-    expect(shown('.loading')).toBe(true);
+    expect(shown('.loading')).toBe(false);
+    expect(browser.getByRole('alert').element().textContent).toContain('Der Artikel konnte nicht geladen werden.');
   });
 });
 
@@ -248,12 +257,12 @@ describe('bookmark', () => {
   it('sets, removes and sets again: three requests, flags 1, 2, 1, and names that follow', async () => {
     await showArticle(ARTICLE, { articleID: '7', art7bookmarked: '2' });
     expect(filled('.bookmark')).toBe(false);
-    const states: [string | undefined, string | null][] = [];
-    for (let i = 0; i < 3; i += 1) {
+    for (const [flag, name] of [['1', 'Lesezeichen entfernen'], ['2', 'Lesezeichen setzen'], ['1', 'Lesezeichen entfernen']]) {
       await press(BOOKMARK);
-      states.push([t.store.get('art7bookmarked'), aria('.bookmark', 'aria-label')]);
+      expect(t.store.get('art7bookmarked')).toBe(flag);
+      // Ionic hands the name to its inner button in its own next render, which a busy machine may delay.
+      await expect.poll(() => aria('.bookmark', 'aria-label')).toBe(name);
     }
-    expect(states).toEqual([['1', 'Lesezeichen entfernen'], ['2', 'Lesezeichen setzen'], ['1', 'Lesezeichen entfernen']]);
     expect(t.transport.sent(BOOKMARK_PATH).map((r) => r.fields)).toEqual([
       [['UID', ''], ['AID', '7'], ['MODE', 'set']],
       [['UID', ''], ['AID', '7'], ['MODE', 'remove']],
@@ -308,5 +317,65 @@ describe('read aloud', () => {
     delete t.platform.speech;
     await t.open('article');
     expect(page().querySelector('.read-aloud')).toBeNull();
+  });
+});
+
+describe('a bookmarked article without a network', () => {
+  const pictures = ['https://server.test/media/articles/gehen.png', 'https://server.test/media/articles/schuhe.png'];
+
+  it('is kept with its pictures when read, and shown from there, with a note, when no answer comes', async () => {
+    await showArticle(ARTICLE, { articleID: '7', art7bookmarked: '1' });
+    const shelf = t.platform.shelf!;
+    await t.settle();
+    expect(JSON.parse(shelf.texts.get('article:7')!)).toEqual(ARTICLE);
+    expect([...shelf.files].sort()).toEqual(pictures);
+
+    await t.open('article');
+    t.transport.next(ARTICLE_PATH).noConnection();
+    await t.settle();
+    expect(shown('.articleContent')).toBe(true);
+    expect(q('.article-heading').textContent).toBe('Sicher gehen <im> Alltag');
+    expect(q('[role="status"].kept-note').textContent).toContain('gespeicherte Fassung');
+    // The article's own failure stays in the debug log, as without a kept copy.
+    expect(t.dialogs.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['an article without bookmark, offline', { articleID: '7' }, (t: MountedApp) => t.transport.next(ARTICLE_PATH).noConnection()],
+    ['a bookmarked article the server refuses', { articleID: '7', art7bookmarked: '1' }, (t: MountedApp) => t.transport.next(ARTICLE_PATH).status(500, 'Internal Server Error')],
+  ])('is not shown from the device for %s', async (_case, store, fail) => {
+    t = mountApp({ store });
+    t.platform.shelf!.texts.set('article:7', JSON.stringify(ARTICLE));
+    await t.open('article');
+    fail(t);
+    await t.settle();
+    // The server's failure is said as for any article; the kept copy is not offered in its place.
+    expect(shown('.loading')).toBe(false);
+    expect(browser.getByRole('alert').element().textContent).toContain('Der Artikel konnte nicht geladen werden.');
+    expect(page().querySelector('.kept-note')).toBeNull();
+  });
+
+  it('says the article could not be loaded when a bookmarked one was never kept on this device, offline', async () => {
+    t = mountApp({ store: { articleID: '7', art7bookmarked: '1' } });
+    await t.open('article');
+    t.transport.next(ARTICLE_PATH).noConnection();
+    await t.settle();
+    expect(shown('.loading')).toBe(false);
+    expect(browser.getByRole('alert').element().textContent).toContain('Der Artikel konnte nicht geladen werden.');
+    expect(page().querySelector('.kept-note')).toBeNull();
+  });
+
+  it('is kept when bookmarked, and forgotten with the pictures no other kept article shows when the bookmark goes', async () => {
+    const other = { ...ARTICLE, title: 'Schuhe', titleImage: 'media/articles/schuhe.png', article: [] };
+    await showArticle(ARTICLE, { articleID: '7' });
+    const shelf = t.platform.shelf!;
+    shelf.texts.set('article:8', JSON.stringify(other));
+    shelf.files.add('https://server.test/media/articles/schuhe.png');
+    await press(BOOKMARK);
+    expect(shelf.texts.has('article:7')).toBe(true);
+    expect([...shelf.files].sort()).toEqual(pictures);
+    await press(BOOKMARK);
+    expect(shelf.texts.has('article:7')).toBe(false);
+    expect([...shelf.files]).toEqual(['https://server.test/media/articles/schuhe.png']);
   });
 });

@@ -10,11 +10,13 @@ import stopIcon from '@material-symbols/svg-400/outlined/stop_circle.svg?icon';
 import { focusControl } from '../shell/focus.ts';
 import { icon } from '../shell/icons.ts';
 import { useIonic } from '../shell/ionic.ts';
+import { showLoadFailed } from '../shell/load-failed.ts';
 import { headerButton, setScreenTitle } from '../shell/page-frame.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 import type { FailureRecord } from '../shell/server-client.ts';
 import { SetTextSize } from '../shell/text-size.ts';
 import { articleCard, asArticle, asText, loadingView, printArticle, textPieces, type ArticleShown, type CardState } from './article-view.ts';
+import { isUnanswered, keptArticles } from './kept-articles.ts';
 import { ReadAloud } from './read-aloud.ts';
 import { roundedRating } from './rating.ts';
 import './inform.css';
@@ -24,6 +26,9 @@ useIonic(defineButton, defineCard, defineCardContent, defineSpinner);
 const texts = {
   readAloud: 'Vorlesen',
   missing: 'Diesen Artikel gibt es nicht (mehr).',
+  kept: 'Keine Verbindung: Sie lesen die auf diesem Gerät gespeicherte Fassung dieses Lesezeichens.',
+  failed: 'Der Artikel konnte nicht geladen werden.',
+  retry: 'Erneut versuchen',
 } as const;
 
 /** Whether the server answered that it has no such article (or no id was given). */
@@ -45,9 +50,15 @@ function startArticle(ctx: ScreenContext): void {
 
   render(loadingView(), ctx.body);
   const loading = ctx.body.querySelector<HTMLElement>('.loading')!;
+  const failed = ctx.body.querySelector<HTMLElement>('.article-failed')!;
   const container = ctx.body.querySelector<HTMLElement>('.articleContent')!;
+  // Bookmarked articles are kept on the device, to be read without a network.
+  const kept = ctx.platform.shelf ? keptArticles(ctx.platform.shelf, base) : undefined;
+  const keepLog = (error: unknown) => ctx.platform.debugLog('kept article', articleId, error);
 
   let article: ArticleShown | undefined;
+  /** The reply shown, to keep when the article is bookmarked. */
+  let shownReply: unknown;
   let content: (TemplateResult | typeof nothing)[] = [];
   const state: CardState = { rating: '', ratings: '', rated: false, bookmarked: false, panelOpen: false };
 
@@ -73,32 +84,79 @@ function startArticle(ctx: ScreenContext): void {
     container.hidden = false;
   }
 
+  /** Without a network: the copy kept of a bookmarked article, with a note that it is one. */
+  function showKept(id: string): void {
+    if (!kept) {
+      showFailed(id);
+      return;
+    }
+    kept.get(id).then(
+      scope.guard((reply) => {
+        // Never kept on this device (or kept before a change of format): the article could not be loaded.
+        if (!asArticle(reply)) {
+          showFailed(id);
+          return;
+        }
+        showArticle(reply);
+        const note = document.createElement('p');
+        note.className = 'app-card kept-note';
+        note.setAttribute('role', 'status');
+        note.textContent = texts.kept;
+        container.before(note);
+      }),
+      scope.guard((error: unknown) => {
+        keepLog(error);
+        showFailed(id);
+      }),
+    );
+  }
+
+  function showArticle(reply: unknown): boolean {
+    const shown = asArticle(reply);
+    if (!shown) return false;
+    shownReply = reply;
+    article = shown;
+    setScreenTitle(shown.title);
+    content = shown.blocks.map((block) => printArticle(block, base, (url) => ctx.openOutside(url)));
+    state.rating = roundedRating(shown.rating);
+    state.ratings = asText(shown.ratings);
+    state.panelOpen = false;
+    state.bookmarked = storage.get(flag('bookmarked')) === '1';
+    state.rated = storage.get(flag('rated')) === '1';
+    draw();
+    SetTextSize(ctx.page, storage);
+    loading.hidden = true;
+    container.hidden = false;
+    return true;
+  }
+
+  /** Instead of a spinner that turns for ever: the article could not be loaded (no connection, a server error), and a button tries again. */
+  function showFailed(id: string | undefined): void {
+    loading.hidden = true;
+    showLoadFailed(failed, { message: texts.failed, retry: texts.retry }, () => {
+      loading.hidden = false;
+      loadArticle(id);
+    });
+  }
+
   function loadArticle(id: string | undefined): void {
     ctx.server.request(
       ARTICLE,
       { AID: id },
       (reply) => {
-        const shown = asArticle(reply);
-        if (!shown) {
+        if (!showArticle(reply)) {
           ctx.platform.debugLog('article reply without content', reply);
+          showFailed(id);
           return;
         }
-        article = shown;
-        setScreenTitle(shown.title);
-        content = shown.blocks.map((block) => printArticle(block, base, (url) => ctx.openOutside(url)));
-        state.rating = roundedRating(shown.rating);
-        state.ratings = asText(shown.ratings);
-        state.panelOpen = false;
-        state.bookmarked = storage.get(flag('bookmarked')) === '1';
-        state.rated = storage.get(flag('rated')) === '1';
-        draw();
-        SetTextSize(ctx.page, storage);
-        loading.hidden = true;
-        container.hidden = false;
+        // Read online: the kept copy of a bookmarked article is brought up to date.
+        if (id && storage.get(flag('bookmarked')) === '1') kept?.keep(id, reply).catch(keepLog);
       },
       (failure) => {
         ctx.reports.debugOnly(DEBUG_ARTICLE)(failure);
         if (isMissing(failure)) showMissing();
+        else if (id && isUnanswered(failure) && storage.get(flag('bookmarked')) === '1') showKept(id);
+        else showFailed(id);
       },
     );
     if (id === undefined || id === '') showMissing();
@@ -145,11 +203,13 @@ function startArticle(ctx: ScreenContext): void {
       state.bookmarked = true;
       draw();
       SetBookmarkInDB(articleId);
+      if (articleId && shownReply !== undefined) kept?.keep(articleId, shownReply).catch(keepLog);
     } else {
       storage.set(flag('bookmarked'), '2');
       state.bookmarked = false;
       draw();
       RemoveBookmarkInDB(articleId);
+      if (articleId) kept?.forget(articleId).catch(keepLog);
     }
   }
 

@@ -191,4 +191,5 @@ export function articleCard(
 export const loadingView = (): TemplateResult =>
   html`<div class="loading" role="status"><ion-spinner name="crescent" aria-hidden="true"></ion-spinner>
     <span class="loading-text">${articleTexts.loading}</span></div>
+    <div class="article-failed" hidden></div>
     <div class="articleContent" hidden></div>`;

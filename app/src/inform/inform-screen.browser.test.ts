@@ -375,3 +375,45 @@ describe('text size of buttons made later', () => {
     expect(fontSize(categoryButton('Beine'))).toBe('22.4px');
   });
 });
+
+describe('bookmarked articles kept on the device', () => {
+  const ARTICLE_PATH = '/get_article.php';
+  const article = (title: string) => ({ title, author: 'Redaktion', time: '', titleImage: '', rating: 4, ratings: 2, article: [] });
+
+  it('without a network: the failure alert, then the bookmark list from the kept articles, which open', async () => {
+    t = mountApp({ store: { art12bookmarked: '1', art13bookmarked: '2' } });
+    const shelf = t.platform.shelf!;
+    shelf.texts.set('article:12', JSON.stringify(article('Treppensteigen')));
+    shelf.texts.set('article:13', JSON.stringify(article('Fußpflege')));
+    await t.open('inform');
+    t.transport.next(CATEGORIES_PATH).noConnection();
+    await t.settle();
+    expect(t.dialogs.alerts).toEqual(['response: {"readyState":0,"status":0,"statusText":"error"} | d: error | a: ']);
+    expect(spinnerTurning()).toBe(false);
+    await press(control('button', 'Lesezeichen'));
+    expect(listTitles('bookmarked_articles')).toEqual(['Treppensteigen']);
+    await press(page().querySelector<HTMLElement>('.bookmarked_articles .article-item')!);
+    expect(t.app.nav.current).toBe('article');
+    expect(t.store.get('articleID')).toBe('12');
+  });
+
+  it('online: fetches and keeps the bookmarked articles not kept yet, one at a time, and forgets those no longer bookmarked', async () => {
+    t = mountApp({ store: { art11bookmarked: '1', art12bookmarked: '1', art13bookmarked: '1', art14bookmarked: '2' } });
+    const shelf = t.platform.shelf!;
+    shelf.texts.set('article:12', JSON.stringify(article('Treppensteigen')));
+    shelf.texts.set('article:14', JSON.stringify(article('Kraft im Alltag')));
+    await t.open('inform');
+    await answer(CATEGORIES_PATH, CATEGORIES);
+    await answer(ARTICLES_PATH, ARTICLES);
+    await t.settle();
+    expect(shelf.texts.has('article:14')).toBe(false);
+    expect(t.transport.sent(ARTICLE_PATH).map((request) => request.fields)).toEqual([[['AID', '11']]]);
+    t.transport.next(ARTICLE_PATH).json(article('Kniebeugen'));
+    await t.settle();
+    expect(t.transport.sent(ARTICLE_PATH).map((request) => request.fields)).toEqual([[['AID', '11']], [['AID', '13']]]);
+    t.transport.next(ARTICLE_PATH).json(article('Fußpflege'));
+    await t.settle();
+    expect([...shelf.texts.keys()].sort()).toEqual(['article:11', 'article:12', 'article:13']);
+    expect(JSON.parse(shelf.texts.get('article:13')!)).toMatchObject({ title: 'Fußpflege' });
+  });
+});

@@ -11,8 +11,10 @@ import { defineCustomElement as defineCardContent } from '@ionic/core/components
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import {
+  ARTICLE,
   ARTICLES_LIGHT,
   CATEGORIES,
+  type ArticleSummary,
   type ArticlesLightReply,
   type CategoriesReply,
 } from '@lumivo/contract';
@@ -26,8 +28,9 @@ import { storeMessageDraft } from '../shell/message-draft.ts';
 import { useIonic } from '../shell/ionic.ts';
 import { announce, headerButton } from '../shell/page-frame.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
-import { isSuccess, parseReplyText } from '../shell/server-client.ts';
+import { isSuccess, parseReplyText, type FailureRecord } from '../shell/server-client.ts';
 import { scalableStyleOf, SetTextSize } from '../shell/text-size.ts';
+import { isUnanswered, keptArticles, keptSummary } from './kept-articles.ts';
 import { placeArticles, placeCategories, TopicTree, type TreeNode } from './topic-tree.ts';
 import { findTreeElements, flatListTemplate, TopicTreeView, treeAreaTemplate } from './topic-tree-view.ts';
 import './inform.css';
@@ -168,16 +171,71 @@ function startInform(ctx: ScreenContext): void {
     redraw();
   };
 
+  const isBookmarked = (id: string | number) => storage.get(articleFlagKey(id, 'bookmarked')) === '1';
+  // The bookmarked articles, kept on the device to be read without a network.
+  const kept = ctx.platform.shelf ? keptArticles(ctx.platform.shelf, ctx.config.hostAdress) : undefined;
+  const keptLog = (error: unknown) => ctx.platform.debugLog('kept articles', error);
+
   function handleArticles(text: string): void {
     const reply = parseReplyText<Partial<ArticlesLightReply>>(text);
     if (!isSuccess(reply) || !Array.isArray(reply?.articles)) return;
-    const placed = placeArticles(tree, reply.articles, (id) => storage.get(articleFlagKey(id, 'bookmarked')) === '1');
+    const placed = placeArticles(tree, reply.articles, isBookmarked);
     treeView.articlesPlaced = true;
     redraw();
     if (placed.length > 0) randomArticle = placed[Math.floor(Math.random() * placed.length)]![0];
     spinner.hidden = true;
     fillLater();
+    keepBookmarked(placed);
   }
+
+  /**
+   * Online: the device keeps every bookmarked article (also those bookmarked
+   * at login or on another device, never read here), one request at a time,
+   * and forgets those whose bookmark is gone.
+   */
+  function keepBookmarked(placed: ArticleSummary[]): void {
+    if (!kept) return;
+    const bookmarked = placed.map((summary) => String(summary[0])).filter(isBookmarked);
+    kept.all().then(
+      scope.guard((have) => {
+        const known = new Set(have.map((article) => article.id));
+        for (const article of have) if (!isBookmarked(article.id)) kept.forget(article.id).catch(keptLog);
+        const missing = bookmarked.filter((id) => !known.has(id));
+        const next = () => {
+          const id = missing.shift();
+          if (id === undefined) return;
+          ctx.server.request(ARTICLE, { AID: id }, (article) => void kept.keep(id, article).catch(keptLog).finally(next), keptLog);
+        };
+        next();
+      }),
+      keptLog,
+    );
+  }
+
+  /** Offline: the bookmark list from the articles kept on the device; nothing else of the index can be shown. */
+  let keptShown = false;
+  function showKeptBookmarks(): void {
+    if (!kept || keptShown) return;
+    keptShown = true;
+    kept.all().then(
+      scope.guard((have) => {
+        const readable = have.filter((article) => isBookmarked(article.id));
+        // With nothing kept, the screen stays as the failure left it.
+        if (readable.length === 0) return;
+        for (const article of readable) tree.AddToBookmarkedArticles(keptSummary(article));
+        spinner.hidden = true;
+        redraw();
+        SetTextSize(ctx.page, storage);
+      }),
+      keptLog,
+    );
+  }
+
+  /** A request of the index failed: the standard failure alert; without any answer, the kept bookmarks. */
+  const indexFailed = (failure: FailureRecord) => {
+    ctx.reports.standardAlert(failure);
+    if (isUnanswered(failure)) showKeptBookmarks();
+  };
 
   /** Makes the closed blocks' elements in short turns while the user reads, so that searching finds them made. */
   function fillLater(): void {
@@ -191,9 +249,7 @@ function startInform(ctx: ScreenContext): void {
   function handleCategories(text: string): void {
     const reply = parseReplyText<Partial<CategoriesReply>>(text);
     if (!isSuccess(reply) || !Array.isArray(reply?.categories)) return;
-    placeCategories(tree, reply.categories, () =>
-      ctx.server.request(ARTICLES_LIGHT, {}, handleArticles, ctx.reports.standardAlert),
-    );
+    placeCategories(tree, reply.categories, () => ctx.server.request(ARTICLES_LIGHT, {}, handleArticles, indexFailed));
     redraw();
   }
 
@@ -202,7 +258,7 @@ function startInform(ctx: ScreenContext): void {
   storage.set('bestRatedopen', '0');
   scope.listen(bestRatedButton, 'click', listButton(tree.bestRated, 'bestRatedopen', () => tree.ShowBestRatedArticles()));
 
-  ctx.server.request(CATEGORIES, {}, handleCategories, ctx.reports.standardAlert);
+  ctx.server.request(CATEGORIES, {}, handleCategories, indexFailed);
 
   // A key counts as released in the field only when it was pressed there too:
   // the release of the key that moved the focus into the field is no search.

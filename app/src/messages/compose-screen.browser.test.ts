@@ -103,21 +103,26 @@ describe('the compose screen', () => {
 
     pendingSend().status(500, 'Internal Server Error', '{"errno":500}', 'application/json');
     await t.settle();
-    expect(t.dialogs.alerts).toEqual([]);
+    expect(t.dialogs.alerts).toEqual(['Request failed: error']);
     expect(t.app.nav.current).toBe('write-mail');
     expect(textArea().value).toBe('Mehr über Schlaf, bitte.');
 
     await send();
     expect(sends()).toHaveLength(2);
+    pendingSend().noConnection();
+    await t.settle();
+    await send();
     pendingSend().text('<html>', 'text/html');
     await t.settle();
+    expect(t.dialogs.alerts).toEqual(['Request failed: error', 'Request failed: error', 'Request failed: parsererror']);
     expect(t.app.nav.current).toBe('write-mail');
-    expect(t.platform.debug.length).toBeGreaterThan(0);
+    expect(t.dialogs.snackbars).toEqual([]);
     await send();
-    expect(sends()).toHaveLength(3);
+    expect(sends()).toHaveLength(4);
     pendingSend().json({ errno: 0 });
     await t.settle();
     expect(t.app.nav.current).toBe('inform');
+    expect(t.dialogs.snackbars.map((s) => s.message)).toEqual(['Nachricht gesendet.']);
   });
 
   it('a reply to a long message leaves room to write, and its subject fits the server’s 300 characters', async () => {

@@ -25,10 +25,8 @@ const texts = {
   send: 'Senden',
   reason: 'Grund wählen:',
   message: 'Nachricht',
+  sent: 'Nachricht gesendet.',
 } as const;
-
-/** The debug log's code for a failed send. */
-const DEBUG_SEND = 61;
 
 function view(mode: ComposeMode, draft: Draft) {
   const room = contentRoom(draft, MESSAGE_LIMITS.content);
@@ -107,11 +105,15 @@ function startCompose(ctx: ScreenContext): void {
     ctx.server.request(
       SEND_MESSAGE,
       { do: 'send', ID: 0, content, date, read: 0, recipient: draft.senderID, senderID: ctx.storage.get('uid'), topic },
-      () => ctx.nav.goToPage(LAST_PAGE),
+      () => {
+        ctx.snackbar(texts.sent);
+        ctx.nav.goToPage(LAST_PAGE);
+      },
       (failure) => {
-        // The typed text stays, and "Senden" works again; a refusal (too long, say) tells why.
+        // The typed text stays, and "Senden" works again. The member learns that it was not sent,
+        // as the other requests of the messages say it, or our server's refusal (too long, say) why.
         sending = false;
-        ctx.reports.refusalOrDebug(DEBUG_SEND)(failure);
+        ctx.reports.shortAlert(failure);
       },
     );
   };

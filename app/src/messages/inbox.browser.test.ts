@@ -149,39 +149,51 @@ describe('reading and marking unread', () => {
 });
 
 describe('deleting', () => {
-  it('removes the row, shows the notice for 2000 ms with Undo, and sends the deletion 2500 ms later', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+  const deleteButton = (topic: string) => browserPage.getByRole('button', { name: `Löschen: ${topic}` });
+
+  it('removes the row, shows the notice with Undo for 10 s, and sends the deletion when the notice ends', async () => {
     await openInbox([message(1, 0), message(2, 1)]);
-    await browserPage.getByRole('button', { name: 'Löschen: Betreff 1' }).click();
+    await deleteButton('Betreff 1').click();
     expect(topics()).toEqual(['Betreff 2']);
-    expect(t.dialogs.snackbars.map(({ message: m, durationMs, action }) => [m, durationMs, action?.label])).toEqual([['Nachricht gelöscht!', 2000, 'Undo']]);
+    expect(t.dialogs.snackbars.map(({ message: m, durationMs, action }) => [m, durationMs, action?.label])).toEqual([['Nachricht gelöscht!', 10_000, 'Undo']]);
     expect(actions()).toEqual([]);
-    await vi.advanceTimersByTimeAsync(2500);
+    t.dialogs.snackbars[0]!.end();
     expect(actions()).toEqual(['delete 1']);
     await answerNext();
     expect(t.store.get('unreadMails')).toBe('0');
   });
 
-  it('Undo puts an unread row back at its place before the timer fires, and nothing is sent', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+  it('Undo puts an unread row back at its place, and nothing is sent', async () => {
     await openInbox([message(1, 1), message(2, 1), message(3, 0)]);
-    await browserPage.getByRole('button', { name: 'Löschen: Betreff 3' }).click();
+    await deleteButton('Betreff 3').click();
     t.dialogs.snackbars[0]!.action!.run();
+    t.dialogs.snackbars[0]!.end();
     await t.settle();
-    await vi.advanceTimersByTimeAsync(3000);
     expect(topics()).toEqual(['Betreff 1', 'Betreff 2', 'Betreff 3']);
     expect(all('.inbox-row.unread .mail-topic').map((el) => el.textContent)).toEqual(['Betreff 3']);
     expect(actions()).toEqual([]);
   });
 
-  it('leaving within 2500 ms sends nothing and closes the notice', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    await openInbox([message(1, 1)]);
-    await browserPage.getByRole('button', { name: 'Löschen: Betreff 1' }).click();
+  it('leaving the screen sends the deletion at once and closes its notice, so that its Undo is gone', async () => {
+    await openInbox([message(1, 0), message(2, 1)]);
+    await deleteButton('Betreff 1').click();
     await t.open('index');
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(actions()).toEqual([]);
+    expect(actions()).toEqual(['delete 1']);
     expect(t.dialogs.snackbars[0]!.closed).toBe(true);
+    expect(t.store.get('unreadMails')).toBe('0');
+  });
+
+  it('ignores a second tap while the rows move up, and takes taps again once the list has settled', async () => {
+    await openInbox([message(1, 1), message(2, 1), message(3, 1)]);
+    // A double tap on one spot: the second lands on the trash icon of the row that moved up.
+    const firstTrash = () => t.page().querySelector<HTMLElement>('.inbox-row .delete-button')!;
+    firstTrash().click();
+    firstTrash().click();
+    expect(topics()).toEqual(['Betreff 2', 'Betreff 3']);
+    expect(t.dialogs.snackbars).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 650));
+    await expect.poll(() => (firstTrash().click(), topics())).toEqual(['Betreff 3']);
+    expect(t.dialogs.snackbars).toHaveLength(2);
   });
 });
 

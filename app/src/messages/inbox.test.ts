@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { InboxMessage } from '@lumivo/contract';
-import { DELETE_DELAY_MS, Inbox, type InboxPorts } from './inbox.ts';
+import { Inbox, type InboxPorts } from './inbox.ts';
 
 interface Sent {
   kind: 'read' | 'unread' | 'delete';
@@ -10,22 +10,31 @@ interface Sent {
   fail(): void;
 }
 
-/** An inbox on recording ports: requests wait until the test answers them; timers run on the fake clock. */
+/** A deletion notice as the inbox opened it: `end` is its time running out, `undo` its button. */
+interface Notice {
+  message: string;
+  durationMs: number;
+  undo: () => void;
+  end: () => void;
+  closed: boolean;
+}
+
+/** An inbox on recording ports: requests wait until the test answers them; notices end when the test says so. */
 function inboxOn(reads: (number | string)[]) {
   const sent: Sent[] = [];
   const stored: number[] = [];
-  const notices: { message: string; durationMs: number; undo: () => void }[] = [];
+  const notices: Notice[] = [];
   const request = (kind: Sent['kind']) => (id: string, onReply: () => void, onFailure: () => void = () => undefined) =>
     void sent.push({ kind, id, answer: onReply, fail: onFailure });
   const ports: InboxPorts = {
     markRead: request('read'),
     markUnread: request('unread'),
     remove: request('delete'),
-    timer(run, ms) {
-      const handle = setTimeout(run, ms);
-      return { cancel: () => clearTimeout(handle) };
+    snackbar(message, options) {
+      const notice: Notice = { message, durationMs: options.durationMs, undo: options.action.run, end: options.onEnd, closed: false };
+      notices.push(notice);
+      return { close: () => void (notice.closed = true) };
     },
-    snackbar: (message, options) => void notices.push({ message, durationMs: options.durationMs, undo: options.action.run }),
     storeUnread: (count) => void stored.push(count),
     changed: () => undefined,
   };
@@ -38,13 +47,6 @@ function inboxOn(reads: (number | string)[]) {
   const ids = () => inbox.rows.map((r) => r.message.ID);
   return { inbox, sent, stored, notices, row, ids };
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('filling the inbox', () => {
   it.each([
@@ -137,16 +139,15 @@ describe('reading', () => {
 });
 
 describe('deleting', () => {
-  it('removes the row at once, lowers the counter, shows the notice and sends the deletion after 2500 ms', () => {
+  it('removes the row at once, lowers the counter, shows the notice for 10 s and sends the deletion when it ends', () => {
     const { inbox, sent, stored, notices, ids } = inboxOn([0, 1, 1]);
     inbox.deleteMail('1');
     expect(ids()).toEqual([2, 3]);
     expect(inbox.unread).toBe(0);
     expect(stored).toEqual([1]);
-    expect(notices).toMatchObject([{ message: 'Nachricht gelöscht!', durationMs: 2000 }]);
-    vi.advanceTimersByTime(DELETE_DELAY_MS - 1);
+    expect(notices).toMatchObject([{ message: 'Nachricht gelöscht!', durationMs: 10_000 }]);
     expect(sent).toEqual([]);
-    vi.advanceTimersByTime(1);
+    notices[0]!.end();
     expect(sent).toMatchObject([{ kind: 'delete', id: '1' }]);
     sent[0]!.answer();
     expect(stored).toEqual([1, 0]);
@@ -159,23 +160,23 @@ describe('deleting', () => {
     const { inbox, sent, notices, ids, row } = inboxOn([0, 0, 0]);
     inbox.deleteMail(String(id));
     notices[0]!.undo();
-    vi.advanceTimersByTime(5000);
+    notices[0]!.end();
     expect(ids()).toEqual(order);
     expect(row(id).unread).toBe(true);
     expect(inbox.unread).toBe(3);
     expect(sent).toEqual([]);
   });
 
-  it('keeps two deletions pending with their own timers and Undo; a row whose place is gone goes back at the end', () => {
+  it('keeps two deletions pending with their own notice and Undo; a row whose place is gone goes back at the end', () => {
     const { inbox, sent, notices, ids } = inboxOn([1, 1, 1, 1]);
     inbox.deleteMail('4');
-    vi.advanceTimersByTime(1000);
     inbox.deleteMail('1');
     inbox.deleteMail('2');
     notices[0]!.undo();
     expect(ids()).toEqual([3, 4]);
-    vi.advanceTimersByTime(DELETE_DELAY_MS);
-    expect(sent.map((s) => s.id)).toEqual(['1', '2']);
+    notices[2]!.end();
+    notices[1]!.end();
+    expect(sent.map((s) => s.id)).toEqual(['2', '1']);
   });
 
   it('a message deleted while its unread request is out is not counted when the reply comes; Undo counts it again', () => {
@@ -190,12 +191,18 @@ describe('deleting', () => {
     expect([row(1).unread, inbox.unread]).toEqual([true, 2]);
   });
 
-  it('an Undo after the deletion was sent does nothing', () => {
-    const { inbox, sent, notices, ids } = inboxOn([1, 1]);
+  it('leaving sends what still waits, closes its notice and stores the count; an Undo after that does nothing', () => {
+    const { inbox, sent, stored, notices, ids } = inboxOn([0, 1, 0]);
     inbox.deleteMail('1');
-    vi.advanceTimersByTime(DELETE_DELAY_MS);
+    inbox.deleteMail('2');
+    notices[1]!.undo();
+    inbox.leave();
+    expect(sent.map((s) => [s.kind, s.id])).toEqual([['delete', '1']]);
+    expect(notices.map((n) => n.closed)).toEqual([true, false]);
+    expect(stored.at(-1)).toBe(1);
     notices[0]!.undo();
-    expect(ids()).toEqual([2]);
+    notices[0]!.end();
+    expect(ids()).toEqual([2, 3]);
     expect(sent).toHaveLength(1);
   });
 });

@@ -1,5 +1,6 @@
 import type { InboxMessage } from '@lumivo/contract';
 import { formatDate } from '../shell/format.ts';
+import { deletionTexts, PendingDeletions, type DeletionNotice } from './pending-deletions.ts';
 
 /** `read` counts as unread only for the number 0, the text "0" or an empty text. */
 export const isUnreadFlag = (read: unknown): boolean => read === 0 || read === '0' || read === '';
@@ -30,11 +31,7 @@ export function shownDate(row: InboxRow): string {
   return row.shownDate;
 }
 
-export interface Timer {
-  cancel(): void;
-}
-
-/** What the inbox needs from its screen: the three requests, a timer, the snackbar, the store and a redraw. */
+/** What the inbox needs from its screen: the three requests, the snackbar, the store and a redraw. */
 export interface InboxPorts {
   /**
    * Sends the request; `onReply` runs once a reply decodes, `onFailure` after
@@ -43,8 +40,7 @@ export interface InboxPorts {
   markRead(id: string, onReply: () => void, onFailure: () => void): void;
   markUnread(id: string, onReply: () => void, onFailure: () => void): void;
   remove(id: string, onReply: () => void): void;
-  timer(run: () => void, ms: number): Timer;
-  snackbar(message: string, options: { durationMs: number; action: { label: string; run: () => void } }): void;
+  snackbar: DeletionNotice;
   /** Stores the count under `unreadMails`. */
   storeUnread(count: number): void;
   changed(): void;
@@ -52,20 +48,8 @@ export interface InboxPorts {
 
 export const inboxTexts = {
   deleted: 'Nachricht gelöscht!',
-  undo: 'Undo',
+  undo: deletionTexts.undo,
 } as const;
-
-/** How long the deletion notice shows, and how long after the removal the deletion is sent. */
-export const DELETE_NOTICE_MS = 2000;
-export const DELETE_DELAY_MS = 2500;
-
-/** A deletion waiting for its timer. */
-interface PendingDeletion {
-  row: InboxRow;
-  position: number;
-  timer: Timer;
-  sent: boolean;
-}
 
 /**
  * The inbox of one profile visit: its rows in the order of the reply, the
@@ -77,8 +61,11 @@ export class Inbox {
   filled = false;
   /** Rows whose read-state request is out; the next request for the message waits for its answer. */
   readonly #sending = new Set<InboxRow>();
+  readonly #deletions: PendingDeletions;
 
-  constructor(private readonly ports: InboxPorts) {}
+  constructor(private readonly ports: InboxPorts) {
+    this.#deletions = new PendingDeletions(ports.snackbar);
+  }
 
   /**
    * The unread counter: the listed messages that the server holds unread as
@@ -196,41 +183,39 @@ export class Inbox {
   }
 
   /**
-   * Removes the row at once, which takes it out of the counter, offers Undo,
-   * and sends the deletion 2500 ms after the removal.
+   * Removes the row at once, which takes it out of the counter, and offers
+   * Undo; the deletion is sent when its notice is over or the screen is left.
    */
   deleteMail(id: string): void {
     const position = this.rows.findIndex((row) => String(row.message.ID) === id);
     if (position < 0) return;
     const row = this.rows[position]!;
     this.rows.splice(position, 1);
-    const pending: PendingDeletion = {
-      row,
-      position,
-      sent: false,
-      timer: this.ports.timer(() => {
-        pending.sent = true;
-        this.ports.remove(id, () => this.setUnreadBadge());
-      }, DELETE_DELAY_MS),
-    };
-    this.ports.snackbar(inboxTexts.deleted, {
-      durationMs: DELETE_NOTICE_MS,
-      action: { label: inboxTexts.undo, run: () => this.undo(pending) },
-    });
+    this.#deletions.add(
+      inboxTexts.deleted,
+      () => this.ports.remove(id, () => this.setUnreadBadge()),
+      () => this.undo(row, position),
+    );
     this.ports.changed();
+  }
+
+  /**
+   * Leaving the screen: the deletions still waiting are sent now, and the
+   * count without them is stored for the next screens (their replies come
+   * to no screen).
+   */
+  leave(): void {
+    this.#deletions.sendAll();
+    if (this.filled) this.ports.storeUnread(this.unread);
   }
 
   /**
    * Puts the row back where it stood: at the top for position 0, else after
    * the row that now stands one place before it; at the end when rows before
-   * it were deleted meanwhile, counted again where the server holds it
-   * unread. An Undo after the deletion was sent does nothing.
+   * it were deleted meanwhile, counted again where the server holds it unread.
    */
-  private undo(pending: PendingDeletion): void {
-    if (pending.sent) return;
-    pending.sent = true;
-    pending.timer.cancel();
-    this.rows.splice(Math.min(pending.position, this.rows.length), 0, pending.row);
+  private undo(row: InboxRow, position: number): void {
+    this.rows.splice(Math.min(position, this.rows.length), 0, row);
     this.ports.changed();
   }
 }

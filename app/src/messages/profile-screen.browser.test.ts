@@ -139,30 +139,65 @@ describe('own entries', () => {
     expect(t.store.get('lastpage')).toBe('profile');
   });
 
-  it('deletes without a question, once per entry while the request is out, and removes the row after the reply', async () => {
+  const offer = (id: number, title: string) => ({ ID: id, title, text: '', starttime: 0, endtime: -3600 });
+  const removeButton = (title: string) => browserPage.getByRole('button', { name: `Eintrag löschen: ${title}` });
+
+  it('removes the row at once with "Eintrag gelöscht." and Undo, and sends the deletion only when the notice ends', async () => {
     await openProfile();
-    await answerProfile({ offers: [{ ID: 3, title: 'Alt', text: '', starttime: 0, endtime: -3600 }] });
+    await answerProfile({ offers: [offer(3, 'Alt'), offer(4, 'Neu')] });
     await showTab(/Eigene Einträge/);
-    const remove = browserPage.getByRole('button', { name: 'Eintrag löschen: Alt' });
-    await remove.click();
-    await remove.click();
+    await removeButton('Alt').click();
+    expect(texts('.offer-title')).toEqual(['Neu']);
+    expect(t.dialogs.snackbars.map(({ message, durationMs, action }) => [message, durationMs, action?.label])).toEqual([['Eintrag gelöscht.', 10_000, 'Undo']]);
+    expect(t.transport.sent(SEARCHOFFERS)).toEqual([]);
+    t.dialogs.snackbars[0]!.end();
     expect(t.transport.sent(SEARCHOFFERS).map((r) => r.fields)).toEqual([[['creator', '7'], ['id', '3'], ['delete', '1']]]);
-    expect(all('.offer-row')).toHaveLength(1);
     t.transport.next(SEARCHOFFERS).json({ errno: 0 });
     await t.settle();
-    expect(all('.offer-row')).toHaveLength(0);
-    expect(t.dialogs.snackbars.map((s) => s.message)).toEqual(['Eintrag gelöscht.']);
+    expect(texts('.offer-title')).toEqual(['Neu']);
   });
 
-  it('keeps the row when the delete request fails', async () => {
+  it('Undo puts the entry back where it stood and sends nothing; leaving sends a deletion still waiting', async () => {
     await openProfile();
-    await answerProfile({ offers: [{ ID: 3, title: 'Alt', text: '', starttime: 0, endtime: -3600 }] });
+    await answerProfile({ offers: [offer(3, 'Alt'), offer(4, 'Neu')] });
     await showTab(/Eigene Einträge/);
-    await browserPage.getByRole('button', { name: 'Eintrag löschen: Alt' }).click();
+    await removeButton('Alt').click();
+    t.dialogs.snackbars[0]!.action!.run();
+    t.dialogs.snackbars[0]!.end();
+    await t.settle();
+    expect(texts('.offer-title')).toEqual(['Alt', 'Neu']);
+    expect(t.transport.sent(SEARCHOFFERS)).toEqual([]);
+    // Once the list has settled after the Undo.
+    await new Promise((resolve) => setTimeout(resolve, 650));
+    await expect.poll(async () => (await removeButton('Neu').click(), texts('.offer-title'))).toEqual(['Alt']);
+    await t.open('index');
+    expect(t.transport.sent(SEARCHOFFERS).map((r) => r.field('id'))).toEqual(['4']);
+    expect(t.dialogs.snackbars[1]!.closed).toBe(true);
+  });
+
+  it('ignores a second tap while the rows move up: a double tap deletes one entry', async () => {
+    await openProfile();
+    await answerProfile({ offers: [offer(16, 'Sechzehn'), offer(15, 'Fünfzehn')] });
+    await showTab(/Eigene Einträge/);
+    // A double tap on one spot: the second lands on the trash icon of the entry that moved up.
+    const firstTrash = () => t.page().querySelector<HTMLElement>('.offer-row .delete-button')!;
+    firstTrash().click();
+    firstTrash().click();
+    await t.settle();
+    expect(texts('.offer-title')).toEqual(['Fünfzehn']);
+    expect(t.dialogs.snackbars).toHaveLength(1);
+  });
+
+  it('puts the row back when the delete request fails', async () => {
+    await openProfile();
+    await answerProfile({ offers: [offer(3, 'Alt')] });
+    await showTab(/Eigene Einträge/);
+    await removeButton('Alt').click();
+    t.dialogs.snackbars[0]!.end();
     t.transport.next(SEARCHOFFERS).status(500, 'Internal Server Error');
     await t.settle();
     expect(t.dialogs.alerts).toEqual(['Request failed: error']);
-    expect(all('.offer-row')).toHaveLength(1);
+    expect(texts('.offer-title')).toEqual(['Alt']);
   });
 });
 
@@ -183,6 +218,21 @@ describe('details', () => {
     await t.settle();
     expect(t.store.get('uplz')).toBe('80331');
     expect(t.dialogs.snackbars.map((s) => s.message)).toEqual(['Profil aktualisiert']);
+  });
+
+  it('sends one update however often "Aktualisieren" is tapped while it is on its way', async () => {
+    await openProfile();
+    await answerProfile({});
+    await showTab(/Persönliche Daten/);
+    const update = browserPage.getByRole('button', { name: 'Aktualisieren' });
+    await update.click();
+    await update.click();
+    await update.click();
+    expect(t.transport.sent(UPDATE)).toHaveLength(1);
+    t.transport.next(UPDATE).json({ errno: 0 });
+    await t.settle();
+    await update.click();
+    expect(t.transport.sent(UPDATE)).toHaveLength(2);
   });
 
   it('keeps the stored values when the update is refused', async () => {

@@ -23,7 +23,9 @@ import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 import type { FailureRecord } from '../shell/server-client.ts';
 import { Inbox, shownDate, type InboxRow } from './inbox.ts';
 import { InboxList, inboxView } from './inbox-view.ts';
+import { ListSettling } from './list-settling.ts';
 import { notificationSections, OrderedSends, type OptionRow } from './notification-options.ts';
+import { PendingDeletions } from './pending-deletions.ts';
 import { bookmarkIds } from './profile-entries.ts';
 import { bookmarksView, detailsView, entriesView, footerView, tabBar, texts, TABS, type ProfileActions, type ProfileState, type TabId } from './profile-view.ts';
 import './profile.css';
@@ -52,8 +54,12 @@ function startProfile(ctx: ScreenContext): void {
     infoOn: storage.get('infoSettings') !== 'off',
     bookmarks: undefined,
   };
-  /** Own entries whose delete request is on its way: further taps send nothing. */
-  const deleting = new Set<string>();
+  /** Each list ignores taps while its rows move after a deletion or an Undo (a double tap would hit the next row). */
+  const inboxSettling = new ListSettling();
+  const entriesSettling = new ListSettling();
+  const entryDeletions = new PendingDeletions((message, options) => ctx.snackbar(message, options));
+  /** While an update of the details is on its way, "Aktualisieren" sends nothing more. */
+  let updating = false;
   const optionSends = new OrderedSends();
   /** While the profile reply is taken in, the screen is drawn once at its end. */
   let filling = false;
@@ -86,7 +92,6 @@ function startProfile(ctx: ScreenContext): void {
     markUnread: (id, onReply, onFailure) =>
       ctx.server.request(MARK_UNREAD, { do: 'unread', ID: id, uid: storage.get('uid') }, onReply, reportThen(onFailure)),
     remove: (id, onReply) => ctx.server.request(DELETE_MESSAGE, { do: 'delete', ID: id, uid: storage.get('uid') }, onReply, ctx.reports.shortAlert),
-    timer: (run, ms) => ctx.scope.timer(run, ms),
     snackbar: (message, options) => ctx.snackbar(message, options),
     storeUnread: (count) => storage.set('unreadMails', String(count)),
     changed: () => {
@@ -94,11 +99,20 @@ function startProfile(ctx: ScreenContext): void {
     },
   });
 
+  // Deletions still waiting for their notice go when the screen is left.
+  ctx.scope.onDispose(() => {
+    inbox.leave();
+    entryDeletions.sendAll();
+  });
+
   const inboxList = new InboxList(inbox, {
-    tapPreview: (row: InboxRow) => inbox.tapPreview(row),
-    markUnread: (row: InboxRow) => inbox.markUnread(row),
-    deleteMail: (row: InboxRow) => inbox.deleteMail(text(row.message.ID)),
-    reply: (row: InboxRow) => reply(row),
+    tapPreview: inboxSettling.guard((row: InboxRow) => inbox.tapPreview(row)),
+    markUnread: inboxSettling.guard((row: InboxRow) => inbox.markUnread(row)),
+    deleteMail: inboxSettling.guard((row: InboxRow) => {
+      inbox.deleteMail(text(row.message.ID));
+      inboxSettling.moved();
+    }),
+    reply: inboxSettling.guard((row: InboxRow) => reply(row)),
   });
 
   const actions: ProfileActions = {
@@ -106,14 +120,14 @@ function startProfile(ctx: ScreenContext): void {
       state.tab = tab;
       draw('tabs');
     },
-    toggleOffer(id) {
+    toggleOffer: entriesSettling.guard((id: string) => {
       // expandText and closeText, alternately.
       if (state.expandedOffers.has(id)) state.expandedOffers.delete(id);
       else state.expandedOffers.add(id);
       draw('entries');
-    },
-    deleteOffer: (id) => deleteOffer(id),
-    createEntry: () => ctx.nav.goToPage('create_offer-search'),
+    }),
+    deleteOffer: entriesSettling.guard((id: string) => deleteOffer(id)),
+    createEntry: entriesSettling.guard(() => ctx.nav.goToPage('create_offer-search')),
     changePassword: () => ctx.nav.goToPage(RESET_PASSWORD_PAGE),
     field(name, value) {
       state.details[name] = value;
@@ -203,22 +217,29 @@ function startProfile(ctx: ScreenContext): void {
     );
   }
 
+  /** Removes the row at once and offers Undo; the deletion is sent when its notice is over or the screen is left. */
   function deleteOffer(id: string): void {
-    if (deleting.has(id)) return;
-    deleting.add(id);
-    ctx.server.request(
-      DELETE_SEARCHOFFER,
-      { creator: storage.get('uid'), id, delete: 1 },
-      () => {
-        deleting.delete(id);
-        if (Array.isArray(state.offers)) state.offers = state.offers.filter((offer) => text(offer.ID) !== id);
-        draw('entries');
-        showToast(texts.entryDeleted, ctx);
-      },
-      (failure) => {
-        deleting.delete(id);
-        ctx.reports.shortAlert(failure);
-      },
+    if (!Array.isArray(state.offers)) return;
+    const position = state.offers.findIndex((offer) => text(offer.ID) === id);
+    if (position < 0) return;
+    const [offer] = state.offers.splice(position, 1);
+    const putBack = () => {
+      if (!Array.isArray(state.offers)) return;
+      state.offers.splice(Math.min(position, state.offers.length), 0, offer!);
+      draw('entries');
+      entriesSettling.moved();
+    };
+    draw('entries');
+    entriesSettling.moved();
+    entryDeletions.add(
+      texts.entryDeleted,
+      () =>
+        ctx.server.request(DELETE_SEARCHOFFER, { creator: storage.get('uid'), id, delete: 1 }, () => undefined, (failure) => {
+          // Not deleted: the row comes back.
+          ctx.reports.shortAlert(failure);
+          putBack();
+        }),
+      putBack,
     );
   }
 
@@ -228,17 +249,24 @@ function startProfile(ctx: ScreenContext): void {
       ctx.dialogs.alert(texts.notLoggedIn);
       return;
     }
+    // A second tap while the update is on its way would send the same update again.
+    if (updating) return;
+    updating = true;
     const { email, adress, plz } = state.details;
     ctx.server.request(
       UPDATE_PROFILE,
       { name: storage.get('uname'), surname: storage.get('usurname'), adress, bday: storage.get('ubday'), email, plz, id: storage.get('uid') },
       () => {
+        updating = false;
         storage.set('uemail', email);
         storage.set('uadress', adress);
         storage.set('uplz', plz);
         showToast(texts.updated, ctx);
       },
-      ctx.reports.shortAlert,
+      (failure) => {
+        updating = false;
+        ctx.reports.shortAlert(failure);
+      },
     );
   }
 

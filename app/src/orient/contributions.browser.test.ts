@@ -94,10 +94,14 @@ describe('orient: a place at a map tap', () => {
     t.transport.next(CREATE).json({ errno: 1, errdesc: 'Bitte beschreiben Sie den Ort.' });
     await t.settle();
     expect(t.platform.debug).toContainEqual(['1 Bitte beschreiben Sie den Ort.']);
+    // Said in the popup, where the member looks, with what was typed kept.
+    const refusal = popup(t)!.querySelector<HTMLElement>('[role="alert"]')!;
+    expect([refusal.hidden, refusal.textContent]).toEqual([false, 'Bitte beschreiben Sie den Ort.']);
     expect((field('Beschreibungstext:') as HTMLInputElement).value).toBe('Bank am Weiher');
     expect(t.dialogs.alerts).toEqual([]);
     await press('eintragen');
     expect(t.transport.sent(CREATE)).toHaveLength(2);
+    expect(refusal.hidden).toBe(true);
   });
 
   it('shows the server’s German text when it refuses the form, keeping the popup and what was typed', async () => {
@@ -140,18 +144,43 @@ describe('orient: a place at a map tap', () => {
     expect(t.dialogs.alerts).toEqual([]);
   });
 
-  it('sends "null" for a guest, and says that places are added after logging in when it is refused', async () => {
+  it('tells a guest at once that places are added once logged in, and "Login" leads there and back', async () => {
     await mapReady({});
     await tap();
-    await answerTap();
-    await typeInto('Beschreibungstext:', 'Bank');
-    await press('eintragen');
-    const request = t.transport.next(CREATE);
-    expect(request.field('uid')).toBe('null');
-    request.status(401, 'Unauthorized', '{"errno":401,"errdesc":"Bitte melden Sie sich an."}', 'application/json');
+    expect(t.transport.pending(TYPES)).toEqual([]);
+    expect(popup(t)!.querySelector('form')).toBeNull();
+    expect(popup(t)!.textContent).toContain('Orte können Sie eintragen, sobald Sie angemeldet sind.');
+    popup(t)!.querySelector<HTMLButtonElement>('button.popup-action')!.click();
     await t.settle();
-    expect(t.dialogs.alerts).toEqual(['Orte können Sie eintragen, sobald Sie angemeldet sind. Bitte melden Sie sich dazu an.']);
-    expect(popup(t)).not.toBeNull();
+    expect(t.app.nav.current).toBe('login');
+    expect(t.store.get('goto')).toBe('orient');
+  });
+
+  it('opens the form in a sheet where it would have to scroll in its popup, and the sheet sends and closes', async () => {
+    await mapReady();
+    // A map too low for the form, as on a small phone at a large font.
+    t.page().querySelector<HTMLElement>('.map-area')!.style.height = '260px';
+    currentMap()!.invalidateSize();
+    await tap();
+    await answerTap();
+    const sheet = t.page().querySelector<HTMLDialogElement>('dialog.form-sheet')!;
+    expect(sheet.open).toBe(true);
+    // The form left its popup (which fades out) for the sheet.
+    expect(popup(t)?.querySelector('form') ?? null).toBeNull();
+    expect(sheet.getAttribute('aria-labelledby')).toBe(sheet.querySelector('h2')!.id);
+    expect(sheet.querySelector('h2')!.textContent).toBe('Platz eintragen');
+    expect(document.activeElement).toBe(sheet.querySelector('select'));
+    sheet.querySelector<HTMLInputElement>('input[name="text"]')!.value = 'Bank am Weg';
+    sheet.querySelector<HTMLButtonElement>('button[aria-label="eintragen"]')!.click();
+    const request = t.transport.next(CREATE);
+    expect(request.field('text')).toBe('Bank am Weg');
+    request.json({ errno: 1, errdesc: 'Bitte wählen Sie eine Art.' });
+    await t.settle();
+    expect([sheet.open, sheet.querySelector('[role="alert"]')!.textContent]).toEqual([true, 'Bitte wählen Sie eine Art.']);
+    sheet.querySelector<HTMLButtonElement>('.sheet-close')!.click();
+    await t.settle();
+    expect(sheet.open).toBe(false);
+    expect(document.activeElement).toBe(currentMap()!.getContainer());
   });
 });
 

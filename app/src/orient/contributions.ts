@@ -5,8 +5,9 @@ import { CHANGE_PLACE, CREATE_PLACE, DELETE_PLACE, PLACE_TYPES, type ServerReply
 import type { ScreenContext } from '../shell/screen.ts';
 import { formFields } from '../shell/form-fields.ts';
 import { isSuccess, type FailureRecord } from '../shell/server-client.ts';
+import { FormSheet, scrollsInPopup } from './form-sheet.ts';
 import { popupElement } from './map-view.ts';
-import { createForm, ownPlacePopup } from './popups.ts';
+import { createForm, guestPopup, ownPlacePopup, showRefusal } from './popups.ts';
 import { asText, asTypes, type PlaceShown, type TypeShown } from './records.ts';
 import { texts } from './texts.ts';
 
@@ -30,26 +31,57 @@ export class Contributions {
   /** A create, change or delete on its way: further presses send nothing. */
   private sending = false;
   private readonly createPopup = L.popup(POPUP_OPTIONS);
+  /** Where a form goes that does not fit in its popup. */
+  private readonly sheet: FormSheet;
+  /** Set while a form moves from its popup to the sheet, which then takes the focus. */
+  private moving = false;
 
   constructor(
     private readonly ctx: ScreenContext,
     private readonly map: () => L.Map | undefined,
   ) {
+    this.sheet = new FormSheet(ctx.page, ctx.scope);
     // Closed with the focus in it, the create popup hands the focus to the map, never to the page.
     this.createPopup.on('remove', () => {
+      if (this.moving) return;
       const focused = document.activeElement;
       const element = this.createPopup.getElement();
-      if (!focused || focused === document.body || element?.contains(focused)) this.map()?.getContainer().focus();
+      if (!focused || focused === document.body || element?.contains(focused)) this.focusMap();
     });
+  }
+
+  private focusMap(): void {
+    this.map()?.getContainer().focus({ preventScroll: true });
+  }
+
+  /** A form whose popup had to scroll to fit in the map goes to the sheet; `back` takes the focus when the sheet closes. */
+  private toSheetIfTooTall(popup: L.Popup | undefined, content: HTMLElement, close: () => void, back: () => void): void {
+    if (!scrollsInPopup(popup)) return;
+    this.moving = true;
+    close();
+    this.moving = false;
+    this.sheet.open(content, back);
   }
 
   private uid(): string | undefined {
     return this.ctx.storage.get('uid');
   }
 
-  /** A tap on the map: the types afresh, then "Platz eintragen" at the tapped spot. */
+  /**
+   * A tap on the map: the types afresh, then "Platz eintragen" at the tapped
+   * spot (in the sheet where it does not fit in the popup). A guest learns at
+   * once that places are added once logged in, before filling in anything.
+   */
   onMapClick(position: L.LatLng): void {
     const tap = (this.taps += 1);
+    if (this.uid() === undefined) {
+      const map = this.map();
+      if (!map) return;
+      const content = popupElement('place-popup guest-popup');
+      render(guestPopup(() => this.ctx.nav.login('orient')), content);
+      this.createPopup.setLatLng(position).setContent(content).openOn(map);
+      return;
+    }
     this.ctx.server.request(PLACE_TYPES, {}, (reply) => {
       const map = this.map();
       if (tap !== this.taps || !map || !isSuccess(reply)) return;
@@ -59,6 +91,7 @@ export class Contributions {
       const at = { lat: String(position.lat), lon: String(position.lng) };
       render(createForm(at, this.uid() ?? 'null', asTypes(reply?.categories), () => this.createLocation(form())), content);
       this.createPopup.setLatLng(position).setContent(content).openOn(map);
+      this.toSheetIfTooTall(this.createPopup, content, () => map.closePopup(this.createPopup), () => this.focusMap());
     });
   }
 
@@ -83,17 +116,21 @@ export class Contributions {
       // Our server's refusal of the form (a field it cannot take) says why; the popup keeps what was typed.
       else if (failure) ctx.reports.refusalOnly(failure);
     };
+    showRefusal(form, '');
     ctx.server.requestForm(
       declaration,
       formFields(form),
       (reply: Partial<ServerReply> | null) => {
         if (isSuccess(reply)) {
           ctx.dialogs.alert(done);
+          this.sheet.close();
           this.map()?.closePopup();
           ctx.nav.open('orient');
           return;
         }
         ctx.platform.debugLog(`${asText(reply?.errno)} ${asText(reply?.errdesc)}`);
+        // Refused ("Bitte beschreiben Sie den Ort."): said where the member looks, and what was typed stays.
+        showRefusal(form, asText(reply?.errdesc));
         failed();
       },
       (failure: FailureRecord) => {
@@ -113,8 +150,10 @@ export class Contributions {
           modifyEntry: () => {
             view = 'change';
             draw();
-            marker.getPopup()?.update();
+            const popup = marker.getPopup();
+            popup?.update();
             content.querySelector<HTMLElement>('select')?.focus();
+            this.toSheetIfTooTall(popup, content, () => marker.closePopup(), () => marker.getElement()?.focus({ preventScroll: true }));
           },
           createLocation: (form) => this.createLocation(form),
           deleteLocation: (form) => this.deleteLocation(form),

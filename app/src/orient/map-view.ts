@@ -9,6 +9,7 @@ import markerIcon2xUrl from '../resources/markers/marker-icon-2x.png?url';
 import shadowUrl from '../resources/markers/shadow.png?url';
 import type { AppConfig } from '../shell/config.ts';
 import { icon } from '../shell/icons.ts';
+import { lastInputWasPress } from './map-press.ts';
 import type { LatLon } from './records.ts';
 import { texts } from './texts.ts';
 
@@ -26,6 +27,7 @@ const ATTRIBUTION =
 /** The event marker: 25 × 41, anchored at (12, 41), its shadow 41 × 41 at (12, 41), the popup 45 px above. */
 export const eventIcon = L.icon({
   iconUrl: eventMarkerUrl,
+  className: 'event-marker',
   iconSize: [25, 41],
   iconAnchor: [12, 41],
   shadowUrl,
@@ -167,7 +169,8 @@ function keepPopupsInMap(map: L.Map): void {
   // Tabbing through the markers moves the map under an open popup: reaching the popup's own controls brings it
   // back into view. The browser may have scrolled the map's box to reach the control; the map moves instead.
   const show = (event: FocusEvent) => {
-    if (!open?.isOpen()) return;
+    // A press on a field of the popup: the finger is on it, and the map must not move under it.
+    if (!open?.isOpen() || lastInputWasPress()) return;
     const container = map.getContainer();
     container.scrollTop = 0;
     container.scrollLeft = 0;
@@ -176,13 +179,20 @@ function keepPopupsInMap(map: L.Map): void {
   };
   map.on('popupopen', (event: L.PopupEvent) => {
     open = event.popup;
+    // A map still gliding from a fling would carry the popup out of its room.
+    map.stop();
+    // The widget names its close button in English.
+    const close = open.getElement()?.querySelector('.leaflet-popup-close-button');
+    close?.setAttribute('aria-label', texts.closePopup);
+    close?.setAttribute('title', texts.closePopup);
     refit();
     open.getElement()?.addEventListener('focusin', show);
     observer?.disconnect();
     const content = open.getElement()?.querySelector('.leaflet-popup-content');
     const shown = content?.firstElementChild ?? content;
     if (!shown) return;
-    observer = new ResizeObserver(refit);
+    // Refitted after the observer's own callback: refitting inside it would resize what it watches again.
+    observer = new ResizeObserver(() => setTimeout(refit, 0));
     observer.observe(shown);
   });
   map.on('popupclose', () => {
@@ -263,14 +273,15 @@ export function addLayerSwitcher(map: L.Map, bases: { name: string; layer: L.Lay
 export const MARKER_OPTIONS = { autoPanOnFocus: false } as const;
 
 /**
- * A marker reached with the keyboard is brought into the map's view at once,
+ * A marker reached with the keyboard (not one pressed) is brought into the map's view at once,
  * clear of the controls: the widget's own pan slides, so that the focus ring
  * is seen only after the map has come to rest, and it stops at the map's edge.
  */
 export function panOnFocus(marker: L.Marker, map: () => L.Map | undefined): void {
   const pan = () => {
     const shown = map();
-    if (!shown) return;
+    // Only for the keyboard: a marker focused by a press is under the finger, and moving the map would move it away.
+    if (!shown || lastInputWasPress()) return;
     const edges = controlEdges(shown);
     shown.panInside(marker.getLatLng(), {
       paddingTopLeft: L.point(edges.zoomRight + GAP, Math.max(edges.zoomBottom, edges.topRowBottom) + GAP + MARKER_HEIGHT),

@@ -218,6 +218,7 @@ describe('orient: popups', () => {
     await mapWith([place()]);
     const content = await openMarker('Sitzbank');
     const close = content.closest('.leaflet-popup')!.querySelector<HTMLElement>('.leaflet-popup-close-button')!;
+    expect(close.getAttribute('aria-label')).toBe('schließen');
     close.focus();
     close.click();
     // The popup fades out for 200 ms before it leaves the page.
@@ -341,9 +342,30 @@ describe('orient: a small or crowded map', () => {
     currentMap()!.panBy([2000, 0], { animate: false });
     const marker = markerNamed(t, 'Sitzbank');
     expect(inside(marker.getBoundingClientRect(), mapBox())).toBe(false);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab' }));
     marker.focus();
     expect(inside(marker.getBoundingClientRect(), mapBox())).toBe(true);
     await t.settle();
     expect(t.page().querySelector<HTMLElement>('.layer-panel')!.hidden).toBe(true);
+  });
+
+  it('leaves a marker that a press focuses where it is, also under the zoom buttons, and does not scroll the screen', async () => {
+    t = await openOrient(ME);
+    await run(['layers', 'postcode', 'formTypes', 'places']);
+    const marker = markerNamed(t, 'Sitzbank');
+    // Under the zoom buttons: the keyboard's focus would move the map to bring it clear of them.
+    const zoom = t.page().querySelector('.leaflet-control-zoom')!.getBoundingClientRect();
+    const box = marker.getBoundingClientRect();
+    currentMap()!.panBy([box.left + box.width / 2 - (zoom.left + zoom.width / 2), box.top - zoom.bottom - 10], { animate: false });
+    const before = marker.getBoundingClientRect();
+    const content = t.page().closest('.screen')!.querySelector<HTMLElement>('.screen-content') ?? document.scrollingElement!;
+    const scrolled = content.scrollTop;
+    // The press: the widget focuses its map at once, then the browser the marker pressed (as a press does, in place).
+    marker.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    marker.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    expect(document.activeElement).toBe(currentMap()!.getContainer());
+    marker.focus({ preventScroll: true });
+    expect(marker.getBoundingClientRect()).toEqual(before);
+    expect(content.scrollTop).toBe(scrolled);
   });
 });

@@ -8,6 +8,7 @@ import { isSuccess, parseReplyText } from '../shell/server-client.ts';
 import { SetTextSize } from '../shell/text-size.ts';
 import { Contributions, POPUP_OPTIONS } from './contributions.ts';
 import { MapHeight } from './map-height.ts';
+import { MapPresses } from './map-press.ts';
 import {
   addLayerSwitcher,
   createMap,
@@ -40,6 +41,9 @@ const layout = () => html`<div class="orient">
 
 function startOrient(ctx: ScreenContext): void {
   const { storage, scope } = ctx;
+  // The info card's text takes its size at once: taking it with the first reply would push the map down.
+  const infoCard = ctx.page.querySelector<HTMLElement>('.info-card');
+  if (infoCard) SetTextSize(infoCard, storage);
   render(layout(), ctx.body);
   const spinner = ctx.body.querySelector<HTMLElement>('.orient-spinner')!;
   const area = ctx.body.querySelector<HTMLElement>('.map-area')!;
@@ -64,6 +68,7 @@ function startOrient(ctx: ScreenContext): void {
   /** Event markers placed at each position so far ("lat,lon"), which stand side by side. */
   const eventsAt = new Map<string, number>();
 
+  const presses = new MapPresses(area, (target, type, run, options) => scope.listen(target, type, run, options));
   const contributions = new Contributions(ctx, () => map);
   const search = new PostcodeSearch(ctx, ctx.body.querySelector<HTMLElement>('.orient-search')!, () => map);
   scope.onDispose(() => map?.remove());
@@ -100,7 +105,12 @@ function startOrient(ctx: ScreenContext): void {
       ],
       overlays,
     );
-    map.on('click', (event: L.LeafletMouseEvent) => contributions.onMapClick(event.latlng));
+    // A tap counts for what it began on: a press on a marker whose release landed on the map opens the marker's popup.
+    map.on('click', (event: L.LeafletMouseEvent) => {
+      const start = presses.start();
+      if (start.on === 'map') contributions.onMapClick(event.latlng);
+      else if (start.on === 'marker') start.marker.openPopup();
+    });
     // What came before the map: the user's postcode replaces the initial view, the places find their layers.
     if (centreWaiting) map.setView(latLng(centreWaiting), POSITION_ZOOM, { animate: false });
     centreWaiting = undefined;
@@ -142,6 +152,7 @@ function startOrient(ctx: ScreenContext): void {
       eventsAt.set(spot, before + 1);
       const marker = L.marker(latLng(position), { ...MARKER_OPTIONS, icon: eventIconAt(before), alt: asText(record['title']) || texts.eventsLayer });
       panOnFocus(marker, () => map);
+      presses.marker(marker);
       const content = popupElement('event-popup');
       marker.bindPopup(content, POPUP_OPTIONS);
       marker.on('popupopen', () => {
@@ -178,6 +189,7 @@ function startOrient(ctx: ScreenContext): void {
       if (!place || !layer) continue;
       const marker = L.marker([place.lat, place.lon], { ...MARKER_OPTIONS, icon: placeIcon, alt: place.tagname || place.text });
       panOnFocus(marker, () => map);
+      presses.marker(marker);
       bindPopup(marker, place);
       returnFocus(marker);
       layer.addLayer(marker);

@@ -70,6 +70,23 @@ const hidden = (name: string, value: string) => html`<input type="hidden" name=$
 
 const noSubmit = (event: Event) => event.preventDefault();
 
+/** Where the server's refusal of the form is shown, in its own words, beside the ✓ that sent it. */
+const refusalSlot = html`<p class="form-error" role="alert" hidden></p>`;
+
+/** Shows the server's refusal in the popup (or sheet) of this form; an empty text clears it. */
+export function showRefusal(form: HTMLFormElement, text: string): void {
+  const slot = form.closest('.place-popup')?.querySelector<HTMLElement>('.form-error');
+  if (!slot) return;
+  slot.textContent = text;
+  slot.hidden = text === '';
+}
+
+/** What a guest sees at a tap on the map: that places are added once logged in, and the way to the login. */
+export function guestPopup(login: () => void): TemplateResult {
+  return html`<p class="guest-note">${texts.guestCreate}</p>
+    <button type="button" class="popup-action" @click=${inPopup(login)}>${texts.login}</button>`;
+}
+
 /** "Platz eintragen" at the tapped spot: the hidden position and `uid` first, so that the form sends them in order. */
 export function createForm(position: { lat: string; lon: string }, uid: string, types: TypeShown[], press: () => void): TemplateResult {
   const prefix = `place-create-${(formCount += 1)}`;
@@ -78,6 +95,7 @@ export function createForm(position: { lat: string; lon: string }, uid: string, 
     ${hidden(CREATE.lat, position.lat)}${hidden(CREATE.lon, position.lon)}${hidden(CREATE.uid, uid)}
     ${typeSelect(`${prefix}-tag`, CREATE.tag, types, 0)}
     ${textFields(prefix, CREATE, { text: '', special: '', hint: '' })}
+    ${refusalSlot}
     ${roundButton(checkIcon, texts.create, press, 'create-button')}
   </form>`;
 }
@@ -106,6 +124,7 @@ export function ownPlacePopup(place: PlaceShown, view: 'read' | 'change', uid: s
       ${hidden(CHANGE.mode, 'change')}${hidden(CHANGE.id, place.id)}${hidden(CHANGE.lat, String(place.lat))}${hidden(CHANGE.lon, String(place.lon))}${hidden(CHANGE.uid, uid)}
       ${typeSelect(`${prefix}-tag`, CHANGE.tag, types, named < 0 ? 0 : named)}
       ${textFields(prefix, CHANGE, place)}
+      ${refusalSlot}
       <button type="button" class="round-button change-button" aria-label=${texts.change} title=${texts.change}
         @click=${inPopup((event) => actions.createLocation(formOf(event)))}>${icon(checkIcon)}</button>
     </form>

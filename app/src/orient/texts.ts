@@ -32,6 +32,7 @@ export const texts = {
   created: 'Ort wurde erfolgreich eingetragen. Freischaltung durch Admin ausstehend.',
   deleted: 'Ort wurde erfolgreich gelöscht.',
   guestCreate: 'Orte können Sie eintragen, sobald Sie angemeldet sind. Bitte melden Sie sich dazu an.',
+  login: 'Login',
   // Postcode search.
   plzLabel: 'PLZ...',
   search: 'PLZ suchen',

@@ -34,6 +34,12 @@ export interface AppOptions {
   useAddress?: boolean;
   /** The browser's history (a test may watch it). */
   history?: BrowserHistory;
+  /**
+   * A screen's code could not be loaded (a new release replaced it, or the
+   * network is gone): true when this took care of it (the page loads anew);
+   * otherwise the error is reported like any other.
+   */
+  onScreenCodeMissing?: (id: ScreenId) => boolean;
 }
 
 export type BrowserHistory = Pick<History, 'state' | 'pushState' | 'replaceState' | 'back'>;
@@ -119,7 +125,14 @@ export function createApp(options: AppOptions): RunningApp {
   };
 
   async function build(id: ScreenId, ticket: number): Promise<void> {
-    const module = await modules[id]();
+    let module: ScreenModule;
+    try {
+      module = await modules[id]();
+    } catch (error) {
+      platform.debugLog('screen code failed to load', id, error);
+      if (ticket === generation && !options.onScreenCodeMissing?.(id)) reportUncaught(error);
+      return;
+    }
     if (ticket !== generation) return;
     const scope = new Scope();
     const page = document.createElement('div');

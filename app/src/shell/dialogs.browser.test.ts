@@ -63,29 +63,104 @@ describe('the in-app alert for assistive technology', () => {
   });
 });
 
+describe('the alert without its code (offline before it was ever loaded)', () => {
+  it('is told in the page\'s own dialog, as text and named, and the next one waits for it', async () => {
+    const dialogs = ionicDialogs(undefined, () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    const plain = () => [...document.querySelectorAll<HTMLDialogElement>('dialog.plain-alert')];
+    dialogs.alert('Request failed: <i>error</i>');
+    dialogs.nativeAlert('zweite Meldung', 'Titel', 'Ok');
+    await until(() => plain().length === 1);
+    const [first] = plain();
+    expect(first!.open).toBe(true);
+    expect(first!.getAttribute('aria-label')).toBe('Hinweis');
+    expect(first!.textContent).toContain('Request failed: <i>error</i>');
+    expect(first!.querySelector('i')).toBeNull();
+    expect(document.activeElement).toBe(first!.querySelector('button'));
+    first!.querySelector('button')!.click();
+    await until(() => plain().length === 1 && plain()[0] !== first);
+    const second = plain()[0]!;
+    expect(second.getAttribute('aria-labelledby')).toBe('plain-alert-title');
+    expect(second.textContent).toContain('Titel');
+    expect(dialogs.dismissTop()).toBe(true);
+    await until(() => plain().length === 0);
+  });
+});
+
+describe('the snackbar queue', () => {
+  const shownToasts = () => [...document.querySelectorAll('ion-toast')].filter((toast) => !toast.classList.contains('overlay-hidden'));
+
+  it('shows snackbars one after another, and one closed while it slides in or before its turn never holds up the next', async () => {
+    configureIonic({ animated: false });
+    const dialogs = ionicDialogs();
+    const ended: string[] = [];
+    const first = dialogs.snackbar('Nachricht gelöscht!', { action: { label: 'Undo', run: () => undefined }, onEnd: () => ended.push('erste') });
+    const never = dialogs.snackbar('Wartet', { onEnd: () => ended.push('wartet') });
+    dialogs.snackbar('Profil aktualisiert', { durationMs: 60_000, onEnd: () => ended.push('dritte') });
+    // The first is being presented: closed now, as leaving its screen does.
+    await until(() => document.querySelector('ion-toast') !== null);
+    first.close();
+    never.close();
+    await until(() => shownToasts().some((toast) => (toast as HTMLIonToastElement).message === 'Profil aktualisiert'));
+    expect(ended).toEqual(['erste', 'wartet']);
+    expect(shownToasts().map((toast) => (toast as HTMLIonToastElement).message)).toEqual(['Profil aktualisiert']);
+    await (shownToasts()[0] as HTMLIonToastElement).dismiss();
+    await until(() => ended.length === 3);
+    expect(document.querySelectorAll('ion-toast')).toHaveLength(0);
+  });
+
+  it('offers a close button beside the action, and ends the snackbar with either', async () => {
+    configureIonic({ animated: false });
+    const dialogs = ionicDialogs();
+    const done: string[] = [];
+    dialogs.snackbar('Eintrag gelöscht.', { action: { label: 'Undo', run: () => done.push('undo') }, onEnd: () => done.push('end') });
+    await until(() => shownToasts().length === 1);
+    const buttons = [...shownToasts()[0]!.shadowRoot!.querySelectorAll('button')];
+    expect(buttons.map((button) => button.textContent!.trim())).toEqual(['Undo', 'Schließen']);
+    buttons[1]!.click();
+    await until(() => done.length === 1);
+    expect(done).toEqual(['end']);
+  });
+});
+
 describe("a screen's snackbar", () => {
-  it('is replaced by the next one, and closed with its screen', () => {
+  it('queues behind the one shown instead of replacing it', () => {
+    const dialogs = new RecordingDialogs();
+    const snackbar = screenSnackbar(dialogs, new Scope());
+    snackbar('Nachricht gelöscht!', { durationMs: 10_000, action: { label: 'Undo', run: () => undefined } });
+    snackbar('Eintrag gelöscht.');
+    expect(dialogs.snackbars.map((shown) => [shown.message, shown.closed])).toEqual([
+      ['Nachricht gelöscht!', false],
+      ['Eintrag gelöscht.', false],
+    ]);
+  });
+
+  it('closes, when the screen is left, the snackbars whose action goes with it, and keeps plain notices', () => {
     const dialogs = new RecordingDialogs();
     const scope = new Scope();
     const snackbar = screenSnackbar(dialogs, scope);
-    snackbar('Nachricht gelöscht!', { durationMs: 2000 });
-    snackbar('Eintrag gelöscht.');
-    expect(dialogs.snackbars.map((shown) => shown.closed)).toEqual([true, false]);
+    const undone: string[] = [];
+    const ended: string[] = [];
+    snackbar('Nachricht gelöscht!', { action: { label: 'Undo', run: () => undone.push('undo') }, onEnd: () => ended.push('gelöscht') });
+    snackbar('Nachricht gesendet.');
+    const [withAction, plain] = dialogs.snackbars;
+    withAction!.action!.run();
     scope.dispose();
-    expect(dialogs.snackbars.map((shown) => shown.closed)).toEqual([true, true]);
+    withAction!.action!.run();
+    expect(undone).toEqual(['undo']);
+    expect([withAction!.closed, plain!.closed]).toEqual([true, false]);
+    // Over once the screen was left: its end belongs to the screen too.
+    expect(ended).toEqual([]);
+    // One opened after leaving (a reply that came late) does not show at all.
+    snackbar('Zu spät', { action: { label: 'Undo', run: () => undone.push('late') } });
+    expect(dialogs.snackbars[2]!.closed).toBe(true);
   });
 
-  it('keeps its action from running once the screen is left', () => {
+  it('tells the screen once when a snackbar with an action is over', () => {
     const dialogs = new RecordingDialogs();
-    const scope = new Scope();
-    const undone: string[] = [];
-    screenSnackbar(dialogs, scope)('Nachricht gelöscht!', { durationMs: 2000, action: { label: 'Undo', run: () => undone.push('undo') } });
-    const [shown] = dialogs.snackbars;
-    expect(shown).toMatchObject({ message: 'Nachricht gelöscht!', durationMs: 2000, closed: false });
-    shown!.action!.run();
-    scope.dispose();
-    shown!.action!.run();
-    expect(undone).toEqual(['undo']);
-    expect(shown!.closed).toBe(true);
+    const ended: string[] = [];
+    screenSnackbar(dialogs, new Scope())('Eintrag gelöscht.', { action: { label: 'Undo', run: () => undefined }, onEnd: () => ended.push('end') });
+    dialogs.snackbars[0]!.end();
+    dialogs.snackbars[0]!.end();
+    expect(ended).toEqual(['end']);
   });
 });

@@ -1,3 +1,5 @@
+import { html, nothing, render } from 'lit-html';
+import type { alertController } from '@ionic/core/components';
 import { focusCurrentScreen } from './focus.ts';
 import type { NativeAlert } from './platform.ts';
 import type { Scope } from './scope.ts';
@@ -8,13 +10,20 @@ export interface SnackbarAction {
 }
 
 export interface SnackbarOptions {
+  /** A button that does something (Undo); a snackbar with one also offers to close it. */
   action?: SnackbarAction;
   /** How long it stays; the standard duration when absent. */
   durationMs?: number;
+  /**
+   * Runs once when it is over, however: its time ran out, it was closed
+   * (by the member or by `close`), its action was taken, or it was closed
+   * before its turn came.
+   */
+  onEnd?: () => void;
 }
 
 export interface SnackbarHandle {
-  /** Closes it now, or keeps it from showing if it still waits its turn. */
+  /** Closes it now (also while it slides in), or keeps it from showing if it still waits its turn. */
   close(): void;
 }
 
@@ -27,7 +36,7 @@ export interface Dialogs {
   alert(message: string): void;
   /** The platform's alert with title and button; the in-app dialog in a browser. */
   nativeAlert(message: string, title?: string, buttonLabel?: string): void;
-  /** A snackbar for its duration, with an optional action button. Snackbars show one after another. */
+  /** A snackbar for its duration, with an optional action button. Snackbars show one after another, in one queue. */
   snackbar(message: string, options?: SnackbarOptions): SnackbarHandle;
   /** Closes the alert on top, if one is open (the hardware back button). */
   dismissTop(): boolean;
@@ -36,12 +45,19 @@ export interface Dialogs {
 export const dialogTexts = {
   /** The alert's accessible name where it has no title of its own. */
   alertName: 'Hinweis',
+  /** Closes a snackbar that offers an action before its time. */
+  closeSnackbar: 'Schließen',
 } as const;
 
 /** How long a snackbar stays; generous, since the app's readers take their time. */
 export const SNACKBAR_MS = 6000;
 
-type Overlay = HTMLIonAlertElement | HTMLIonToastElement;
+/** What the queue needs of a shown alert or snackbar. */
+interface Overlay {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+}
 
 /** Runs tasks one after another, each when the one before has finished. */
 function queue(): (task: () => Promise<unknown>) => void {
@@ -51,15 +67,69 @@ function queue(): (task: () => Promise<unknown>) => void {
   };
 }
 
-// Ionic's alert and toast are loaded with the first dialog, not with the app.
-async function alerts() {
-  const [{ useIonic }, { defineCustomElement }, { alertController }] = await Promise.all([
+type AlertFactory = typeof alertController;
+
+let alertCode: Promise<AlertFactory> | undefined;
+
+/**
+ * Ionic's alert, loaded apart from the app's own code so that the first
+ * screen paints sooner. `ionicDialogs` fetches it as soon as the first screen
+ * is up, not when the first failure needs it, so that it is there when the
+ * network has gone by then. Browsers do not load a failed module again.
+ */
+export function loadAlertCode(): Promise<AlertFactory> {
+  alertCode ??= Promise.all([
     import('./ionic.ts'),
     import('@ionic/core/components/ion-alert.js'),
     import('@ionic/core/components'),
-  ]);
-  useIonic(defineCustomElement);
-  return alertController;
+  ]).then(([{ useIonic }, { defineCustomElement }, { alertController }]) => {
+    useIonic(defineCustomElement);
+    return alertController;
+  });
+  return alertCode;
+}
+
+/**
+ * The page's own alert, for when Ionic's could not be loaded (offline before
+ * it was ever fetched): the message is still told, as text, in a modal
+ * dialog with one button.
+ */
+function plainAlert(message: string, header: string | undefined, button: string): Overlay {
+  const dialog = document.createElement('dialog');
+  dialog.className = 'plain-alert';
+  dialog.setAttribute('role', 'alertdialog');
+  if (header) dialog.setAttribute('aria-labelledby', 'plain-alert-title');
+  else dialog.setAttribute('aria-label', dialogTexts.alertName);
+  render(
+    html`${header ? html`<h2 id="plain-alert-title">${header}</h2>` : nothing}<p>${message}</p>
+      <button type="button" class="app-button" @click=${() => dialog.close()}>${button}</button>`,
+    dialog,
+  );
+  let closed!: () => void;
+  const dismissed = new Promise<void>((resolve) => (closed = resolve));
+  dialog.addEventListener('close', () => {
+    dialog.remove();
+    closed();
+  });
+  return {
+    async present() {
+      document.body.append(dialog);
+      dialog.showModal();
+      dialog.querySelector('button')?.focus();
+    },
+    async dismiss() {
+      dialog.close();
+      return true;
+    },
+    onDidDismiss: () => dismissed,
+  };
+}
+
+/** Runs the task once the page has loaded and the browser is idle. */
+function whenLoadedAndIdle(task: () => void): void {
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(task, { timeout: 2000 }) : setTimeout(task, 0));
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
 
 async function toasts() {
@@ -77,7 +147,8 @@ async function toasts() {
  * controllers attach them at the top of the document and remove them when
  * they close, so they survive the screen that opened them.
  */
-export function ionicDialogs(nativeAlert?: NativeAlert): Dialogs {
+export function ionicDialogs(nativeAlert?: NativeAlert, loadAlerts: () => Promise<AlertFactory> = loadAlertCode): Dialogs {
+  whenLoadedAndIdle(() => void loadAlerts().catch(() => undefined));
   const alertQueue = queue();
   const toastQueue = queue();
   // The alert being shown, from the moment its turn comes: a dismissal waits until it is presented.
@@ -88,16 +159,21 @@ export function ionicDialogs(nativeAlert?: NativeAlert): Dialogs {
       let presented!: (overlay: Overlay) => void;
       const shown = new Promise<Overlay>((resolve) => (presented = resolve));
       top = shown;
-      const controller = await alerts();
-      // Ionic renders the message as text, since HTML templates stay disabled.
-      const alert = await controller.create({
-        ...(header ? { header } : {}),
-        message,
-        buttons: [button],
-        // A tap beside it does not close it (easily done by mistake); Escape does, below.
-        backdropDismiss: false,
-        ...(header ? {} : { htmlAttributes: { 'aria-label': dialogTexts.alertName } }),
-      });
+      let alert: Overlay;
+      try {
+        const controller = await loadAlerts();
+        // Ionic renders the message as text, since HTML templates stay disabled.
+        alert = await controller.create({
+          ...(header ? { header } : {}),
+          message,
+          buttons: [button],
+          // A tap beside it does not close it (easily done by mistake); Escape does, below.
+          backdropDismiss: false,
+          ...(header ? {} : { htmlAttributes: { 'aria-label': dialogTexts.alertName } }),
+        });
+      } catch {
+        alert = plainAlert(message, header, button);
+      }
       // Ionic's own Escape handling follows backdropDismiss, so the alert listens itself.
       const onKey = (event: KeyboardEvent) => {
         if (event.key === 'Escape') void alert.dismiss();
@@ -119,29 +195,48 @@ export function ionicDialogs(nativeAlert?: NativeAlert): Dialogs {
       else showAlert(message, title, buttonLabel ?? 'OK');
     },
     snackbar(message, options = {}) {
-      const { action } = options;
+      const { action, onEnd } = options;
       let closed = false;
-      // Set once it is being presented; Ionic ignores a dismissal before the presentation has finished.
-      let presented: Promise<HTMLIonToastElement> | undefined;
+      let ended = false;
+      /** Set once it is about to be presented; before that, closing only keeps it from showing. */
+      let toast: HTMLIonToastElement | undefined;
       toastQueue(async () => {
-        if (closed) return;
-        const controller = await toasts();
-        const toast = await controller.create({
-          message,
-          duration: options.durationMs ?? SNACKBAR_MS,
-          position: 'bottom',
-          buttons: action ? [{ text: action.label, handler: () => action.run() }] : [],
-        });
-        if (closed) return;
-        presented = toast.present().then(() => toast);
-        await presented;
-        if (closed) await toast.dismiss();
-        await toast.onDidDismiss();
+        try {
+          if (closed) return;
+          const controller = await toasts();
+          if (closed) return;
+          const made = await controller.create({
+            message,
+            duration: options.durationMs ?? SNACKBAR_MS,
+            position: 'bottom',
+            buttons: action
+              ? [{ text: action.label, handler: () => action.run() }, { text: dialogTexts.closeSnackbar, role: 'cancel' }]
+              : [],
+          });
+          // Listened for before it shows, so that a dismissal during its slide-in is not missed: the queue
+          // would wait for it for ever, and no snackbar would show again.
+          const dismissed = new Promise<void>((resolve) => made.addEventListener('ionToastDidDismiss', () => resolve(), { once: true }));
+          if (closed) {
+            made.remove();
+            return;
+          }
+          toast = made;
+          await made.present();
+          // Ionic ignores a dismissal asked for before the presentation began: closed meanwhile, it goes now.
+          if (closed) void made.dismiss();
+          await dismissed;
+        } finally {
+          if (!ended) {
+            ended = true;
+            onEnd?.();
+          }
+        }
       });
       return {
         close() {
+          if (closed) return;
           closed = true;
-          void presented?.then((toast) => toast.dismiss());
+          void toast?.dismiss();
         },
       };
     },
@@ -155,23 +250,38 @@ export function ionicDialogs(nativeAlert?: NativeAlert): Dialogs {
 }
 
 /** Shows the message in the screen's snackbar for its standard duration, without an action. */
-export function showToast(message: string, screen: { snackbar(message: string, options?: SnackbarOptions): void }): void {
+export function showToast(message: string, screen: { snackbar(message: string, options?: SnackbarOptions): unknown }): void {
   screen.snackbar(message);
 }
 
 /**
- * The snackbar of one screen visit: a new one replaces the one shown, and
- * leaving the screen closes it, after which its action does nothing.
+ * The snackbars of one screen visit, in the app's one queue. Leaving the
+ * screen closes those that offer an action, shown or still waiting (their
+ * action is gone with the screen); a plain notice ("Nachricht gesendet.")
+ * stays to be read on the next screen.
  */
-export function screenSnackbar(dialogs: Pick<Dialogs, 'snackbar'>, scope: Scope): (message: string, options?: SnackbarOptions) => void {
-  let current: SnackbarHandle | undefined;
-  scope.onDispose(() => current?.close());
+export function screenSnackbar(dialogs: Pick<Dialogs, 'snackbar'>, scope: Scope): (message: string, options?: SnackbarOptions) => SnackbarHandle {
+  const withAction = new Set<SnackbarHandle>();
+  scope.onDispose(() => {
+    for (const handle of withAction) handle.close();
+  });
   return (message, options = {}) => {
-    current?.close();
-    const { action } = options;
-    current = dialogs.snackbar(message, {
+    const { action, onEnd } = options;
+    if (!action) return dialogs.snackbar(message, options);
+    // Known once `snackbar` returns; a snackbar may end before that.
+    const entry: { handle?: SnackbarHandle; ended: boolean } = { ended: false };
+    const handle = dialogs.snackbar(message, {
       ...options,
-      ...(action ? { action: { label: action.label, run: scope.guard(action.run) } } : {}),
+      action: { label: action.label, run: scope.guard(action.run) },
+      onEnd: () => {
+        entry.ended = true;
+        if (entry.handle) withAction.delete(entry.handle);
+        if (!scope.disposed) onEnd?.();
+      },
     });
+    entry.handle = handle;
+    if (scope.disposed) handle.close();
+    else if (!entry.ended) withAction.add(handle);
+    return handle;
   };
 }

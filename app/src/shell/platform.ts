@@ -92,6 +92,22 @@ export interface Speech {
   stop(): void;
 }
 
+/**
+ * Copies kept on the device for reading without a network: texts by key (a
+ * bookmarked article's reply), and files by address (its pictures, which the
+ * web app's service worker serves when the network fails).
+ */
+export interface OfflineShelf {
+  putText(key: string, text: string): Promise<void>;
+  getText(key: string): Promise<string | undefined>;
+  /** The kept texts' keys that begin with the prefix. */
+  keys(prefix: string): Promise<string[]>;
+  remove(key: string): Promise<void>;
+  /** Fetches the files now and keeps them, replacing earlier copies; a file that cannot be fetched is left out. */
+  keepFiles(urls: readonly string[]): Promise<void>;
+  dropFiles(urls: readonly string[]): Promise<void>;
+}
+
 export interface Platform {
   readonly native: boolean;
   transport: HttpTransport;
@@ -105,6 +121,8 @@ export interface Platform {
   openUrl(url: string): void;
   push: PushClient;
   speech?: Speech;
+  /** Absent where the device keeps nothing for offline use (no Cache Storage). */
+  shelf?: OfflineShelf;
   /** The developer's debug log; never shown to users. */
   debugLog(...parts: unknown[]): void;
 }

@@ -1,6 +1,6 @@
 import type { TemplateResult } from 'lit-html';
 import type { AppConfig } from './config.ts';
-import type { Dialogs, SnackbarOptions } from './dialogs.ts';
+import type { Dialogs, SnackbarHandle, SnackbarOptions } from './dialogs.ts';
 import type { FailureReports } from './failure-reports.ts';
 import type { FrameSpec } from './frames.ts';
 import type { Navigation } from './navigation.ts';
@@ -38,8 +38,11 @@ export interface ScreenContext extends AppServices {
    * each control to its own operation.
    */
   header(controls: TemplateResult): void;
-  /** The screen's snackbar: a new one replaces the one shown; leaving the screen closes it. */
-  snackbar(message: string, options?: SnackbarOptions): void;
+  /**
+   * A snackbar in the app's one queue, shown after those before it. Leaving
+   * the screen closes it if it offers an action; a plain notice stays.
+   */
+  snackbar(message: string, options?: SnackbarOptions): SnackbarHandle;
 }
 
 /**

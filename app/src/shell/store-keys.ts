@@ -46,6 +46,8 @@ export const STORE_KEYS = [
   'eecontacttel',
   'eecontactweb',
   'eerepeat',
+  // The postcode the event search starts with once, after an event was stored there.
+  'eventsearchplz',
   // The opened board entry.
   'soID',
   'sotitle',

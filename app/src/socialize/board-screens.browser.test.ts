@@ -111,28 +111,31 @@ describe('the lists', () => {
     expect(q('.board-spinner')!.hidden).toBe(true);
   });
 
-  it('keeps the spinner and shows nothing for an errno', async () => {
+  it.each([
+    ['an errno', '{"errno":3,"errdesc":"kaputt"}'],
+    ['a reply that is not JSON', '<html>Fehler</html>'],
+  ])('after %s ends the spinner, says the list could not be loaded, and tries again on request', async (_label, body) => {
     await openList('socialize-search', { textsize: '1' });
-    await answer('{"errno":3,"errdesc":"kaputt"}');
-    expect(q('.board-spinner')!.hidden).toBe(false);
+    await answer(body);
+    expect(q('.board-spinner')!.hidden).toBe(true);
     expect(t.page().querySelectorAll('.offer-card, .board-empty')).toHaveLength(0);
+    expect(page.getByRole('alert').element().textContent).toContain('Die Einträge konnten nicht geladen werden.');
     expect(t.dialogs.alerts).toEqual([]);
+    await page.getByRole('button', { name: 'Erneut versuchen' }).click();
+    expect(q('.board-spinner')!.hidden).toBe(false);
+    expect(t.page().querySelector('.load-failed')).toBeNull();
+    await answer(JSON.stringify({ errno: 0, searchoffers: [RECORD] }));
+    expect(t.page().querySelectorAll('.offer-card')).toHaveLength(1);
+    expect(q('.board-spinner')!.hidden).toBe(true);
   });
 
-  it('does nothing at all with a reply that is not JSON', async () => {
-    await openList('socialize-search', { textsize: '1' });
-    await answer('<html>Fehler</html>');
-    expect(q('.board-spinner')!.hidden).toBe(false);
-    expect(t.page().querySelectorAll('.offer-card, .board-empty')).toHaveLength(0);
-    expect(t.dialogs.alerts).toEqual([]);
-  });
-
-  it('shows the standard failure alert when the request fails, and keeps the spinner', async () => {
+  it('shows the standard failure alert when the request fails, then says the list could not be loaded', async () => {
     await openList('socialize-search');
     t.transport.next(LIST).noConnection();
     await t.settle();
     expect(t.dialogs.alerts).toEqual(['response: {"readyState":0,"status":0,"statusText":"error"} | d: error | a: ']);
-    expect(q('.board-spinner')!.hidden).toBe(false);
+    expect(q('.board-spinner')!.hidden).toBe(true);
+    await expect.element(page.getByRole('button', { name: 'Erneut versuchen' })).toBeVisible();
   });
 });
 

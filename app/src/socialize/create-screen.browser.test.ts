@@ -79,13 +79,14 @@ describe('creating a search or offer', () => {
     expect(t.transport.sent(CREATE)).toHaveLength(1);
   });
 
-  it('opens the hub after success', async () => {
+  it('opens the hub after success, saying that the entry was stored', async () => {
     await openCreate();
     await fill({ title: 'T', text: 'X' });
     await press();
     t.transport.next(CREATE).text('{"errno":"0","errdesc":""}', 'application/json');
     await t.settle();
     expect(t.app.nav.current).toBe('socialize');
+    expect(t.dialogs.snackbars.map((s) => s.message)).toEqual(['Eintrag gespeichert.']);
   });
 
   it.each([
@@ -123,20 +124,28 @@ describe('creating a search or offer', () => {
     await press();
     expect(t.transport.sent(CREATE)).toHaveLength(1);
 
-    // A transport failure: nothing shown, the form kept, the button free again.
+    // A transport failure: the standard failure alert, the form kept, the button free again.
     t.transport.next(CREATE).noConnection();
     await t.settle();
-    expect(t.dialogs.alerts).toEqual([]);
+    expect(t.dialogs.alerts).toEqual(['response: {"readyState":0,"status":0,"statusText":"error"} | d: error | a: ']);
     await press();
     expect(t.transport.sent(CREATE)).toHaveLength(2);
 
-    // An unreadable reply: the same.
-    t.transport.next(CREATE).text('<html>', 'text/html');
+    // A server error: the same alert with its status.
+    t.transport.next(CREATE).status(502, 'Bad Gateway', '');
     await t.settle();
-    expect(t.dialogs.alerts).toEqual([]);
-    expect(control('.create-title').value).toBe('T');
+    expect(t.dialogs.alerts[1]).toMatch(/^response: \{"readyState":4,.*"status":502.* \| d: error \| a: Bad Gateway$/);
     await press();
     expect(t.transport.sent(CREATE)).toHaveLength(3);
+
+    // An unreadable reply: nothing shown, as for every list and form of this kind.
+    t.transport.next(CREATE).text('<html>', 'text/html');
+    await t.settle();
+    expect(t.dialogs.alerts).toHaveLength(2);
+    expect(control('.create-title').value).toBe('T');
+    await press();
+    expect(t.transport.sent(CREATE)).toHaveLength(4);
+    expect(t.dialogs.snackbars).toEqual([]);
   });
 
   it('gives title and text the server’s length limits', async () => {

@@ -32,6 +32,7 @@ const texts = {
   missing: 'Bitte Titel und Beschreibungstext ausfüllen',
   error1: 'error1',
   error2: 'error2',
+  stored: 'Eintrag gespeichert.',
 } as const;
 
 const F = fieldNames(CREATE_SEARCHOFFER);
@@ -92,11 +93,11 @@ function startCreate(ctx: ScreenContext): void {
         sending = false;
         onCreateReply(ctx, text);
       },
-      // The form stays as it is, to be sent again. Our server's refusal (a field it cannot
-      // take) says why; a request that got no answer shows nothing.
+      // The form stays as it is, to be sent again, and the member learns that nothing was
+      // stored: the standard failure alert, or our server's refusal in its own words.
       (failure) => {
         sending = false;
-        ctx.reports.refusalOnly(failure);
+        ctx.reports.standardAlert(failure);
       },
     );
   }
@@ -109,7 +110,10 @@ function onCreateReply(ctx: ScreenContext, text: string): void {
   const reply = parseReplyText<unknown>(text);
   if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return;
   const { errno, errdesc } = reply as Record<string, unknown>;
-  if (errnoIs(errno, 0)) ctx.nav.open('socialize');
+  if (errnoIs(errno, 0)) {
+    ctx.snackbar(texts.stored);
+    ctx.nav.open('socialize');
+  }
   else if (errnoIs(errno, 1)) ctx.dialogs.alert(texts.error1);
   else if (errnoIs(errno, 2)) ctx.dialogs.alert(texts.error2);
   else ctx.dialogs.alert(`${asText(errno)} ${asText(errdesc)}`);

@@ -2,10 +2,11 @@ import { render } from 'lit-html';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { SEARCHOFFERS, SEARCHOFFERS_MAX_SIZE, SEARCH_OR_OFFER } from '@lumivo/contract';
 import { useIonic } from '../shell/ionic.ts';
+import { showLoadFailed } from '../shell/load-failed.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 import { isSuccess, parseReplyText } from '../shell/server-client.ts';
 import { SetTextSize, textSizeStyles } from '../shell/text-size.ts';
-import { fillCards, listView, prepareCards, type ListedRecord } from './list-view.ts';
+import { fillCards, listTexts, listView, prepareCards, type ListedRecord } from './list-view.ts';
 import { storeSearchOffer } from './search-offer.ts';
 import './socialize.css';
 
@@ -25,25 +26,41 @@ export function openSearchOffer(ctx: ScreenContext, record: ListedRecord): void 
 function startList(ctx: ScreenContext, id: ListId, kind: 0 | 1): void {
   render(listView(), ctx.body);
   const spinner = ctx.body.querySelector<HTMLElement>('.board-spinner')!;
+  const failed = ctx.body.querySelector<HTMLElement>('.board-failed')!;
   const column = ctx.body.querySelector<HTMLElement>('.board-cards')!;
 
+  /** Instead of a spinner that turns for ever: the list could not be loaded, and a button tries again. */
+  const showFailed = () => {
+    spinner.hidden = true;
+    showLoadFailed(failed, { message: listTexts.failed, retry: listTexts.retry }, load);
+  };
+
+  function load(): void {
+    spinner.hidden = false;
+    ctx.server.request(
+      SEARCHOFFERS,
+      { startat: 0, size: SEARCHOFFERS_MAX_SIZE, searchoroffer: kind },
+      (text) => {
+        const reply = parseReplyText<unknown>(text);
+        if (reply !== undefined && isObject(reply) && isSuccess(reply)) {
+          const entries = Array.isArray(reply['searchoffers']) ? reply['searchoffers'].filter(isRecord) : [];
+          fillCards(column, entries, (record) => openSearchOffer(ctx, record), textSizeStyles(ctx.storage));
+          spinner.hidden = true;
+        } else {
+          // A refusal (errno other than 0) or a reply that cannot be read.
+          showFailed();
+        }
+        SetTextSize(ctx.page, ctx.storage);
+      },
+      (failure) => {
+        ctx.reports.standardAlert(failure);
+        showFailed();
+      },
+    );
+  }
+
   ctx.storage.set('lastpage', id);
-  ctx.server.request(
-    SEARCHOFFERS,
-    { startat: 0, size: SEARCHOFFERS_MAX_SIZE, searchoroffer: kind },
-    (text) => {
-      const reply = parseReplyText<unknown>(text);
-      // A reply that is not JSON stops here: no card, and the spinner goes on.
-      if (reply === undefined) return;
-      if (isObject(reply) && isSuccess(reply)) {
-        const entries = Array.isArray(reply['searchoffers']) ? reply['searchoffers'].filter(isRecord) : [];
-        fillCards(column, entries, (record) => openSearchOffer(ctx, record), textSizeStyles(ctx.storage));
-        spinner.hidden = true;
-      }
-      SetTextSize(ctx.page, ctx.storage);
-    },
-    ctx.reports.standardAlert,
-  );
+  load();
   // While the reply is on its way: the prepared cards and their fonts, so that the reply only copies them.
   ctx.scope.setTimeout(() => prepareCards(column, textSizeStyles(ctx.storage)), 0);
 }

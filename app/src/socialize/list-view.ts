@@ -9,18 +9,21 @@ import { asText, excerpt, hasTime } from './search-offer.ts';
 
 export const listTexts = {
   loading: 'Einträge werden geladen',
+  failed: 'Die Einträge konnten nicht geladen werden.',
+  retry: 'Erneut versuchen',
   empty: 'Keine Einträge gefunden.',
   readOn: 'weiter lesen',
 } as const;
 
 export type ListedRecord = Partial<Record<keyof SearchOfferRecord, unknown>>;
 
-/** The list's frame: the spinner and the card column. */
+/** The list's frame: the spinner, the place of the notice that the list could not be loaded, and the card column. */
 export const listView = () =>
   html`<div class="board-spinner" role="status">
       <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>
       <span class="visually-hidden">${listTexts.loading}</span>
     </div>
+    <div class="board-failed" hidden></div>
     <div class="board-cards"></div>`;
 
 /**

@@ -1,6 +1,10 @@
 import { loadConfig } from '../config.ts';
 import { requireSupportedNode } from '../node-version.ts';
+import { dropOutputOnClosedPipe } from './closed-pipe.ts';
 import { commands, runCommand } from './commands.ts';
+
+dropOutputOnClosedPipe(process.stdout);
+dropOutputOnClosedPipe(process.stderr);
 
 const failed = (error: unknown) => {
   process.stderr.write(`Fehler: ${error instanceof Error ? error.message : String(error)}\n`);

@@ -1,4 +1,5 @@
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { gzip as gzipCallback, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
@@ -58,13 +59,33 @@ export function readyReply(reply: unknown): CachedReply {
   return { body, bytes, gzip: gzipSync(bytes) };
 }
 
+const takesGzip = (request: FastifyRequest) => /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+
 /** Sends a ready reply, gzipped where the client takes it. */
 export function sendReady(request: FastifyRequest, reply: FastifyReply, ready: CachedReply): FastifyReply {
   reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-  if (/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
+  if (takesGzip(request)) {
     return reply.header('content-encoding', 'gzip').send(ready.gzip);
   }
   return reply.send(ready.bytes);
+}
+
+/** Below this size a reply goes as it is: gzip would save less than its own header and the time it takes. */
+export const GZIP_MIN_BYTES = 1024;
+
+const gzip = promisify(gzipCallback);
+
+/**
+ * Sends a reply built for this request as JSON, gzipped where the client
+ * takes it and the reply is large enough to gain from it.
+ */
+export async function sendJson(request: FastifyRequest, reply: FastifyReply, body: unknown): Promise<FastifyReply> {
+  const bytes = Buffer.from(JSON.stringify(body), 'utf8');
+  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  if (bytes.length >= GZIP_MIN_BYTES && takesGzip(request)) {
+    return reply.header('content-encoding', 'gzip').send(await gzip(bytes));
+  }
+  return reply.send(bytes);
 }
 
 /** Ready replies of one kind, one for each key (a member's own reply), each kept until its key's data changes. */

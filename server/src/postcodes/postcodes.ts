@@ -26,6 +26,8 @@ export interface Point {
 export interface Postcodes {
   /** The postcode's rows in data order (sorted by town name); empty when unknown. */
   rows(plz: string): readonly PostcodeRow[];
+  /** The rows of the town of this name, in data order: the name trimmed and compared without case; empty when unknown. */
+  townRows(name: string): readonly PostcodeRow[];
   has(plz: string): boolean;
   /** The postcode's point for distances: the mean of its rows' positions. */
   point(plz: string): Point | undefined;
@@ -38,7 +40,7 @@ export interface Postcodes {
   cityList(): CachedReply;
 }
 
-const POSTCODE_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../resources/postcodes/plz-de.tsv');
+export const POSTCODE_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../resources/postcodes/plz-de.tsv');
 
 /** Parses the tab-separated file (header `plz ort lat lon`); throws on a malformed line. */
 export function parsePostcodes(text: string): PostcodeRow[] {
@@ -65,6 +67,13 @@ export function postcodesFrom(rows: readonly PostcodeRow[]): Postcodes {
     if (list) list.push(row);
     else byCode.set(row.plz, [row]);
   }
+  const byTown = new Map<string, PostcodeRow[]>();
+  for (const row of rows) {
+    const key = townKey(row.ort);
+    const list = byTown.get(key);
+    if (list) list.push(row);
+    else byTown.set(key, [row]);
+  }
   const points = new Map<string, Point>();
   for (const [plz, list] of byCode) {
     points.set(plz, {
@@ -76,6 +85,7 @@ export function postcodesFrom(rows: readonly PostcodeRow[]): Postcodes {
   let cityList: CachedReply | undefined;
   return {
     rows: rowsOf,
+    townRows: (name) => byTown.get(townKey(name)) ?? [],
     has: (plz) => byCode.has(plz.trim()),
     point: (plz) => points.get(plz.trim()),
     town: (plz) => rowsOf(plz)[0]?.ort,
@@ -85,6 +95,9 @@ export function postcodesFrom(rows: readonly PostcodeRow[]): Postcodes {
     },
   };
 }
+
+/** How a town's name is compared: trimmed, in one Unicode form, without case. */
+export const townKey = (name: string): string => name.trim().normalize('NFC').toLocaleLowerCase('de-DE');
 
 let loaded: Postcodes | undefined;
 

@@ -1,11 +1,14 @@
 import { App } from '@capacitor/app';
 import { Dialog } from '@capacitor/dialog';
 import { Preferences } from '@capacitor/preferences';
+import { TextZoom } from '@capacitor/text-zoom';
 import { QueueStrategy, TextToSpeech } from '@capacitor-community/text-to-speech';
 import { fetchTransport } from './fetch-transport.ts';
 import { sha512Hex } from './digest.ts';
 import type { Platform, Speech } from '../platform.ts';
+import { cacheShelf } from './kept-shelf.ts';
 import { nativePushClient } from './push-native.ts';
+import { followPhoneTextSize } from './text-zoom.ts';
 
 /** The device's text-to-speech engine, in German. */
 const deviceSpeech: Speech = {
@@ -20,6 +23,12 @@ const deviceSpeech: Speech = {
 export function nativePlatform(): Platform {
   // eslint-disable-next-line no-console -- the developer's debug log
   const debugLog = (...parts: unknown[]) => console.debug('[lumivo]', ...parts);
+  const shelf = cacheShelf();
+  const onResume = (run: () => void) => {
+    const listener = App.addListener('resume', run);
+    return () => void listener.then((handle) => handle.remove());
+  };
+  followPhoneTextSize(TextZoom, onResume, debugLog);
   return {
     native: true,
     transport: fetchTransport,
@@ -58,6 +67,8 @@ export function nativePlatform(): Platform {
     // The messaging plugin is loaded only here, on devices.
     push: nativePushClient(debugLog, async () => (await import('@capacitor-firebase/messaging')).FirebaseMessaging),
     speech: deviceSpeech,
+    // The WebView's Cache Storage, where it has one: the articles' texts are kept; their pictures come from the WebView's cache.
+    ...(shelf ? { shelf } : {}),
     debugLog,
   };
 }

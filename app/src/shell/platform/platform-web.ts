@@ -1,6 +1,7 @@
 import { fetchTransport } from './fetch-transport.ts';
 import { sha512Hex } from './digest.ts';
 import type { Platform, Speech } from '../platform.ts';
+import { cacheShelf } from './kept-shelf.ts';
 import { readWebPushSettings, webPushClient } from './push-web.ts';
 
 /** The browser's speech synthesis, in German; absent where the browser has none. */
@@ -38,6 +39,7 @@ export function webPlatform(): Platform {
   // eslint-disable-next-line no-console -- the developer's debug log
   const debugLog = (...parts: unknown[]) => console.debug('[lumivo]', ...parts);
   const speech = webSpeech();
+  const shelf = cacheShelf();
   return {
     native: false,
     transport: fetchTransport,
@@ -68,6 +70,7 @@ export function webPlatform(): Platform {
     },
     push: webPushClient(readWebPushSettings(import.meta.env, debugLog), debugLog),
     ...(speech ? { speech } : {}),
+    ...(shelf ? { shelf } : {}),
     debugLog,
   };
 }

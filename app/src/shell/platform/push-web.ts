@@ -1,4 +1,5 @@
 import type { PushClient, PushHandle, PushNotice } from '../platform.ts';
+import { registerAppWorker } from './app-worker.ts';
 import { HandleEvents, quietPush } from './push-common.ts';
 
 /** The build's push configuration for browsers: Firebase web settings and the VAPID public key. */
@@ -6,9 +7,6 @@ export interface WebPushSettings {
   firebase: Record<string, string>;
   vapidKey: string;
 }
-
-/** The service worker that shows notifications and hands them to the open app. */
-export const PUSH_WORKER = '/push-sw.js';
 
 /** What the service worker posts to the page. */
 interface WorkerMessage {
@@ -76,7 +74,9 @@ export function webPushClient(settings: WebPushSettings | undefined, debugLog: (
         // A browser whose user declined notifications simply has no push.
         if (permission !== 'granted' || events.closed) return;
         const app = getApps()[0] ?? initializeApp(settings.firebase);
-        const registration = await container.register(PUSH_WORKER);
+        // The app's one service worker shows notifications and hands them to the open app.
+        const registration = await registerAppWorker(debugLog);
+        if (!registration) return;
         const token = await messaging.getToken(messaging.getMessaging(app), {
           vapidKey: settings.vapidKey,
           serviceWorkerRegistration: registration,

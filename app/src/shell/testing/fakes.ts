@@ -1,5 +1,5 @@
 import { SNACKBAR_MS, type Dialogs, type SnackbarAction, type SnackbarHandle, type SnackbarOptions } from '../dialogs.ts';
-import type { Platform, PushClient, PushHandle, PushInitOptions, PushNotice, Speech, Unsubscribe } from '../platform.ts';
+import type { OfflineShelf, Platform, PushClient, PushHandle, PushInitOptions, PushNotice, Speech, Unsubscribe } from '../platform.ts';
 import type { LocalStore } from '../storage.ts';
 import { sha512Hex } from '../platform/digest.ts';
 import { ScriptedTransport } from './scripted-transport.ts';
@@ -10,8 +10,12 @@ export interface RecordedSnackbar {
   message: string;
   action: SnackbarAction | undefined;
   durationMs: number;
-  /** Closed before its time: replaced by another, or its screen was left. */
+  /** Closed before its time, by `close` (its screen was left, say). */
   closed: boolean;
+  /** Over: its time ran out, or it was closed. */
+  ended: boolean;
+  /** Lets it end as its time running out would; runs its `onEnd` once. */
+  end(): void;
 }
 
 /** Records every dialog; tests read what the user would have seen. */
@@ -27,9 +31,26 @@ export class RecordingDialogs implements Dialogs {
     this.nativeAlerts.push({ message, title, button: buttonLabel });
   }
   snackbar(message: string, options: SnackbarOptions = {}): SnackbarHandle {
-    const shown: RecordedSnackbar = { message, action: options.action, durationMs: options.durationMs ?? SNACKBAR_MS, closed: false };
+    const shown: RecordedSnackbar = {
+      message,
+      action: options.action,
+      durationMs: options.durationMs ?? SNACKBAR_MS,
+      closed: false,
+      ended: false,
+      end() {
+        if (shown.ended) return;
+        shown.ended = true;
+        options.onEnd?.();
+      },
+    };
     this.snackbars.push(shown);
-    return { close: () => void (shown.closed = true) };
+    return {
+      close() {
+        if (shown.ended) return;
+        shown.closed = true;
+        shown.end();
+      },
+    };
   }
   dismissTop(): boolean {
     return false;
@@ -146,8 +167,37 @@ export class FakeSpeech implements Speech {
   }
 }
 
+/** A shelf in memory: the kept texts, and the addresses of the kept files. */
+export class MemoryShelf implements OfflineShelf {
+  readonly texts = new Map<string, string>();
+  readonly files = new Set<string>();
+  /** Addresses that cannot be fetched now. */
+  readonly unreachable = new Set<string>();
+
+  async putText(key: string, text: string): Promise<void> {
+    this.texts.set(key, text);
+  }
+  async getText(key: string): Promise<string | undefined> {
+    return this.texts.get(key);
+  }
+  async keys(prefix: string): Promise<string[]> {
+    return [...this.texts.keys()].filter((key) => key.startsWith(prefix));
+  }
+  async remove(key: string): Promise<void> {
+    this.texts.delete(key);
+  }
+  async keepFiles(urls: readonly string[]): Promise<void> {
+    for (const url of urls) if (!this.unreachable.has(url)) this.files.add(url);
+  }
+  async dropFiles(urls: readonly string[]): Promise<void> {
+    for (const url of urls) this.files.delete(url);
+  }
+}
+
 export interface FakePlatform extends Platform {
   transport: ScriptedTransport;
+  /** Present unless a test removes it to stand for a device that keeps nothing offline. */
+  shelf?: MemoryShelf;
   push: FakePushClient;
   /** Present unless a test removes it to stand for a device that cannot speak. */
   speech?: FakeSpeech;
@@ -200,6 +250,7 @@ export function fakePlatform(): FakePlatform {
     openUrl: (url) => platform.opened.push(url),
     push: new FakePushClient(),
     speech: new FakeSpeech(),
+    shelf: new MemoryShelf(),
     opened: [],
     debug: [],
     debugLog: (...parts) => platform.debug.push(parts),

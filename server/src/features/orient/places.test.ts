@@ -7,6 +7,11 @@ import { listChanges } from '../accounts/change-log.ts';
 import { endMemberSessions } from '../sessions/repository.ts';
 import { placesApprove, placesPending, placesReject } from './commands.ts';
 import { insertPlace, type PlaceInput } from './repository.ts';
+import { POSTCODE_FILE, parsePostcodes } from '../../postcodes/postcodes.ts';
+import { readFileSync } from 'node:fs';
+
+/** Every row of the shipped data, in data order. */
+const ALL_ROWS = parsePostcodes(readFileSync(POSTCODE_FILE, 'utf8'));
 
 const LOCATION = '/src/get_location.php';
 const TYPES = '/src/get_location_types.php';
@@ -67,6 +72,38 @@ describe.each(testDatabases)('places on $name', (kind) => {
     expect(body.location).toEqual(rows);
     if (expected === 'several') expect(rows.length).toBeGreaterThan(1);
     else expect(body.location).toEqual(expected);
+  });
+
+  it.each([
+    ['Berlin', 'Berlin'],
+    ['  bERLIN ', 'Berlin'],
+    ['filderstadt', 'Filderstadt'],
+    ['frankfurt am main', 'Frankfurt am Main'],
+    ['Frankfurt', undefined],
+    ['Berl', undefined],
+  ])('getlatlon %j answers the rows of the town named, in data order', async (name, town) => {
+    const res = await server.post(LOCATION, [['PLZ', name], ['mode', 'getlatlon']]);
+    const rows = town === undefined ? [] : ALL_ROWS.filter((row) => row.ort === town);
+    if (town !== undefined) expect(rows.length).toBeGreaterThan(0);
+    expect(res.json()).toEqual({ errno: 0, errdesc: '', location: rows.map((row) => ({ lat: row.lat, lon: row.lon })) });
+  });
+
+  it.each([
+    ['a city with many postcodes', [['PLZ', 'Berlin'], ['mode', 'getlatlon']], true],
+    ['the places', [['tag', ''], ['mode', 'getalllocations'], ['id', '']], true],
+    ['one postcode', [['PLZ', '70794'], ['mode', 'getlatlon']], false],
+  ] as [string, [string, string][], boolean][])('gzips %s where the client takes it and the reply is large enough to gain', async (_label, fields, zipped) => {
+    for (let i = 0; i < 40; i += 1) await add({ text: `Bank Nummer ${i} mit einer längeren Beschreibung` }, 0, 'approved');
+    const payload = new URLSearchParams(fields).toString();
+    const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+    const plain = await server.inject({ method: 'POST', url: LOCATION, payload, headers });
+    const res = await server.inject({ method: 'POST', url: LOCATION, payload, headers: { ...headers, 'accept-encoding': 'gzip, deflate' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['content-encoding']).toBe(zipped ? 'gzip' : undefined);
+    expect(res.headers['vary']).toContain('accept-encoding');
+    const body = zipped ? gunzipSync(res.rawPayload).toString('utf8') : res.body;
+    expect(JSON.parse(body)).toEqual(plain.json());
+    if (zipped) expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
   });
 
   it('sends every postcode–town pair, gzipped where the client takes it', async () => {

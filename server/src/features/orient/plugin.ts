@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import {
   CONTRIBUTION_MODE,
   CREATE_PLACE,
@@ -13,11 +13,11 @@ import {
 } from '@lumivo/contract';
 import { ClientError, texts as httpTexts } from '../../http/errors.ts';
 import { declaredSchema, formSchema, type Form } from '../../http/form.ts';
-import { sendReady } from '../../http/reply-cache.ts';
+import { sendJson, sendReady } from '../../http/reply-cache.ts';
 import type { MemberRule } from '../sessions/plugin.ts';
 import { memberOrNobodyPost, memberPost } from '../sessions/member-route.ts';
 import { contribute, CONTRIBUTION_FIELDS } from './contributions.ts';
-import { positionsReply } from './positions.ts';
+import { positionsReply, sendPositions } from './positions.ts';
 import { listPlaceTypes, listVisiblePlaces, type Place } from './repository.ts';
 
 /** The fields of the location path over all its modes; each mode reads its own. */
@@ -44,8 +44,6 @@ const toLocationRecord = (place: Place): LocationRecord => ({
 const locationMember: MemberRule = (body) =>
   body['mode'] === LOCATION_MODE.places ? { field: 'id', allowAnonymous: true, readAsNobodyOtherwise: true } : undefined;
 
-const sendJsonText = (reply: FastifyReply, body: string) => reply.type('application/json; charset=utf-8').send(body);
-
 /**
  * The map: place types, places, a postcode's positions and the city list (one
  * path, by `mode`), the types of the contribution forms, and the
@@ -64,18 +62,18 @@ async function orientRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply, member) => {
       switch (request.body.mode) {
         case LOCATION_MODE.position:
-          return sendJsonText(reply, positions(request.body.PLZ ?? ''));
+          return sendPositions(request, reply, positions(request.body.PLZ ?? ''));
         case LOCATION_MODE.cities:
           return sendReady(request, reply, app.postcodes.cityList());
         case LOCATION_MODE.types: {
           const types = await listPlaceTypes(app.db);
           const body: LocationTypesReply = { errno: 0, locationtypes: types.map((t) => ({ ID: t.id, name: t.name })) };
-          return body;
+          return sendJson(request, reply, body);
         }
         case LOCATION_MODE.places: {
           const places = await listVisiblePlaces(app.db, member?.id ?? null);
           const body: PlacesReply = { errno: 0, errdesc: '', location: places.map(toLocationRecord) };
-          return body;
+          return sendJson(request, reply, body);
         }
         default:
           throw new ClientError(400, httpTexts.unknownAction);

@@ -1,5 +1,10 @@
 import { RESET_PASSWORD_PAGE } from '@lumivo/contract';
-import { page } from '../../pages/layout.ts';
+import { APP_START_PATH } from '../app-links/plugin.ts';
+import { page as layoutPage, type PageOptions } from '../../pages/layout.ts';
+
+/** Every page of the password reset ends with the way back to the app (on a phone with the app, the app itself). */
+const page = (options: PageOptions): string =>
+  layoutPage({ ...options, body: `${options.body}\n<p class="back-to-app"><a href="${APP_START_PATH}">Zur App</a></p>` });
 
 const TITLE = 'Passwort zurücksetzen';
 const again = `<p><a href="${RESET_PASSWORD_PAGE}">Einen neuen Link anfordern</a></p>`;

@@ -39,6 +39,16 @@ describe.each(testDatabases)('password reset on $name', (kind) => {
     expect(res.body).toMatch(/<input id="email" name="email" type="email"/);
   });
 
+  it('ends each of its pages with the way back to the app', async () => {
+    const pages = [
+      await server.inject({ method: 'GET', url: '/reset_password.php' }),
+      await server.inject({ method: 'GET', url: '/reset_password.php?schritt=neu' }),
+      await server.post('/reset_password.php', { email: 'niemand@example.org' }),
+      await server.post('/reset_password.php', { schritt: 'neu', token: 'falsch', p: 'x' }),
+    ];
+    for (const res of pages) expect(res.body).toMatch(/<p class="back-to-app"><a href="\/">Zur App<\/a><\/p>\s*<\/main>/);
+  });
+
   it('mails a one-time link, sets the new password, ends the sessions and lets the member log in with it', async () => {
     const member = await memberWithPassword(server.app.db, { email: 'Vergesslich@Example.org', password: 'Alt2020x' });
     const oldSession = await createSession(server.app.db, member.id, server.clock.now);

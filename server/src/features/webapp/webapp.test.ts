@@ -15,6 +15,8 @@ describe('the built app', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-webapp-'));
     fs.mkdirSync(path.join(dir, 'assets'));
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Lumivo App</title>');
+    fs.writeFileSync(path.join(dir, 'service-worker.js'), 'self.addEventListener("fetch", () => {});');
+    fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{"name":"Lumivo App"}');
     fs.writeFileSync(path.join(dir, 'assets', 'index-3f9a1c2b.js'), script);
     fs.writeFileSync(path.join(dir, 'assets', 'index-3f9a1c2b.js.br'), zlib.brotliCompressSync(script));
     server = await startTestServer(testDatabases[0]!, { config: { appDir: dir } });
@@ -24,10 +26,16 @@ describe('the built app', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('revalidates the page itself on every visit', async () => {
-    const res = await server.inject({ method: 'GET', url: '/' });
+  it.each([
+    ['the page itself', '/', /^text\/html/],
+    // A new release is found by comparing the worker's script with the one the browser has.
+    ['the service worker', '/service-worker.js', /javascript/],
+    ['the web app manifest', '/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('revalidates %s on every visit', async (_what, url, type) => {
+    const res = await server.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-type']).toMatch(type);
   });
 
   it.each([
