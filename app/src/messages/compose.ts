@@ -1,4 +1,4 @@
-import { MESSAGE_LIMITS } from '@lumivo/contract';
+import { text, MESSAGE_LIMITS } from '@lumivo/contract';
 import type { MessageDraft } from '../shell/message-draft.ts';
 
 /** The sender value that marks a report. */
@@ -27,7 +27,6 @@ export interface Draft {
   text: string;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
 
 /** Decodes the stored draft; undefined when there is none or it is not a JSON object. */
 export function decodeDraft(stored: string | undefined): Draft | undefined {

@@ -1,4 +1,4 @@
-import { LAST_FIXED_OPTION, type NotificationOption, type NotificationSection } from '@lumivo/contract';
+import { text, LAST_FIXED_OPTION, type NotificationOption, type NotificationSection } from '@lumivo/contract';
 
 /** One switch row of the notification settings. */
 export interface OptionRow {
@@ -19,7 +19,6 @@ export const isSwitchedOn = (checked: unknown): boolean => !(checked === 0 || ch
 /** Options up to 4 (compared as numbers) go under "Benachrichtigungen", the others under "Themen". */
 export const sectionOf = (id: unknown): NotificationSection => (Number(id) <= LAST_FIXED_OPTION ? 'other' : 'topics');
 
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /**
  * The rows of the notifications reply by section. Each row goes directly
@@ -31,7 +30,7 @@ export function notificationSections(reply: unknown): OptionSections {
   if (!Array.isArray(reply)) return sections;
   for (const option of reply as Partial<NotificationOption>[]) {
     if (typeof option !== 'object' || option === null) continue;
-    const row: OptionRow = { id: textOf(option.ID), name: textOf(option.name), on: isSwitchedOn(option.checked), section: sectionOf(option.ID) };
+    const row: OptionRow = { id: text(option.ID), name: text(option.name), on: isSwitchedOn(option.checked), section: sectionOf(option.ID) };
     sections[row.section].unshift(row);
   }
   return sections;

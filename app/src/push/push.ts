@@ -1,4 +1,4 @@
-import { DEVICE_ID } from '@lumivo/contract';
+import { text, DEVICE_ID } from '@lumivo/contract';
 import type { AppConfig } from '../shell/config.ts';
 import type { PushHandle, PushInitOptions, PushNotice } from '../shell/platform.ts';
 import type { Scope } from '../shell/scope.ts';
@@ -88,10 +88,9 @@ export function showNotification(ctx: ScreenContext, notice: PushNotice): void {
     ctx.nav.open('article');
     return;
   }
-  ctx.dialogs.nativeAlert(textOf(notice.message), textOf(notice.title), pushTexts.ok);
+  ctx.dialogs.nativeAlert(text(notice.message), text(notice.title), pushTexts.ok);
 }
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 
 /** Subscribes the device to a topic; does nothing before push is initialised on this screen. */
 export function subscribeTo(ctx: ScreenContext, topic: string): void {

@@ -1,4 +1,4 @@
-import type { SearchOfferRecord } from '@lumivo/contract';
+import { text, type SearchOfferRecord } from '@lumivo/contract';
 import type { MessageDraft } from '../shell/message-draft.ts';
 import type { LocalStore } from '../shell/storage.ts';
 import type { FixedStoreKey } from '../shell/store-keys.ts';
@@ -21,22 +21,15 @@ export const HANDOVER_KEYS = [
   ['socity', 'city'],
 ] as const satisfies readonly (readonly [FixedStoreKey, keyof SearchOfferRecord])[];
 
-/** A record value as store text: numbers in decimal; anything absent or not text becomes empty, never "null" or "undefined". */
-export function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /** Writes the entry's nine hand-over keys (in their order) for the entry screen. */
 export function storeSearchOffer(storage: LocalStore, record: Partial<Record<keyof SearchOfferRecord, unknown>>): void {
-  for (const [key, field] of HANDOVER_KEYS) storage.set(key, asText(record[field]));
+  for (const [key, field] of HANDOVER_KEYS) storage.set(key, text(record[field]));
 }
 
 /** Whether a stored or received time ("0" means none) names a point in time. */
 export function hasTime(value: unknown): boolean {
-  const text = asText(value).trim();
-  return text !== '' && text !== '0' && Number.isFinite(Number(text));
+  const shown = text(value).trim();
+  return shown !== '' && shown !== '0' && Number.isFinite(Number(shown));
 }
 
 const stored = (storage: LocalStore, key: FixedStoreKey): string => storage.get(key) ?? '';
