@@ -74,7 +74,8 @@ export const EVENT_RECORD_FIELDS = [
 ] as const satisfies readonly (keyof EventRecord)[];
 
 export interface EngageEventsReply extends ServerReply {
-  events: EventRecord[];
+  /** absent when the search is refused (`errno` 1 or 2) */
+  events?: EventRecord[];
 }
 
 /** 0 found (the list may be empty), 1 the postcode is not known, 2 the distance is not a number of km. */

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { LOGIN } from '@lumivo/contract';
 import { page as browser, userEvent } from 'vitest/browser';
 import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
 import { control, controls, press } from '../shell/testing/queries.ts';
@@ -15,7 +16,6 @@ const MEMBER = {
   adress: 'Lindenallee 3', plz: '12345', bday: -318384000, role: 3, bookmarks: '12,15', topicnotifications: '3, 7,',
 };
 
-const LOGIN = '/prepare_app_login.php';
 const errorText = () => t.page().querySelector<HTMLElement>('.login-error')!;
 const input = (selector: string) => t.page().querySelector<HTMLIonInputElement>(selector)!;
 

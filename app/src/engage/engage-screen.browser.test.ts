@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { CATEGORIES, ENGAGE_EVENTS, EVENT_TYPES, type AnyRequest, type ReplyOf } from '@lumivo/contract';
 import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
 
-const TYPES = '/src/get_all_eventtypes.php';
-const CATEGORIES = '/src/get_categories_app.php';
-const EVENTS = '/src/get_engage_events.php';
 
 let t: MountedApp;
 afterEach(() => t?.unmount());
@@ -29,14 +27,14 @@ async function openEngage(store: Record<string, string> = {}) {
   await t.open('engage');
 }
 
-async function answer(path: string, body: unknown) {
-  t.transport.next(path).text(JSON.stringify(body));
+async function answer<D extends AnyRequest>(declaration: D, body: ReplyOf<D>) {
+  t.transport.next(declaration).json(body);
   await t.settle();
 }
 
 async function answerLists() {
-  await answer(TYPES, { errno: 0, events: [{ ID: 1, Name: 'Vortrag' }, { ID: 2, Name: 'Kurs' }, { ID: 9, Name: 'Alle' }] });
-  await answer(CATEGORIES, { errno: '0', categories: [{ ID: 0, name: 'Start' }, { ID: 3, name: 'Bewegung' }, { ID: '4', name: 'Ernährung' }] });
+  await answer(EVENT_TYPES, { errno: 0, events: [{ ID: 1, Name: 'Vortrag' }, { ID: 2, Name: 'Kurs' }, { ID: 9, Name: 'Alle' }] });
+  await answer(CATEGORIES, { errno: '0', categories: [{ ID: 0, name: 'Start', hierarchy: 1, parent: 0 }, { ID: 3, name: 'Bewegung', hierarchy: 1, parent: 0 }, { ID: '4', name: 'Ernährung', hierarchy: 1, parent: 0 }] });
 }
 
 async function choose(selector: string, label: string) {
@@ -51,8 +49,8 @@ describe('event search', () => {
   it('on arrival asks for types, categories and the events in this order, with the stored postcode and distance 10', async () => {
     await openEngage({ uplz: '10115' });
     const paths = t.transport.requests.map((r) => r.path).filter((p) => p !== '/src/messanger.php');
-    expect(paths).toEqual([TYPES, CATEGORIES, EVENTS]);
-    expect(t.transport.next(EVENTS).request.body).toBe('plz=10115&range=10');
+    expect(paths).toEqual([EVENT_TYPES, CATEGORIES, ENGAGE_EVENTS]);
+    expect(t.transport.next(ENGAGE_EVENTS).request.body).toBe('plz=10115&range=10');
     expect(q('.range-value')!.textContent).toBe('10');
     const range = q<HTMLIonRangeElement>('ion-range')!;
     expect([range.min, range.max, range.step, range.value]).toEqual([0, 75, 5, 10]);
@@ -62,12 +60,12 @@ describe('event search', () => {
 
   it('sends an empty postcode when none is stored, and showall=on only when ticked', async () => {
     await openEngage();
-    expect(t.transport.next(EVENTS).request.body).toBe('plz=&range=10');
+    expect(t.transport.next(ENGAGE_EVENTS).request.body).toBe('plz=&range=10');
     q<HTMLIonInputElement>('.plz-field')!.value = '12345';
     q<HTMLIonCheckboxElement>('.showall')!.checked = true;
     byName('ion-button', 'Veranstaltungen suchen')!.click();
     await t.settle();
-    expect(t.transport.pending(EVENTS).at(-1)!.request.body).toBe('plz=12345&range=10&showall=on');
+    expect(t.transport.pending(ENGAGE_EVENTS).at(-1)!.request.body).toBe('plz=12345&range=10&showall=on');
   });
 
   it.each([
@@ -99,7 +97,7 @@ describe('event search', () => {
     ['no JSON', '<html>'],
   ])('leaves "Alle" alone when the lists answer with %s', async (_label, body) => {
     await openEngage();
-    t.transport.next(TYPES).text(body);
+    t.transport.next(EVENT_TYPES).text(body);
     t.transport.next(CATEGORIES).text(body.replace('events', 'categories'));
     await t.settle();
     expect(q<HTMLSelectElement>('.filter-type')!.options.length).toBe(1);
@@ -109,7 +107,7 @@ describe('event search', () => {
 
   it('shows the cards in reply order with title, repeat symbol, start and town, excerpt and "weiter lesen"', async () => {
     await openEngage();
-    await answer(EVENTS, { errno: 0, events: [event(1, { repeating: '1' }), event(2, { date: 0, text: 'x'.repeat(120) })] });
+    await answer(ENGAGE_EVENTS, { errno: 0, events: [event(1, { repeating: '1' }), event(2, { date: 0, text: 'x'.repeat(120) })] });
     expect(cardTitles()).toEqual(['Event 1', 'Event 2']);
     const [first, second] = [...t.page().querySelectorAll<HTMLElement>('.event-card')];
     expect(first!.querySelector('.repeat-mark')).not.toBeNull();
@@ -121,7 +119,7 @@ describe('event search', () => {
 
   it('"weiter lesen" hands the event over and opens the detail screen', async () => {
     await openEngage({ lastpage: 'index' });
-    await answer(EVENTS, { errno: 0, events: [event(7, { contactweb: 'www.example.org' })] });
+    await answer(ENGAGE_EVENTS, { errno: 0, events: [event(7, { contactweb: 'www.example.org' })] });
     byName('button', 'weiter lesen')!.click();
     await t.settle();
     expect(t.app.nav.current).toBe('engage_show');
@@ -133,7 +131,7 @@ describe('event search', () => {
     ['errno 1', { errno: 1, errdesc: 'PLZ nicht gefunden' }, 'PLZ nicht gefunden.'],
   ])('answers %s with its paragraph, sized by the text size', async (_label, reply, paragraph) => {
     await openEngage({ textsize: '2' });
-    await answer(EVENTS, reply);
+    await answer(ENGAGE_EVENTS, reply);
     expect(listText()).toBe(paragraph);
     expect(q('.event-list p')!.classList.contains('textxlarge')).toBe(true);
     expect(q('.search-button')!.classList.contains('textlargebutton')).toBe(true);
@@ -141,13 +139,13 @@ describe('event search', () => {
 
   it('shows the standard alert on a transport failure and adds no paragraph; says nothing for a reply that is no JSON', async () => {
     await openEngage();
-    t.transport.next(EVENTS).noConnection();
+    t.transport.next(ENGAGE_EVENTS).noConnection();
     await t.settle();
     expect(t.dialogs.alerts).toEqual(['response: {"readyState":0,"status":0,"statusText":"error"} | d: error | a: ']);
     expect(listText()).toBe('');
     byName('ion-button', 'Veranstaltungen suchen')!.click();
     await t.settle();
-    t.transport.next(EVENTS).text('Fatal error');
+    t.transport.next(ENGAGE_EVENTS).text('Fatal error');
     await t.settle();
     expect(t.dialogs.alerts.length).toBe(1);
     expect(listText()).toBe('');
@@ -158,7 +156,7 @@ describe('event search', () => {
     q<HTMLIonInputElement>('.plz-field')!.value = '70173';
     byName('ion-button', 'Veranstaltungen suchen')!.click();
     await t.settle();
-    const [arrival, second] = t.transport.pending(EVENTS);
+    const [arrival, second] = t.transport.pending(ENGAGE_EVENTS);
     second!.text(JSON.stringify({ errno: 0, events: [event(2, { title: 'Stuttgart' })] }));
     await t.settle();
     arrival!.text(JSON.stringify({ errno: 0, events: [event(1, { title: 'Berlin' })] }));
@@ -169,7 +167,7 @@ describe('event search', () => {
   it('filters by type and category, and a new search keeps the drop-downs but shows every card', async () => {
     await openEngage();
     await answerLists();
-    await answer(EVENTS, {
+    await answer(ENGAGE_EVENTS, {
       errno: 0,
       events: [event(1), event(2, { typename: 'Kurs' }), event(3, { typename: 'Kurs', categoryname: 'Ernährung' })],
     });
@@ -179,7 +177,7 @@ describe('event search', () => {
     expect(cardTitles()).toEqual(['Event 3']);
     byName('ion-button', 'Veranstaltungen suchen')!.click();
     await t.settle();
-    await answer(EVENTS, { errno: 0, events: [event(4), event(5)] });
+    await answer(ENGAGE_EVENTS, { errno: 0, events: [event(4), event(5)] });
     expect(q<HTMLSelectElement>('.filter-type')!.selectedOptions[0]!.text).toBe('Kurs');
     expect(cardTitles()).toEqual(['Event 4', 'Event 5']);
   });
@@ -195,7 +193,7 @@ describe('event search', () => {
     await openEngage();
     await answerLists();
     const ids = Array.from({ length: 25 }, (_, i) => i + 1);
-    await answer(EVENTS, { errno: 0, events: ids.map((id) => event(id, { typename: id > 10 && id <= 20 ? 'Kurs' : 'Vortrag' })) });
+    await answer(ENGAGE_EVENTS, { errno: 0, events: ids.map((id) => event(id, { typename: id > 10 && id <= 20 ? 'Kurs' : 'Vortrag' })) });
     expect(cardTitles()).toEqual(ids.map((id) => `Event ${id}`));
     // Every box left in the list holds a card that is shown: cards filtered away keep no space.
     const emptyBoxes = () => [...q('.event-cards')!.children].filter((box) => box.getClientRects().length > 0 && !box.querySelector('.event-card:not([hidden])'));
@@ -213,7 +211,7 @@ describe('event search', () => {
 
   it('keeps the card titles at their size and gives the paragraphs and controls the level', async () => {
     await openEngage({ textsize: '1', urole: '1' });
-    await answer(EVENTS, { errno: 0, events: [event(1)] });
+    await answer(ENGAGE_EVENTS, { errno: 0, events: [event(1)] });
     expect(q('.event-title')!.className).not.toMatch(/text/);
     for (const selector of ['.event-subtitle p', '.event-excerpt']) expect(q(selector)!.classList.contains('textlarge')).toBe(true);
     for (const selector of ['.add-event', '.plz-field', '.range-value', '.range-unit', '.showall', '.search-button', '.filter-cell', '.read-more']) {

@@ -123,8 +123,9 @@ describe('failures', () => {
   it('stays silent on a failure without a failure handler', async () => {
     const transport = new ScriptedTransport(BASE);
     const client = createServerClient({ config: { hostAdress: BASE }, transport, storage: memoryStore() });
-    client.request(at('/p', 'json'), {}, () => undefined);
-    transport.next('/p').noConnection();
+    const declaration = at('/p', 'json');
+    client.request(declaration, {}, () => undefined);
+    transport.next(declaration).noConnection();
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
 });

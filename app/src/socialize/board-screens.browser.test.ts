@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { SEARCHOFFERS } from '@lumivo/contract';
 import { page } from 'vitest/browser';
 import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
 import { entryTime } from './search-offer.ts';
 
-const LIST = '/src/get_searchoffers_app.php';
 
 let t: MountedApp;
 afterEach(() => t?.unmount());
@@ -28,7 +28,7 @@ async function openList(id: 'socialize-search' | 'socialize-offer', store: Recor
   await t.open(id);
 }
 async function answer(body: string) {
-  t.transport.next(LIST).text(body, 'application/json');
+  t.transport.next(SEARCHOFFERS).text(body, 'application/json');
   await t.settle();
 }
 
@@ -61,7 +61,7 @@ describe('the lists', () => {
   ] as const)('%s records itself and asks for 100 entries of its kind', async (id, kind) => {
     await openList(id, { lastpage: 'socialize' });
     expect(t.store.get('lastpage')).toBe(id);
-    expect(t.transport.next(LIST).fields).toEqual([['startat', '0'], ['size', '100'], ['searchoroffer', kind]]);
+    expect(t.transport.next(SEARCHOFFERS).fields).toEqual([['startat', '0'], ['size', '100'], ['searchoroffer', kind]]);
   });
 
   it('while it waits shows only the spinner: the cards it prepares meanwhile leave nothing in the page', async () => {
@@ -131,7 +131,7 @@ describe('the lists', () => {
 
   it('shows the standard failure alert when the request fails, then says the list could not be loaded', async () => {
     await openList('socialize-search');
-    t.transport.next(LIST).noConnection();
+    t.transport.next(SEARCHOFFERS).noConnection();
     await t.settle();
     expect(t.dialogs.alerts).toEqual(['response: {"readyState":0,"status":0,"statusText":"error"} | d: error | a: ']);
     expect(q('.board-spinner')!.hidden).toBe(true);
