@@ -56,8 +56,8 @@ describe('event creation', () => {
 
   it('adds the types and categories after "-", skipping category 0', async () => {
     await openCreate();
-    t.transport.next(EVENT_TYPES).text(JSON.stringify({ errno: 0, events: [{ ID: 1, Name: 'Vortrag' }] }));
-    t.transport.next(CATEGORIES).text(JSON.stringify({ errno: 0, categories: [{ ID: 0, name: 'Start' }, { ID: 3, name: 'Bewegung' }] }));
+    t.transport.next(EVENT_TYPES).json({ errno: 0, events: [{ ID: 1, Name: 'Vortrag' }] });
+    t.transport.next(CATEGORIES).json({ errno: 0, categories: [{ ID: 0, name: 'Start', hierarchy: 1, parent: 0 }, { ID: 3, name: 'Bewegung', hierarchy: 1, parent: 0 }] });
     await t.settle();
     const options = (name: string) => [...q<HTMLSelectElement>(`select[name=${name}]`).options].map((o) => [o.text, o.value]);
     expect(options('type')).toEqual([['-', '-1'], ['Vortrag', '1']]);
@@ -160,13 +160,13 @@ describe('event creation', () => {
     await openCreate();
     fill(FILLED);
     await tap();
-    t.transport.next(CREATE_EVENT).text(JSON.stringify({ errno: 5, errdesc: 'Bitte geben Sie Straße und Hausnummer an.' }));
+    t.transport.next(CREATE_EVENT).json({ errno: 5, errdesc: 'Bitte geben Sie Straße und Hausnummer an.' });
     await t.settle();
     expect(t.dialogs.alerts).toEqual(['5 Bitte geben Sie Straße und Hausnummer an.']);
     expect(t.page().querySelector<HTMLInputElement>('[name=adress]')!.value).toBe('Markt 1');
     await tap();
     t.store.set('uplz', '10115');
-    t.transport.next(CREATE_EVENT).text(JSON.stringify({ errno: 0, errdesc: '', id: '9' }));
+    t.transport.next(CREATE_EVENT).json({ errno: 0, errdesc: '', id: '9' });
     await t.settle();
     expect(t.app.nav.current).toBe('engage');
     expect(t.dialogs.snackbars.map((s) => s.message)).toEqual(['Veranstaltung gespeichert.']);

@@ -157,9 +157,9 @@ describe('event search', () => {
     byName('ion-button', 'Veranstaltungen suchen')!.click();
     await t.settle();
     const [arrival, second] = t.transport.pending(ENGAGE_EVENTS);
-    second!.text(JSON.stringify({ errno: 0, events: [event(2, { title: 'Stuttgart' })] }));
+    second!.json({ errno: 0, events: [event(2, { title: 'Stuttgart' })] });
     await t.settle();
-    arrival!.text(JSON.stringify({ errno: 0, events: [event(1, { title: 'Berlin' })] }));
+    arrival!.json({ errno: 0, events: [event(1, { title: 'Berlin' })] });
     await t.settle();
     expect(cardTitles()).toEqual(['Stuttgart']);
   });

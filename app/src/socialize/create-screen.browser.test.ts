@@ -97,7 +97,7 @@ describe('creating a search or offer', () => {
     await openCreate();
     await fill({ title: 'T', text: 'X' });
     await press();
-    t.transport.next(CREATE_SEARCHOFFER).text(JSON.stringify({ errno, errdesc: 'Das Enddatum ist ungültig.' }), 'application/json');
+    t.transport.next(CREATE_SEARCHOFFER).json({ errno, errdesc: 'Das Enddatum ist ungültig.' });
     await t.settle();
     expect(t.dialogs.alerts).toEqual([alert]);
     expect(t.app.nav.current).toBe('create_offer-search');
