@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CATEGORIES, ENGAGE_EVENTS, EVENT_TYPES, type AnyRequest, type ReplyOf } from '@lumivo/contract';
+import { CATEGORIES, ENGAGE_EVENTS, EVENT_TYPES, MESSENGER_PATH, type AnyRequest, type ReplyOf } from '@lumivo/contract';
 import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
 
 
@@ -48,8 +48,8 @@ async function choose(selector: string, label: string) {
 describe('event search', () => {
   it('on arrival asks for types, categories and the events in this order, with the stored postcode and distance 10', async () => {
     await openEngage({ uplz: '10115' });
-    const paths = t.transport.requests.map((r) => r.path).filter((p) => p !== '/src/messanger.php');
-    expect(paths).toEqual([EVENT_TYPES, CATEGORIES, ENGAGE_EVENTS]);
+    const paths = t.transport.requests.map((r) => r.path).filter((p) => p !== MESSENGER_PATH);
+    expect(paths).toEqual([EVENT_TYPES.path, CATEGORIES.path, ENGAGE_EVENTS.path]);
     expect(t.transport.next(ENGAGE_EVENTS).request.body).toBe('plz=10115&range=10');
     expect(q('.range-value')!.textContent).toBe('10');
     const range = q<HTMLIonRangeElement>('ion-range')!;

@@ -1,6 +1,6 @@
 import * as L from 'leaflet';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CREATE_PLACE, LOCATION_TYPES, PLACE_TYPES, PLACES, type LocationRecord, type PlaceTypesReply } from '@lumivo/contract';
+import { CHANGE_PLACE, CREATE_PLACE, DELETE_PLACE, LOCATION_TYPES, PLACE_TYPES, PLACES, type LocationRecord, type PlaceTypesReply } from '@lumivo/contract';
 import { userEvent } from 'vitest/browser';
 import type { MountedApp } from '../shell/testing/mount.ts';
 import { currentMap, FORM_TYPES, LAYER_TYPES, markerNamed, openOrient, place, popup } from './testing/map.ts';
@@ -207,11 +207,11 @@ describe('orient: an own place', () => {
     expect((field('Besonderes:') as HTMLInputElement).value).toBe('Kuchen');
     await typeInto('Beschreibungstext:', 'Café mit Garten');
     await press('ändern');
-    expect(t.transport.next(CREATE_PLACE).fields).toEqual([
+    expect(t.transport.next(CHANGE_PLACE).fields).toEqual([
       ['mode', 'change'], ['id', '12'], ['lat', '48.650000000000006'], ['lon', '9.19'], ['uid', '42'],
       ['tag', '2'], ['text', 'Café mit Garten'], ['special', 'Kuchen'], ['hint', ''],
     ]);
-    t.transport.next(CREATE_PLACE).json({ errno: 0 });
+    t.transport.next(CHANGE_PLACE).json({ errno: 0 });
     await t.settle();
     expect(t.dialogs.alerts).toEqual(['Ort wurde erfolgreich eingetragen. Freischaltung durch Admin ausstehend.']);
   });
@@ -220,7 +220,7 @@ describe('orient: an own place', () => {
     await openOwn();
     await press('bearbeiten');
     await press('löschen');
-    const request = t.transport.next(CREATE_PLACE);
+    const request = t.transport.next(DELETE_PLACE);
     expect(request.fields).toEqual([['mode', 'delete'], ['id', '12'], ['uid', '42'], ['lat', ''], ['lon', ''], ['tag', ''], ['text', '']]);
     request.json({ errno: '0' });
     await t.settle();
