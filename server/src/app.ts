@@ -36,6 +36,8 @@ import type { Mailer } from './mail/mailer.ts';
 import type { PushSender } from './push/sender.ts';
 import { defaultMailer, defaultPushSender } from './push/defaults.ts';
 import { notificationWorker } from './notifications/worker.ts';
+import { connectShared, localChanges } from './cluster/shared.ts';
+import { memoryLimiter, redisLimiter, type Limiter, type WhenUnavailable } from './cluster/shared-limiter.ts';
 import { metricsPlugin } from './features/metrics/plugin.ts';
 
 export interface BuildOptions {
@@ -65,6 +67,9 @@ export interface BuildOptions {
 }
 
 export const unixNow = (): number => Math.floor(Date.now() / 1000);
+
+/** How long a starting server waits for Redis before it starts without. */
+const REDIS_START_WAIT_MS = 3000;
 
 /** Logs never carry passwords, digests or session ids. */
 const redact = ['req.headers.authorization', 'req.headers.cookie', 'body.p', 'body.password', 'body.confirmpwd', 'body.token'];
@@ -103,6 +108,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       sendError(reply, 400, texts.badRequest);
     },
     clientErrorHandler: answerClientError,
+    // A stopping server still answers what comes on the connections it has (a restart loses no request) ...
+    return503OnClosing: false,
+    forceCloseConnections: false,
+  });
+  // ... and asks their clients to go elsewhere: each answer then closes its connection. A connection
+  // that is idle, or new and still without its request, is not cut (its client could be sending
+  // just then): it ends with its next answer or when its keep-alive time is up.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+    app.server.closeIdleConnections = () => undefined;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
   });
   app.server.headersTimeout = connections.headersTimeoutSeconds * 1000;
   app.server.maxConnections = connections.maxConnections;
@@ -164,8 +183,22 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('mailer', options.mailer ?? defaultMailer(app));
   app.decorate('postcodes', loadPostcodes());
   database.onConnectionLost?.((error) => app.log.warn({ err: error }, 'database connection lost; the pool opens a new one when needed'));
-  app.decorate('writeLimits', new WriteLimits(config.writeLimits, app.clock));
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
+  const shared = config.redisUrl ? connectShared(config.redisUrl, config.redisPrefix, app.log) : undefined;
+  app.decorate('redis', shared?.redis);
+  app.decorate('changes', shared?.changes ?? localChanges());
+  app.decorate('rateLimiter', (name: string, limit: number, windowSeconds: number, whenUnavailable: WhenUnavailable): Limiter =>
+    shared
+      ? redisLimiter(shared.redis, { prefix: config.redisPrefix, name, limit, windowSeconds, clock: app.clock, whenUnavailable, log: app.log })
+      : memoryLimiter(limit, windowSeconds, app.clock),
+  );
+  app.decorate('writeLimits', new WriteLimits(config.writeLimits, app.rateLimiter));
+  if (shared) {
+    app.addHook('onClose', async () => shared.close());
+    // A server starts while Redis is away too: it keeps serving and reconnects (see README, "Running several processes").
+    if (!(await shared.ready(REDIS_START_WAIT_MS))) app.log.warn({ redis: 'unreachable' }, 'Redis is not reachable at start; the server starts and keeps trying');
+  }
+
   const worker = notificationWorker(
     { db: database.db, devices: deviceLookup, dialect: database.dialect, clock: app.clock, push: app.push, mailer: app.mailer, log: app.log },
     { keepDays: config.outboxKeepDays },

@@ -152,6 +152,8 @@ const endSessions: Command = {
       await recordChange(trx, { actor: ctx.actor, action: 'sessions:end', memberId: member.id, detail: `${count} Sitzungen beendet` }, now);
       return count;
     });
+    // The servers refuse the sessions at once, not once their session check reads them again.
+    app.forgetSessions(member.id);
     ctx.print(`${describe(member)}: ${ended} Sitzung(en) beendet.`);
   },
 };
@@ -176,6 +178,7 @@ const staffPassword: Command = {
       await endMemberSessions(trx, member.id, now);
       await recordChange(trx, { actor: ctx.actor, action: 'staff:password', memberId: member.id, detail: 'neues Passwort gesetzt' }, now);
     });
+    app.forgetSessions(member.id);
     ctx.print(`Neues Passwort für ${describe(member)}: ${password}`);
     ctx.print('Es wird nur dieses eine Mal angezeigt. Alle Sitzungen des Kontos wurden beendet.');
   },

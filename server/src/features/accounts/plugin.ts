@@ -4,8 +4,8 @@ import { LOGIN, LOGIN_ERRNO, LOGOUT, NOTIFY_OPTION, REGISTER, REGISTER_ERRNO, ty
 import { adminCommandLine, oneLine } from '../../admin/terminal-text.ts';
 import { ClientError } from '../../http/errors.ts';
 import { declaredSchema, type DeclaredForm } from '../../http/form.ts';
+import { LimiterUnavailable, type Limiter } from '../../cluster/shared-limiter.ts';
 import { clientKey } from '../../http/client-address.ts';
-import { RateLimiter } from '../../http/rate-limiter.ts';
 import { addLoginDevice, findLoginDevice, touchLoginDevice } from './login-devices.ts';
 import { LoginLimits, type Admission } from './login-limits.ts';
 import { queueMail } from '../../notifications/queue.ts';
@@ -26,12 +26,13 @@ const accountTexts = {
     'Für diese E-Mail-Adresse gab es zu viele falsche Anmeldeversuche. Auf einem Gerät, auf dem Sie sich schon angemeldet haben, geht es weiter; ' +
     'auf anderen Geräten bitte in einer Stunde erneut versuchen.',
   registerLimited: 'Zu viele Registrierungen aus diesem Netz. Bitte versuchen Sie es in einer Stunde erneut.',
+  registerUnavailable: 'Die Registrierung ist gerade nicht möglich. Bitte versuchen Sie es in ein paar Minuten erneut.',
 } as const;
 
 const HOUR = 3600;
 
-function limited(reply: FastifyReply, limiter: RateLimiter, key: string, errdesc: string): ClientError {
-  reply.header('retry-after', String(limiter.retryAfter(key)));
+async function limited(reply: FastifyReply, limiter: Limiter, key: string, errdesc: string): Promise<ClientError> {
+  reply.header('retry-after', String(await limiter.retryAfter(key)));
   return new ClientError(429, errdesc);
 }
 
@@ -81,8 +82,9 @@ function lockoutMail(member: { name: string; surname: string }): { subject: stri
  */
 async function accountsRoutes(app: FastifyInstance): Promise<void> {
   const { limits } = app.config;
-  const logins = new LoginLimits(limits, app.clock);
-  const registerPerIp = new RateLimiter(limits.registerPerIp, HOUR, app.clock);
+  // Shared by all server processes; while Redis is away, logins pass and registrations are refused.
+  const logins = new LoginLimits(limits, app.rateLimiter);
+  const registerPerIp = app.rateLimiter('register-ip', limits.registerPerIp, HOUR, 'refuse');
   // Made now, so that the first login with an unknown address takes no longer than the others.
   await dummyHash();
 
@@ -96,21 +98,21 @@ async function accountsRoutes(app: FastifyInstance): Promise<void> {
         reply.header('retry-after', String(admission.retryAfter));
         return new ClientError(429, admission.reason === 'lockout' ? accountTexts.loginLocked : accountTexts.loginLimited);
       };
-      const fromClient = logins.admitClient(client);
+      const fromClient = await logins.admitClient(client);
       if (!fromClient.ok) throw refuse(fromClient);
       const key = emailKey(email);
       const member = key === '' ? undefined : await findMemberByEmail(app.db, key);
       // A device that logged in to this member before, by the cookie it kept from then.
       const found = member && devicecookie !== '' ? await findLoginDevice(app.db, devicecookie) : undefined;
       const device = found && found.memberId === member!.id ? found : undefined;
-      const forAddress = logins.admitAddress(client, key, device);
+      const forAddress = await logins.admitAddress(client, key, device);
       if (!forAddress.ok) throw refuse(forAddress);
 
       // One argon2 check whether or not the address exists, so that both failures take the same time.
       const matches = await verifyPassword(member?.passwordHash, p);
       if (!member || !matches) {
         // Unknown addresses count alike, so that the limits tell nothing about which addresses are members'.
-        if (logins.failed(client, key, device) && member) {
+        if ((await logins.failed(client, key, device)) && member) {
           await queueMail(app.db, { to: member.email, ...lockoutMail(member) }, app.clock());
           app.notifications.wake();
         }
@@ -168,7 +170,14 @@ async function accountsRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply): Promise<RegisterReply> => {
       const client = clientKey(request.ip);
-      if (!registerPerIp.hit(client)) throw limited(reply, registerPerIp, client, accountTexts.registerLimited);
+      let allowed: boolean;
+      try {
+        allowed = await registerPerIp.hit(client);
+      } catch (error) {
+        if (error instanceof LimiterUnavailable) throw new ClientError(503, accountTexts.registerUnavailable);
+        throw error;
+      }
+      if (!allowed) throw await limited(reply, registerPerIp, client, accountTexts.registerLimited);
       const now = app.clock();
       const checked = checkApplication(request.body, now);
       if (!checked.ok) return { errno: checked.errno, errdesc: checked.errdesc };

@@ -81,6 +81,8 @@ const boardDelete: Command = {
     const id = Number(arg);
     const entry = await findBoardEntry(ctx.app.db, id);
     if (!entry || !(await deleteBoardEntry(ctx.app.db, id))) throw new Error(`Einen Eintrag Nr. ${id} gibt es nicht.`);
+    // The servers' lists and the author's profile show it at once.
+    ctx.app.boardChanged();
     ctx.app.profileChanged(entry.creator);
     const kind = entry.type === 1 ? 'Biete' : 'Suche';
     await recordChange(

@@ -134,10 +134,14 @@ async function board(app: FastifyInstance): Promise<void> {
     0: replyCache(app.clock, BOARD_LIST_MAX_AGE_SECONDS, () => listOf(0, 0, SEARCHOFFERS_MAX_SIZE)),
     1: replyCache(app.clock, BOARD_LIST_MAX_AGE_SECONDS, () => listOf(1, 0, SEARCHOFFERS_MAX_SIZE)),
   };
-  app.decorate('boardChanged', () => {
-    firstPages[0].clear();
-    firstPages[1].clear();
-  });
+  // Every server process clears its copy at once (through Redis, when several run).
+  app.decorate(
+    'boardChanged',
+    app.changes.shared('board', () => {
+      firstPages[0].clear();
+      firstPages[1].clear();
+    }),
+  );
 
   const listFields = [...SEARCHOFFERS.fields, ...DELETE_SEARCHOFFER.fields];
   memberPost<Partial<DeclaredForm<typeof SEARCHOFFERS> & DeclaredForm<typeof DELETE_SEARCHOFFER>>>(
@@ -184,7 +188,7 @@ async function board(app: FastifyInstance): Promise<void> {
     async (request, _reply, member) => {
       const checked = readEntryForm(app, request.body, member.id);
       if ('errno' in checked) return checked;
-      const limited = app.writeLimits.take('entry', member.id);
+      const limited = await app.writeLimits.take('entry', member.id);
       if (limited) return { errno: CREATE_SEARCHOFFER_ERRNO.limited, errdesc: limited.errdesc };
       return publishEntry(app, checked);
     },

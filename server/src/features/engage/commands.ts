@@ -46,6 +46,8 @@ const remove: Command = {
       return event;
     });
     if (!deleted) throw new Error(`Es gibt kein Event mit der Nummer ${id}.`);
+    // The servers' event searches show it at once.
+    app.eventsChanged();
     ctx.print(`Gelöscht: ${describeEvent(deleted)}`);
   },
 };

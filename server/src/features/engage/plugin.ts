@@ -79,7 +79,11 @@ async function engageRoutes(app: FastifyInstance): Promise<void> {
   // seldom: each area's reply is kept ready as JSON text, built anew when an
   // event is added here and at the latest after SEARCH_MAX_AGE_SECONDS.
   const searches = new Map<string, ReplyCache>();
-  app.decorate('eventsChanged', () => searches.clear());
+  // Every server process clears its copy at once (through Redis, when several run).
+  app.decorate(
+    'eventsChanged',
+    app.changes.shared('events', () => searches.clear()),
+  );
   const searchReply = (area: Extract<SearchArea, { kind: 'all' } | { kind: 'near' }>): ReplyCache => {
     const key = area.kind === 'all' ? 'all' : `${area.plz}|${area.rangeKm}`;
     let cache = searches.get(key);
@@ -140,7 +144,7 @@ async function engageRoutes(app: FastifyInstance): Promise<void> {
         categoryExists: (id) => categoryExists(app.db, id),
       });
       if (isRefusal(checked)) return { errno: checked.errno, errdesc: checked.errdesc };
-      const limited = app.writeLimits.take('event', memberId);
+      const limited = await app.writeLimits.take('event', memberId);
       if (limited) return { errno: CREATE_EVENT_ERRNO.limited, errdesc: limited.errdesc };
       return publishEvent(app, memberId, checked);
     },

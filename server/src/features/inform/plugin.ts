@@ -74,10 +74,14 @@ async function informRoutes(app: FastifyInstance): Promise<void> {
     const rows = await listPublishedSummaries(app.db);
     return { errno: 0, articles: rows.map((a) => [a.id, a.title, a.categoryId, a.subtitle, a.rating]) };
   });
-  app.decorate('contentChanged', () => {
-    categoryList.clear();
-    articleList.clear();
-  });
+  // Every server process clears its copy at once (through Redis, when several run).
+  app.decorate(
+    'contentChanged',
+    app.changes.shared('content', () => {
+      categoryList.clear();
+      articleList.clear();
+    }),
+  );
   const send = async (cache: ReplyCache, request: FastifyRequest, reply: FastifyReply) => sendReady(request, reply, await cache.get());
 
   app.post(CATEGORIES.path, { schema: { body: declaredSchema(CATEGORIES) } }, (request, reply) => send(categoryList, request, reply));

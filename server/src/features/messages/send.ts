@@ -67,7 +67,7 @@ export function sendAction(app: FastifyInstance): MemberAction<typeof SEND_MESSA
       const recipientId = parseId(recipient);
       if (recipientId === undefined || !(await findMemberById(app.db, recipientId))) throw new ClientError(404, sendTexts.unknownRecipient);
       // The app leaves the screen on any reply that decodes, so a limit is a refusal, whose text it shows.
-      const limited = app.writeLimits.take('message', sender.id);
+      const limited = await app.writeLimits.take('message', sender.id);
       if (limited) {
         httpReply.header('retry-after', String(limited.retryAfter));
         throw new ClientError(429, limited.errdesc);

@@ -79,12 +79,16 @@ export function bearer(request: FastifyRequest): string | undefined {
 export const sessionCheck = fp(
   async (app: FastifyInstance) => {
     const cache = new SessionCache(SESSION_RECHECK_SECONDS);
-    app.decorate('forgetSessions', (memberId: number) => cache.forgetMember(memberId));
+    // Sessions ended anywhere are forgotten by every server process at once (through Redis, when several run).
+    const forget = app.changes.shared('sessions', (memberId) => (memberId === undefined ? cache.clear() : cache.forgetMember(memberId)));
+    app.decorate('forgetSessions', (memberId: number) => forget(memberId));
 
     const liveSession = async (sid: string, now: number): Promise<SessionRow | undefined> => {
       const since = liveSince(app.config, now);
-      // Known by the id itself, in memory only; the table keeps nothing but its hash.
-      const cached = cache.get(sid, now);
+      // Known by the id itself, in memory only; the table keeps nothing but its hash. While the
+      // changes of other processes do not reach this one, a session they ended could still be
+      // in the cache: every request reads the table then.
+      const cached = app.changes.live() ? cache.get(sid, now) : undefined;
       if (cached && isLive(cached, since)) return cached;
       const session = await findLiveSession(app.db, hashSessionId(sid), since);
       if (!session) return undefined;
