@@ -16,14 +16,14 @@ module.exports = {
       severity: 'error',
       comment:
         'The registries (staff commands, seeders, buildApp) import every feature; features and the layers below them use the ports in server/src/ports/ instead.',
-      from: { path: '^server/src/(features|ports|db|http|mail|notifications|push|postcodes|time)/', pathNot: '\\.test\\.ts$' },
+      from: { path: '^server/src/(features|ports|db|http|mail|notifications|push|postcodes|time|cluster)/', pathNot: '\\.test\\.ts$' },
       to: { path: '^server/src/(app\\.ts|admin/commands\\.ts|seed/)' },
     },
     {
       name: 'services-below-features',
       severity: 'error',
-      comment: 'The database, HTTP, notification, push, mail, postcode and time modules serve every feature and know none.',
-      from: { path: '^server/src/(ports|db|http|mail|notifications|push|postcodes|time)/', pathNot: '\\.test\\.ts$' },
+      comment: 'The database, HTTP, notification, push, mail, postcode, time and cluster modules serve every feature and know none.',
+      from: { path: '^server/src/(ports|db|http|mail|notifications|push|postcodes|time|cluster)/', pathNot: '\\.test\\.ts$' },
       to: { path: '^server/src/features/' },
     },
     {

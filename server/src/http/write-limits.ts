@@ -1,6 +1,6 @@
 import type { Limiter } from '../cluster/shared-limiter.ts';
 import type { ServerConfig } from '../config.ts';
-import type { LimiterFactory } from '../features/accounts/login-limits.ts';
+import type { LimiterFactory } from '../cluster/shared-limiter.ts';
 
 const MINUTE = 60;
 const DAY = 86400;
