@@ -1,4 +1,5 @@
-import { createApp, type BrowserHistory, type RunningApp } from '../app.ts';
+import { listenForActions } from '../../push/entry-points.ts';
+import { createApp, type BrowserHistory, type RunningApp } from '../../start/app.ts';
 import { readConfig, type AppConfig } from '../config.ts';
 import { configureIonic } from '../ionic.ts';
 import type { ScreenModule } from '../screen.ts';
@@ -53,6 +54,7 @@ export function mountApp(options: MountOptions = {}): MountedApp {
     platform,
     storage: store,
     root,
+    onScreenStart: listenForActions,
     ...(options.realDialogs ? {} : { dialogs }),
     ...(options.modules ? { modules: options.modules } : {}),
     ...(options.useAddress ? { useAddress: true } : {}),

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page as browser } from 'vitest/browser';
 import { html, render } from 'lit-html';
 import { declareRequest, UNREAD_CHECK } from '@lumivo/contract';
-import type { ScreenModule } from './screen.ts';
-import type { ScreenId } from './screen-ids.ts';
-import { mountApp, type MountedApp } from './testing/mount.ts';
+import type { ScreenModule } from '../shell/screen.ts';
+import type { ScreenId } from '../shell/screen-ids.ts';
+import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
 
 const PROBE = declareRequest<unknown>()({ path: '/probe', fields: [], style: 'json' });
 const ENDED = 'Ihre Anmeldung ist abgelaufen. Bitte melden Sie sich erneut an.';

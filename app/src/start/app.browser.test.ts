@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { html, render } from 'lit-html';
 import { declareRequest, LOGOUT, UNREAD_CHECK } from '@lumivo/contract';
-import type { ScreenModule } from './screen.ts';
-import { mountApp, type MountedApp } from './testing/mount.ts';
-import { control, press } from './testing/queries.ts';
+import type { ScreenModule } from '../shell/screen.ts';
+import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { control, press } from '../shell/testing/queries.ts';
 
 const PROBE = declareRequest<unknown>()({ path: '/probe', fields: [], style: 'json' });
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { UNREAD_CHECK, VERSION } from '@lumivo/contract';
 import { page as browser } from 'vitest/browser';
-import { mountApp, type MountedApp } from './testing/mount.ts';
-import { press } from './testing/queries.ts';
-import { offContract } from './testing/scripted-transport.ts';
+import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { press } from '../shell/testing/queries.ts';
+import { offContract } from '../shell/testing/scripted-transport.ts';
 
 let t: MountedApp;
 afterEach(() => t?.unmount());

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserHistory } from './app.ts';
-import { mountApp, type MountedApp, type MountOptions } from './testing/mount.ts';
+import { mountApp, type MountedApp, type MountOptions } from '../shell/testing/mount.ts';
 
 let t: MountedApp;
 afterEach(() => {
