@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LOGIN, type LoginSuccessReply } from '@lumivo/contract';
 import { page as browser, userEvent } from 'vitest/browser';
-import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
-import { offContract, type OffContract } from '../shell/testing/scripted-transport.ts';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
+import { offContract } from '../shell/testing/scripted-transport.ts';
 import { control, controls, press } from '../shell/testing/queries.ts';
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 // SHA-512 of "abc" and of "Grüße" (UTF-8).
 const DIGEST_ABC = 'ddaf35a193617abacc417349ae20413112e6fa4e89a97ea20a9eeee64b55d39a2192992a274fc1a836ba3c23a3feebbd454d4423643ce80e2a9ac94fa54ca49f';

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { REGISTER, type RegisterReply } from '@lumivo/contract';
-import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
 import { offContract, type OffContract } from '../shell/testing/scripted-transport.ts';
 import { press } from '../shell/testing/queries.ts';
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 // SHA-512 of "Abc12x".
 const DIGEST = '0879cf0a1feb323f175e275596cd23683d4d02d652cb263e37ab5c364f2a645c90130600d8ef0c70102a8396f74e3fd5d5ca9f91210da1caefe8e0dde675528f';

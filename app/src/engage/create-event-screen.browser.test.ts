@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CATEGORIES, CREATE_EVENT, ENGAGE_EVENTS, EVENT_TYPES } from '@lumivo/contract';
-import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
 import type { ScriptedRequest } from '../shell/testing/scripted-transport.ts';
 import { earliestStart } from './create-event-checks.ts';
 
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 const q = <T extends HTMLElement = HTMLElement>(selector: string) => t.page().querySelector<T>(selector)!;
-const createButton = () => [...t.page().querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent?.trim() === 'erstellen')!;
+const createButton = () => [...t.page().querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent.trim() === 'erstellen')!;
 
 async function openCreate() {
   t = mountApp({ store: { uid: '42', sid: 's', urole: '3' } });

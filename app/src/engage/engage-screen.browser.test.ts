@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CATEGORIES, ENGAGE_EVENTS, EVENT_TYPES, MESSENGER_PATH, type AnyRequest, type ReplyOf } from '@lumivo/contract';
-import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
 
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 const q = <T extends HTMLElement = HTMLElement>(selector: string) => t.page().querySelector<T>(selector);
 /** A control by its role's element and its visible name. */
 const byName = (selector: string, name: string) =>
-  [...t.page().querySelectorAll<HTMLElement>(selector)].find((el) => el.textContent?.trim() === name);
+  [...t.page().querySelectorAll<HTMLElement>(selector)].find((el) => el.textContent.trim() === name);
 const cardTitles = () => [...t.page().querySelectorAll<HTMLElement>('.event-card')].filter((el) => !el.hidden).map((el) => el.querySelector('.event-title')!.textContent);
 const listText = () => q('.event-list')!.textContent!.trim();
 

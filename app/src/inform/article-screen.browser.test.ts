@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ARTICLE, BOOKMARK, RATING, type ArticleReply } from '@lumivo/contract';
 import { page as browser } from 'vitest/browser';
 import { control } from '../shell/testing/queries.ts';
-import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
 
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 const AN_ARTICLE: ArticleReply = {
   title: 'Sicher gehen <im> Alltag',

@@ -169,7 +169,7 @@ function startArticle(ctx: ScreenContext): void {
       { AID: articleId, UID: storage.get('uid'), rating: stars },
       (reply) => {
         const figures = reply?.rating;
-        if (typeof figures !== 'object' || figures === null) return;
+        if (!figures) return;
         // Replies are shown as they come: the one that arrives last stays.
         state.rating = roundedRating(figures.rating);
         state.ratings = text(figures.ratings);

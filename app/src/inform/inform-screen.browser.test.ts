@@ -2,12 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ARTICLE, ARTICLES_LIGHT, CATEGORIES, type AnyRequest, type ArticleReply, type ArticlesLightReply, type CategoriesReply, type ReplyOf } from '@lumivo/contract';
 import { userEvent } from 'vitest/browser';
 import { control } from '../shell/testing/queries.ts';
-import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
 
 
 let t: MountedApp;
 afterEach(() => {
-  t?.unmount();
+  unmountAll();
   vi.restoreAllMocks();
 });
 

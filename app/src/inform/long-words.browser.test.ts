@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ARTICLE, ARTICLES_LIGHT, CATEGORIES } from '@lumivo/contract';
 import { page as browserPage } from 'vitest/browser';
-import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 const LONG = 'Gesundheitsinformationsveranstaltungen';
 

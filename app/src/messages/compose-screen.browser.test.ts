@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LOGIN, SEND_MESSAGE, type LoginSuccessReply } from '@lumivo/contract';
 import { page, userEvent } from 'vitest/browser';
-import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
 import { control, press } from '../shell/testing/queries.ts';
 
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 const CONTACT = { id: '12', senderID: '7', sender: 'Gisela M.', time: 0, topic: 'Fahrrad', text: 'Hallo Gisela M.,\n' };
 const REPORT = { id: 0, senderID: 6, sender: 'Nutzer melden', time: 0, topic: '7, Gisela M.', text: 'Zusätzliche Informationen:\n' };

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MARK_READ, PROFILE_DATA, type InboxMessage, type ServerReply } from '@lumivo/contract';
 import { page as browserPage } from 'vitest/browser';
 import { formatDate } from '../shell/format.ts';
-import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
 import type { OffContract, ScriptedRequest } from '../shell/testing/scripted-transport.ts';
 
 /** Read, unread and delete send the same fields; `do` tells them apart. */
@@ -16,7 +16,7 @@ const message = (id: number, read: number | string, extra: Record<string, unknow
 let t: MountedApp;
 afterEach(() => {
   vi.useRealTimers();
-  t?.unmount();
+  unmountAll();
 });
 
 const all = (selector: string) => [...t.page().querySelectorAll<HTMLElement>(selector)];

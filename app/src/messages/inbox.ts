@@ -1,4 +1,4 @@
-import type { InboxMessage } from '@lumivo/contract';
+import { text, type InboxMessage } from '@lumivo/contract';
 import { formatDate } from '../shell/format.ts';
 import { deletionTexts, PendingDeletions, type DeletionNotice } from './pending-deletions.ts';
 
@@ -26,7 +26,7 @@ export interface InboxRow {
 export function shownDate(row: InboxRow): string {
   if (row.shownDate === undefined) {
     const { date } = row.message;
-    row.shownDate = formatDate(date === undefined || date === null ? '' : String(date), 'f');
+    row.shownDate = formatDate(text(date), 'f');
   }
   return row.shownDate;
 }
@@ -91,11 +91,9 @@ export class Inbox {
   }
 
   /** All messages of the profile reply, then the badge once; an absent list touches nothing. */
-  fill(messages: unknown): void {
+  fill(messages: InboxMessage[] | undefined): void {
     if (!Array.isArray(messages)) return;
-    for (const message of messages as InboxMessage[]) {
-      if (typeof message === 'object' && message !== null) this.fillInbox(message);
-    }
+    for (const message of messages) this.fillInbox(message);
     this.filled = true;
     this.setUnreadBadge();
   }

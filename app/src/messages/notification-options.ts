@@ -1,4 +1,4 @@
-import { text, LAST_FIXED_OPTION, type NotificationOption, type NotificationSection } from '@lumivo/contract';
+import { LAST_FIXED_OPTION, list, text, type NotificationOption, type NotificationSection } from '@lumivo/contract';
 
 /** One switch row of the notification settings. */
 export interface OptionRow {
@@ -25,11 +25,9 @@ export const sectionOf = (id: unknown): NotificationSection => (Number(id) <= LA
  * below its section's title, so each section lists its options in the
  * reverse order of the reply.
  */
-export function notificationSections(reply: unknown): OptionSections {
+export function notificationSections(reply: readonly NotificationOption[] | null | undefined): OptionSections {
   const sections: OptionSections = { other: [], topics: [] };
-  if (!Array.isArray(reply)) return sections;
-  for (const option of reply as Partial<NotificationOption>[]) {
-    if (typeof option !== 'object' || option === null) continue;
+  for (const option of list(reply ?? undefined)) {
     const row: OptionRow = { id: text(option.ID), name: text(option.name), on: isSwitchedOn(option.checked), section: sectionOf(option.ID) };
     sections[row.section].unshift(row);
   }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ARTICLE, DELETE_SEARCHOFFER, NOTIFICATIONS_GET, NOTIFICATIONS_SET, PROFILE_DATA, UPDATE_PROFILE, type NotificationOption, type ProfileData } from '@lumivo/contract';
 import { page as browserPage } from 'vitest/browser';
 import { formatDate } from '../shell/format.ts';
-import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
 import { offContract, type ScriptedRequest } from '../shell/testing/scripted-transport.ts';
 
 
@@ -12,7 +12,7 @@ const MEMBER = {
 };
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 const q = <T extends HTMLElement = HTMLElement>(selector: string) => t.page().querySelector<T>(selector);
 const all = (selector: string) => [...t.page().querySelectorAll<HTMLElement>(selector)];

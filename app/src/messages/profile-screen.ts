@@ -181,7 +181,7 @@ function startProfile(ctx: ScreenContext): void {
       PROFILE_DATA,
       { USER: storage.get('uid') },
       (reply) => {
-        const data: ProfileData = typeof reply?.profileData === 'object' && reply.profileData !== null ? reply.profileData : {};
+        const data: ProfileData = reply?.profileData ?? {};
         state.details = {
           name: `${text(storage.get('uname'))} ${text(storage.get('usurname'))}`,
           birthday: formatDate(text(storage.get('ubday')), 'd'),

@@ -2,12 +2,12 @@ import * as L from 'leaflet';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CHANGE_PLACE, CREATE_PLACE, DELETE_PLACE, LOCATION_TYPES, PLACE_TYPES, PLACES, type LocationRecord, type PlaceTypesReply } from '@lumivo/contract';
 import { userEvent } from 'vitest/browser';
-import type { MountedApp } from '../shell/testing/mount.ts';
+import { unmountAll, type MountedApp } from '../shell/testing/mount.ts';
 import { currentMap, FORM_TYPES, LAYER_TYPES, markerNamed, openOrient, place, popup } from './testing/map.ts';
-import { offContract, type OffContract } from '../shell/testing/scripted-transport.ts';
+import type { OffContract } from '../shell/testing/scripted-transport.ts';
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 const ME = { uid: '42', uname: 'Erika', uplz: '70794', sid: 's' };
 const TAPPED = L.latLng(48.65123456789012, 9.198765432109877);

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LOCATION_PATH, LOCATION_TYPES, MAP_EVENTS, MESSENGER_PATH, PLACES, PLACE_TYPES, POSITIONS, type LocationRecord } from '@lumivo/contract';
 import { page as browserPage } from 'vitest/browser';
-import type { MountedApp } from '../shell/testing/mount.ts';
+import { unmountAll, type MountedApp } from '../shell/testing/mount.ts';
 import { currentMap, event, FORM_TYPES, LAYER_TYPES, markerNamed, markers, maps, openOrient, place, popup } from './testing/map.ts';
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 const ME = { uid: '42', uname: 'Erika', uplz: '70794', sid: 's' };
 const FILDERSTADT = { lat: 48.657, lon: 9.2205 };
@@ -317,7 +317,7 @@ describe('orient: a small or crowded map', () => {
     await browserPage.viewport(195, 422);
     try {
       for (const textsize of ['0', '2']) {
-        t?.unmount();
+        unmountAll();
         t = await openOrient({ ...ME, textsize });
         await run(['layers', 'postcode', 'formTypes', 'places']);
         markerNamed(t, 'Sitzbank').click();

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CITY_LIST, LOCATION_TYPES, POSITIONS, type CityListReply, type PositionsReply } from '@lumivo/contract';
 import { userEvent } from 'vitest/browser';
-import type { MountedApp } from '../shell/testing/mount.ts';
+import { unmountAll, type MountedApp } from '../shell/testing/mount.ts';
 import { currentMap, LAYER_TYPES, openOrient } from './testing/map.ts';
 import { offContract, type OffContract } from '../shell/testing/scripted-transport.ts';
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 const PAIRS = [
   { plz: '50126', Ort: 'Bergheim' },

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { ENGAGE_EVENTS, LOGIN, parseReply, SEARCHOFFERS } from '@lumivo/contract';
 import { orderedFields } from './server-client.ts';
 import { cachedStore } from './storage.ts';
-import { ScriptedTransport } from './testing/scripted-transport.ts';
+import type { ScriptedTransport } from './testing/scripted-transport.ts';
 
 describe('typed store keys and request fields', () => {
   it('take only known keys and every declared field', () => {

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { UNREAD_CHECK } from '@lumivo/contract';
 import type { ScreenModule } from './screen.ts';
-import { mountApp, type MountedApp } from './testing/mount.ts';
+import { mountApp, unmountAll, type MountedApp } from './testing/mount.ts';
 import { control, press } from './testing/queries.ts';
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 /** The account button, named by its label and, with a badge, the unread count. */
 const accountButton = (name: string | RegExp = /^(Login|Profil von Erika)/) => control('button', name);

@@ -47,7 +47,10 @@ export type FieldValues<N extends string, O extends N> = { [K in Exclude<N, O>]:
  * object (the handler then stops, as the screen's reply says nothing), for
  * the JSON style null where the JSON is null; either for the declared style.
  */
-export type Received<S extends ReplyStyle, R> = S extends 'text' ? Partial<R> | undefined : S extends 'json' ? Partial<R> | null : unknown;
+export type Received<S extends ReplyStyle, R> = S extends 'text' ? Partial<R> | undefined : S extends 'json' ? ReplyFields<R> | null : unknown;
+
+/** A reply object whose fields may each be missing; a list reply as declared. */
+type ReplyFields<R> = R extends readonly unknown[] ? R : Partial<R>;
 
 export interface ServerClient {
   /** Sends the declared fields in their declared order. */

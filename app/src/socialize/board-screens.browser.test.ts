@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SEARCHOFFERS, type SearchOfferRecord, type SearchOffersReply } from '@lumivo/contract';
 import { page } from 'vitest/browser';
-import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
 import { offContract, type OffContract } from '../shell/testing/scripted-transport.ts';
 import { entryTime } from './search-offer.ts';
 
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 const RECORD: SearchOfferRecord = {
   ID: 12,

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CREATE_SEARCHOFFER } from '@lumivo/contract';
 import { page } from 'vitest/browser';
-import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
 
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 type Named = HTMLElement & { value?: string | null };
 const control = (selector: string) => t.page().querySelector<Named>(selector)!;

@@ -2,13 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { html, render } from 'lit-html';
 import { declareRequest, LOGOUT, UNREAD_CHECK } from '@lumivo/contract';
 import type { ScreenModule } from '../shell/screen.ts';
-import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
 import { control, press } from '../shell/testing/queries.ts';
 
 const PROBE = declareRequest<unknown>()({ path: '/probe', fields: [], style: 'json' });
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 /** A screen that starts a request, a timer and a listener, and records what of them runs. */
 function probeScreen(log: string[]): ScreenModule {

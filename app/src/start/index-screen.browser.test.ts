@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { UNREAD_CHECK, VERSION } from '@lumivo/contract';
 import { page as browser } from 'vitest/browser';
-import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
 import { press } from '../shell/testing/queries.ts';
 import { offContract } from '../shell/testing/scripted-transport.ts';
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 /** The four tiles stand in the navigation "Bereiche". */
 const tiles = () => browser.getByRole('navigation', { name: 'Bereiche' }).getByRole('button').elements() as HTMLElement[];

@@ -4,7 +4,7 @@ import { html, render } from 'lit-html';
 import { declareRequest, UNREAD_CHECK } from '@lumivo/contract';
 import type { ScreenModule } from '../shell/screen.ts';
 import type { ScreenId } from '../shell/screen-ids.ts';
-import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
 
 const PROBE = declareRequest<unknown>()({ path: '/probe', fields: [], style: 'json' });
 const ENDED = 'Ihre Anmeldung ist abgelaufen. Bitte melden Sie sich erneut an.';
@@ -16,7 +16,7 @@ const MEMBER = {
 };
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 /** A screen that sends two requests of its own, each reported by the shell's short failure alert. */
 const twoRequests: ScreenModule = {

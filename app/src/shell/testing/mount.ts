@@ -26,6 +26,11 @@ export interface MountedApp {
 
 const mounted: MountedApp[] = [];
 
+/** Unmounts every app a test mounted (for `afterEach`). */
+export function unmountAll(): void {
+  for (const previous of mounted.splice(0)) previous.unmount();
+}
+
 export interface MountOptions {
   store?: Record<string, string>;
   config?: Partial<AppConfig>;
@@ -41,7 +46,7 @@ export interface MountOptions {
 export function mountApp(options: MountOptions = {}): MountedApp {
   // Test frames may run hidden, where animation frames never come.
   configureIonic({ animated: false });
-  for (const previous of mounted.splice(0)) previous.unmount();
+  unmountAll();
   const platform = fakePlatform();
   const store = memoryStore(options.store);
   const dialogs = new RecordingDialogs();
