@@ -4,7 +4,7 @@ import type { LocalStore } from '../shell/storage.ts';
 import type { FixedStoreKey } from '../shell/store-keys.ts';
 
 /** The hand-over key of each `EventRecord` field, in the order `openEvent` writes them. */
-export const EVENT_KEYS = {
+const EVENT_KEYS = {
   ID: 'eeID',
   type: 'eetype',
   typename: 'eetypename',
@@ -26,7 +26,7 @@ export const EVENT_KEYS = {
 export type EventLike = Partial<Record<keyof EventRecord, unknown>>;
 
 /** Writes the fifteen `ee…` keys of the event, in their order. */
-export function storeEvent(storage: LocalStore, event: EventLike): void {
+function storeEvent(storage: LocalStore, event: EventLike): void {
   for (const field of EVENT_RECORD_FIELDS) storage.set(EVENT_KEYS[field], text(event[field]));
 }
 

@@ -10,7 +10,7 @@ import { isWebAddress } from '../shell/external.ts';
 import { AppendText } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
 
-export const articleTexts = {
+const articleTexts = {
   loading: 'Der Artikel wird geladen …',
   /** The rating as read aloud: "3,8 von 5 Sternen, 6 Bewertungen". */
   ratingSpoken: (mean: string, count: string) =>
@@ -77,7 +77,7 @@ function isSecureAddress(url: string): boolean {
 }
 
 /** A link's text as shown and read: the address without its scheme ("www.example.org/seite"). */
-export const linkText = (address: string): string => address.replace(/^https?:\/\//i, '').replace(/\/$/, '');
+const linkText = (address: string): string => address.replace(/^https?:\/\//i, '').replace(/\/$/, '');
 
 /** The paragraphs of the text blocks, as they are read aloud. */
 export function textPieces(blocks: readonly unknown[]): string[] {

@@ -10,7 +10,7 @@ const PREFIX = 'article:';
 export const isUnanswered = (failure: FailureRecord): boolean => failure.state.readyState === 0;
 
 /** The addresses of an article's pictures: its title image and its image blocks. */
-export function picturesOf(reply: unknown, base: string): string[] {
+function picturesOf(reply: unknown, base: string): string[] {
   const article = asArticle(reply);
   if (!article) return [];
   const images = article.blocks.flatMap((block) => {

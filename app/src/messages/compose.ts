@@ -2,7 +2,7 @@ import { text, MESSAGE_LIMITS } from '@lumivo/contract';
 import type { MessageDraft } from '../shell/message-draft.ts';
 
 /** The sender value that marks a report. */
-export const REPORT_SENDER = 'Nutzer melden';
+const REPORT_SENDER = 'Nutzer melden';
 
 export type ComposeMode = 'contact' | 'suggestion' | 'report' | 'reply';
 
@@ -69,7 +69,7 @@ const REPLY_PREFIX = 'RE: ';
  * The text, or where it is longer than `max` its start with "…" in `max`
  * characters; never cut between the two halves of a character such as an emoji.
  */
-export function shortened(text: string, max: number): string {
+function shortened(text: string, max: number): string {
   if (text.length <= max) return text;
   if (max <= 0) return '';
   let end = max - 1;

@@ -9,7 +9,7 @@ import { prototypeOf } from '../shell/prototype.ts';
 import { shownDate, type Inbox, type InboxRow } from './inbox.ts';
 import { previewText } from './profile-entries.ts';
 
-export const inboxViewTexts = {
+const inboxViewTexts = {
   heading: 'Postfach',
   read: 'Gelesen. Als ungelesen markieren',
   unreadIcon: 'Ungelesen',

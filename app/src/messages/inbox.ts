@@ -3,7 +3,7 @@ import { formatDate } from '../shell/format.ts';
 import { deletionTexts, PendingDeletions, type DeletionNotice } from './pending-deletions.ts';
 
 /** `read` counts as unread only for the number 0, the text "0" or an empty text. */
-export const isUnreadFlag = (read: unknown): boolean => read === 0 || read === '0' || read === '';
+const isUnreadFlag = (read: unknown): boolean => read === 0 || read === '0' || read === '';
 
 /**
  * Where a row's preview stands within one visit. Only the first opening
@@ -46,7 +46,7 @@ export interface InboxPorts {
   changed(): void;
 }
 
-export const inboxTexts = {
+const inboxTexts = {
   deleted: 'Nachricht gelöscht!',
   undo: deletionTexts.undo,
 } as const;

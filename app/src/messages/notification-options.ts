@@ -14,10 +14,10 @@ export interface OptionSections {
 }
 
 /** A switch is off only for 0, "0" or an empty text. */
-export const isSwitchedOn = (checked: unknown): boolean => !(checked === 0 || checked === '0' || checked === '');
+const isSwitchedOn = (checked: unknown): boolean => !(checked === 0 || checked === '0' || checked === '');
 
 /** Options up to 4 (compared as numbers) go under "Benachrichtigungen", the others under "Themen". */
-export const sectionOf = (id: unknown): NotificationSection => (Number(id) <= LAST_FIXED_OPTION ? 'other' : 'topics');
+const sectionOf = (id: unknown): NotificationSection => (Number(id) <= LAST_FIXED_OPTION ? 'other' : 'topics');
 
 
 /**

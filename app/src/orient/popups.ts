@@ -38,7 +38,7 @@ export function eventPopup(event: Partial<Record<keyof EventRecord, unknown>>, o
 const row = (heading: string, value: string) => html`<p class="place-row"><span class="place-heading">${heading}</span>${value}</p>`;
 
 /** The four rows of every place popup. */
-export const placeRows = (place: PlaceShown): TemplateResult =>
+const placeRows = (place: PlaceShown): TemplateResult =>
   html`${row(texts.category, place.tagname)}${row(texts.description, place.text)}${row(texts.special, place.special)}${row(texts.hint, place.hint)}`;
 
 export const readOnlyPopup = (place: PlaceShown): TemplateResult => html`<div class="place-read">${placeRows(place)}</div>`;

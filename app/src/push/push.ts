@@ -11,7 +11,7 @@ import { subscribedKey } from '../shell/store-keys.ts';
  */
 const handles = new WeakMap<Scope, PushHandle>();
 
-export const pushTexts = {
+const pushTexts = {
   errorPrefix: 'push error = ',
   errorTitle: 'Error',
   ok: 'Ok',
@@ -35,7 +35,7 @@ export function deviceIsReady(ctx: ScreenContext): void {
 }
 
 /** Initialises the push client for this screen and attaches its handlers. */
-export function setupPush(ctx: ScreenContext): void {
+function setupPush(ctx: ScreenContext): void {
   handles.get(ctx.scope)?.close();
   const handle = ctx.platform.push.init(pushInitOptions(ctx.config));
   handles.set(ctx.scope, handle);

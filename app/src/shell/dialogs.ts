@@ -42,7 +42,7 @@ export interface Dialogs {
   dismissTop(): boolean;
 }
 
-export const dialogTexts = {
+const dialogTexts = {
   /** The alert's accessible name where it has no title of its own. */
   alertName: 'Hinweis',
   /** Closes a snackbar that offers an action before its time. */
@@ -77,7 +77,7 @@ let alertCode: Promise<AlertFactory> | undefined;
  * is up, not when the first failure needs it, so that it is there when the
  * network has gone by then. Browsers do not load a failed module again.
  */
-export function loadAlertCode(): Promise<AlertFactory> {
+function loadAlertCode(): Promise<AlertFactory> {
   alertCode ??= Promise.all([
     import('./ionic.ts'),
     import('@ionic/core/components/ion-alert.js'),

@@ -156,7 +156,7 @@ export interface ClientOptions {
 }
 
 /** Whether an answer is the server's refusal of a session: HTTP 401 whose JSON body carries errno 401. */
-export function refusesSession(answer: HttpAnswer): boolean {
+function refusesSession(answer: HttpAnswer): boolean {
   if (answer.status !== UNAUTHORIZED_ERRNO) return false;
   try {
     const body = JSON.parse(answer.body) as { errno?: unknown } | null;

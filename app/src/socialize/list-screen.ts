@@ -15,7 +15,7 @@ useIonic(defineSpinner);
 type ListId = 'socialize-search' | 'socialize-offer';
 
 /** `openSearchOffer`: hands the entry over and opens it directly, so that `lastpage` keeps the list. */
-export function openSearchOffer(ctx: ScreenContext, record: ListedRecord): void {
+function openSearchOffer(ctx: ScreenContext, record: ListedRecord): void {
   storeSearchOffer(ctx.storage, record);
   ctx.nav.open('searchoffer_show');
 }

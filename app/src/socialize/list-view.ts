@@ -94,11 +94,6 @@ function entryCard(from: Prototypes, record: ListedRecord, index: number): HTMLE
   return card;
 }
 
-/** `AddSearchOfferCard`: appends the card of one entry to the card column (or a fragment of it). */
-export function AddSearchOfferCard(column: ParentNode, record: ListedRecord, index: number, textStyles?: TextSizeStyles): void {
-  column.append(entryCard(styledPrototypes(textStyles), record, index));
-}
-
 /**
  * Fills the card column: one card per entry in order, or "Keine Einträge
  * gefunden." for none. One listener serves every card's "weiter lesen". The

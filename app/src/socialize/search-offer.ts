@@ -4,12 +4,12 @@ import type { LocalStore } from '../shell/storage.ts';
 import type { FixedStoreKey } from '../shell/store-keys.ts';
 
 /** The account that receives reports of members. */
-export const REPORT_RECIPIENT = 6;
+const REPORT_RECIPIENT = 6;
 /** The sender value that puts the compose screen into its report mode. */
-export const REPORT_SENDER = 'Nutzer melden';
+const REPORT_SENDER = 'Nutzer melden';
 
 /** The hand-over keys of the opened entry, in the order they are written, with the record field each holds. */
-export const HANDOVER_KEYS = [
+const HANDOVER_KEYS = [
   ['soID', 'ID'],
   ['sotitle', 'title'],
   ['sotext', 'text'],

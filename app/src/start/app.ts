@@ -14,7 +14,7 @@ import { createServerClient, reportUncaught } from '../shell/server-client.ts';
 import { LOGOUT } from '@lumivo/contract';
 import type { LocalStore } from '../shell/storage.ts';
 
-export const appTexts = {
+const appTexts = {
   sessionEnded: 'Ihre Anmeldung ist abgelaufen. Bitte melden Sie sich erneut an.',
 } as const;
 

@@ -29,7 +29,7 @@ const partners = [
 ];
 
 /** The text of the start screen's report of an error that nothing else caught. */
-export function errorReportText(event: Pick<ErrorEvent, 'message' | 'filename' | 'lineno' | 'colno' | 'error'>): string {
+function errorReportText(event: Pick<ErrorEvent, 'message' | 'filename' | 'lineno' | 'colno' | 'error'>): string {
   const error: unknown = event.error;
   const message = error instanceof Error ? error.message : event.message;
   const details =

@@ -3,7 +3,7 @@ import type { EventRecord, LocationRecord, LocationTypesReply, PlaceTypesReply }
 import { mountApp, type MountedApp } from '../../shell/testing/mount.ts';
 
 /** Tiles from the test page's own server, which has none: no network is ever asked. */
-export const NO_TILES = '/no-tiles/{style}/{z}/{x}/{y}.png?k={key}';
+const NO_TILES = '/no-tiles/{style}/{z}/{x}/{y}.png?k={key}';
 
 /** Every map the screen makes, newest last. */
 export const maps: L.Map[] = [];
