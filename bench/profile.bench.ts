@@ -108,9 +108,9 @@ async function measureOnce(browser: Browser, url: string, reply: string, member:
     );
     await page.addInitScript(watchReply, PROFILE_DATA_PATH);
     await page.goto(`${url}/#profile`, { waitUntil: 'commit', timeout: TIMEOUT_MS });
-    await page.waitForFunction(() => (window as unknown as { __benchMarks?: ReplyMarks }).__benchMarks?.drawn !== undefined, undefined, { timeout: TIMEOUT_MS });
+    await page.waitForFunction(() => window.__benchMarks?.drawn !== undefined, undefined, { timeout: TIMEOUT_MS });
     const { marks, rows } = await page.evaluate(() => ({
-      marks: (window as unknown as { __benchMarks: ReplyMarks }).__benchMarks,
+      marks: window.__benchMarks!,
       rows: document.querySelectorAll('.inbox-row').length,
     }));
     if (rows === 0) throw new Error('the inbox shows no rows after the reply');
