@@ -15,7 +15,7 @@ import { DEFAULT_LOAD, probe } from './lib/load.ts';
 import { startFastifyChild, startServer } from './lib/server.ts';
 import { median } from './lib/stats.ts';
 import { checkAnswers, FORM, measureInTurns, medianOf, type Target } from './lib/targets.ts';
-import { watchReply, type ReplyMarks } from './lib/reply-marks.ts';
+import { watchReply } from './lib/reply-marks.ts';
 
 export { bareFastify } from './checks.bench.ts';
 
