@@ -107,7 +107,7 @@ function view(state: CreateState, creator: string, actions: ViewActions): Templa
 
 function startCreate(ctx: ScreenContext): void {
   const state: CreateState = { types: [], categories: [], oneOff: true };
-  // 1. The creator is the member logged in (the server checks it against the session).
+  // The creator is the member logged in (the server checks it against the session).
   const creator = ctx.storage.get('uid') ?? '';
   /** While a create request is in flight, further taps send nothing: the event would be stored twice. */
   let sending = false;

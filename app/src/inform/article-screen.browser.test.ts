@@ -249,7 +249,8 @@ describe('rating', () => {
     await showArticle(AN_ARTICLE, { articleID: '7', art7rated: '1', art7bookmarked: '1' });
     expect(filled('.rating-star')).toBe(true);
     expect(filled('.bookmark')).toBe(true);
-    expect(aria('.bookmark', 'aria-label')).toBe('Lesezeichen entfernen');
+    // Ionic hands the name to its inner button in its own next render, which a busy machine may delay.
+    await expect.poll(() => aria('.bookmark', 'aria-label')).toBe('Lesezeichen entfernen');
   });
 });
 
