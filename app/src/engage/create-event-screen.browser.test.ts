@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CATEGORIES, CREATE_EVENT, ENGAGE_EVENTS, EVENT_TYPES } from '@lumivo/contract';
 import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
+import { press } from '../shell/testing/queries.ts';
 import type { ScriptedRequest } from '../shell/testing/scripted-transport.ts';
 import { earliestStart } from './create-event-checks.ts';
 
@@ -9,7 +10,6 @@ let t: MountedApp;
 afterEach(unmountAll);
 
 const q = <T extends HTMLElement = HTMLElement>(selector: string) => t.page().querySelector<T>(selector)!;
-const createButton = () => [...t.page().querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent.trim() === 'erstellen')!;
 
 async function openCreate() {
   t = mountApp({ store: { uid: '42', sid: 's', urole: '3' } });
@@ -28,7 +28,7 @@ function fill(values: Partial<Record<string, string>>) {
 }
 
 async function tap() {
-  createButton().click();
+  press('button', 'erstellen');
   await t.settle();
 }
 

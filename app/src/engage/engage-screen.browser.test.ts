@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CATEGORIES, ENGAGE_EVENTS, EVENT_TYPES, MESSENGER_PATH, type AnyRequest, type ReplyOf } from '@lumivo/contract';
 import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
+import { controls, press } from '../shell/testing/queries.ts';
 
 
 let t: MountedApp;
@@ -8,8 +9,6 @@ afterEach(unmountAll);
 
 const q = <T extends HTMLElement = HTMLElement>(selector: string) => t.page().querySelector<T>(selector);
 /** A control by its role's element and its visible name. */
-const byName = (selector: string, name: string) =>
-  [...t.page().querySelectorAll<HTMLElement>(selector)].find((el) => el.textContent.trim() === name);
 const cardTitles = () => [...t.page().querySelectorAll<HTMLElement>('.event-card')].filter((el) => !el.hidden).map((el) => el.querySelector('.event-title')!.textContent);
 const listText = () => q('.event-list')!.textContent!.trim();
 
@@ -63,7 +62,7 @@ describe('event search', () => {
     expect(t.transport.next(ENGAGE_EVENTS).request.body).toBe('plz=&range=10');
     q<HTMLIonInputElement>('.plz-field')!.value = '12345';
     q<HTMLIonCheckboxElement>('.showall')!.checked = true;
-    byName('ion-button', 'Veranstaltungen suchen')!.click();
+    press('button', 'Veranstaltungen suchen');
     await t.settle();
     expect(t.transport.pending(ENGAGE_EVENTS).at(-1)!.request.body).toBe('plz=12345&range=10&showall=on');
   });
@@ -72,12 +71,12 @@ describe('event search', () => {
     ['1', true], ['3', true], [' 3 ', true], ['3.0', true], ['2', false], ['', false], [undefined, false],
   ] as [string | undefined, boolean][])('with the role %j shows "Event hinzufügen": %s', async (role, shown) => {
     await openEngage(role === undefined ? {} : { urole: role });
-    expect(byName('ion-button', 'Event hinzufügen') !== undefined).toBe(shown);
+    expect(controls('button', 'Event hinzufügen')).toHaveLength(shown ? 1 : 0);
   });
 
   it('"Event hinzufügen" opens the creation screen without touching lastpage', async () => {
     await openEngage({ urole: '3', lastpage: 'inform' });
-    byName('ion-button', 'Event hinzufügen')!.click();
+    press('button', 'Event hinzufügen');
     await t.settle();
     expect(t.app.nav.current).toBe('create_engage-event');
     expect(t.store.get('lastpage')).toBe('inform');
@@ -120,7 +119,7 @@ describe('event search', () => {
   it('"weiter lesen" hands the event over and opens the detail screen', async () => {
     await openEngage({ lastpage: 'index' });
     await answer(ENGAGE_EVENTS, { errno: 0, events: [event(7, { contactweb: 'www.example.org' })] });
-    byName('button', 'weiter lesen')!.click();
+    controls('button', 'weiter lesen')[0]!.click();
     await t.settle();
     expect(t.app.nav.current).toBe('engage_show');
     expect([t.store.get('eeID'), t.store.get('eetitle'), t.store.get('eecontactweb'), t.store.get('lastpage')]).toEqual(['7', 'Event 7', 'www.example.org', 'index']);
@@ -143,7 +142,7 @@ describe('event search', () => {
     await t.settle();
     expect(t.dialogs.alerts).toEqual(['response: {"readyState":0,"status":0,"statusText":"error"} | d: error | a: ']);
     expect(listText()).toBe('');
-    byName('ion-button', 'Veranstaltungen suchen')!.click();
+    press('button', 'Veranstaltungen suchen');
     await t.settle();
     t.transport.next(ENGAGE_EVENTS).text('Fatal error');
     await t.settle();
@@ -154,7 +153,7 @@ describe('event search', () => {
   it('lets only the latest search fill the list: the arrival reply after a second search’s is dropped', async () => {
     await openEngage({ uplz: '10115' });
     q<HTMLIonInputElement>('.plz-field')!.value = '70173';
-    byName('ion-button', 'Veranstaltungen suchen')!.click();
+    press('button', 'Veranstaltungen suchen');
     await t.settle();
     const [arrival, second] = t.transport.pending(ENGAGE_EVENTS);
     second!.json({ errno: 0, events: [event(2, { title: 'Stuttgart' })] });
@@ -175,7 +174,7 @@ describe('event search', () => {
     expect(cardTitles()).toEqual(['Event 2', 'Event 3']);
     await choose('.filter-category', 'Ernährung');
     expect(cardTitles()).toEqual(['Event 3']);
-    byName('ion-button', 'Veranstaltungen suchen')!.click();
+    press('button', 'Veranstaltungen suchen');
     await t.settle();
     await answer(ENGAGE_EVENTS, { errno: 0, events: [event(4), event(5)] });
     expect(q<HTMLSelectElement>('.filter-type')!.selectedOptions[0]!.text).toBe('Kurs');
