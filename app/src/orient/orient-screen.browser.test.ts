@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { LOCATION_PATH, LOCATION_TYPES, MAP_EVENTS, MESSENGER_PATH, PLACES, PLACE_TYPES, POSITIONS, type LocationRecord } from '@lumivo/contract';
 import { page as browserPage } from 'vitest/browser';
 import { unmountAll, type MountedApp } from '../shell/testing/mount.ts';
+import { press } from '../shell/testing/queries.ts';
 import { currentMap, event, FORM_TYPES, LAYER_TYPES, markerNamed, markers, maps, openOrient, place, popup } from './testing/map.ts';
 
 let t: MountedApp;
@@ -92,7 +93,7 @@ describe('orient: arrival', () => {
     // The own place's popup has the whole type list of the forms.
     markerNamed(t, 'Café <b>am Markt</b>').click();
     await t.settle();
-    t.page().querySelector<HTMLElement>('.edit-button')!.click();
+    press('button', 'bearbeiten');
     await t.settle();
     const options = [...popup(t)!.querySelectorAll('option')].map((o) => [o.textContent, o.selected]);
     expect(options).toEqual([['Sitzbank', false], ['Café <b>am Markt</b>', true], ['Apotheke', false]]);
@@ -109,7 +110,7 @@ describe('orient: arrival', () => {
     markerNamed(t, 'Café <b>am Markt</b>').click();
     await t.settle();
     expect(popup(t)!.textContent).toContain('Mein Café');
-    t.page().querySelector<HTMLElement>('.edit-button')!.click();
+    press('button', 'bearbeiten');
     await t.settle();
     expect(popup(t)!.querySelectorAll('option')).toHaveLength(0);
   });
@@ -240,7 +241,7 @@ describe('orient: popups', () => {
     await t.settle();
     const content = await openMarker('<b>Tanz</b>');
     expect([...content.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['<b>Tanz</b>', 'Marktplatz 1, 70599']);
-    [...content.querySelectorAll('button')].find((b) => b.textContent === 'zum Event')!.click();
+    press('button', 'zum Event');
     await t.settle();
     expect(t.app.nav.current).toBe('engage_show');
     expect(t.store.get('eetitle')).toBe('<b>Tanz</b>');
