@@ -10,6 +10,7 @@ import { installSecurity } from './http/security.ts';
 import type { DeclaredRoute } from './http/types.ts';
 import { WriteLimits } from './http/write-limits.ts';
 import { accountsPlugin } from './features/accounts/plugin.ts';
+import { accountDeletionPlugin } from './features/accounts/deletion-plugin.ts';
 import { appLinksPlugin } from './features/app-links/plugin.ts';
 import { boardPlugin } from './features/board/plugin.ts';
 import { devicesPlugin } from './features/devices/plugin.ts';
@@ -31,11 +32,14 @@ import { versionPlugin } from './features/version/plugin.ts';
 import { webappPlugin } from './features/webapp/plugin.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { ensureStaffAccounts } from './features/accounts/staff-accounts.ts';
+import { LoginLimits } from './features/accounts/login-limits.ts';
 import { loadPostcodes } from './postcodes/postcodes.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PushSender } from './push/sender.ts';
 import { defaultMailer, defaultPushSender } from './push/defaults.ts';
 import { notificationWorker } from './notifications/worker.ts';
+import { usageCounter } from './features/console/usage.ts';
+import { consolePlugin } from './features/console/plugin.ts';
 import { connectShared, localChanges } from './cluster/shared.ts';
 import { memoryLimiter, redisLimiter, type Limiter, type WhenUnavailable } from './cluster/shared-limiter.ts';
 import { metricsPlugin } from './features/metrics/plugin.ts';
@@ -179,6 +183,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('dialect', database.dialect);
   app.decorate('config', config);
   app.decorate('clock', options.clock ?? unixNow);
+  app.decorate('usage', usageCounter(database.db, app.clock));
   app.decorate('push', options.push ?? defaultPushSender(app));
   app.decorate('mailer', options.mailer ?? defaultMailer(app));
   app.decorate('postcodes', loadPostcodes());
@@ -193,6 +198,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       : memoryLimiter(limit, windowSeconds, app.clock),
   );
   app.decorate('writeLimits', new WriteLimits(config.writeLimits, app.rateLimiter));
+  // One set of login counters for the app's login, the console's and the account deletion's password check.
+  app.decorate('loginLimits', new LoginLimits(config.limits, app.rateLimiter));
   if (shared) {
     app.addHook('onClose', async () => shared.close());
     // A server starts while Redis is away too: it keeps serving and reconnects (see README, "Running several processes").
@@ -207,6 +214,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (options.notificationWorker ?? true) app.addHook('onReady', async () => worker.start());
   // Added after the database's hook, so it runs before it: the deliveries in hand still reach the database.
   app.addHook('onClose', async () => worker.stop());
+  // Before the database closes too (hooks run in reverse): the last counts are written.
+  const usageFlush = setInterval(() => void app.usage.flush().catch((error: unknown) => app.log.error({ err: error }, 'usage counts not written')), 60_000).unref();
+  app.addHook('onClose', async () => {
+    clearInterval(usageFlush);
+    await app.usage.flush();
+  });
   app.decorate('poolStats', database.poolStats);
 
   try {
@@ -236,9 +249,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(engagePlugin);
   await app.register(boardPlugin);
   await app.register(orientPlugin);
+  await app.register(accountDeletionPlugin);
   await app.register(mediaPlugin);
   await app.register(pagesPlugin, {});
   await app.register(resetPlugin);
+  await app.register(consolePlugin);
   await app.register(appLinksPlugin);
   await app.register(webappPlugin, { appDir: config.appDir });
 

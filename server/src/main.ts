@@ -72,6 +72,7 @@ async function main(): Promise<void> {
   const lines = [
     '',
     `Lumivo App läuft: ${address}`,
+    `Team-Konsole: ${address}staff/ (Team-Konten; ein Passwort setzt: npm run admin -- staff:password 5)`,
     ...(logins.length > 0 ? ['', 'Demo-Zugänge:', ...logins.map((line) => `  ${line}`)] : []),
     ...(seedNotes.length > 0 ? ['', 'Hinweise:', ...seedNotes.map((line) => `  ${line}`)] : []),
     // A low file limit caps the connections: each member's phone keeps one or more open.

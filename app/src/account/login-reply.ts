@@ -1,5 +1,5 @@
 import { articleFlagKey } from '../shell/store-keys.ts';
-import { LOGIN_FAILED_SID, LOGIN_INACTIVE_ERRNO, text, type LoginReply, type LoginSuccessReply } from '@lumivo/contract';
+import { LOGIN_BLOCKED_ERRNO, LOGIN_FAILED_SID, LOGIN_INACTIVE_ERRNO, text, type LoginReply, type LoginSuccessReply } from '@lumivo/contract';
 import { errnoIs } from '../shell/server-client.ts';
 import type { LocalStore } from '../shell/storage.ts';
 
@@ -23,10 +23,12 @@ export interface LoginReplySteps {
   /** Opens the screen the login gate remembered. */
   openGoto(): void;
   notActivated(): void;
+  /** Staff have blocked the account. */
+  blocked(): void;
   wrongCredentials(): void;
 }
 
-export type LoginOutcome = 'logged-in' | 'not-activated' | 'wrong-credentials' | 'unreadable';
+export type LoginOutcome = 'logged-in' | 'not-activated' | 'blocked' | 'wrong-credentials' | 'unreadable';
 
 /** The fields of a login reply, whichever of its forms the server sent. */
 type LoginFields = Partial<Omit<LoginSuccessReply, 'errno' | 'sid'>> & { errno?: LoginReply['errno']; sid?: LoginReply['sid']; errdesc?: string };
@@ -49,6 +51,10 @@ export function handleLoginReply(reply: Partial<LoginReply> | undefined, steps: 
     if (errnoIs(fields.errno, LOGIN_INACTIVE_ERRNO)) {
       steps.notActivated();
       return 'not-activated';
+    }
+    if (errnoIs(fields.errno, LOGIN_BLOCKED_ERRNO)) {
+      steps.blocked();
+      return 'blocked';
     }
     steps.wrongCredentials();
     return 'wrong-credentials';

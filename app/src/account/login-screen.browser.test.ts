@@ -135,13 +135,17 @@ describe('login screen', () => {
     expect(t.app.nav.current).toBe('login');
   });
 
-  it.each([[43], ['43']])('with errno %j shows that the account is not yet activated', async (errno) => {
+  it.each([
+    [43, 'Sie sind noch nicht freigeschaltet.'],
+    ['43', 'Sie sind noch nicht freigeschaltet.'],
+    [44, 'Ihr Konto ist gesperrt. Bitte wenden Sie sich an das Team.'],
+  ])('with errno %j says why the login is refused: %s', async (errno, alert) => {
     await openLogin();
     await pressLogin();
     // The number and its text alike.
     t.transport.next(LOGIN).json(offContract({ errno, sid: -1, errdesc: 'inaktiv' }));
     await t.settle();
-    expect(t.dialogs.alerts).toEqual(['Sie sind noch nicht freigeschaltet.']);
+    expect(t.dialogs.alerts).toEqual([alert]);
     expect(errorText().hidden).toBe(true);
     expect(t.store.get('uid')).toBeUndefined();
     expect(t.app.nav.current).toBe('login');

@@ -9,6 +9,7 @@ import { storeMessageDraft } from '../shell/message-draft.ts';
 import { headerButton } from '../shell/page-frame.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 import type { FailureRecord } from '../shell/server-client.ts';
+import { AccountDeletion } from './account-deletion.ts';
 import { Inbox, shownDate, type InboxRow } from './inbox.ts';
 import { InboxList, inboxView } from './inbox-view.ts';
 import { ListSettling } from './list-settling.ts';
@@ -132,6 +133,8 @@ function startProfile(ctx: ScreenContext): void {
     openImprint: () => ctx.nav.open('imprint'),
   };
 
+  const deletion = new AccountDeletion(ctx, () => draw('details'));
+
   const panel = (id: TabId) => {
     switch (id) {
       case 'entries':
@@ -139,7 +142,7 @@ function startProfile(ctx: ScreenContext): void {
       case 'inbox':
         return inboxView();
       case 'details':
-        return html`${detailsView(state, actions)}${footerView(actions)}`;
+        return html`${detailsView(state, actions)}${storage.get('uname') === undefined ? '' : deletion.view()}${footerView(actions)}`;
       case 'bookmarks':
         return bookmarksView(state, actions);
     }

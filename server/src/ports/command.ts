@@ -39,3 +39,19 @@ export interface OfflineCommand {
 }
 
 export type AnyCommand = Command | OfflineCommand;
+
+/**
+ * Takes `--json` out of the arguments: true when it was there. A listing
+ * command then prints one JSON document instead of its lines, for scripts.
+ */
+export function takeJsonFlag(ctx: Pick<CommandContext, 'args'>): boolean {
+  const at = ctx.args.indexOf('--json');
+  if (at < 0) return false;
+  ctx.args.splice(at, 1);
+  return true;
+}
+
+/** Prints a value as JSON, one document, indented for a person who looks. */
+export function printJson(ctx: Pick<CommandContext, 'print'>, value: unknown): void {
+  ctx.print(JSON.stringify(value, null, 2));
+}

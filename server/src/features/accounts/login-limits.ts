@@ -78,3 +78,10 @@ export class LoginLimits {
     return (await this.failuresPerAddress.isFull(address)) && (await this.ownerTold.hit(address));
   }
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** One set of login counters for the app's login, the staff console's and the account deletion's password check. */
+    loginLimits: LoginLimits;
+  }
+}

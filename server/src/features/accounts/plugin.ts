@@ -7,7 +7,7 @@ import { declaredSchema, type DeclaredForm } from '../../http/form.ts';
 import { LimiterUnavailable, type Limiter } from '../../cluster/shared-limiter.ts';
 import { clientKey } from '../../http/client-address.ts';
 import { addLoginDevice, findLoginDevice, touchLoginDevice } from './login-devices.ts';
-import { LoginLimits, type Admission } from './login-limits.ts';
+import type { Admission } from './login-limits.ts';
 import { queueMail } from '../../notifications/queue.ts';
 import { listBookmarkIds } from '../bookmarks/repository.ts';
 import { attachDevice, claimDeviceForNewMember } from '../devices/repository.ts';
@@ -16,10 +16,11 @@ import { bearer } from '../sessions/plugin.ts';
 import { memberPost } from '../sessions/member-route.ts';
 import { endSession, findLiveSession, hashSessionId, liveSince, openSession } from '../sessions/repository.ts';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.ts';
+import { BLOCKED_TEXT } from './member-services.ts';
 import { checkApplication, registrationTexts, type Application, type RegistrationFields } from './registration-form.ts';
 import { addMemberTopic, emailKey, findMemberByEmail, insertMember, listMemberTopics } from './repository.ts';
 
-const accountTexts = {
+export const accountTexts = {
   inactive: 'Ihr Konto ist noch nicht freigeschaltet. Sie werden per Mail und Push-Nachricht informiert, sobald es so weit ist.',
   loginLimited: 'Zu viele Anmeldeversuche. Bitte warten Sie eine Minute und versuchen Sie es dann erneut.',
   loginLocked:
@@ -58,7 +59,7 @@ export function staffNotice(application: Pick<Application, 'name' | 'surname' | 
 }
 
 /** The mail that tells owners that failed logins locked their address for other devices. */
-function lockoutMail(member: { name: string; surname: string }): { subject: string; text: string } {
+export function lockoutMail(member: { name: string; surname: string }): { subject: string; text: string } {
   return {
     subject: 'Viele falsche Anmeldeversuche bei der Lumivo App',
     text: [
@@ -82,8 +83,9 @@ function lockoutMail(member: { name: string; surname: string }): { subject: stri
  */
 async function accountsRoutes(app: FastifyInstance): Promise<void> {
   const { limits } = app.config;
-  // Shared by all server processes; while Redis is away, logins pass and registrations are refused.
-  const logins = new LoginLimits(limits, app.rateLimiter);
+  // One set of counters for every login of the server: the app's, the console's, the account deletion's;
+  // shared by all server processes, and while Redis is away, logins pass and registrations are refused.
+  const logins = app.loginLimits;
   const registerPerIp = app.rateLimiter('register-ip', limits.registerPerIp, HOUR, 'refuse');
   // Made now, so that the first login with an unknown address takes no longer than the others.
   await dummyHash();
@@ -119,6 +121,8 @@ async function accountsRoutes(app: FastifyInstance): Promise<void> {
         return { errno: LOGIN_ERRNO.failed, sid: -1 };
       }
       if (!member.active) return { errno: LOGIN_ERRNO.inactive, sid: -1, errdesc: accountTexts.inactive };
+      // Told only to whoever knows the password, so that nobody can test addresses for a block.
+      if (member.blocked) return { errno: LOGIN_ERRNO.blocked, sid: -1, errdesc: BLOCKED_TEXT };
 
       const now = app.clock();
       const since = liveSince(app.config, now);

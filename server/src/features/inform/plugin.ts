@@ -60,7 +60,7 @@ const ADDRESS_TYPES = new Set(['game', 'link']);
  * Members act only through their own session (the session check, declared by
  * `config.member`); the article list and the articles are public.
  */
-async function informRoutes(app: FastifyInstance): Promise<void> {
+async function inform(app: FastifyInstance): Promise<void> {
   // Every visit of the topic index asks for both lists; with thousands of
   // articles, building the list takes longer than sending it.
   const categoryList = replyCache(app.clock, LIST_MAX_AGE_SECONDS, async (): Promise<CategoriesReply> => {
@@ -95,6 +95,7 @@ async function informRoutes(app: FastifyInstance): Promise<void> {
       const id = parseArticleId(request.body.AID);
       const article = id === undefined ? undefined : await findPublishedArticle(app.db, id);
       if (!article) return sendError(reply, 404, informTexts.articleNotFound);
+      app.usage.count('articleReads');
       const [blocks, stats] = await Promise.all([listBlocks(app.db, article.id), ratingStats(app.db, article.id)]);
       const origin = requestOrigin(request, app.config.publicUrl);
       const body: ArticleReply = {
@@ -168,5 +169,5 @@ async function informRoutes(app: FastifyInstance): Promise<void> {
   );
 }
 
-/** Encapsulated; it needs the decorators of the plugins it names. */
-export const informPlugin = fp(informRoutes, { name: 'inform', encapsulate: true, dependencies: ['session-check', 'profile-replies'] });
+/** Not encapsulated, so that `contentChanged` reaches the whole app (an import or a deletion in the console). */
+export const informPlugin = fp(inform, { name: 'inform', dependencies: ['session-check', 'profile-replies'] });

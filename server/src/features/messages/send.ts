@@ -27,7 +27,7 @@ const sendTexts = {
  * Tapping it opens the inbox. Beyond a few a minute to one member, the
  * notices are bundled.
  */
-async function queueNewMessagePush(db: Db, message: NewMessage, now: number): Promise<void> {
+export async function queueNewMessagePush(db: Db, message: NewMessage, now: number): Promise<void> {
   if (!(await wantsMessagePush(db, message.recipientId))) return;
   const sender = await findMemberById(db, message.senderId);
   const from = sender ? displayName(sender.name, sender.surname) : '';

@@ -18,7 +18,7 @@ import { levelOneCategoryOf } from './repository.ts';
 /** How far from a member's postcode a new event or board entry is still "near". */
 const NEARBY_KM = 25;
 
-const notifyTexts = {
+export const notifyTexts = {
   newEvent: 'Neue Veranstaltung in Ihrer Nähe',
   newBoardEntry: 'Neuer Suche/Biete-Eintrag in Ihrer Nähe',
   announcement: 'Neuigkeiten aus dem Programm',
@@ -38,7 +38,7 @@ async function memberWants(db: Db, memberId: number, optionId: number): Promise<
 /** Whether a new message to the member is pushed: only while option 1 is on. */
 export const wantsMessagePush = (db: Db, memberId: number): Promise<boolean> => memberWants(db, memberId, NOTIFY_OPTION.newMessages);
 
-/** Active members with the option on whose postcode lies within `NEARBY_KM` of `plz`, the author left out. */
+/** Active members (not blocked) with the option on whose postcode lies within `NEARBY_KM` of `plz`, the author left out. */
 async function membersNear(db: Db, postcodes: Postcodes, optionId: number, plz: string, authorId: number): Promise<number[]> {
   const here = postcodes.point(plz);
   if (!here) return [];
@@ -48,6 +48,7 @@ async function membersNear(db: Db, postcodes: Postcodes, optionId: number, plz: 
     .select(['members.id', 'members.plz'])
     .where('member_topics.topic_id', '=', optionId)
     .where('members.active', '=', 1)
+    .where('members.blocked', '=', 0)
     .where('members.id', '<>', authorId)
     .orderBy('members.id')
     .execute();
@@ -95,11 +96,6 @@ export function handleNearbyNews(app: FastifyInstance): void {
   app.notifications.handle(NEARBY_TASK, async (db, payload, now) => {
     await pushNearbyNews(db, app.postcodes, payload as NearbyNews, now);
   });
-}
-
-/** News of the programme, to the devices subscribed to option 4's topic. */
-export function queueAnnouncement(db: Db, text: string, now: number): Promise<number> {
-  return queuePush(db, { to: { topic: topicOf(NOTIFY_OPTION.programmeNews) }, title: notifyTexts.announcement, message: text }, now);
 }
 
 /** The topic of an article's level-1 category, where the article has one. */

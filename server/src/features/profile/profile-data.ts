@@ -5,6 +5,9 @@ import { listMemberEntries } from '../board/repository.ts';
 import { listInbox } from '../messages/repository.ts';
 import { publishedBookmarkIds } from './repository.ts';
 
+/** The sender of a message whose account was deleted since; the message stays with its receiver. */
+const DELETED_MEMBER_NAME = 'Gelöschtes Mitglied';
+
 /** The member's own entries, newest first, as the profile sends them. */
 async function ownOffers(db: Db, memberId: number): Promise<ProfileOffer[]> {
   const entries = await listMemberEntries(db, memberId);
@@ -31,7 +34,7 @@ export async function profileData(db: Db, memberId: number): Promise<Required<Pr
   const messages: InboxMessage[] = inbox.map((row) => {
     let sender = senders.get(row.senderId);
     if (sender === undefined) {
-      sender = displayName(row.senderName, row.senderSurname);
+      sender = row.senderExists ? displayName(row.senderName, row.senderSurname) : DELETED_MEMBER_NAME;
       senders.set(row.senderId, sender);
     }
     return { ID: row.id, read: row.read ? 1 : 0, sender, senderID: row.senderId, date: row.createdAt, topic: row.topic, content: row.text };

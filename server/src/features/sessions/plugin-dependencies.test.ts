@@ -1,7 +1,9 @@
 import Fastify, { type FastifyPluginAsync } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { accountDeletionPlugin } from '../accounts/deletion-plugin.ts';
 import { accountsPlugin } from '../accounts/plugin.ts';
 import { boardPlugin } from '../board/plugin.ts';
+import { consolePlugin } from '../console/plugin.ts';
 import { devicesPlugin } from '../devices/plugin.ts';
 import { engagePlugin } from '../engage/plugin.ts';
 import { informPlugin } from '../inform/plugin.ts';
@@ -14,7 +16,9 @@ import { resetPlugin } from '../reset/plugin.ts';
 describe('features that act for members', () => {
   it.each([
     ['accounts', accountsPlugin],
+    ['account deletion', accountDeletionPlugin],
     ['board', boardPlugin],
+    ['console', consolePlugin],
     ['devices', devicesPlugin],
     ['engage', engagePlugin],
     ['inform', informPlugin],

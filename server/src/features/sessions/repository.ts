@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../../db/database.ts';
 
 /** Session ids are 256 random bits; only their SHA-256 is stored. */
-function newSessionId(): string {
+export function newSessionId(): string {
   return randomBytes(32).toString('base64url');
 }
 
