@@ -190,7 +190,9 @@ export function notificationWorker(deps: WorkerDeps, overrides: Partial<WorkerOp
       .orderBy('id')
       .limit(options.batch);
     if (only) due = due.where('id', 'in', only);
-    if (postgres) due = due.forUpdate().skipLocked();
+    // A round skips rows another worker holds. A staff command's own rows are waited for instead: skipped, they
+    // would still read "queued" while the other worker's claim commits, and the command would say so wrongly.
+    if (postgres) due = only ? due.forUpdate() : due.forUpdate().skipLocked();
     const update = queueDb.updateTable(table).where('id', 'in', due);
     if (keep) {
       // No service configured: the outbox keeps the rows for staff, nothing is delivered.
