@@ -20,7 +20,7 @@ import { expect, test, type ElementHandle, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { largeDevicePage } from './devices.ts';
 
-export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /**
  * Rules turned off, by name, each with its reason. Every other rule of the
@@ -56,7 +56,7 @@ export async function expectAccessible(page: Page, options: AccessibleOptions = 
 }
 
 /** Everything `expectAccessible` checks, as a list of faults (empty when all is well). */
-export async function accessibilityFaults(page: Page): Promise<string[]> {
+async function accessibilityFaults(page: Page): Promise<string[]> {
   await finiteAnimationsDone(page);
   const faults: string[] = [];
   const viewport = page.viewportSize();
@@ -161,7 +161,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     };
     const describe = (el: Element, text?: string) => {
       const name = el.tagName.toLowerCase() + (el.id ? `#${el.id}` : '') + [...el.classList].slice(0, 3).map((c) => `.${c}`).join('');
-      const label = (text ?? el.getAttribute('aria-label') ?? el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+      const label = (text ?? el.getAttribute('aria-label') ?? el.textContent).trim().replace(/\s+/g, ' ').slice(0, 40);
       return label ? `${name} "${label}"` : name;
     };
     const all = function* (root: Document | ShadowRoot): Generator<Element> {
@@ -282,12 +282,12 @@ function strongChanges(before: Buffer, after: Buffer): number {
  * Of controls of one kind (the same element and classes, in the same parents)
  * the first is compared.
  */
-export async function focusFaults(page: Page): Promise<string[]> {
+async function focusFaults(page: Page): Promise<string[]> {
   const faults: string[] = [];
   for (const colours of ['none', 'active'] as const) {
     await page.emulateMedia({ forcedColors: colours });
     const where = colours === 'active' ? ' in forced colours' : '';
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     const seen: ElementHandle<Element>[] = [];
     const kinds = new Set<string>();
     let bodies = 0;
@@ -317,7 +317,7 @@ export async function focusFaults(page: Page): Promise<string[]> {
       const label = await el.evaluate((node) => {
         const root = node.getRootNode();
         const named = root instanceof ShadowRoot ? root.host : node;
-        const text = named.getAttribute('aria-label') ?? named.textContent ?? '';
+        const text = named.getAttribute('aria-label') ?? named.textContent;
         return `${named.tagName.toLowerCase()} "${text.trim().replace(/\s+/g, ' ').slice(0, 40)}"`;
       });
       const box = await el.boundingBox();
@@ -392,4 +392,6 @@ export function testLayoutOnLargeDevices(what: string, visit: (page: Page, check
   }
 }
 
-export { largeDevicePage, largeFontPage, zoomedPage, ZOOM_200, type LargeDevice, type OpenedPage } from './devices.ts';
+export { largeDevicePage, largeFontPage } from './devices.ts';
+/** @public for journeys that check a screen at 200 % zoom */
+export { zoomedPage, ZOOM_200, type LargeDevice, type OpenedPage } from './devices.ts';

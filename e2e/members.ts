@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { admin } from './support.ts';
 
-export const digest = (password: string): string => createHash('sha512').update(password, 'utf8').digest('hex');
+const digest = (password: string): string => createHash('sha512').update(password, 'utf8').digest('hex');
 
 export interface JourneyMember {
   email: string;
@@ -41,7 +41,7 @@ export async function activeMember(request: APIRequestContext, who: JourneyMembe
   return session(request, who);
 }
 
-export async function session(request: APIRequestContext, who: JourneyMember): Promise<{ uid: string; auth: Record<string, string> }> {
+async function session(request: APIRequestContext, who: JourneyMember): Promise<{ uid: string; auth: Record<string, string> }> {
   const login = JSON.parse(await (await request.post('/prepare_app_login.php', { form: { email: who.email, p: digest(who.password), deviceid: '' } })).text());
   expect(login.errno).toBe(0);
   return { uid: String(login.uid), auth: { authorization: `Bearer ${login.sid}` } };

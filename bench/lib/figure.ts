@@ -36,7 +36,7 @@ export function medianFigure(figure: Omit<Figure, 'value' | 'runs'>, runs: reado
 const numberFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
 
 /** "median of 9, 212–260 (middle half 220–231)": how far the runs of a figure lay apart. */
-export function formatSpread(runs: readonly number[]): string {
+function formatSpread(runs: readonly number[]): string {
   const spread = spreadOf(runs);
   const n = (value: number) => numberFormat.format(value);
   return `median of ${runs.length}, spread ${n(spread.min)}–${n(spread.max)} (middle half ${n(spread.q1)}–${n(spread.q3)})`;

@@ -60,7 +60,7 @@ export function roundsOf(results: RoundResults, name: string, key: 'rps' | 'p50M
 }
 
 /** The median over the rounds of one figure of a target's results. */
-export function medianOf(results: RoundResults, name: string, key: 'rps' | 'p50Ms' | 'p99Ms'): number {
+function medianOf(results: RoundResults, name: string, key: 'rps' | 'p50Ms' | 'p99Ms'): number {
   return median(roundsOf(results, name, key));
 }
 

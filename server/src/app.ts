@@ -14,6 +14,7 @@ import { accountDeletionPlugin } from './features/accounts/deletion-plugin.ts';
 import { appLinksPlugin } from './features/app-links/plugin.ts';
 import { boardPlugin } from './features/board/plugin.ts';
 import { devicesPlugin } from './features/devices/plugin.ts';
+import { deviceLookup } from './features/devices/repository.ts';
 import { engagePlugin } from './features/engage/plugin.ts';
 import { healthPlugin } from './features/health/plugin.ts';
 import { informPlugin } from './features/inform/plugin.ts';
@@ -206,7 +207,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   const worker = notificationWorker(
-    { db: database.db, dialect: database.dialect, clock: app.clock, push: app.push, mailer: app.mailer, log: app.log },
+    { db: database.db, devices: deviceLookup, dialect: database.dialect, clock: app.clock, push: app.push, mailer: app.mailer, log: app.log },
     { keepDays: config.outboxKeepDays },
   );
   app.decorate('notifications', worker);
@@ -240,7 +241,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(healthPlugin);
   await app.register(versionPlugin);
   await app.register(accountsPlugin);
-  await app.register(accountDeletionPlugin);
   await app.register(devicesPlugin);
   await app.register(profileRepliesPlugin);
   await app.register(messagesPlugin, { actions: (app) => ({ send: sendAction(app), ...inboxActions(app) }) });
@@ -249,6 +249,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(engagePlugin);
   await app.register(boardPlugin);
   await app.register(orientPlugin);
+  await app.register(accountDeletionPlugin);
   await app.register(mediaPlugin);
   await app.register(pagesPlugin, {});
   await app.register(resetPlugin);

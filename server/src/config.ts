@@ -124,7 +124,7 @@ export interface ServerConfig {
 }
 
 /** Mapbox Styles tiles, the map's default. */
-export const DEFAULT_MAP_TILE_URL = 'https://api.mapbox.com/styles/v1/mapbox/{style}/tiles/256/{z}/{x}/{y}?access_token={key}';
+const DEFAULT_MAP_TILE_URL = 'https://api.mapbox.com/styles/v1/mapbox/{style}/tiles/256/{z}/{x}/{y}?access_token={key}';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 

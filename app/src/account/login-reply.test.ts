@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../shell/testing/fakes.ts';
+import { LOGIN, parseReply } from '@lumivo/contract';
 import { handleLoginReply, type LoginReplySteps } from './login-reply.ts';
 
 const MEMBER = {
@@ -33,7 +34,7 @@ function run(reply: unknown, store: Record<string, string> = {}) {
     blocked: vi.fn(),
     wrongCredentials: vi.fn(),
   };
-  const outcome = handleLoginReply(typeof reply === 'string' ? reply : JSON.stringify(reply), steps);
+  const outcome = handleLoginReply(parseReply(LOGIN, typeof reply === 'string' ? reply : JSON.stringify(reply)), steps);
   return { outcome, storage, writes, steps };
 }
 

@@ -87,8 +87,8 @@ function sendLogin(ctx: ScreenContext, screen: LoginView): void {
       ctx.server.request(
         LOGIN,
         { email, p, deviceid: ctx.storage.get('registrationId'), devicecookie: ctx.storage.get('devicecookie') },
-        (text) =>
-          handleLoginReply(text, {
+        (reply) =>
+          handleLoginReply(reply, {
             storage: ctx.storage,
             subscribeTo: (topic) => subscribeTo(ctx, topic),
             openGoto: () => {

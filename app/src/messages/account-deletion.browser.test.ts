@@ -1,24 +1,22 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { DELETE_ACCOUNT, NOTIFICATIONS_GET, PROFILE_DATA } from '@lumivo/contract';
 import { page } from 'vitest/browser';
 import { sha512Hex } from '../shell/platform/digest.ts';
-import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
 
-const PROFILE = '/src/get_profile_data.php';
-const NOTIFICATIONS = '/src/notifications.php';
-const DELETE = '/src/delete_account.php';
 
 const MEMBER = { uid: '7', uname: 'Erika', usurname: 'Muster', ubday: '0', uemail: 'erika@example.org', uadress: 'Weg 1', uplz: '10115', sid: 's' };
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 /** The profile of a logged-in member, on the personal details tab. */
 async function openDetails() {
   t = mountApp({ store: MEMBER });
   await t.open('profile');
-  t.transport.next(PROFILE).json({ profileData: { offers: [], messages: [], bookmarks: '' } });
+  t.transport.next(PROFILE_DATA).json({ profileData: { offers: [], messages: [], bookmarks: '' } });
   await t.settle();
-  t.transport.next(NOTIFICATIONS).json([]);
+  t.transport.next(NOTIFICATIONS_GET).json([]);
   await t.settle();
   await page.getByRole('tab', { name: 'Persönliche Daten' }).click();
   await page.getByRole('button', { name: 'Konto löschen' }).click();
@@ -35,8 +33,8 @@ describe('deleting the own account', () => {
     await password().fill('Sonne2026');
     await confirm().click();
     await t.settle();
-    expect(t.transport.next(DELETE).fields).toEqual([['uid', '7'], ['p', await sha512Hex('Sonne2026')]]);
-    t.transport.next(DELETE).json({ errno: 0, errdesc: 'Ihr Konto ist gelöscht.' });
+    expect(t.transport.next(DELETE_ACCOUNT).fields).toEqual([['uid', '7'], ['p', await sha512Hex('Sonne2026')]]);
+    t.transport.next(DELETE_ACCOUNT).json({ errno: 0, errdesc: 'Ihr Konto ist gelöscht.' });
     await t.settle();
     expect(t.dialogs.alerts).toEqual(['Ihr Konto ist gelöscht. Auf Wiedersehen!']);
     expect(t.store.get('uid')).toBeUndefined();
@@ -48,12 +46,12 @@ describe('deleting the own account', () => {
     await confirm().click();
     await t.settle();
     await expect.element(page.getByRole('alert')).toHaveTextContent('Bitte geben Sie Ihr Passwort ein.');
-    expect(t.transport.pending(DELETE)).toEqual([]);
+    expect(t.transport.pending(DELETE_ACCOUNT)).toEqual([]);
 
     await password().fill('falsch');
     await confirm().click();
     await t.settle();
-    t.transport.next(DELETE).json({ errno: 1, errdesc: 'Das Passwort stimmt nicht. Ihr Konto wurde nicht gelöscht.' });
+    t.transport.next(DELETE_ACCOUNT).json({ errno: 1, errdesc: 'Das Passwort stimmt nicht. Ihr Konto wurde nicht gelöscht.' });
     await t.settle();
     await expect.element(page.getByRole('alert')).toHaveTextContent('Das Passwort stimmt nicht. Ihr Konto wurde nicht gelöscht.');
     await expect.element(password()).toHaveValue('');
@@ -67,6 +65,6 @@ describe('deleting the own account', () => {
     await page.getByRole('button', { name: 'Abbrechen' }).click();
     await t.settle();
     expect(document.activeElement?.textContent).toBe('Konto löschen');
-    expect(t.transport.pending(DELETE)).toEqual([]);
+    expect(t.transport.pending(DELETE_ACCOUNT)).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { errnoIs } from '../shell/server-client.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 import './account-deletion.css';
 
-export const deletionTexts = {
+const deletionTexts = {
   heading: 'Konto löschen',
   open: 'Konto löschen',
   explain:

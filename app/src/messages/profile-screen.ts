@@ -1,17 +1,5 @@
 import { html, render } from 'lit-html';
-import {
-  ARTICLE,
-  DELETE_MESSAGE,
-  DELETE_SEARCHOFFER,
-  MARK_READ,
-  MARK_UNREAD,
-  NOTIFICATIONS_GET,
-  NOTIFICATIONS_SET,
-  PROFILE_DATA,
-  RESET_PASSWORD_PAGE,
-  UPDATE_PROFILE,
-  type ProfileData,
-} from '@lumivo/contract';
+import { text, ARTICLE, DELETE_MESSAGE, DELETE_SEARCHOFFER, MARK_READ, MARK_UNREAD, NOTIFICATIONS_GET, NOTIFICATIONS_SET, PROFILE_DATA, RESET_PASSWORD_PAGE, UPDATE_PROFILE, type ProfileData } from '@lumivo/contract';
 import { deviceIsReady, subscribeTo, unsubscribeTo } from '../push/push.ts';
 import { showToast } from '../shell/dialogs.ts';
 import { formatDate, prepareDateFormats } from '../shell/format.ts';
@@ -38,7 +26,6 @@ const MORE_ROWS = 40;
 /** Spare time is waited for this long at most (a busy or hidden page has none). */
 const IDLE_TIMEOUT_MS = 500;
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 function startProfile(ctx: ScreenContext): void {
   const { storage } = ctx;
@@ -197,7 +184,7 @@ function startProfile(ctx: ScreenContext): void {
       PROFILE_DATA,
       { USER: storage.get('uid') },
       (reply) => {
-        const data: ProfileData = typeof reply?.profileData === 'object' && reply.profileData !== null ? reply.profileData : {};
+        const data: ProfileData = reply?.profileData ?? {};
         state.details = {
           name: `${text(storage.get('uname'))} ${text(storage.get('usurname'))}`,
           birthday: formatDate(text(storage.get('ubday')), 'd'),

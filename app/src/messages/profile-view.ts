@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import type { ProfileOffer } from '@lumivo/contract';
+import { text, type ProfileOffer } from '@lumivo/contract';
 import homeIcon from '@material-symbols/svg-400/outlined/home.svg?icon';
 import mailIcon from '@material-symbols/svg-400/outlined/mail.svg?icon';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg?icon';
@@ -94,7 +94,6 @@ export interface ProfileActions {
   openImprint(): void;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 export function tabBar(state: ProfileState, badge: number, actions: ProfileActions): TemplateResult {
   return html`<nav class="profile-tabs" role="tablist" aria-label=${texts.tabList}>

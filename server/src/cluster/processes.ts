@@ -54,7 +54,7 @@ export async function runPrimary(count: number, log: PrimaryLog, onStopped: (cod
     worker.on('exit', (code, signal) => {
       running.delete(worker);
       if (stopping || leaving.delete(worker)) return;
-      log.error(`Server process ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); a new one starts.`);
+      log.error(`Server process ${worker.process.pid} ended (${(signal as NodeJS.Signals | null) ?? `exit code ${code}`}); a new one starts.`);
       setTimeout(() => {
         if (!stopping) start();
       }, RESTART_PAUSE_MS).unref();

@@ -26,12 +26,15 @@ describe.skipIf(!databaseUrl || !testRedisUrl())('three server processes while R
     processes.push(...(await Promise.all([startServerProcess(env), startServerProcess(env)])));
     db = await openDatabase({ databaseUrl: database.url });
   }, 120_000);
+  // The set-up may have failed halfway, so the clean-up takes nothing for granted.
+  /* eslint-disable @typescript-eslint/no-unnecessary-condition */
   afterAll(async () => {
     await Promise.all(processes.map((process) => process.stop()));
     await db?.close();
     await database?.drop();
     await redis?.stop();
   });
+  /* eslint-enable @typescript-eslint/no-unnecessary-condition */
 
   const register = (url: string, n: string) =>
     postForm(url, '/src/register_app.php', {

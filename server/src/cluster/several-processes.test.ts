@@ -50,6 +50,8 @@ describe.skipIf(!databaseUrl || !redisUrl)('three server processes on one databa
     processes.push(...(await Promise.all([startServerProcess(env), startServerProcess(env)])));
     db = await openDatabase({ databaseUrl: database.url });
   }, 120_000);
+  // The set-up may have failed halfway, so the clean-up takes nothing for granted.
+  /* eslint-disable @typescript-eslint/no-unnecessary-condition */
   afterAll(async () => {
     await Promise.all((processes ?? []).map((process) => process.stop()));
     await db?.close();
@@ -57,6 +59,7 @@ describe.skipIf(!databaseUrl || !redisUrl)('three server processes on one databa
     await database?.drop();
     if (fcmDir) fs.rmSync(fcmDir, { recursive: true, force: true });
   });
+  /* eslint-enable @typescript-eslint/no-unnecessary-condition */
 
   const login = (url: string, email: string, p: string) => postForm(url, '/prepare_app_login.php', { email, p, deviceid: '' });
 

@@ -26,6 +26,9 @@ export interface Limiter {
   retryAfter(key: string): Promise<number>;
 }
 
+/** Makes a named limit: in memory for one process, in Redis for several (`app.rateLimiter`). */
+export type LimiterFactory = (name: string, limit: number, windowSeconds: number, whenUnavailable: WhenUnavailable) => Limiter;
+
 /** One process: the sliding window in memory (`RateLimiter`). */
 export function memoryLimiter(limit: number, windowSeconds: number, clock: () => number, maxKeys = DEFAULT_MAX_KEYS): Limiter {
   const counter = new RateLimiter(limit, windowSeconds, clock, maxKeys);

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../testing/databases.ts';
 import { startTestServer, type TestServer } from '../testing/app.ts';
 import { memberWithPassword } from '../testing/accounts.ts';
-import { insertArticle } from '../features/inform/testing.ts';
+import { insertArticle } from '../testing/inform.ts';
 import { createSession } from '../features/sessions/repository.ts';
 import type { DeclaredRoute } from './types.ts';
 

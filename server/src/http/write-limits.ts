@@ -1,6 +1,6 @@
 import type { Limiter } from '../cluster/shared-limiter.ts';
 import type { ServerConfig } from '../config.ts';
-import type { LimiterFactory } from '../features/accounts/login-limits.ts';
+import type { LimiterFactory } from '../cluster/shared-limiter.ts';
 
 const MINUTE = 60;
 const DAY = 86400;
@@ -14,7 +14,7 @@ export interface WriteRefusal {
   retryAfter: number;
 }
 
-export const writeLimitTexts = {
+const writeLimitTexts = {
   messagesPerMinute: 'Sie haben in der letzten Minute schon viele Nachrichten geschrieben. Bitte warten Sie einen Moment und senden Sie dann erneut.',
   perDay: (count: number, what: string) =>
     `Sie haben in den letzten 24 Stunden schon ${count} ${what}. Mehr sind nicht möglich; bitte versuchen Sie es später erneut.`,

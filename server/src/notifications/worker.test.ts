@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
+import { deviceLookup } from '../features/devices/repository.ts';
 import { openDatabase } from '../db/database.ts';
 import { listMailOutbox } from '../mail/outbox.ts';
 import type { Mail, Mailer } from '../mail/mailer.ts';
@@ -170,7 +171,7 @@ describe.each(testDatabases)('the notification worker on $name', (kind) => {
     const members = await Promise.all(Array.from({ length: 120 }, () => memberWithPhone()));
     for (const member of members) await queuePush(server.app.db, { to: { memberId: member.id }, title: 'T', message: 'einmal' }, server.clock.now);
     const others = [1, 2].map(() =>
-      notificationWorker({ db: server.app.db, dialect: server.app.dialect, clock: server.clock, push, mailer, log: quiet }),
+      notificationWorker({ db: server.app.db, devices: deviceLookup, dialect: server.app.dialect, clock: server.clock, push, mailer, log: quiet }),
     );
     await Promise.all([server.app.notifications.settled(), ...others.map((worker) => worker.settled())]);
     const phones = push.delivered.map((d) => ('token' in d.to ? d.to.token : ''));

@@ -84,7 +84,7 @@ export async function listChanges(db: Db, limitOrFilter: number | ChangeFilter):
     memberId: row.member_id === null ? null : Number(row.member_id),
     detail: row.detail,
     changedAt: Number(row.changed_at),
-    staffId: row.staff_id === null || row.staff_id === undefined ? null : Number(row.staff_id),
+    staffId: row.staff_id === null ? null : Number(row.staff_id),
   }));
 }
 

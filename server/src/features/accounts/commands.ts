@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { UsageError, printJson, takeJsonFlag, type Command, type CommandContext } from '../../admin/command.ts';
+import { UsageError, printJson, takeJsonFlag, type Command, type CommandContext } from '../../ports/command.ts';
 import { oneLine } from '../../admin/terminal-text.ts';
 import { parseId } from '../../db/ids.ts';
 import { describeOutcome, mailOutcome, pushOutcome } from '../../notifications/outcome.ts';
@@ -25,7 +25,7 @@ import {
 import { digestOf, generatePassword, hashPassword } from './passwords.ts';
 import { findMemberByEmail, findMemberById, listPendingMembers, searchMembers, setPasswordHash, type Member } from './repository.ts';
 
-export { ACTIVATED_TEXT } from './member-services.ts';
+;
 
 const dateTime = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'Europe/Berlin' });
 export const formatTime = (seconds: number): string => dateTime.format(new Date(seconds * 1000));
@@ -37,7 +37,7 @@ const LIST_LIMIT = 500;
 const describe = (member: Member): string => oneLine(describeMember(member));
 
 /** A member as the listing commands give it to scripts: never the password's hash or a push token. */
-export const memberJson = (member: Member) => ({
+const memberJson = (member: Member) => ({
   id: member.id,
   email: member.email,
   name: member.name,
@@ -64,7 +64,7 @@ function emailAndReason(ctx: CommandContext): { email: string; reason: string } 
   return { email: email.trim(), reason: rest.join(' ').trim() };
 }
 
-export async function memberByEmail(app: FastifyInstance, email: string): Promise<Member> {
+async function memberByEmail(app: FastifyInstance, email: string): Promise<Member> {
   const member = await findMemberByEmail(app.db, email);
   if (!member) throw new Error(`Es gibt kein Mitglied mit der E-Mail-Adresse „${email}“.`);
   return member;

@@ -1,8 +1,5 @@
-import type { Limiter, WhenUnavailable } from '../../cluster/shared-limiter.ts';
+import type { Limiter, LimiterFactory } from '../../cluster/shared-limiter.ts';
 import type { LoginDevice } from './login-devices.ts';
-
-/** Makes a named limit: in memory for one process, in Redis for several (`app.rateLimiter`). */
-export type LimiterFactory = (name: string, limit: number, windowSeconds: number, whenUnavailable: WhenUnavailable) => Limiter;
 
 const MINUTE = 60;
 const HOUR = 3600;

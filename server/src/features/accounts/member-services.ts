@@ -43,7 +43,7 @@ function activationMail(member: Member): { subject: string; text: string } {
 }
 
 /** The mail to a person whose registration staff rejected; `reason` as staff wrote it. */
-export function rejectionMail(member: Pick<Member, 'name' | 'surname'>, reason: string): { subject: string; text: string } {
+function rejectionMail(member: Pick<Member, 'name' | 'surname'>, reason: string): { subject: string; text: string } {
   return {
     subject: 'Ihre Registrierung in der Lumivo App',
     text: [

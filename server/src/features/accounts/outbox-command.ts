@@ -1,4 +1,4 @@
-import { UsageError, printJson, takeJsonFlag, type Command } from '../../admin/command.ts';
+import { UsageError, printJson, takeJsonFlag, type Command } from '../../ports/command.ts';
 import { oneLine, printable } from '../../admin/terminal-text.ts';
 import type { QueueStatus } from '../../db/tables/notifications.ts';
 import { listMailOutbox } from '../../mail/outbox.ts';

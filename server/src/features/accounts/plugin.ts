@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { LOGIN, LOGIN_ERRNO, LOGOUT, NOTIFY_OPTION, REGISTER, REGISTER_ERRNO, type LoginReply, type RegisterReply, type ServerReply } from '@lumivo/contract';
 import { adminCommandLine, oneLine } from '../../admin/terminal-text.ts';
@@ -12,6 +13,7 @@ import { listBookmarkIds } from '../bookmarks/repository.ts';
 import { attachDevice, claimDeviceForNewMember } from '../devices/repository.ts';
 import { DEVICE_ID_MAX_LENGTH } from '../devices/plugin.ts';
 import { bearer } from '../sessions/plugin.ts';
+import { memberPost } from '../sessions/member-route.ts';
 import { endSession, findLiveSession, hashSessionId, liveSince, openSession } from '../sessions/repository.ts';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.ts';
 import { BLOCKED_TEXT } from './member-services.ts';
@@ -79,7 +81,7 @@ export function lockoutMail(member: { name: string; surname: string }): { subjec
  * Login and registration. The app reads both replies as text, so every outcome
  * it understands is answered with HTTP 200 and its `errno`.
  */
-export async function accountsPlugin(app: FastifyInstance): Promise<void> {
+async function accountsRoutes(app: FastifyInstance): Promise<void> {
   const { limits } = app.config;
   // One set of counters for every login of the server: the app's, the console's, the account deletion's;
   // shared by all server processes, and while Redis is away, logins pass and registrations are refused.
@@ -158,8 +160,7 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
   );
 
   // The app's logout: the session it names ends here too, so that a copy of it is worth nothing.
-  app.post(LOGOUT.path, { schema: { body: declaredSchema(LOGOUT) }, config: { member: { field: 'uid' } } }, async (request): Promise<ServerReply> => {
-    const member = request.member!;
+  memberPost(app, LOGOUT.path, { schema: { body: declaredSchema(LOGOUT) }, member: { field: 'uid' } }, async (_request, _reply, member): Promise<ServerReply> => {
     await endSession(app.db, member.sessionId, app.clock());
     app.forgetSessions(member.id);
     return { errno: 0, errdesc: '' };
@@ -207,3 +208,6 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
     },
   );
 }
+
+/** Encapsulated; it needs the decorators of the plugins it names. */
+export const accountsPlugin = fp(accountsRoutes, { name: 'accounts', encapsulate: true, dependencies: ['session-check'] });

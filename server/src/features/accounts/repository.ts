@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../../db/database.ts';
+import type { MembersTable } from '../../db/schema.ts';
 
 /** A member as the account features use it. */
 export interface Member {
@@ -42,24 +43,7 @@ const columns = [
   'blocked_reason',
 ] as const;
 
-interface MemberRow {
-  id: number;
-  email: string;
-  password_hash: string;
-  name: string;
-  surname: string;
-  adress: string;
-  plz: string;
-  bday: number;
-  role: number;
-  active: number;
-  created_at: number;
-  registration_id: string | null;
-  blocked: number;
-  blocked_reason: string;
-}
-
-function toMember(row: MemberRow): Member {
+function toMember(row: Pick<Selectable<MembersTable>, (typeof columns)[number]>): Member {
   return {
     id: Number(row.id),
     email: row.email,

@@ -1,6 +1,6 @@
 import { STAFF_ACCOUNTS } from '@lumivo/contract';
 import type { FastifyInstance } from 'fastify';
-import { UsageError, printJson, takeJsonFlag, type Command, type CommandContext } from '../../admin/command.ts';
+import { UsageError, printJson, takeJsonFlag, type Command, type CommandContext } from '../../ports/command.ts';
 import { oneLine, printable } from '../../admin/terminal-text.ts';
 import { parseId } from '../../db/ids.ts';
 import { commandActor } from '../accounts/change-log.ts';

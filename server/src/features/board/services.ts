@@ -7,7 +7,7 @@ import { deleteBoardEntry, findBoardEntry, type BoardEntry } from './repository.
 export const kindName = (entry: Pick<BoardEntry, 'type'>): string => (entry.type === 1 ? 'Biete' : 'Suche');
 
 /** What the author reads in the inbox when staff removed an entry. */
-export function entryRemovedMessage(entry: Pick<BoardEntry, 'title' | 'type'>, reason: string): { topic: string; text: string } {
+function entryRemovedMessage(entry: Pick<BoardEntry, 'title' | 'type'>, reason: string): { topic: string; text: string } {
   return {
     topic: 'Ihr Eintrag auf der Pinnwand wurde entfernt',
     text: [

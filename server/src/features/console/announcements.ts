@@ -5,7 +5,7 @@ import { Refusal } from '../accounts/member-services.ts';
 import { listNotificationOptions } from '../profile/repository.ts';
 import { ANNOUNCEMENT_MAX, audienceDevices, checkAnnouncement, describeAudience, sendAnnouncement, type Audience } from '../profile/announcements.ts';
 import { h, type Html } from './html.ts';
-import { field, redirectWith, sendPage } from './plugin.ts';
+import { field, redirectWith, sendPage } from './common.ts';
 
 type Body = Record<string, string>;
 
@@ -61,7 +61,7 @@ ${preview ?? ''}
     '/mitteilungen',
     { schema: { body: formSchema({ optional: ['text', 'to', 'topic', 'plz', 'km', 'step'], lengths: { text: 2000 } }) } },
     async (request, reply) => {
-      const body = request.body ?? {};
+      const body = request.body;
       try {
         const audience = audienceOf(body);
         const text = checkAnnouncement(field(body, 'text'), audience);

@@ -4,10 +4,10 @@ import { checkPassword } from '../accounts/password-check.ts';
 import { digestOf } from '../accounts/passwords.ts';
 import { findMemberByEmail } from '../accounts/repository.ts';
 import { h } from './html.ts';
-import { CONSOLE_COOKIE, CONSOLE_PREFIX, field, sendPage } from './plugin.ts';
+import { CONSOLE_COOKIE, CONSOLE_PREFIX, field, sendPage } from './common.ts';
 import { endStaffSession, openStaffSession } from './session-repository.ts';
 
-export const authTexts = {
+const authTexts = {
   wrong: 'E-Mail-Adresse oder Passwort falsch.',
   notStaff: 'Dieses Konto ist kein Team-Konto; die Team-Konsole ist nur für das Team des Programms.',
   blocked: 'Dieses Konto ist gesperrt.',

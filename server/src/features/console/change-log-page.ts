@@ -3,7 +3,7 @@ import { listActors, listChanges, listKinds, type ChangeFilter, type LoggedChang
 import { findMemberById } from '../accounts/repository.ts';
 import { csv } from './csv.ts';
 import { dayStart, h, time } from './html.ts';
-import { sendPage } from './plugin.ts';
+import { sendPage } from './common.ts';
 
 const SHOWN = 500;
 

@@ -9,11 +9,11 @@ import { exportContent } from '../inform/content/export.ts';
 import { ContentErrors, formatError } from '../inform/content/format.ts';
 import { importContent } from '../inform/content/import.ts';
 import { h, type Html } from './html.ts';
-import { sendPage } from './plugin.ts';
+import { sendPage } from './common.ts';
 
 /** What a content zip may unpack to at most: enough for any real content folder, too little for a zip bomb. */
-export const UNZIPPED_LIMIT = 200 * 1024 * 1024;
-export const FILES_LIMIT = 10_000;
+const UNZIPPED_LIMIT = 200 * 1024 * 1024;
+const FILES_LIMIT = 10_000;
 
 /**
  * The files of an uploaded zip, by their paths in the content folder. A zip
@@ -21,7 +21,7 @@ export const FILES_LIMIT = 10_000;
  * off. Refuses paths that would leave the folder, and zips that unpack to
  * more than the limits (checked before anything is unpacked).
  */
-export function contentFiles(zip: Uint8Array): Map<string, Uint8Array> {
+function contentFiles(zip: Uint8Array): Map<string, Uint8Array> {
   let total = 0;
   let count = 0;
   let unzipped: Unzipped;

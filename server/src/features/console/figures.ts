@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import { csv } from './csv.ts';
 import { h, type Html } from './html.ts';
-import { sendPage } from './plugin.ts';
+import { sendPage } from './common.ts';
 import { monthOf, usageByMonth } from './usage.ts';
 
 const MONTHS = 12;
@@ -37,7 +37,7 @@ export interface Figures {
 }
 
 /** The figures the console shows and downloads. */
-export async function figures(app: FastifyInstance): Promise<Figures> {
+async function figures(app: FastifyInstance): Promise<Figures> {
   const now = app.clock();
   const db = app.db;
   const months = lastMonths(now, MONTHS);

@@ -8,9 +8,6 @@ export class Html {
   }
 }
 
-/** Trusted markup written in the code itself. */
-export const raw = (text: string): Html => new Html(text);
-
 function render(value: unknown): string {
   if (value instanceof Html) return value.text;
   if (Array.isArray(value)) return value.map(render).join('');

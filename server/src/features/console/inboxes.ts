@@ -7,7 +7,7 @@ import { listMemberEntries } from '../board/repository.ts';
 import { kindName, removeBoardEntry } from '../board/services.ts';
 import { listStaffInbox, markHandled, removeMessage, type StaffInboxMessage } from '../messages/staff-services.ts';
 import { h, time, type Html } from './html.ts';
-import { consoleChange, field, requireId, sendPage } from './plugin.ts';
+import { consoleChange, field, requireId, sendPage } from './common.ts';
 
 const SHOWN = 100;
 

@@ -5,7 +5,7 @@ import { kindName } from '../board/services.ts';
 import { listEvents } from '../engage/repository.ts';
 import { removeEvent } from '../engage/services.ts';
 import { day, dayStart, h, time, type Html } from './html.ts';
-import { consoleChange, field, requireId, sendPage } from './plugin.ts';
+import { consoleChange, field, requireId, sendPage } from './common.ts';
 
 const SHOWN = 300;
 

@@ -16,7 +16,7 @@ import {
 import { findMemberById, listPendingMembers, memberCounts, searchMembers, type Member } from '../accounts/repository.ts';
 import { liveSince } from '../sessions/repository.ts';
 import { day, h, time } from './html.ts';
-import { consoleChange, field, idOf, redirectWith, requireId, sendPage } from './plugin.ts';
+import { consoleChange, field, idOf, redirectWith, requireId, sendPage } from './common.ts';
 
 const SHOWN = 200;
 
@@ -63,7 +63,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
       () => '/staff/registrierungen',
       async (request, staff) => {
         const action = field(request.body, 'action');
-        const ids = Object.keys(request.body ?? {})
+        const ids = Object.keys(request.body)
           .map((name) => /^m(\d{1,10})$/.exec(name)?.[1])
           .filter((id): id is string => id !== undefined)
           .map(Number);

@@ -3,7 +3,7 @@ import { findMemberById } from '../accounts/repository.ts';
 import { listPendingPlaces, listVisiblePlaces, type Place } from '../orient/repository.ts';
 import { decideOnPlace, position, removePlace } from '../orient/services.ts';
 import { h, type Html } from './html.ts';
-import { consoleChange, requireId, sendPage } from './plugin.ts';
+import { consoleChange, requireId, sendPage } from './common.ts';
 
 /** A map of the spot on OpenStreetMap, in a new window: the console loads no tiles of its own. */
 const mapLink = (place: Place) =>

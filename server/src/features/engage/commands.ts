@@ -1,4 +1,4 @@
-import { UsageError, printJson, takeJsonFlag, type Command } from '../../admin/command.ts';
+import { UsageError, printJson, takeJsonFlag, type Command } from '../../ports/command.ts';
 import { oneLine } from '../../admin/terminal-text.ts';
 import { commandActor } from '../accounts/change-log.ts';
 import { formatTime } from '../accounts/commands.ts';

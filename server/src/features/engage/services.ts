@@ -5,7 +5,7 @@ import { sendTeamMessage } from '../messages/team-message.ts';
 import { deleteEvent, findEvent, type StoredEvent } from './repository.ts';
 
 /** What the organiser reads in the inbox when staff removed an event. */
-export function eventRemovedMessage(event: Pick<StoredEvent, 'title'>, reason: string): { topic: string; text: string } {
+function eventRemovedMessage(event: Pick<StoredEvent, 'title'>, reason: string): { topic: string; text: string } {
   return {
     topic: 'Ihre Veranstaltung wurde entfernt',
     text: [

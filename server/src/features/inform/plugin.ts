@@ -14,6 +14,7 @@ import {
 } from '@lumivo/contract';
 import { ClientError, sendError } from '../../http/errors.ts';
 import { declaredSchema, type DeclaredForm, type Form } from '../../http/form.ts';
+import { memberOrNobodyPost, memberPost } from '../sessions/member-route.ts';
 import { removeBookmark, setBookmark } from '../bookmarks/repository.ts';
 import { absoluteAddress, requestOrigin } from './addresses.ts';
 import { parseArticleId, parseRating } from './ids.ts';
@@ -27,7 +28,7 @@ import {
   ratingStats,
 } from './repository.ts';
 
-export const informTexts = {
+const informTexts = {
   articleNotFound: 'Diesen Artikel gibt es nicht.',
   badArticleId: 'Die Angabe „AID“ muss die Nummer eines Artikels sein.',
   badRating: 'Die Bewertung muss eine ganze Zahl von 1 bis 5 sein.',
@@ -36,7 +37,7 @@ export const informTexts = {
 
 /** Reads `AID` or refuses the request as malformed (400). */
 function articleIdOf(form: Pick<Form<'AID'>, 'AID'>): number {
-  const id = parseArticleId(form['AID'] ?? '');
+  const id = parseArticleId(form.AID);
   if (id === undefined) throw new ClientError(400, informTexts.badArticleId);
   return id;
 }
@@ -91,7 +92,7 @@ async function inform(app: FastifyInstance): Promise<void> {
     ARTICLE.path,
     { schema: { body: declaredSchema(ARTICLE) } },
     async (request, reply) => {
-      const id = parseArticleId(request.body['AID'] ?? '');
+      const id = parseArticleId(request.body.AID);
       const article = id === undefined ? undefined : await findPublishedArticle(app.db, id);
       if (!article) return sendError(reply, 404, informTexts.articleNotFound);
       app.usage.count('articleReads');
@@ -114,21 +115,21 @@ async function inform(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: DeclaredForm<typeof RATING> }>(
+  memberPost<DeclaredForm<typeof RATING>>(
+    app,
     RATING.path,
     {
       schema: { body: declaredSchema(RATING) },
-      config: { member: { field: 'UID' } },
+      member: { field: 'UID' },
       // Before the session check, so that a malformed request is refused as such.
       preValidation: async (request: FastifyRequest<{ Body: DeclaredForm<typeof RATING> }>) => {
         articleIdOf(request.body);
-        if (parseRating(request.body['rating'] ?? '') === undefined) throw new ClientError(400, informTexts.badRating);
+        if (parseRating(request.body.rating) === undefined) throw new ClientError(400, informTexts.badRating);
       },
     },
-    async (request) => {
+    async (request, _reply, member) => {
       const articleId = articleIdOf(request.body);
-      const rating = parseRating(request.body['rating'] ?? '')!;
-      const member = request.member!;
+      const rating = parseRating(request.body.rating)!;
       if (!(await findPublishedArticle(app.db, articleId))) throw new ClientError(400, informTexts.articleNotFound);
       await rateArticle(app.db, member.id, articleId, rating, app.clock());
       articleList.clear();
@@ -138,21 +139,21 @@ async function inform(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: DeclaredForm<typeof BOOKMARK> }>(
+  memberOrNobodyPost<DeclaredForm<typeof BOOKMARK>>(
+    app,
     BOOKMARK.path,
     {
       schema: { body: declaredSchema(BOOKMARK) },
       // An empty UID is a bookmark kept only on the device: answered, nothing stored.
-      config: { member: { field: 'UID', allowAnonymous: true } },
+      member: { field: 'UID', allowAnonymous: true },
       preValidation: async (request: FastifyRequest<{ Body: DeclaredForm<typeof BOOKMARK> }>) => {
         const mode = request.body['MODE'];
         if (mode !== 'set' && mode !== 'remove') throw new ClientError(400, informTexts.badMode);
         articleIdOf(request.body);
       },
     },
-    async (request) => {
+    async (request, _reply, member) => {
       const done: ServerReply = { errno: 0 };
-      const member = request.member;
       if (!member) return done;
       const articleId = articleIdOf(request.body);
       if (request.body['MODE'] === 'set') {
@@ -169,4 +170,4 @@ async function inform(app: FastifyInstance): Promise<void> {
 }
 
 /** Not encapsulated, so that `contentChanged` reaches the whole app (an import or a deletion in the console). */
-export const informPlugin = fp(inform, { name: 'inform' });
+export const informPlugin = fp(inform, { name: 'inform', dependencies: ['session-check', 'profile-replies'] });

@@ -64,6 +64,6 @@ export async function listStaffInbox(db: Db, recipientId: number, limit: number)
     topic: row.topic,
     text: row.text,
     createdAt: Number(row.created_at),
-    handledAt: row.handled_at === null || row.handled_at === undefined ? null : Number(row.handled_at),
+    handledAt: row.handled_at === null ? null : Number(row.handled_at),
   }));
 }

@@ -1,4 +1,4 @@
-import { UsageError, printJson, takeJsonFlag, type Command, type CommandContext } from '../../admin/command.ts';
+import { UsageError, printJson, takeJsonFlag, type Command, type CommandContext } from '../../ports/command.ts';
 import { oneLine } from '../../admin/terminal-text.ts';
 import { parseId } from '../../db/ids.ts';
 import { commandActor } from '../accounts/change-log.ts';

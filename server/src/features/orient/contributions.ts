@@ -7,7 +7,7 @@ import { changeOwnPlace, deleteOwnPlace, findPlace, insertPlace, placeTypeExists
 export const CONTRIBUTION_FIELDS = ['mode', 'id', 'lat', 'lon', 'uid', 'tag', 'text', 'special', 'hint'] as const;
 type ContributionForm = Partial<Record<(typeof CONTRIBUTION_FIELDS)[number], string>>;
 
-export const contributionTexts = {
+const contributionTexts = {
   badPosition: 'Die Position des Ortes ist ungültig.',
   badType: 'Bitte wählen Sie eine Art des Ortes aus der Liste.',
   noText: 'Bitte beschreiben Sie den Ort.',

@@ -9,7 +9,7 @@ import { notifyTexts } from './notify.ts';
 /** Longest announcement: a push notification shows a few lines at most. */
 export const ANNOUNCEMENT_MAX = 500;
 /** The widest radius around a postcode, in km. */
-export const ANNOUNCEMENT_MAX_KM = 1000;
+const ANNOUNCEMENT_MAX_KM = 1000;
 
 /**
  * Whom an announcement goes to: every member's devices, the devices

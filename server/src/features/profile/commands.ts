@@ -1,14 +1,14 @@
-import { UsageError, type Command } from '../../admin/command.ts';
+import { UsageError, type Command } from '../../ports/command.ts';
 import { describeOutcome, pushOutcome } from '../../notifications/outcome.ts';
 import { commandActor } from '../accounts/change-log.ts';
 import { ANNOUNCEMENT_MAX, describeAudience, programmeNews, sendAnnouncement, type Audience } from './announcements.ts';
 
-export { ANNOUNCEMENT_MAX } from './announcements.ts';
+;
 
 const whole = (text: string | undefined): number | undefined => (text !== undefined && /^\d{1,9}$/.test(text) ? Number(text) : undefined);
 
 /** The text and the audience: by default the topic of "Neuigkeiten aus dem Programm". */
-export function parseAnnouncement(args: string[]): { text: string; audience: Audience } {
+function parseAnnouncement(args: string[]): { text: string; audience: Audience } {
   const rest = [...args];
   const take = (flag: string): string | undefined => {
     const at = rest.indexOf(flag);

@@ -12,7 +12,7 @@ import { profileData } from './profile-data.ts';
  */
 export const PROFILE_REPLY_MAX_AGE_SECONDS = 10;
 /** About how much of the ready replies is kept (a busy inbox makes a reply of some 100 KiB). */
-export const PROFILE_REPLY_MAX_BYTES = 32 * 1024 * 1024;
+const PROFILE_REPLY_MAX_BYTES = 32 * 1024 * 1024;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,5 +44,5 @@ async function replies(app: FastifyInstance): Promise<void> {
   );
 }
 
-/** Not encapsulated, and registered before the features that write what a profile shows. */
+/** Not encapsulated: the features that write what a profile shows name it among their dependencies. */
 export const profileRepliesPlugin = fp(replies, { name: 'profile-replies' });

@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { RESET_PASSWORD_PAGE } from '@lumivo/contract';
 import { formSchema, type Form } from '../../http/form.ts';
@@ -41,7 +42,7 @@ type ResetFields = Form<'email' | 'schritt' | 'token' | 'p'>;
  * hour, and lets that link set a new password. A reset ends all the member's
  * sessions.
  */
-export async function resetPlugin(app: FastifyInstance): Promise<void> {
+async function resetRoutes(app: FastifyInstance): Promise<void> {
   // Mails per address and asking client together, so that requests from elsewhere do not use up the
   // owner's own; and per address from all clients, so that many clients cannot flood one mailbox.
   // Shared by all server processes; while Redis is away, link requests are refused (and queued ones wait).
@@ -152,3 +153,6 @@ export async function resetPlugin(app: FastifyInstance): Promise<void> {
     },
   );
 }
+
+/** Encapsulated; it needs the decorators of the plugins it names. */
+export const resetPlugin = fp(resetRoutes, { name: 'reset', encapsulate: true, dependencies: ['session-check'] });

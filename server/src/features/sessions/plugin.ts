@@ -48,10 +48,14 @@ declare module 'fastify' {
      */
     memberCases?: ReadonlyArray<Record<string, string>>;
   }
-  interface FastifyRequest {
-    /** The member whose session made the request; null for an anonymous request. */
-    member: SessionMember | null;
-  }
+}
+
+/** The member whose session made a request, set by the session check. */
+const members = new WeakMap<FastifyRequest, SessionMember>();
+
+/** The member whose session made the request, or null; routes get it through `memberPost` and `memberOrNobodyPost`. */
+export function sessionMemberOf(request: FastifyRequest): SessionMember | null {
+  return members.get(request) ?? null;
 }
 
 /** Last-seen times are written at most this often, so that busy members cost no write per request. */
@@ -71,7 +75,7 @@ export function bearer(request: FastifyRequest): string | undefined {
 type Accept = (request: FastifyRequest, session: SessionRow) => void;
 
 const accept: Accept = (request, session) => {
-  request.member = { id: session.memberId, sessionId: session.id };
+  members.set(request, { id: session.memberId, sessionId: session.id });
 };
 
 /**
@@ -83,7 +87,6 @@ const accept: Accept = (request, session) => {
  */
 export const sessionCheck = fp(
   async (app: FastifyInstance) => {
-    app.decorateRequest('member', null);
     const cache = new SessionCache(SESSION_RECHECK_SECONDS);
     // Sessions ended anywhere are forgotten by every server process at once (through Redis, when several run).
     const forget = app.changes.shared('sessions', (memberId) => (memberId === undefined ? cache.clear() : cache.forgetMember(memberId)));

@@ -1,14 +1,9 @@
 import * as L from 'leaflet';
-import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
-import type { ScriptedRequest } from '../shell/testing/scripted-transport.ts';
-
-export const LOCATION = '/src/get_location.php';
-export const TYPES = '/src/get_location_types.php';
-export const EVENTS = '/src/get_engage_events.php';
-export const CREATE = '/src/create_location.php';
+import type { EventRecord, LocationRecord, LocationTypesReply, PlaceTypesReply } from '@lumivo/contract';
+import { mountApp, type MountedApp } from '../../shell/testing/mount.ts';
 
 /** Tiles from the test page's own server, which has none: no network is ever asked. */
-export const NO_TILES = '/no-tiles/{style}/{z}/{x}/{y}.png?k={key}';
+const NO_TILES = '/no-tiles/{style}/{z}/{x}/{y}.png?k={key}';
 
 /** Every map the screen makes, newest last. */
 export const maps: L.Map[] = [];
@@ -17,14 +12,15 @@ L.Map.addInitHook(function (this: L.Map) {
 });
 export const currentMap = (): L.Map | undefined => maps.at(-1);
 
-export const LAYER_TYPES = { locationtypes: [{ ID: 1, name: 'Sitzbank' }, { ID: '2', name: 'Café <b>am Markt</b>' }] };
-export const FORM_TYPES = { errno: 0, categories: [{ ID: 1, name: 'Sitzbank' }, { ID: 2, name: 'Café <b>am Markt</b>' }, { ID: 3, name: 'Apotheke' }] };
+export const LAYER_TYPES: LocationTypesReply = { locationtypes: [{ ID: 1, name: 'Sitzbank' }, { ID: '2', name: 'Café <b>am Markt</b>' }] };
+export const FORM_TYPES: PlaceTypesReply = { errno: 0, categories: [{ ID: 1, name: 'Sitzbank' }, { ID: 2, name: 'Café <b>am Markt</b>' }, { ID: 3, name: 'Apotheke' }] };
 
-export const place = (fields: Partial<Record<string, unknown>> = {}) => ({
+/** A place; a test may give a field a value of another kind than declared (a number for text), as an old server might. */
+export const place = (fields: Partial<Record<keyof LocationRecord, unknown>> = {}): LocationRecord => ({
   ID: 11, lat: 48.66, lon: 9.2, tag: 1, tagname: 'Sitzbank', text: 'Bank am Markt', special: 'Lehne', hint: 'sonnig', creator: '0', ...fields,
-});
+}) as LocationRecord;
 
-export const event = (fields: Partial<Record<string, unknown>> = {}) => ({
+export const event = (fields: Partial<EventRecord> = {}): EventRecord => ({
   ID: '7', type: '1', typename: 'Kurs', title: 'Sitztanz', text: 'Gemeinsam', date: 1780000000, plz: '70599', city: 'Stuttgart',
   adress: 'Marktplatz 1', category: '2', categoryname: 'Bewegung', contactmail: '', contacttel: '', contactweb: '', repeating: '0', ...fields,
 });
@@ -34,16 +30,6 @@ export async function openOrient(store: Record<string, string> = {}): Promise<Mo
   await t.open('orient');
   return t;
 }
-
-/** The first unanswered location request of a mode. */
-export function byMode(t: MountedApp, mode: string): ScriptedRequest {
-  const request = t.transport.pending(LOCATION).find((r) => r.field('mode') === mode);
-  if (!request) throw new Error(`no pending ${mode} request`);
-  return request;
-}
-
-/** The unanswered event position requests. */
-export const positionRequests = (t: MountedApp) => t.transport.pending(LOCATION).filter((r) => r.field('mode') === 'getlatlon');
 
 export const markers = (t: MountedApp) => [...t.page().querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')];
 export const markerNamed = (t: MountedApp, name: string) => {

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { html, render } from 'lit-html';
-import { declareRequest } from '@lumivo/contract';
-import type { ScreenModule } from './screen.ts';
-import { mountApp, type MountedApp } from './testing/mount.ts';
-import { control, press } from './testing/queries.ts';
+import { declareRequest, LOGOUT, UNREAD_CHECK } from '@lumivo/contract';
+import type { ScreenModule } from '../shell/screen.ts';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
+import { control, press } from '../shell/testing/queries.ts';
 
 const PROBE = declareRequest<unknown>()({ path: '/probe', fields: [], style: 'json' });
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 /** A screen that starts a request, a timer and a listener, and records what of them runs. */
 function probeScreen(log: string[]): ScreenModule {
@@ -29,7 +29,7 @@ describe('moving between screens', () => {
     const log: string[] = [];
     t = mountApp({ modules: { engage: () => Promise.resolve(probeScreen(log)) } });
     await t.open('engage');
-    const probe = t.transport.next('/probe');
+    const probe = t.transport.next(PROBE);
     await t.open('index');
     probe.json({ errno: 0 });
     window.dispatchEvent(new Event('resize'));
@@ -45,7 +45,7 @@ describe('moving between screens', () => {
     await t.open('imprint');
     expect(t.page()).not.toBe(first);
     expect(first.isConnected).toBe(false);
-    expect(t.transport.sent('/src/messanger.php')).toHaveLength(2);
+    expect(t.transport.sent(UNREAD_CHECK)).toHaveLength(2);
   });
 
   it('gives every screen its frame: title, back arrow and its target', async () => {
@@ -107,7 +107,7 @@ describe('logout from the profile', () => {
     await t.open('profile');
     press('button', 'Abmelden');
     await t.settle();
-    const [told] = t.transport.sent('/src/logout_app.php');
+    const [told] = t.transport.sent(LOGOUT);
     expect(told!.fields).toEqual([['uid', '7']]);
     expect(told!.headers['Authorization']).toBe('Bearer sitzung-7');
     answer(told!);

@@ -10,8 +10,8 @@ import partnerStadt from '../resources/logos/partner-stadt.svg?url';
 import partnerVerein from '../resources/logos/partner-verein.svg?url';
 import partnerStiftung from '../resources/logos/partner-stiftung.svg?url';
 import { deviceIsReady } from '../push/push.ts';
-import { icon, type IconData } from './icons.ts';
-import type { ScreenContext, ScreenModule } from './screen.ts';
+import { icon, type IconData } from '../shell/icons.ts';
+import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 
 const texts = {
   newVersion: 'Es ist eine neue Version der App verfügbar, bitte aktualisieren!',
@@ -29,7 +29,7 @@ const partners = [
 ];
 
 /** The text of the start screen's report of an error that nothing else caught. */
-export function errorReportText(event: Pick<ErrorEvent, 'message' | 'filename' | 'lineno' | 'colno' | 'error'>): string {
+function errorReportText(event: Pick<ErrorEvent, 'message' | 'filename' | 'lineno' | 'colno' | 'error'>): string {
   const error: unknown = event.error;
   const message = error instanceof Error ? error.message : event.message;
   const details =

@@ -1,8 +1,8 @@
 import { html, render } from 'lit-html';
-import type { ScreenContext, ScreenModule } from './screen.ts';
+import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 
 /** When the app was last checked as a whole; update it with every check. */
-export const LAST_CHECK = '24. Dezember 2026';
+const LAST_CHECK = '24. Dezember 2026';
 
 const texts = {
   title: 'Barrierefreiheit',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { localParts, localToUnix, nextStart, parseLocalDateTime, REPEAT, resolveLocal, startOfLocalDay } from './local-time.ts';
+import { localParts, localToUnix, parseLocalDateTime } from '../../time/berlin-time.ts';
+import { nextStart, REPEAT } from './repeats.ts';
 
 /** An instant given as Berlin wall-clock time "YYYY-MM-DDTHH:MM". */
 const at = (text: string): number => localToUnix(parseLocalDateTime(text)!);
@@ -8,30 +9,6 @@ const shown = (seconds: number): string => {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${p.year}-${two(p.month)}-${two(p.day)}T${two(p.hour)}:${two(p.minute)}`;
 };
-
-describe('Berlin wall-clock time', () => {
-  it('reads winter and summer times with their offsets', () => {
-    expect(at('2025-01-15T12:00')).toBe(Date.UTC(2025, 0, 15, 11) / 1000);
-    expect(at('2025-07-15T12:00')).toBe(Date.UTC(2025, 6, 15, 10) / 1000);
-  });
-
-  it('finds the skipped hour of 30 March 2025 and the doubled hour of 26 October 2025', () => {
-    expect(resolveLocal(parseLocalDateTime('2025-03-30T02:30')!)).toEqual({ kind: 'skipped', seconds: Date.UTC(2025, 2, 30, 1, 30) / 1000 });
-    // The first 02:30 of the night is still summer time.
-    expect(resolveLocal(parseLocalDateTime('2025-10-26T02:30')!)).toEqual({ kind: 'ambiguous', seconds: Date.UTC(2025, 9, 26, 0, 30) / 1000 });
-    expect(resolveLocal(parseLocalDateTime('2025-03-30T03:00')!).kind).toBe('exact');
-  });
-
-  it.each(['2025-02-29T10:00', '2025-13-01T10:00', '2025-04-31T10:00', '2025-01-01T24:00', '2025-01-01T10:60', '2025-01-01T10:00:00', '2025-01-01 10:00', ''])(
-    'refuses %j as a date and time',
-    (text) => expect(parseLocalDateTime(text)).toBeUndefined(),
-  );
-
-  it('starts the day at local midnight, also on the day of a clock change', () => {
-    expect(shown(startOfLocalDay(at('2025-03-30T23:59')))).toBe('2025-03-30T00:00');
-    expect(startOfLocalDay(at('2025-03-30T23:59'))).toBe(Date.UTC(2025, 2, 29, 23) / 1000);
-  });
-});
 
 describe('the next start of a repeating event', () => {
   const now = at('2025-06-18T09:00'); // a Wednesday

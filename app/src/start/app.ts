@@ -1,21 +1,20 @@
-import { listenForActions } from '../push/entry-points.ts';
-import type { AppConfig } from './config.ts';
-import { ionicDialogs, screenSnackbar, type Dialogs } from './dialogs.ts';
-import { outsideAddress } from './external.ts';
-import { failureReports } from './failure-reports.ts';
-import { isGated, startsFromStore } from './screen-access.ts';
-import { createNavigation, removeSession, type Navigation } from './navigation.ts';
-import { backAction, focusNewScreen, renderFrame, renderHeaderControls, startFrame } from './page-frame.ts';
-import type { Platform } from './platform.ts';
-import { Scope } from './scope.ts';
-import type { AppServices, ScreenContext, ScreenModule } from './screen.ts';
-import { isScreenId, type ScreenId } from './screen-ids.ts';
+import type { AppConfig } from '../shell/config.ts';
+import { ionicDialogs, screenSnackbar, type Dialogs } from '../shell/dialogs.ts';
+import { outsideAddress } from '../shell/external.ts';
+import { failureReports } from '../shell/failure-reports.ts';
+import { isGated, startsFromStore } from '../shell/screen-access.ts';
+import { createNavigation, removeSession, type Navigation } from '../shell/navigation.ts';
+import { backAction, focusNewScreen, renderFrame, renderHeaderControls, startFrame } from '../shell/page-frame.ts';
+import type { Platform } from '../shell/platform.ts';
+import { Scope } from '../shell/scope.ts';
+import type { AppServices, ScreenContext, ScreenModule } from '../shell/screen.ts';
+import { isScreenId, type ScreenId } from '../shell/screen-ids.ts';
 import { SCREENS } from './screens.ts';
-import { createServerClient, reportUncaught } from './server-client.ts';
+import { createServerClient, reportUncaught } from '../shell/server-client.ts';
 import { LOGOUT } from '@lumivo/contract';
-import type { LocalStore } from './storage.ts';
+import type { LocalStore } from '../shell/storage.ts';
 
-export const appTexts = {
+const appTexts = {
   sessionEnded: 'Ihre Anmeldung ist abgelaufen. Bitte melden Sie sich erneut an.',
 } as const;
 
@@ -27,6 +26,11 @@ export interface AppOptions {
   root: HTMLElement;
   dialogs?: Dialogs;
   modules?: Partial<Record<ScreenId, () => Promise<ScreenModule>>>;
+  /**
+   * Runs for every screen before its own start-up, with the screen's context:
+   * what the app adds to each screen (push notifications' actions, from main.ts).
+   */
+  onScreenStart?: (ctx: ScreenContext) => void;
   /**
    * Keeps the current screen id in the address (`#inform`), so a reload
    * reopens it, and makes the browser's Back do what the back arrow does.
@@ -161,7 +165,7 @@ export function createApp(options: AppOptions): RunningApp {
     currentModule = module;
     renderFrame(ctx, module.frame);
     ctx.body = page.querySelector<HTMLElement>('.screen-body') ?? page;
-    listenForActions(ctx);
+    options.onScreenStart?.(ctx);
     try {
       module.beforeFrame?.(ctx);
       startFrame(ctx);

@@ -1,29 +1,6 @@
 import { indexScreen } from './index-screen.ts';
-import type { ScreenModule } from './screen.ts';
-
-/**
- * The screen ids. Frames name them, so the registry below is typed by them
- * (a mapped type: every id needs its entry, and no other key is allowed).
- */
-export type ScreenId =
-  | 'index'
-  | 'inform'
-  | 'article'
-  | 'engage'
-  | 'engage_show'
-  | 'create_engage-event'
-  | 'socialize'
-  | 'socialize-search'
-  | 'socialize-offer'
-  | 'searchoffer_show'
-  | 'create_offer-search'
-  | 'orient'
-  | 'profile'
-  | 'write-mail'
-  | 'login'
-  | 'register'
-  | 'imprint'
-  | 'accessibility';
+import type { ScreenModule } from '../shell/screen.ts';
+import type { ScreenId } from '../shell/screen-ids.ts';
 
 type Loader = () => Promise<ScreenModule>;
 
@@ -34,7 +11,7 @@ type Loader = () => Promise<ScreenModule>;
  * start screen itself comes with the app's own code, which it always needs,
  * so that nothing is fetched or awaited before it is drawn.
  */
-export const SCREENS: { readonly [Id in ScreenId]: Loader } = {
+export const SCREENS = {
   index: () => Promise.resolve(indexScreen),
   inform: () => import('../inform/inform-screen.ts').then((m) => m.informScreen),
   article: () => import('../inform/article-screen.ts').then((m) => m.articleScreen),
@@ -53,4 +30,4 @@ export const SCREENS: { readonly [Id in ScreenId]: Loader } = {
   register: () => import('../account/register-screen.ts').then((m) => m.registerScreen),
   imprint: () => import('./imprint-screen.ts').then((m) => m.imprintScreen),
   accessibility: () => import('./accessibility-screen.ts').then((m) => m.accessibilityScreen),
-};
+} as const satisfies Record<ScreenId, Loader>;

@@ -1,6 +1,6 @@
-import type { Db } from '../../db/database.ts';
-import { insertMember } from '../../testing/fixtures.ts';
-import { insertEvent, type NewEvent } from './repository.ts';
+import type { Db } from '../db/database.ts';
+import { insertMember } from './fixtures.ts';
+import { insertEvent, type NewEvent } from '../features/engage/repository.ts';
 
 /** Stores an event for tests: a one-off talk in Stuttgart unless told otherwise. */
 export async function storeTestEvent(db: Db, fields: Partial<NewEvent> = {}): Promise<number> {

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Db } from '../../db/database.ts';
+import type { Db } from '../db/database.ts';
 
 /** A small content folder that uses every block type, nested images and a game. */
-export const FIXTURE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'testdata', 'content');
+export const FIXTURE = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'features', 'inform', 'testdata', 'content');
 
 /** A fresh temporary folder; removed by the returned function. */
 export function tempDir(prefix = 'lumivo-inform-'): { dir: string; remove: () => void } {

@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { UNREAD_CHECK, VERSION } from '@lumivo/contract';
 import { page as browser } from 'vitest/browser';
-import { mountApp, type MountedApp } from './testing/mount.ts';
-import { press } from './testing/queries.ts';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
+import { press } from '../shell/testing/queries.ts';
+import { offContract } from '../shell/testing/scripted-transport.ts';
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 /** The four tiles stand in the navigation "Bereiche". */
 const tiles = () => browser.getByRole('navigation', { name: 'Bereiche' }).getByRole('button').elements() as HTMLElement[];
@@ -41,12 +43,12 @@ describe('start screen', () => {
   it.each([
     ['a lower version', { errno: 0, version: '2.4.9' }, true],
     ['a higher version', { errno: 0, version: '3.0.0' }, true],
-    ['no version', { errno: 1 }, true],
+    ['no version', offContract({ errno: 1 }), true],
     ['the same version', { errno: 0, version: '2.5.0' }, false],
   ])('version check with %s', async (_label, reply, alerted) => {
     t = mountApp();
     await t.open('index');
-    t.transport.next('/src/get_version.php').json(reply);
+    t.transport.next(VERSION).json(reply);
     await t.settle();
     expect(t.dialogs.nativeAlerts).toEqual(
       alerted ? [{ message: 'Es ist eine neue Version der App verfügbar, bitte aktualisieren!', title: undefined, button: undefined }] : [],
@@ -56,8 +58,8 @@ describe('start screen', () => {
   it('shows only the unread check failure without a connection, and logs the version failure', async () => {
     t = mountApp();
     await t.open('index');
-    t.transport.next('/src/messanger.php').noConnection();
-    t.transport.next('/src/get_version.php').noConnection();
+    t.transport.next(UNREAD_CHECK).noConnection();
+    t.transport.next(VERSION).noConnection();
     await t.settle();
     expect(t.dialogs.alerts).toEqual(['Request failed: error']);
     expect(t.dialogs.nativeAlerts).toEqual([]);
@@ -69,7 +71,7 @@ describe('start screen', () => {
     await t.open('index');
     await t.open('imprint');
     await t.open('index');
-    expect(t.transport.sent('/src/get_version.php')).toHaveLength(2);
+    expect(t.transport.sent(VERSION)).toHaveLength(2);
   });
 
   it('with the info setting off shows no card', async () => {

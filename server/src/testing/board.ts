@@ -1,5 +1,5 @@
-import type { Db } from '../../db/database.ts';
-import { insertBoardEntry, type NewBoardEntry } from './repository.ts';
+import type { Db } from '../db/database.ts';
+import { insertBoardEntry, type NewBoardEntry } from '../features/board/repository.ts';
 
 /** Stores an entry with plain defaults for the fields a test does not care about. */
 export async function insertEntry(db: Db, creator: number, fields: Partial<NewBoardEntry> = {}, now = 1_780_000_000): Promise<number> {

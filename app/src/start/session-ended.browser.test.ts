@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page as browser } from 'vitest/browser';
 import { html, render } from 'lit-html';
-import { declareRequest } from '@lumivo/contract';
-import type { ScreenModule } from './screen.ts';
-import type { ScreenId } from './screen-ids.ts';
-import { mountApp, type MountedApp } from './testing/mount.ts';
+import { declareRequest, UNREAD_CHECK } from '@lumivo/contract';
+import type { ScreenModule } from '../shell/screen.ts';
+import type { ScreenId } from '../shell/screen-ids.ts';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
 
-const CHECK = '/src/messanger.php';
 const PROBE = declareRequest<unknown>()({ path: '/probe', fields: [], style: 'json' });
 const ENDED = 'Ihre Anmeldung ist abgelaufen. Bitte melden Sie sich erneut an.';
 const REFUSAL = { errno: 401, errdesc: 'Bitte melden Sie sich an.' };
@@ -17,7 +16,7 @@ const MEMBER = {
 };
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 /** A screen that sends two requests of its own, each reported by the shell's short failure alert. */
 const twoRequests: ScreenModule = {
@@ -58,7 +57,7 @@ describe('a session that the server ended', () => {
       // The compose screen opens only with a draft.
       await open(id, { ...MEMBER, lastpage: 'index', msg: '{"id":0}' });
       const opener = t.store.get('lastpage');
-      t.transport.next(CHECK).json(REFUSAL, 401);
+      t.transport.next(UNREAD_CHECK).json(REFUSAL, 401);
       await t.settle();
       expect(t.app.nav.current).toBe('login');
       expect(t.store.get('goto')).toBe(id);
@@ -71,7 +70,7 @@ describe('a session that the server ended', () => {
   it('leaves a new login alone when a refusal of the old session arrives late', async () => {
     await open('engage');
     t.store.set('sid', 'n3w');
-    t.transport.next(CHECK).json(REFUSAL, 401);
+    t.transport.next(UNREAD_CHECK).json(REFUSAL, 401);
     await t.settle();
     expect(t.store.get('uid')).toBe('7');
     expect(t.dialogs.alerts).toEqual([]);
@@ -83,7 +82,7 @@ describe('a session that the server ended', () => {
     ['a 403 with errno 401', MEMBER, 403, REFUSAL, ['Bitte melden Sie sich an.']],
   ])('is not what %s means', async (_label, store, status, body, alerts) => {
     await open('imprint', store);
-    t.transport.next(CHECK).json(body, status);
+    t.transport.next(UNREAD_CHECK).json(body, status);
     await t.settle();
     expect(t.store.get('uid')).toBe(store === MEMBER ? '7' : undefined);
     expect(t.dialogs.alerts).toEqual(alerts);

@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
 import { deviceIsReady } from '../push/push.ts';
 import { iconAttribution, imprintSections, postcodeAttribution } from '../resources/texts.ts';
-import type { ScreenContext, ScreenModule } from './screen.ts';
+import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 
 const texts = {
   imprint: 'Impressum',

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserHistory } from './app.ts';
-import { mountApp, type MountedApp, type MountOptions } from './testing/mount.ts';
+import { mountApp, unmountAll, type MountedApp, type MountOptions } from '../shell/testing/mount.ts';
 
 let t: MountedApp;
 afterEach(() => {
-  t?.unmount();
+  unmountAll();
   window.history.replaceState(null, '', location.pathname + location.search);
 });
 
