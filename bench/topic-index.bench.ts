@@ -8,6 +8,8 @@
 import { ARTICLES_LIGHT_PATH, CATEGORIES_PATH } from '@lumivo/contract';
 import type { Browser, CDPSession, Page, Route } from 'playwright';
 import { RUNS } from './lib/stats.ts';
+import { comparedApp } from './lib/paths.ts';
+import { startServer } from './lib/server.ts';
 import { freshPage, launchChromium } from './lib/browser.ts';
 import { medianFigure, progress, round, type Figure } from './lib/figure.ts';
 import { frameFloor, keystrokeFloor, pressLetter, settle, startServerWithBlankPages } from './lib/floor.ts';
@@ -200,23 +202,27 @@ export async function run(): Promise<Figure[]> {
     articles: JSON.stringify(articlesLightReply(articles)),
   };
   const server = await startServerWithBlankPages();
+  // An earlier build, measured in turns with this one.
+  const compared = comparedApp ? await startServer({ appDir: comparedApp }) : undefined;
   const browser = await launchChromium();
   try {
     // One load first, uncounted: the server's first answers and the browser's start-up.
     await measureOnce(browser, server.url, replies, 1);
     const runs: RunResult[] = [];
+    const comparedRuns: RunResult[] = [];
     const frameFloors: number[] = [];
     const keyFloors: number[][] = TYPED.map(() => []);
     for (let runNo = 1; runNo <= RUNS; runNo += 1) {
       progress(`run ${runNo}/${RUNS} at ${CPU_SLOWDOWN}× CPU slowdown, in turns with the blank page's floors`);
       frameFloors.push(await frameFloor(browser, server.url, CPU_SLOWDOWN));
       runs.push(await measureOnce(browser, server.url, replies, CPU_SLOWDOWN));
+      if (compared) comparedRuns.push(await measureOnce(browser, compared.url, replies, CPU_SLOWDOWN));
       for (const [index, letter] of TYPED.entries()) keyFloors[index]!.push(await keystrokeFloor(browser, server.url, CPU_SLOWDOWN, letter, TYPED.slice(0, index).join('')));
     }
     const searched = TYPED.map((_, index) => TYPED.slice(0, index + 1).join(''));
     searched.forEach((text, index) => {
       const expected = titlesMatching(articles, text);
-      const wrong = runs.find((result) => result.keystrokes[index]!.shownItems !== expected);
+      const wrong = [...runs, ...comparedRuns].find((result) => result.keystrokes[index]!.shownItems !== expected);
       if (wrong) throw new Error(`the search for "${text}" showed ${wrong.keystrokes[index]!.shownItems} articles, not ${expected}`);
     });
 
@@ -281,9 +287,16 @@ export async function run(): Promise<Figure[]> {
         ),
       );
     });
+    if (compared) {
+      const earlier = (label: string, pick: (result: RunResult) => number) =>
+        medianFigure({ label: `${label} (earlier build), ${CPU_SLOWDOWN}× CPU`, unit: 'ms', detail: `${comparedApp}, in turns with the figures above` }, comparedRuns.map(pick), 1);
+      figures.push(earlier('topic index built', (r) => r.buildMs));
+      TYPED.forEach((letter, index) => figures.push(earlier(`search keystroke "${letter}"`, (r) => r.keystrokes[index]!.ms)));
+    }
     return figures;
   } finally {
     await browser.close();
+    await compared?.stop();
     await server.stop();
   }
 }

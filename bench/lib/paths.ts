@@ -8,3 +8,9 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
  * BENCH_APP_DIR names another build (an earlier one, to compare with).
  */
 export const builtApp = process.env['BENCH_APP_DIR'] ? path.resolve(process.env['BENCH_APP_DIR']) : path.join(repoRoot, 'app', 'dist');
+
+/**
+ * BENCH_COMPARE_DIR names an earlier build that the screen sections measure
+ * in turns with this one, in the same run, and print beside it.
+ */
+export const comparedApp = process.env['BENCH_COMPARE_DIR'] ? path.resolve(process.env['BENCH_COMPARE_DIR']) : undefined;

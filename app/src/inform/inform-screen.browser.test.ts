@@ -280,6 +280,26 @@ describe('search', () => {
     expect(t.store.get('bookmarksopen')).toBe('0');
   });
 
+  it('leaves a level-3 list to its button during a search: closed, then open with every item in its order', async () => {
+    await openWithArticles();
+    const input = await openSearch();
+    await userEvent.type(input, 'knie');
+    await t.settle();
+    expect(treeTexts(true)).toEqual(['Bewegung', 'Kraft', 'Beine', 'Kniebeugen', '<b>Balance</b>', 'Ernährung', 'Trinken']);
+    expect(control('button', 'Beine').getAttribute('aria-expanded')).toBe('true');
+
+    await press(control('button', 'Beine'));
+    expect(treeTexts(true)).toEqual(['Bewegung', 'Kraft', 'Beine', '<b>Balance</b>', 'Ernährung', 'Trinken']);
+    expect(control('button', 'Beine').getAttribute('aria-expanded')).toBe('false');
+    await press(control('button', 'Beine'));
+    expect(treeTexts(true)).toEqual([
+      'Bewegung', 'Kraft', 'Beine', 'Kniebeugen', 'Fußpflege', 'Treppensteigen', '<b>Balance</b>', 'Ernährung', 'Trinken',
+    ]);
+
+    await press(control('button', 'Suche leeren'));
+    expect(treeTexts(true)).toEqual(treeTexts(false));
+  });
+
   it('does not search on the release of a key that moved the focus into the field', async () => {
     await openWithArticles();
     const input = await openSearch();

@@ -8,7 +8,6 @@ import { html, render } from 'lit-html';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import {
   ARTICLE,
@@ -33,9 +32,10 @@ import { scalableStyleOf, SetTextSize } from '../shell/text-size.ts';
 import { isUnanswered, keptArticles, keptSummary } from './kept-articles.ts';
 import { placeArticles, placeCategories, TopicTree, type TreeNode } from './topic-tree.ts';
 import { findTreeElements, flatListTemplate, TopicTreeView, treeAreaTemplate } from './topic-tree-view.ts';
+import { SearchResultsView } from './search-results-view.ts';
 import './inform.css';
 
-useIonic(defineButton, defineCard, defineCardContent, defineInput, defineSpinner);
+useIonic(defineButton, defineCard, defineCardContent, defineSpinner);
 
 const texts = {
   search: 'Suchen',
@@ -68,11 +68,18 @@ const ACTIONS_WAIT_MS = 1500;
 /** The account that receives topic suggestions. */
 const SUGGESTION_RECIPIENT = 5;
 
-/** The search field that the header's search icon opens, at the top of the content. */
-const searchRow = () =>
+/**
+ * The search field that the header's search icon opens, at the top of the
+ * content: a plain field with a floating label, which a keystroke changes
+ * without a component to render again.
+ */
+const searchRow = (id: string) =>
   html`<div class="inform-search" role="search" hidden>
-    <ion-input class="search-field" name="searchfield" label=${texts.searchField} label-placement="floating"
-      fill="outline" enterkeyhint="search" autocomplete="off" spellcheck="false"></ion-input>
+    <div class="search-field">
+      <input id=${id} class="search-input" type="text" name="searchfield" enterkeyhint="search"
+        autocomplete="off" autocapitalize="off" spellcheck="false" placeholder=" ">
+      <label class="search-label" for=${id}>${texts.searchField}</label>
+    </div>
     <ion-button class="search-clear" fill="clear" aria-label=${texts.clearSearch}>${icon(closeIcon)}</ion-button>
   </div>`;
 
@@ -102,11 +109,18 @@ function view() {
     </ion-card>`;
 }
 
+const expand = (button: HTMLElement, open: boolean) => {
+  if (button.getAttribute('aria-expanded') !== String(open)) button.setAttribute('aria-expanded', String(open));
+};
+
 const element = <T extends HTMLElement = HTMLElement>(root: ParentNode, selector: string): T => {
   const el = root.querySelector<T>(selector);
   if (!el) throw new Error(`the topic index misses ${selector}`);
   return el;
 };
+
+/** Each visit's search field gets an id of its own, for its label. */
+let searchRows = 0;
 
 function startInform(ctx: ScreenContext): void {
   const { storage, scope } = ctx;
@@ -115,26 +129,37 @@ function startInform(ctx: ScreenContext): void {
   const searchHost = document.createElement('div');
   searchHost.className = 'inform-search-host';
   (ctx.body.parentElement ?? ctx.body).prepend(searchHost);
-  render(searchRow(), searchHost);
+  searchRows += 1;
+  render(searchRow(`inform-search-${searchRows}`), searchHost);
 
   const tree = new TopicTree();
-  const treeView = new TopicTreeView(tree, findTreeElements(ctx.body), {
-    toggle: (key) => ToggleAllChildCategories(key),
-    open: (id) => ShowArticle(id),
+  const pressActions = {
+    toggle: (key: string) => ToggleAllChildCategories(key),
+    open: (id: string | number) => ShowArticle(id),
     scalableStyle: () => scalableStyleOf(ctx.page),
-  });
+  };
+  const treeView = new TopicTreeView(tree, findTreeElements(ctx.body), pressActions);
+  const treeArea = element(ctx.body, '.articles');
+  const results = new SearchResultsView(tree, element(treeArea, '.search-results'), pressActions);
+  /** While a search text is present, the results stand in the tree's place; one class on the tree area hides the tree. */
+  let searching = false;
   const spinner = element(ctx.body, '.articles_spinner');
   const bookmarksButton = element(ctx.body, '.bookmarks');
   const bestRatedButton = element(ctx.body, '.bestRated');
-  const searchField = element<HTMLIonInputElement>(searchHost, '.search-field');
+  const searchField = element(searchHost, '.search-field');
+  const searchInput = element<HTMLInputElement>(searchField, 'input');
   const searchBox = element(searchHost, '.inform-search');
   /** Fixed once the articles are in, for the rest of the visit. */
   let randomArticle: string | number | undefined;
 
   const redraw = () => {
-    treeView.draw();
-    bookmarksButton.setAttribute('aria-expanded', String(tree.isOnScreen(tree.bookmarks)));
-    bestRatedButton.setAttribute('aria-expanded', String(tree.isOnScreen(tree.bestRated)));
+    if (searching) {
+      results.draw();
+      treeView.drawFlatLists();
+    } else treeView.draw();
+    // Set only when it changes: Ionic renders a button again on every change of its attributes.
+    expand(bookmarksButton, tree.isOnScreen(tree.bookmarks));
+    expand(bestRatedButton, tree.isOnScreen(tree.bestRated));
   };
 
   function ToggleAllChildCategories(key: string): void {
@@ -143,11 +168,16 @@ function startInform(ctx: ScreenContext): void {
     SetTextSize(ctx.page, storage);
   }
 
-  const searchText = (): string => searchField.querySelector('input')?.value ?? String(searchField.value ?? '');
+  const searchText = (): string => searchInput.value;
 
   function ShowWhere(): void {
     const text = searchText();
     const found = tree.ShowWhere(text);
+    if (searching !== (text !== '')) {
+      searching = text !== '';
+      treeArea.classList.toggle('searching', searching);
+      if (!searching) results.clear();
+    }
     redraw();
     if (text.trim() !== '') announce(ctx.page, texts.found(found), { delayMs: 700 });
   }
@@ -244,7 +274,10 @@ function startInform(ctx: ScreenContext): void {
     scope.setTimeout(() => {
       const until = performance.now() + FILL_TURN_MS;
       if (treeView.fillLater(() => performance.now() > until)) fillLater();
-      else tree.prepareSearch();
+      else {
+        tree.prepareSearch();
+        results.prepare();
+      }
     }, FILL_PAUSE_MS);
   }
 
@@ -289,14 +322,12 @@ function startInform(ctx: ScreenContext): void {
   });
   // The pasted text is in the field only after the paste event.
   scope.listen(searchField, 'paste', () => scope.setTimeout(ShowWhere, 0));
-  scope.listen(searchField, 'ionChange', ShowWhere);
+  // The edited text is committed (Enter, or leaving the field changed).
+  scope.listen(searchField, 'change', ShowWhere);
   scope.listen(element(searchHost, '.search-clear'), 'click', () => {
-    // Ionic passes a new value on to its input only when it next renders.
-    searchField.value = '';
-    const input = searchField.querySelector('input');
-    if (input) input.value = '';
+    searchInput.value = '';
     ShowWhere();
-    void searchField.setFocus();
+    searchInput.focus();
   });
   const drawSearchToggle = () =>
     ctx.header(
@@ -308,7 +339,7 @@ function startInform(ctx: ScreenContext): void {
         press: () => {
           searchBox.hidden = !searchBox.hidden;
           drawSearchToggle();
-          if (!searchBox.hidden) void searchField.setFocus();
+          if (!searchBox.hidden) searchInput.focus();
         },
       }),
     );

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import { SCALABLE } from '../shell/text-size.ts';
+import { listenForPresses, TopicElements, type PressActions } from './topic-elements.ts';
 import { childrenOf, hasChildren, type TopicTree, type TreeNode } from './topic-tree.ts';
 
 /** Whether this browser can choose which children a shadow root's slot shows (iOS 16.4 and later, say). */
@@ -22,9 +22,7 @@ export interface FlatListElements {
   empty: HTMLElement;
 }
 
-export interface TreeActions {
-  toggle(key: string): void;
-  open(articleId: string | number): void;
+export interface TreeActions extends PressActions {
   /** The text size style that the scalable buttons on the page carry now, for those made later. */
   scalableStyle?(): string | undefined;
 }
@@ -32,18 +30,9 @@ export interface TreeActions {
 /** With more shown items than this (about a screenful), an article list has the page lay out only those near the screen. */
 const MANY_ITEMS = 12;
 
-/** A button of the tree, which knows the element it stands for. */
-type NodeElement = HTMLElement & { topicNode?: TreeNode };
-
-const CATEGORY_CLASS: Partial<Record<TreeNode['kind'], string>> = {
-  level1: 'cat-button level-1',
-  level2: `cat-button level-2 ${SCALABLE}`,
-  level3: `cat-button level-3 ${SCALABLE}`,
-};
-
-/** The tree area, holding the level-1 blocks. */
+/** The tree area: the tree, holding the level-1 blocks, and the search results that stand in its place while a search text is present. */
 export const treeAreaTemplate = (): TemplateResult =>
-  html`<div class="articles"></div>`;
+  html`<div class="articles"><div class="topic-tree"></div><div class="search-results"></div></div>`;
 
 /** A flat list (bookmarks or best-rated), hidden until its flag is set. */
 export const flatListTemplate = (kind: 'bookmarked_articles' | 'bestrated_articles', emptyText: string): TemplateResult =>
@@ -63,7 +52,7 @@ export function findTreeElements(root: ParentNode): TreeElements {
     items: find(`.${kind} .flat-items`),
     empty: find(`.${kind} .flat-empty`),
   });
-  return { area: find('.articles'), bookmarks: flat('bookmarked_articles'), bestRated: flat('bestrated_articles') };
+  return { area: find('.topic-tree'), bookmarks: flat('bookmarked_articles'), bestRated: flat('bestrated_articles') };
 }
 
 /**
@@ -94,11 +83,9 @@ export class TopicTreeView {
   #seen = 0;
   /** Where `fillLater` goes on. */
   #fillFrom = 0;
-  readonly #itemTemplate: HTMLElement;
-  readonly #subtitleTemplate: HTMLElement;
+  readonly #make: TopicElements;
   readonly #blockTemplate: HTMLElement;
   readonly #listTemplate: HTMLElement;
-  readonly #scalableStyle: () => string | undefined;
   /** Whether the articles have been placed, after which an empty flat list says so. */
   articlesPlaced = false;
 
@@ -108,36 +95,15 @@ export class TopicTreeView {
     actions: TreeActions,
   ) {
     const doc = places.area.ownerDocument;
-    this.#scalableStyle = actions.scalableStyle ?? (() => undefined);
-    this.#itemTemplate = doc.createElement('button');
-    this.#itemTemplate.setAttribute('type', 'button');
-    this.#itemTemplate.className = 'article-item';
-    this.#itemTemplate.hidden = true;
-    const title = doc.createElement('span');
-    title.className = 'item-title';
-    title.append(doc.createTextNode(''));
-    this.#itemTemplate.append(title);
-    this.#subtitleTemplate = doc.createElement('span');
-    this.#subtitleTemplate.className = 'item-subtitle';
+    this.#make = new TopicElements(doc, actions.scalableStyle ?? (() => undefined));
     this.#blockTemplate = doc.createElement('div');
-    const button = doc.createElement('button');
-    button.type = 'button';
-    button.setAttribute('aria-expanded', 'false');
-    this.#blockTemplate.append(button);
     this.#listTemplate = doc.createElement('div');
     this.#listTemplate.className = 'article-list';
 
     this.#adopt(tree.bookmarks, places.bookmarks.list);
     this.#adopt(tree.bestRated, places.bestRated.list);
 
-    const press = (event: Event) => {
-      const target = (event.target as Element | null)?.closest('button');
-      const node = (target as NodeElement | null)?.topicNode;
-      if (!node) return;
-      if (node.articleId !== undefined) actions.open(node.articleId);
-      else if (node.key !== undefined) actions.toggle(node.key);
-    };
-    for (const el of [places.area, places.bookmarks.items, places.bestRated.items]) el.addEventListener('click', press);
+    for (const el of [places.area, places.bookmarks.items, places.bestRated.items]) listenForPresses(el, actions);
   }
 
   #adopt(node: TreeNode, el: HTMLElement): void {
@@ -148,16 +114,7 @@ export class TopicTreeView {
   #create(node: TreeNode): HTMLElement {
     let el: HTMLElement;
     if (node.kind === 'article' || node.kind === 'flatArticle') {
-      // Cloning a prepared item and filling in its two texts is the cheapest way to make 2,000 of them.
-      const item = this.#itemTemplate.cloneNode(true) as NodeElement;
-      (item.firstChild!.firstChild as Text).data = node.label;
-      if (node.subtitle !== '') {
-        const subtitle = this.#subtitleTemplate.cloneNode(false);
-        subtitle.textContent = node.subtitle;
-        item.append(subtitle);
-      }
-      item.topicNode = node;
-      el = item;
+      el = this.#make.item(node, true);
     } else if (node.kind === 'articleList') {
       el = this.#listTemplate.cloneNode(false) as HTMLElement;
       // The items stay children of the list in their order; only those assigned to the slot are drawn.
@@ -167,17 +124,9 @@ export class TopicTreeView {
         this.#slots.set(node, slot);
       }
     } else {
-      el = this.#blockTemplate.cloneNode(true) as HTMLElement;
+      el = this.#blockTemplate.cloneNode(false) as HTMLElement;
       el.className = `cat-block ${node.kind.replace('level', 'level-')}`;
-      const button = el.firstChild as NodeElement;
-      button.className = CATEGORY_CLASS[node.kind] ?? 'cat-button';
-      if (button.classList.contains(SCALABLE)) {
-        // Made after a text size change, it carries the level as if it had existed then.
-        const style = this.#scalableStyle();
-        if (style) button.classList.add(style);
-      }
-      button.textContent = node.label;
-      button.topicNode = node;
+      el.append(this.#make.button(node));
     }
     if (el.hidden === node.shown) el.hidden = !node.shown;
     this.#elements[node.index] = el;
@@ -244,14 +193,7 @@ export class TopicTreeView {
     for (let i = 0; i < nodes.length; i += 1) {
       const node = nodes[i]!;
       onScreen[i] = node.shown && (node.holder === undefined || onScreen[node.holder.index]!);
-      const el = this.#elements[i];
-      if (el === undefined) continue;
-      if (this.#painted[i] !== node.shown) {
-        el.hidden = !node.shown;
-        this.#painted[i] = node.shown;
-        if (node.kind === 'article' && node.holder!.kind === 'articleList') this.#unassigned.add(node.holder!);
-      }
-      if (node.shown && node.children && !this.#filled.has(node)) this.#fill(node);
+      this.#paint(node);
     }
 
     for (const list of this.#unassigned) this.#assign(list);
@@ -268,9 +210,39 @@ export class TopicTreeView {
       }
     }
 
+    this.#drawEmptyHints();
+  }
+
+  /** Gives a made element the node's flag, and makes the children of a container shown for the first time. */
+  #paint(node: TreeNode): void {
+    const el = this.#elements[node.index];
+    if (el === undefined) return;
+    if (this.#painted[node.index] !== node.shown) {
+      el.hidden = !node.shown;
+      this.#painted[node.index] = node.shown;
+      if (node.kind === 'article' && node.holder!.kind === 'articleList') this.#unassigned.add(node.holder!);
+    }
+    if (node.shown && node.children && !this.#filled.has(node)) this.#fill(node);
+  }
+
+  #drawEmptyHints(): void {
     for (const [list, places] of [[this.tree.bookmarks, this.places.bookmarks], [this.tree.bestRated, this.places.bestRated]] as const) {
       places.empty.hidden = !this.articlesPlaced || hasChildren(list);
     }
+  }
+
+  /**
+   * Brings the bookmarks and best-rated lists in step with the model and
+   * leaves the tree as it stands, while the search results stand in its
+   * place; the next `draw` catches the tree up.
+   */
+  drawFlatLists(): void {
+    for (const list of [this.tree.bookmarks, this.tree.bestRated]) {
+      if (this.tree.changed.delete(list) && this.#filled.has(list)) this.#arrange(list);
+      this.#paint(list);
+      for (const item of childrenOf(list)) this.#paint(item);
+    }
+    this.#drawEmptyHints();
   }
 
   /**
