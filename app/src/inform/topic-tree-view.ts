@@ -32,7 +32,7 @@ const MANY_ITEMS = 12;
 
 /** The tree area: the tree, holding the level-1 blocks, and the search results that stand in its place while a search text is present. */
 export const treeAreaTemplate = (): TemplateResult =>
-  html`<div class="articles"><div class="topic-tree"></div><div class="search-results"></div></div>`;
+  html`<div class="articles"><div class="search-results"></div><div class="topic-tree"></div></div>`;
 
 /** A flat list (bookmarks or best-rated), hidden until its flag is set. */
 export const flatListTemplate = (kind: 'bookmarked_articles' | 'bestrated_articles', emptyText: string): TemplateResult =>
