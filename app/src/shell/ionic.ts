@@ -1,5 +1,6 @@
 import { initialize } from '@ionic/core/components';
 import { startFocusRings } from './focus.ts';
+import './ionic.css';
 
 let ready = false;
 let animated = true;
