@@ -6,6 +6,7 @@ import { MESSENGER_PATH } from '@lumivo/contract';
 import type { Browser } from 'playwright';
 import { freshPage, launchChromium, repeatVisitPage, SLOW_4G, type Conditions } from './lib/browser.ts';
 import { medianFigure, progress, type Figure } from './lib/figure.ts';
+import { comparedApp } from './lib/paths.ts';
 import { startServer } from './lib/server.ts';
 import { appWithBlankPage, BLANK_PAGE, loadUntilInteractive } from './lib/start-screen.ts';
 import { median, ratios, RUNS } from './lib/stats.ts';
@@ -24,12 +25,15 @@ async function timeOnce(browser: Browser, url: string, conditions: Conditions, o
 export async function run(): Promise<Figure[]> {
   const app = appWithBlankPage();
   const server = await startServer({ appDir: app.dir });
+  // An earlier build, measured in turns with this one.
+  const compared = comparedApp ? await startServer({ appDir: comparedApp }) : undefined;
   const browser = await launchChromium();
   try {
     // The start screen as members meet it: its service worker registers (once the screen is up) on a first visit, and serves the app on a repeat one.
     const cpu: Conditions = { cpuSlowdown: CPU_SLOWDOWN, serviceWorkers: true };
     const slow4g: Conditions = { cpuSlowdown: CPU_SLOWDOWN, network: SLOW_4G, serviceWorkers: true };
     const startScreen = (conditions: Conditions, repeat = false) => timeOnce(browser, `${server.url}/`, conditions, { request: MESSENGER_PATH, repeat });
+    const comparedScreen = (conditions: Conditions) => timeOnce(browser, `${compared!.url}/`, conditions, { request: MESSENGER_PATH });
     const blankPage = (conditions: Conditions, repeat = false) => timeOnce(browser, server.url + BLANK_PAGE, conditions, { repeat });
 
     // One load of each first, uncounted: the server's first answers and the browser's start-up.
@@ -41,10 +45,12 @@ export async function run(): Promise<Figure[]> {
     const blank4x: number[] = [];
     const repeat4x: number[] = [];
     const blankRepeat4x: number[] = [];
+    const compared4x: number[] = [];
     for (let runNo = 1; runNo <= RUNS; runNo += 1) {
       progress(`run ${runNo}/${RUNS} at ${CPU_SLOWDOWN}× CPU slowdown: blank page and start screen, first and repeat visit`);
       blank4x.push(await blankPage(cpu));
       app4x.push(await startScreen(cpu));
+      if (compared) compared4x.push(await comparedScreen(cpu));
       blankRepeat4x.push(await blankPage(cpu, true));
       repeat4x.push(await startScreen(cpu, true));
     }
@@ -61,6 +67,12 @@ export async function run(): Promise<Figure[]> {
     const network = `${SLOW_4G.latencyMs} ms latency, ${SLOW_4G.downloadKbitPerS / 1000} Mbit/s down, ${SLOW_4G.uploadKbitPerS} kbit/s up`;
     const ratioOfMedians = (a: number[], b: number[]) => `the ratio of the two medians: ${(median(a) / median(b)).toFixed(2)} ×`;
     const seconds = (values: number[]) => values.map((ms) => ms / 1000);
+    const earlier = compared
+      ? [
+          medianFigure({ label: `start screen interactive (earlier build), ${CPU_SLOWDOWN}× CPU`, unit: 'ms', detail: `${comparedApp}, first visit, in turns` }, compared4x),
+          medianFigure({ label: 'start screen (earlier build) / blank page, first visit', unit: '×', detail: 'run by run' }, ratios(compared4x, blank4x), 2),
+        ]
+      : [];
     return [
       medianFigure({ label: `start screen interactive, ${CPU_SLOWDOWN}× CPU`, unit: 'ms', detail: 'first visit: a new browser context, nothing cached' }, app4x),
       medianFigure({ label: `floor: blank page interactive, ${CPU_SLOWDOWN}× CPU`, unit: 'ms', detail: 'first visit, in turns with the start screen' }, blank4x),
@@ -85,9 +97,11 @@ export async function run(): Promise<Figure[]> {
       medianFigure({ label: `start screen interactive, slow 4G, ${CPU_SLOWDOWN}× CPU`, unit: 's', target: '≤ 2.0 s', detail: `first visit; ${network}` }, seconds(app4g), 2),
       medianFigure({ label: `floor: blank page interactive, slow 4G, ${CPU_SLOWDOWN}× CPU`, unit: 's', detail: 'first visit, in turns' }, seconds(blank4g), 2),
       medianFigure({ label: `repeat visit: start screen interactive, slow 4G, ${CPU_SLOWDOWN}× CPU`, unit: 's', target: '≤ 2.0 s' }, seconds(repeat4g), 2),
+      ...earlier,
     ];
   } finally {
     await browser.close();
+    await compared?.stop();
     await server.stop();
     app.remove();
   }
