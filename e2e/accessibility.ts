@@ -18,11 +18,11 @@
 // and `zoomedPage(browser)` open a page in a fresh profile (`largeDevicePage`
 // opens one of them by name; they live in devices.ts).
 // `testLayoutOnLargeDevices(what, visit)` adds a journey's tests at a 32 px font
-// and at 200 % zoom.
+// and at 200 % zoom, each on a 390 px and a 320 px phone (`largeDeviceLayoutFaults`).
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type ElementHandle, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { largeDevicePage } from './devices.ts';
+import { largeDevicePage, type LargeDevice } from './devices.ts';
 
 /** The day this check was last changed and run over the whole app: the accessibility statement names it. */
 export const CHECKED_ON = '25. Dezember 2026';
@@ -510,6 +510,26 @@ export async function setTextSpacing(page: Page): Promise<void> {
   }, css);
 }
 
+/** The phones a large device is checked on: a common one of 390 px and the narrowest of 320 px (at 200 %, half of that). */
+const PHONE_WIDTHS: Record<LargeDevice, number[]> = { '24 px font': [390, 320], '32 px font': [390, 320], '200 % zoom': [195, 160] };
+
+/** `layoutFaults` on each phone of the large device, each fault named by its width; puts back the page's own width. */
+export async function largeDeviceLayoutFaults(page: Page, device: LargeDevice): Promise<string[]> {
+  const viewport = page.viewportSize();
+  const faults: string[] = [];
+  try {
+    for (const width of PHONE_WIDTHS[device]) {
+      if (viewport) await page.setViewportSize({ width, height: viewport.height });
+      // What lays itself out again after a resize (the map and its popup) does so within a frame or two.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50)))));
+      for (const fault of await layoutFaults(page)) faults.push(`${width} px: ${fault}`);
+    }
+  } finally {
+    if (viewport) await page.setViewportSize(viewport);
+  }
+  return faults;
+}
+
 /** An alert's message, long enough to be taller than a phone's screen at a 32 px font. */
 const LONG_ALERT =
   'Registrierung erfolgreich abgeschlossen. Ihr Konto muss noch von einem Admin freigeschaltet werden. Sie werden per Mail und Push-Nachricht informiert. '.repeat(3).trim();
@@ -553,7 +573,19 @@ export async function alertFaults(page: Page): Promise<string[]> {
       const message = page.locator('ion-alert.checked-alert .alert-message');
       await message.focus();
       await page.keyboard.press('End');
-      const end = await message.evaluate((m) => m.scrollTop + m.clientHeight >= m.scrollHeight - 1);
+      // The browser scrolls smoothly: the end is reached within a moment.
+      const end = await message.evaluate(
+        (m) =>
+          new Promise<boolean>((resolve) => {
+            const started = performance.now();
+            const look = () => {
+              if (m.scrollTop + m.clientHeight >= m.scrollHeight - 1) resolve(true);
+              else if (performance.now() - started > 2000) resolve(false);
+              else requestAnimationFrame(look);
+            };
+            look();
+          }),
+      );
       if (!end) faults.push("the alert's message does not scroll to its end with the End key");
     }
     faults.push(...(await axeViolations(page)), ...(await layoutFaults(page)), ...(await targetFaults(page)));
@@ -581,7 +613,7 @@ export function testLayoutOnLargeDevices(what: string, visit: (page: Page, check
       let alertOpened = device !== '32 px font';
       try {
         await visit(opened.page, async (name) => {
-          expect(await layoutFaults(opened.page), `${name} at ${device}`).toEqual([]);
+          expect(await largeDeviceLayoutFaults(opened.page, device), `${name} at ${device}`).toEqual([]);
           if (alertOpened) return;
           alertOpened = true;
           expect(await alertFaults(opened.page), `${name} at ${device}`).toEqual([]);
