@@ -9,23 +9,18 @@ import { freshPage, launchChromium } from './lib/browser.ts';
 import { progress, round, type Figure } from './lib/figure.ts';
 import { startServer } from './lib/server.ts';
 import { median } from './lib/stats.ts';
+import type { ReplyMarks } from './lib/page-marks.ts';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const CARDS = 100;
 const TIMEOUT_MS = 60_000;
 
-interface Marks {
-  at?: number;
-  handled?: number;
-  drawn?: number;
-  lastCardHeight?: number;
-}
 
 /** Runs in the page before the app: notes when the list reply's text was handed over, handled, and the next frame laid out. */
 function watchPage(path: string): void {
-  const marks: Marks = {};
-  (window as unknown as { __benchMarks: Marks }).__benchMarks = marks;
+  const marks: ReplyMarks = {};
+  window.__benchMarks = marks;
   const text = Response.prototype.text;
   Response.prototype.text = async function (this: Response): Promise<string> {
     const body = await text.call(this);
@@ -83,8 +78,8 @@ async function measureOnce(browser: Browser, url: string, reply: string, slowdow
     await page.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
     await page.addInitScript(watchPage, SEARCHOFFERS_PATH);
     await page.goto(`${url}/#socialize-search`, { waitUntil: 'commit', timeout: TIMEOUT_MS });
-    await page.waitForFunction(() => (window as unknown as { __benchMarks?: Marks }).__benchMarks?.drawn !== undefined, undefined, { timeout: TIMEOUT_MS });
-    const marks = await page.evaluate(() => (window as unknown as { __benchMarks: Marks }).__benchMarks);
+    await page.waitForFunction(() => window.__benchMarks?.drawn !== undefined, undefined, { timeout: TIMEOUT_MS });
+    const marks = await page.evaluate(() => window.__benchMarks!);
     const cards = await page.locator('.offer-card').count();
     if (cards !== CARDS || !(marks.lastCardHeight! > 0)) throw new Error(`the list shows ${cards} cards, the last ${marks.lastCardHeight} px high`);
     return { ms: marks.drawn! - marks.at!, handledMs: marks.handled! - marks.at! };

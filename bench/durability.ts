@@ -15,7 +15,7 @@ import { sql } from 'kysely';
 import { DEVICE_ID_PATH, MESSENGER_PATH, REGISTER_PATH } from '@lumivo/contract';
 import { openDatabase, type DatabaseHandle } from '../server/src/db/database.ts';
 import { digestOf } from '../server/src/features/accounts/passwords.ts';
-import { startFcmStandIn } from './lib/fcm-stand-in.ts';
+import { startFcmStandIn } from '../server/src/testing/fcm-stand-in.ts';
 import { DEMO_MEMBER, logIn, type Login } from './lib/login.ts';
 import { repoRoot } from './lib/paths.ts';
 import { freePort, waitUntilHealthy } from './lib/server.ts';

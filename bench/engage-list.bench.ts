@@ -57,10 +57,11 @@ async function openWith(page: Page, url: string, events: EventRecord[]): Promise
   await page.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
   await page.addInitScript(watchReply, ENGAGE_EVENTS_PATH);
   await page.goto(`${url}/#engage`, { waitUntil: 'commit', timeout: TIMEOUT_MS });
-  await page.waitForFunction(() => (window as unknown as { __benchMarks?: ReplyMarks }).__benchMarks?.drawn !== undefined, undefined, { timeout: TIMEOUT_MS });
+  await page.waitForFunction(() => window.__benchMarks?.drawn !== undefined, undefined, { timeout: TIMEOUT_MS });
   const cards = await page.locator('.event-card').count();
   if (cards !== events.length) throw new Error(`the screen shows ${cards} cards, not ${events.length}`);
-  return page.evaluate(() => (window as unknown as { __benchMarks: Required<ReplyMarks> }).__benchMarks);
+  // Drawn, so every mark is there.
+  return page.evaluate(() => window.__benchMarks as Required<ReplyMarks>);
 }
 
 async function listOnce(browser: Browser, url: string, slowdown: number): Promise<{ handledMs: number; frameMs: number; totalMs: number }> {

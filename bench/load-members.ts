@@ -16,6 +16,11 @@
 // LOAD_MEMBERS_PER_ADDRESS (20) to a loopback address (127.0.0.2 on, a course
 // room behind one router each), and the server runs with its default
 // settings, the login limits and connection limits included.
+//
+// `npm run load -- --processes N` runs the server as N processes on one port
+// (SERVER_PROCESSES, on PostgreSQL only, with the REDIS_URL given or a
+// throw-away redis-server); `--rolling-restart` then restarts them one at a
+// time (SIGHUP) a quarter and again three quarters into the run.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -39,7 +44,8 @@ import { insertMember } from '../server/src/features/accounts/repository.ts';
 import { listPublishedSummaries } from '../server/src/features/inform/repository.ts';
 import { createSession } from '../server/src/features/sessions/repository.ts';
 import { round } from './lib/figure.ts';
-import { startServer } from './lib/server.ts';
+import { freePort, startServer } from './lib/server.ts';
+import { ownRedisServer, type OwnRedis } from '../server/src/testing/redis.ts';
 import { percentile } from './lib/stats.ts';
 
 const MEMBERS = Number(process.env['LOAD_MEMBERS'] ?? 1000);
@@ -49,6 +55,15 @@ const PER_MEMBER = process.env['LOAD_CONNECTIONS'] === 'member';
 const CONNECTIONS = PER_MEMBER ? 0 : Number(process.env['LOAD_CONNECTIONS'] ?? 256);
 const MEMBERS_PER_ADDRESS = Number(process.env['LOAD_MEMBERS_PER_ADDRESS'] ?? 20);
 const TARGET_P99_MS = 50;
+const argument = (name: string) => {
+  const at = process.argv.indexOf(name);
+  return at < 0 ? undefined : (process.argv[at + 1] ?? '');
+};
+const PROCESSES = Number(argument('--processes') ?? 1);
+const ROLLING_RESTART = process.argv.includes('--rolling-restart');
+if (!Number.isInteger(PROCESSES) || PROCESSES < 1) throw new Error('--processes needs a whole number of at least 1');
+/** Requests sent again after their kept-alive connection was closed under them before any answer (see `post`). */
+let resent = 0;
 const PASSWORD = 'Lastprobe2026';
 
 interface SimulatedMember {
@@ -136,7 +151,23 @@ interface Answer {
   body: string;
 }
 
-function post(agent: http.Agent, port: number, action: Action, member: SimulatedMember, articles: number[]): Promise<Answer> {
+/**
+ * One request. One that failed on a kept-alive connection that the server
+ * closed just as it was sent, before any answer came, is sent once more on
+ * a new one, as browsers and phone HTTP stacks do (the server cannot have
+ * taken it); such requests are counted apart (`resent`).
+ */
+async function post(agent: http.Agent, port: number, action: Action, member: SimulatedMember, articles: number[]): Promise<Answer> {
+  try {
+    return await postOnce(agent, port, action, member, articles);
+  } catch (error) {
+    if (!(error as { reusedSocket?: boolean }).reusedSocket || (error as NodeJS.ErrnoException).code !== 'ECONNRESET') throw error;
+    resent += 1;
+    return postOnce(agent, port, action, member, articles);
+  }
+}
+
+function postOnce(agent: http.Agent, port: number, action: Action, member: SimulatedMember, articles: number[]): Promise<Answer> {
   const body = Buffer.from(new URLSearchParams(action.fields(member, articles)).toString());
   const headers: Record<string, string> = {
     'content-length': String(body.length),
@@ -151,21 +182,29 @@ function post(agent: http.Agent, port: number, action: Action, member: Simulated
       response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
       response.on('error', reject);
     });
-    request.on('error', reject);
+    request.on('error', (error) => reject(Object.assign(error, { reusedSocket: request.reusedSocket })));
     request.end(body);
   });
 }
 
-/** The server's resident memory in MB, from the process it noted in its data folder (Linux). */
+/** The server's resident memory in MB, from the process it noted in its data folder and its server processes (Linux). */
 function serverMemoryMb(dataDir: string): number | undefined {
   try {
-    const pid = fs.readFileSync(path.join(dataDir, 'server.pid'), 'utf8').trim();
-    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-    const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]);
+    const pid = fs.readFileSync(path.join(dataDir, 'server.pid'), 'utf8').trim().split(/\s+/)[0]!;
+    const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+    let kb = 0;
+    for (const each of [pid, ...children]) kb += Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${each}/status`, 'utf8'))?.[1]);
     return Number.isFinite(kb) ? round(kb / 1024, 1) : undefined;
   } catch {
     return undefined;
   }
+}
+
+/** Restarts the server processes one at a time, through the primary process noted in the data folder. */
+function restartProcesses(dataDir: string): void {
+  const pid = Number(fs.readFileSync(path.join(dataDir, 'server.pid'), 'utf8').trim().split(/\s+/)[0]);
+  console.log(`  rolling restart (SIGHUP to ${pid}) at ${new Date().toISOString().slice(11, 19)}`);
+  process.kill(pid, 'SIGHUP');
 }
 
 interface RouteStats {
@@ -229,14 +268,18 @@ async function runOn(name: string, env: Record<string, string>): Promise<boolean
       }
     };
     const started = performance.now();
+    const restarts = ROLLING_RESTART ? [0.25, 0.75].map((at) => setTimeout(() => restartProcesses(server.dataDir), SECONDS * 1000 * at)) : [];
+    resent = 0;
     await Promise.all(members.map(simulate));
+    restarts.forEach(clearTimeout);
     const seconds = (performance.now() - started) / 1000;
     const memoryAfter = serverMemoryMb(server.dataDir);
 
     const connections = PER_MEMBER
       ? `one keep-alive connection per member, ${MEMBERS_PER_ADDRESS} members per client address, the server's default settings`
       : `${CONNECTIONS} keep-alive connections`;
-    console.log(`\n${name}: ${members.length} members for ${SECONDS} s, a pause of ${THINK_MS} ms ± 50 % between a member's requests, ${connections}`);
+    const shape = PROCESSES > 1 ? `, ${PROCESSES} server processes${ROLLING_RESTART ? ', restarted one at a time twice' : ''}` : '';
+    console.log(`\n${name}${shape}: ${members.length} members for ${SECONDS} s, a pause of ${THINK_MS} ms ± 50 % between a member's requests, ${connections}`);
     console.log(`  ${'route'.padEnd(20)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'errors'.padStart(7)}`);
     const all: number[] = [];
     let errors = 0;
@@ -256,7 +299,8 @@ async function runOn(name: string, env: Record<string, string>): Promise<boolean
     console.log(
       `  ${'all'.padEnd(20)} ${String(round(all.length / seconds)).padStart(8)} ${String(round(percentile(all, 50), 2)).padStart(8)} ${String(round(p99, 2)).padStart(8)} ${String(errors).padStart(7)}`,
     );
-    console.log(`  server memory (RSS): ${memoryBefore ?? '?'} MB before, ${memoryAfter ?? '?'} MB after`);
+    console.log(`  server memory (RSS${PROCESSES > 1 ? `, all ${PROCESSES} processes` : ''}): ${memoryBefore ?? '?'} MB before, ${memoryAfter ?? '?'} MB after`);
+    console.log(`  requests sent again after their kept-alive connection was closed before any answer: ${resent}`);
     // Client and server share the machine; a busy machine moves the latencies a good part.
     console.log(`  machine load average at the end: ${os.loadavg().map((n) => round(n, 1)).join(', ')} on ${os.availableParallelism()} cores`);
     const met = errors === 0 && p99 <= TARGET_P99_MS;
@@ -269,9 +313,21 @@ async function runOn(name: string, env: Record<string, string>): Promise<boolean
 }
 
 async function main(): Promise<void> {
-  const on = (process.env['LOAD_ON'] ?? 'sqlite,postgres').split(',');
-  const results: boolean[] = on.includes('sqlite') ? [await runOn('SQLite', {})] : [];
+  const on = (process.env['LOAD_ON'] ?? (PROCESSES > 1 ? 'postgres' : 'sqlite,postgres')).split(',');
+  const results: boolean[] = on.includes('sqlite') && PROCESSES === 1 ? [await runOn('SQLite', {})] : [];
   const databaseUrl = process.env['DATABASE_URL'];
+  if (PROCESSES > 1 && !databaseUrl) throw new Error('--processes needs DATABASE_URL: several processes run on PostgreSQL');
+  let ownRedis: OwnRedis | undefined;
+  const several: Record<string, string> = {};
+  if (PROCESSES > 1) {
+    let redisUrl = process.env['REDIS_URL'];
+    if (!redisUrl) {
+      ownRedis = await ownRedisServer(await freePort());
+      if (!ownRedis) throw new Error('--processes needs REDIS_URL, or redis-server installed to start one');
+      redisUrl = ownRedis.url;
+    }
+    Object.assign(several, { SERVER_PROCESSES: String(PROCESSES), REDIS_URL: redisUrl, REDIS_PREFIX: `load-${randomBytes(4).toString('hex')}:` });
+  }
   if (databaseUrl && on.includes('postgres')) {
     const name = `lumivo_load_${randomBytes(5).toString('hex')}`;
     const admin = await openDatabase({ databaseUrl });
@@ -279,8 +335,9 @@ async function main(): Promise<void> {
     const own = new URL(databaseUrl);
     own.pathname = `/${name}`;
     try {
-      results.push(await runOn('PostgreSQL', { DATABASE_URL: own.toString() }));
+      results.push(await runOn('PostgreSQL', { DATABASE_URL: own.toString(), ...several }));
     } finally {
+      await ownRedis?.stop();
       await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin.db);
       await admin.close();
     }

@@ -13,6 +13,7 @@ import { DEFAULT_LOAD } from './lib/load.ts';
 import { startFastifyChild, startServer } from './lib/server.ts';
 import { median } from './lib/stats.ts';
 import { checkAnswers, FORM, measureInTurns, medianOf, type Target } from './lib/targets.ts';
+import type { OrientMarks } from './lib/page-marks.ts';
 
 const RUNS = 5;
 const ROUNDS = 3;
@@ -22,20 +23,11 @@ const PLACES = 1000;
 const EVENTS = 300;
 const TYPES = 8;
 
-interface PageMarks {
-  /** When the text of the latest watched reply was handed over. */
-  lastReplyAt: number;
-  replies: number;
-  /** When the wanted number of markers were on the map, and the next frame after that was laid out. */
-  placedAt?: number;
-  drawnAt?: number;
-  keys: Record<string, { down: number; up?: number; drawn?: number }>;
-}
 
 /** Runs in the page before the app: notes each reply's arrival, the markers as they come, and the watched keys. */
 function watchPage({ paths, markers, keys }: { paths: string[]; markers: number; keys: string[] }): void {
-  const marks: PageMarks = { lastReplyAt: 0, replies: 0, keys: {} };
-  (window as unknown as { __orientMarks: PageMarks }).__orientMarks = marks;
+  const marks: OrientMarks = { lastReplyAt: 0, replies: 0, keys: {} };
+  window.__orientMarks = marks;
   const afterNextFrame = (note: () => void) => requestAnimationFrame(() => setTimeout(note, 0));
   const text = Response.prototype.text;
   Response.prototype.text = async function (this: Response): Promise<string> {
@@ -67,7 +59,7 @@ function watchPage({ paths, markers, keys }: { paths: string[]; markers: number;
   }, { capture: true });
 }
 
-const marksOf = (page: Page) => page.evaluate(() => (window as unknown as { __orientMarks: PageMarks }).__orientMarks);
+const marksOf = (page: Page) => page.evaluate(() => window.__orientMarks!);
 
 /** Every request that leaves the loopback (the tiles) is refused at once. */
 const refuseTiles = (page: Page) => page.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
@@ -117,7 +109,7 @@ async function markersOnce(browser: Browser, url: string, slowdown: number): Pro
     await page.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
     await page.addInitScript(watchPage, { paths: [LOCATION_PATH, ENGAGE_EVENTS_PATH, '/src/get_location_types.php'], markers: PLACES + EVENTS, keys: [] });
     await page.goto(`${url}/#orient`, { waitUntil: 'commit', timeout: TIMEOUT_MS });
-    await page.waitForFunction(() => (window as unknown as { __orientMarks?: PageMarks }).__orientMarks?.drawnAt !== undefined, undefined, {
+    await page.waitForFunction(() => window.__orientMarks?.drawnAt !== undefined, undefined, {
       timeout: TIMEOUT_MS,
       polling: 1000,
     });
@@ -163,7 +155,7 @@ async function keystrokeOnce(browser: Browser, url: string, slowdown: number): P
     await field.pressSequentially(PREFIX);
     await page.waitForTimeout(300);
     await press(cdp, KEY);
-    await page.waitForFunction((key) => (window as unknown as { __orientMarks: PageMarks }).__orientMarks.keys[key]?.drawn !== undefined, KEY, {
+    await page.waitForFunction((key) => window.__orientMarks!.keys[key]?.drawn !== undefined, KEY, {
       timeout: TIMEOUT_MS,
     });
     const mark = (await marksOf(page)).keys[KEY]!;

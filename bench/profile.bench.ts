@@ -15,7 +15,7 @@ import { DEFAULT_LOAD, probe } from './lib/load.ts';
 import { startFastifyChild, startServer } from './lib/server.ts';
 import { median } from './lib/stats.ts';
 import { checkAnswers, FORM, measureInTurns, medianOf, type Target } from './lib/targets.ts';
-import { watchReply, type ReplyMarks } from './lib/reply-marks.ts';
+import { watchReply } from './lib/reply-marks.ts';
 
 export { bareFastify } from './checks.bench.ts';
 
@@ -108,9 +108,9 @@ async function measureOnce(browser: Browser, url: string, reply: string, member:
     );
     await page.addInitScript(watchReply, PROFILE_DATA_PATH);
     await page.goto(`${url}/#profile`, { waitUntil: 'commit', timeout: TIMEOUT_MS });
-    await page.waitForFunction(() => (window as unknown as { __benchMarks?: ReplyMarks }).__benchMarks?.drawn !== undefined, undefined, { timeout: TIMEOUT_MS });
+    await page.waitForFunction(() => window.__benchMarks?.drawn !== undefined, undefined, { timeout: TIMEOUT_MS });
     const { marks, rows } = await page.evaluate(() => ({
-      marks: (window as unknown as { __benchMarks: ReplyMarks }).__benchMarks,
+      marks: window.__benchMarks!,
       rows: document.querySelectorAll('.inbox-row').length,
     }));
     if (rows === 0) throw new Error('the inbox shows no rows after the reply');

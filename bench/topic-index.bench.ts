@@ -11,6 +11,7 @@ import { freshPage, launchChromium } from './lib/browser.ts';
 import { progress, round, type Figure } from './lib/figure.ts';
 import { startServer } from './lib/server.ts';
 import { median } from './lib/stats.ts';
+import type { ReplyMarks, TopicIndexMarks } from './lib/page-marks.ts';
 import {
   ARTICLE_COUNT,
   articlesLightReply,
@@ -26,27 +27,6 @@ const CPU_SLOWDOWN = 4;
 const TIMEOUT_MS = 60_000;
 
 /** When a reply reached the screen, its handling ended, and the next frame after it was laid out. */
-interface ReplyMarks {
-  at: number;
-  handled?: number;
-  drawn?: number;
-}
-
-/** One keystroke: when the key went down and up, when the release's listeners ran, and when the next frame after it was laid out. */
-interface KeyMarks {
-  down: number;
-  up?: number;
-  /** The release's listeners, the search among them, from the first to the last. */
-  listenersFrom?: number;
-  listenersTo?: number;
-  drawn?: number;
-}
-
-interface PageMarks {
-  replies: Record<string, ReplyMarks>;
-  keys: Record<string, KeyMarks>;
-}
-
 interface WatchSetup {
   paths: string[];
   keys: string[];
@@ -60,8 +40,8 @@ interface WatchSetup {
  * frame's animation callbacks). It does the same for each watched key.
  */
 function watchPage({ paths, keys }: WatchSetup): void {
-  const marks: PageMarks = { replies: {}, keys: {} };
-  (window as unknown as { __benchMarks: PageMarks }).__benchMarks = marks;
+  const marks: TopicIndexMarks = { replies: {}, keys: {} };
+  window.__topicIndexMarks = marks;
   const afterNextFrame = (note: () => void) => requestAnimationFrame(() => setTimeout(note, 0));
 
   const text = Response.prototype.text;
@@ -125,7 +105,7 @@ interface RunResult {
 /** The two letters typed one after the other: the first narrows the tree to a few dozen titles, the second a little more. */
 const TYPED = [SEARCH_LETTER, 'u'];
 
-const marksOf = (page: Page) => page.evaluate(() => (window as unknown as { __benchMarks: PageMarks }).__benchMarks);
+const marksOf = (page: Page) => page.evaluate(() => window.__topicIndexMarks!);
 
 /** Resolves once the page has had two frames and then a pause without being asked for anything. */
 const settle = (page: Page, pauseMs: number) =>
@@ -144,7 +124,7 @@ async function press(cdp: CDPSession, letter: string): Promise<void> {
 async function typeAndTime(page: Page, cdp: CDPSession, letter: string): Promise<Keystroke> {
   const before = await page.locator('.search-field input').inputValue();
   await press(cdp, letter);
-  await page.waitForFunction((key) => (window as unknown as { __benchMarks: PageMarks }).__benchMarks.keys[key]?.drawn !== undefined, letter, {
+  await page.waitForFunction((key) => window.__topicIndexMarks!.keys[key]?.drawn !== undefined, letter, {
     timeout: TIMEOUT_MS,
   });
   const mark = (await marksOf(page)).keys[letter]!;
@@ -182,7 +162,7 @@ async function measureOnce(browser: Browser, url: string, replies: Replies, slow
 
     await page.goto(`${url}/#inform`, { waitUntil: 'commit', timeout: TIMEOUT_MS });
     await page.waitForFunction(
-      (path) => (window as unknown as { __benchMarks?: PageMarks }).__benchMarks?.replies[path]?.drawn !== undefined,
+      (path) => window.__topicIndexMarks?.replies[path]?.drawn !== undefined,
       ARTICLES_LIGHT_PATH,
       { timeout: TIMEOUT_MS },
     );
@@ -208,8 +188,8 @@ async function measureOnce(browser: Browser, url: string, replies: Replies, slow
       keystrokes.push(await typeAndTime(page, cdp, letter));
     }
 
-    const categoriesMs = categories.handled! - categories.at;
-    const articlesMs = articles.handled! - articles.at;
+    const categoriesMs = categories.handled! - categories.at!;
+    const articlesMs = articles.handled! - articles.at!;
     const frameMs = articles.drawn! - articles.handled!;
     return {
       categoriesMs,
@@ -217,7 +197,7 @@ async function measureOnce(browser: Browser, url: string, replies: Replies, slow
       frameMs,
       // The wait for the articles reply between the two is the stand-in server's, not the screen's.
       buildMs: categoriesMs + articlesMs + frameMs,
-      filledMs: filledAt - articles.at,
+      filledMs: filledAt - articles.at!,
       keystrokes,
     };
   } finally {

@@ -4,6 +4,7 @@ import https from 'node:https';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import tls from 'node:tls';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import SQLite from 'better-sqlite3';
@@ -166,7 +167,9 @@ describe.skipIf(!has('nginx') || !has('openssl'))('the reverse proxy example (ng
       .replace('listen 443 ssl http2;', `listen 127.0.0.1:${httpsPort} ssl http2;`)
       .replace(/ssl_certificate\s+\S+;/, `ssl_certificate ${cert};`)
       .replace(/ssl_certificate_key\s+\S+;/, `ssl_certificate_key ${key};`)
-      .replace('http://127.0.0.1:8080', `http://127.0.0.1:${serverPort}`);
+      .replace('http://127.0.0.1:8080', `http://127.0.0.1:${serverPort}`)
+      // One request in progress per client, so that the test can show the limit with two.
+      .replace(/limit_conn lumivo_clients \d+;/, 'limit_conn lumivo_clients 1;');
     fs.writeFileSync(path.join(scratch, 'site.conf'), site);
     const temp = (name: string) => `${name}_temp_path ${path.join(scratch, name)};`;
     fs.writeFileSync(
@@ -200,6 +203,13 @@ describe.skipIf(!has('nginx') || !has('openssl'))('the reverse proxy example (ng
     const plain = await get(`http://127.0.0.1:${httpPort}/src/get_version.php`);
     expect(plain.status).toBe(301);
     expect(plain.headers.location).toMatch(/^https:\/\//);
+    // The proxy limits each client itself: while one request of the client is still sending its body, the next is refused.
+    const slow = tls.connect({ host: '127.0.0.1', port: httpsPort, rejectUnauthorized: false });
+    await new Promise<void>((resolve, reject) => slow.once('secureConnect', resolve).once('error', reject));
+    slow.write('POST /src/get_version.php HTTP/1.1\r\nHost: app.example.org\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\na');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await get(`https://127.0.0.1:${httpsPort}/healthz`)).status).toBe(429);
+    slow.destroy();
     // Directly on the server's port, from loopback, the monitoring reads the figures.
     expect((await get(`http://127.0.0.1:${serverPort}/metrics`)).status).toBe(200);
   });

@@ -27,7 +27,7 @@ import { largeDevicePage, type LargeDevice } from './devices.ts';
 /** The day this check was last changed and run over the whole app: the accessibility statement names it. */
 export const CHECKED_ON = '25. Dezember 2026';
 
-export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /** A control's name begins with its visible text (WCAG 2.5.3): what a speech user says is what names it. */
 const LABEL_IN_NAME = 'label-content-name-mismatch';
@@ -66,7 +66,7 @@ export async function expectAccessible(page: Page, options: AccessibleOptions = 
 }
 
 /** Everything `expectAccessible` checks, as a list of faults (empty when all is well). */
-export async function accessibilityFaults(page: Page): Promise<string[]> {
+async function accessibilityFaults(page: Page): Promise<string[]> {
   await finiteAnimationsDone(page);
   const faults: string[] = [];
   const viewport = page.viewportSize();
@@ -175,7 +175,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     };
     const describe = (el: Element, text?: string) => {
       const name = el.tagName.toLowerCase() + (el.id ? `#${el.id}` : '') + [...el.classList].slice(0, 3).map((c) => `.${c}`).join('');
-      const label = (text ?? el.getAttribute('aria-label') ?? el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+      const label = (text ?? el.getAttribute('aria-label') ?? el.textContent).trim().replace(/\s+/g, ' ').slice(0, 40);
       return label ? `${name} "${label}"` : name;
     };
     const all = function* (root: Document | ShadowRoot): Generator<Element> {
@@ -287,11 +287,12 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       const pairs: { label: Element; field: Element; inside: boolean }[] = [];
       for (const root of roots) {
         for (const label of root.querySelectorAll('label')) {
-          const field = label.htmlFor ? (label.getRootNode() as Document | ShadowRoot).getElementById?.(label.htmlFor) : label.querySelector(fields);
+          const field = label.htmlFor ? (label.getRootNode() as Document | ShadowRoot).getElementById(label.htmlFor) : label.querySelector(fields);
           if (field && !label.closest('ion-input, ion-textarea, ion-select, ion-checkbox')) pairs.push({ label, field, inside: false });
         }
         for (const wrapper of root.querySelectorAll('.label-text-wrapper')) {
-          const host = wrapper.closest('ion-input, ion-textarea, ion-select') ?? (wrapper.getRootNode() as ShadowRoot).host;
+          const root = wrapper.getRootNode();
+          const host = wrapper.closest('ion-input, ion-textarea, ion-select') ?? (root instanceof ShadowRoot ? root.host : null);
           if (host?.matches('ion-input, ion-textarea, ion-select')) pairs.push({ label: wrapper, field: host, inside: true });
         }
       }
@@ -313,7 +314,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         const fieldBox = shownBox(field);
         const lines = textBoxes(label);
         if (!fieldBox || lines.length === 0) continue;
-        const name = describe(field, label.textContent ?? '');
+        const name = describe(field, label.textContent);
         if (inside && lines.some((line) => !overlap(line, fieldBox))) found.push(`label of ${name} lies outside its field`);
         const layer = layerOf(field);
         for (const other of controls) {
@@ -368,7 +369,7 @@ export async function targetFaults(page: Page): Promise<string[]> {
       const root = el.getRootNode();
       const host = root instanceof ShadowRoot ? root.host : el.parentElement?.closest('ion-input, ion-textarea, ion-select, ion-checkbox, ion-toggle, ion-range');
       if (big(el.closest('label')) || (host && big(host) && !host.matches('ion-toast, ion-alert'))) continue;
-      const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+      const name = (el.getAttribute('aria-label') ?? el.textContent).trim().replace(/\s+/g, ' ').slice(0, 40);
       faults.push(`target ${el.tagName.toLowerCase()}${[...el.classList].slice(0, 2).map((c) => `.${c}`).join('')} "${name}" is ${Math.round(box.width)} × ${Math.round(box.height)} px`);
     }
     return [...new Set(faults)];
@@ -418,12 +419,12 @@ function strongChanges(before: Buffer, after: Buffer): number {
  * Of controls of one kind (the same element and classes, in the same parents)
  * the first is compared.
  */
-export async function focusFaults(page: Page): Promise<string[]> {
+async function focusFaults(page: Page): Promise<string[]> {
   const faults: string[] = [];
   for (const colours of ['none', 'active'] as const) {
     await page.emulateMedia({ forcedColors: colours });
     const where = colours === 'active' ? ' in forced colours' : '';
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     const seen: ElementHandle<Element>[] = [];
     const kinds = new Set<string>();
     let bodies = 0;
@@ -453,7 +454,7 @@ export async function focusFaults(page: Page): Promise<string[]> {
       const label = await el.evaluate((node) => {
         const root = node.getRootNode();
         const named = root instanceof ShadowRoot ? root.host : node;
-        const text = named.getAttribute('aria-label') ?? named.textContent ?? '';
+        const text = named.getAttribute('aria-label') ?? named.textContent;
         return `${named.tagName.toLowerCase()} "${text.trim().replace(/\s+/g, ' ').slice(0, 40)}"`;
       });
       const box = await el.boundingBox();
@@ -542,7 +543,7 @@ type CheckedAlert = HTMLElement & { message: string; buttons: string[]; backdrop
  * than the screen, it scrolls with the keyboard), nothing in it is cut or off screen, and axe finds nothing. Then it
  * closes it again.
  */
-export async function alertFaults(page: Page): Promise<string[]> {
+async function alertFaults(page: Page): Promise<string[]> {
   // The app loads its alerts once the first screen is up.
   await page.waitForFunction(() => customElements.get('ion-alert') !== undefined);
   await page.evaluate(async (message) => {
@@ -625,4 +626,6 @@ export function testLayoutOnLargeDevices(what: string, visit: (page: Page, check
   }
 }
 
-export { largeDevicePage, largeFontPage, zoomedPage, ZOOM_200, type LargeDevice, type OpenedPage } from './devices.ts';
+export { largeDevicePage, largeFontPage } from './devices.ts';
+/** @public for journeys that check a screen at 200 % zoom */
+export { zoomedPage, ZOOM_200, type LargeDevice, type OpenedPage } from './devices.ts';

@@ -40,7 +40,10 @@ export async function largeFontPage(px: 24 | 32, phone: Pick<BrowserContextOptio
   };
 }
 
-/** What a 390 px phone shows at 200 % zoom: a 195 px wide layout with twice the pixels. */
+/**
+ * What a 390 px phone shows at 200 % zoom: a 195 px wide layout with twice the pixels.
+ * @public for journeys that check a screen zoomed in
+ */
 export const ZOOM_200 = { viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 } as const;
 
 /** A page on a phone of this screen size at the default font, in a fresh context of the test's browser. */
@@ -50,7 +53,10 @@ export async function phonePage(browser: Browser, viewport: { width: number; hei
   return { page, close: () => context.close() };
 }
 
-/** A page at 200 % zoom, in a fresh context of the test's browser. */
+/**
+ * A page at 200 % zoom, in a fresh context of the test's browser.
+ * @public for journeys that check a screen zoomed in
+ */
 export async function zoomedPage(browser: Browser): Promise<OpenedPage> {
   const context = await browser.newContext({ ...DEVICE, ...ZOOM_200 });
   const page = await context.newPage();

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, type Page } from '@playwright/test';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const builtApp = path.join(root, 'app', 'dist');
+const builtApp = path.join(root, 'app', 'dist');
 
 /** Waits until the app's service worker controls the page and has kept the whole app. */
 export async function workerInControl(page: Page): Promise<void> {

@@ -1,4 +1,4 @@
-// npm test: type check, lint, unit/screen/server tests, then the browser journeys.
+// npm test: type check, lint, the import graph and unused code, unit/screen/server tests, then the browser journeys.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +25,8 @@ const steps = [
   ['Type check', 'npx', ['tsc', '-p', 'e2e'], '.'],
   ['Type check', 'npx', ['tsc', '-p', 'bench'], '.'],
   ['Lint', 'npx', ['eslint', '.'], '.'],
+  ['Import graph', 'npx', ['depcruise', 'app/src', 'server/src', 'contract/src', 'e2e', 'bench', 'scripts', '--config', '.dependency-cruiser.cjs'], '.'],
+  ['Unused files and exports', 'npx', ['knip'], '.'],
   ['Unit, screen and server tests', 'npx', ['vitest', 'run'], '.'],
   ['Build the app', 'npx', ['vite', 'build', '--logLevel', 'warn'], 'app'],
   ['Native projects (cap sync and its checks)', 'npx', ['tsx', 'build/native-check.ts'], 'app'],

@@ -1,10 +1,11 @@
-import { createApp } from './shell/app.ts';
+import { listenForActions } from './push/entry-points.ts';
+import { createApp } from './start/app.ts';
 import { readConfig } from './shell/config.ts';
 import { startAppWorker } from './shell/platform/app-worker.ts';
 import { webPlatform } from './shell/platform/platform-web.ts';
 import { reloadForMissingCode } from './shell/reload.ts';
 import { isScreenId } from './shell/screen-ids.ts';
-import { SCREENS } from './shell/screens.ts';
+import { SCREENS } from './start/screens.ts';
 import { openStore } from './shell/storage.ts';
 import './shell/app.css';
 
@@ -22,7 +23,16 @@ async function boot(): Promise<void> {
   const root = document.createElement('div');
   root.id = 'app';
   document.body.append(root);
-  const app = createApp({ config, platform, storage, root, useAddress: true, onScreenCodeMissing: () => reloadForMissingCode() });
+  const app = createApp({
+    config,
+    platform,
+    storage,
+    root,
+    useAddress: true,
+    // A chosen notification or action reaches its entry point on every screen.
+    onScreenStart: listenForActions,
+    onScreenCodeMissing: () => reloadForMissingCode(),
+  });
   await app.start();
   // In a browser, the app is kept for offline use and new versions come in the background.
   if (!native && import.meta.env.PROD) startAppWorker(platform.debugLog);

@@ -105,7 +105,7 @@ self.addEventListener('push', (event) => {
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const click: Click = { type: 'lumivo-push', kind: 'action', actionId: event.action || 'tap', notice: (event.notification.data as Notice) ?? {} };
+  const click: Click = { type: 'lumivo-push', kind: 'action', actionId: event.action || 'tap', notice: (event.notification.data ?? {}) as Notice };
   event.waitUntil(
     windows().then((open) => {
       const target = open[0];

@@ -36,7 +36,7 @@ export function formatFigure(figure: Figure): string {
 /** A problem found in a section's figures, or undefined when they are well-formed. */
 export function figureProblem(figures: unknown): string | undefined {
   if (!Array.isArray(figures)) return 'run() must resolve to an array of figures';
-  for (const figure of figures as Partial<Figure>[]) {
+  for (const figure of figures as (Partial<Figure> | null | undefined)[]) {
     if (typeof figure?.label !== 'string' || figure.label === '') return 'a figure has no label';
     if (typeof figure.value !== 'number' || !Number.isFinite(figure.value)) return `figure "${figure.label}" has no finite value`;
     if (typeof figure.unit !== 'string') return `figure "${figure.label}" has no unit`;

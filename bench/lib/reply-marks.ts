@@ -1,9 +1,7 @@
 /** When a watched reply's text reached the screen, when its handling ended, and when the next frame after that was laid out. */
-export interface ReplyMarks {
-  at?: number;
-  handled?: number;
-  drawn?: number;
-}
+import type { ReplyMarks } from './page-marks.ts';
+
+export type { ReplyMarks };
 
 /**
  * Runs in the page before the app (`page.addInitScript(watchReply, path)`):
@@ -12,7 +10,7 @@ export interface ReplyMarks {
  */
 export function watchReply(path: string): void {
   const marks: ReplyMarks = {};
-  (window as unknown as { __benchMarks: ReplyMarks }).__benchMarks = marks;
+  window.__benchMarks = marks;
   const text = Response.prototype.text;
   Response.prototype.text = async function (this: Response): Promise<string> {
     const body = await text.call(this);

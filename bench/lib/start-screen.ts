@@ -5,8 +5,8 @@ import type { FreshPage } from './browser.ts';
 import { builtApp } from './paths.ts';
 
 /** The start screen's area tiles, the first thing a user presses. */
-export const TILE = '.tile';
-export const TILE_COUNT = 4;
+const TILE = '.tile';
+const TILE_COUNT = 4;
 
 /** The page the start screen is compared with: four plain buttons, no script, no style. */
 export const BLANK_PAGE = '/bench-blank.html';
@@ -31,10 +31,6 @@ export function appWithBlankPage(): { dir: string; remove(): void } {
   return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
-interface Marks {
-  __benchTileClickAt?: number;
-}
-
 interface WatchSetup {
   selector: string;
   count: number;
@@ -55,12 +51,13 @@ interface TilesReady {
  * click first reaches a tile.
  */
 function watchTiles({ selector, count, binding }: WatchSetup): void {
-  const marks = window as unknown as Marks & Record<string, unknown>;
+  // The page's binding to the benchmark, added by name.
+  const bindings = window as unknown as Record<string, unknown>;
   window.addEventListener(
     'click',
     (event) => {
-      if (marks.__benchTileClickAt === undefined && event.target instanceof Element && event.target.closest(selector)) {
-        marks.__benchTileClickAt = performance.now();
+      if (window.__benchTileClickAt === undefined && event.target instanceof Element && event.target.closest(selector)) {
+        window.__benchTileClickAt = performance.now();
       }
     },
     { capture: true },
@@ -100,7 +97,7 @@ function watchTiles({ selector, count, binding }: WatchSetup): void {
     }
     const box = onScreen.getBoundingClientRect();
     const ready: TilesReady = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-    (marks[binding] as (payload: string) => void)(JSON.stringify(ready));
+    (bindings[binding] as (payload: string) => void)(JSON.stringify(ready));
   };
   requestAnimationFrame(check);
 }
@@ -162,7 +159,7 @@ export async function loadUntilInteractive(target: Pick<FreshPage, 'page' | 'cdp
   await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', buttons: 1, clickCount: 1 });
   await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', buttons: 0, clickCount: 1 });
   const clicked = await page
-    .waitForFunction(() => (window as Marks).__benchTileClickAt, undefined, { timeout: 5000 })
+    .waitForFunction(() => window.__benchTileClickAt, undefined, { timeout: 5000 })
     .then((handle) => handle.jsonValue())
     .catch(() => undefined);
   if (clicked === undefined) throw new Error(`${url}: the click at (${Math.round(x)}, ${Math.round(y)}) did not reach a tile`);

@@ -45,11 +45,19 @@ export interface LoginInactiveReply {
   errdesc: string;
 }
 
-export type LoginReply = LoginSuccessReply | LoginFailedReply | LoginInactiveReply;
+/** Staff have blocked the account; `errdesc` says so, and the app shows it. */
+export interface LoginBlockedReply {
+  errno: typeof LOGIN_BLOCKED_ERRNO;
+  sid: -1;
+  errdesc: string;
+}
 
-export const LOGIN_ERRNO = { failed: 1, inactive: 43 } as const;
+export type LoginReply = LoginSuccessReply | LoginFailedReply | LoginInactiveReply | LoginBlockedReply;
+
+export const LOGIN_ERRNO = { failed: 1, inactive: 43, blocked: 44 } as const;
 export const LOGIN_FAILED_ERRNO = LOGIN_ERRNO.failed;
 export const LOGIN_INACTIVE_ERRNO = LOGIN_ERRNO.inactive;
+export const LOGIN_BLOCKED_ERRNO = LOGIN_ERRNO.blocked;
 /** Only the number -1 marks a failed login; the app treats every other `sid` as a session. */
 export const LOGIN_FAILED_SID = -1;
 
@@ -94,3 +102,15 @@ export const DEVICE_ID = declareRequest<ServerReply>()({ path: DEVICE_ID_PATH, f
  */
 export const LOGOUT_PATH = '/src/logout_app.php';
 export const LOGOUT = declareRequest<ServerReply>()({ path: LOGOUT_PATH, fields: ['uid'], style: 'json' });
+
+/**
+ * POST `uid` (the logged-in member), `p` (SHA-512 of the password, hex): the
+ * member deletes the own account. The app reads `errno`.
+ */
+export const DELETE_ACCOUNT_PATH = '/src/delete_account.php';
+export const DELETE_ACCOUNT_ERRNO = { deleted: 0, wrongPassword: 1, staffAccount: 2 } as const;
+export interface DeleteAccountReply extends ServerReply {
+  errno: (typeof DELETE_ACCOUNT_ERRNO)[keyof typeof DELETE_ACCOUNT_ERRNO];
+  errdesc: string;
+}
+export const DELETE_ACCOUNT = declareRequest<DeleteAccountReply>()({ path: DELETE_ACCOUNT_PATH, fields: ['uid', 'p'], style: 'json' });

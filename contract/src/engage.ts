@@ -8,6 +8,12 @@ export const ENGAGE_EVENTS_PATH = '/src/get_engage_events.php';
 /** POST the creation form. Needs the member's session. */
 export const CREATE_EVENT_PATH = '/src/create_event.php';
 
+/** The roles that may add events: organisers (1) and the programme's team (3). Members (2) may not. */
+export const EVENT_CREATOR_ROLES: readonly number[] = [1, 3];
+
+/** Whether a member of this role may add events. */
+export const mayAddEvents = (role: number): boolean => EVENT_CREATOR_ROLES.includes(role);
+
 /** One event type. Note the capital N of `Name`. */
 export interface EventType {
   ID: number | string;
@@ -68,7 +74,8 @@ export const EVENT_RECORD_FIELDS = [
 ] as const satisfies readonly (keyof EventRecord)[];
 
 export interface EngageEventsReply extends ServerReply {
-  events: EventRecord[];
+  /** absent when the search is refused (`errno` 1 or 2) */
+  events?: EventRecord[];
 }
 
 /** 0 found (the list may be empty), 1 the postcode is not known, 2 the distance is not a number of km. */

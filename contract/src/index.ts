@@ -8,3 +8,4 @@ export * from './board.ts';
 export * from './messages.ts';
 export * from './profile.ts';
 export * from './orient.ts';
+export * from './reply.ts';

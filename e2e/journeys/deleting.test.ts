@@ -199,7 +199,7 @@ const focusedControl = (page: Page) =>
     let el = document.activeElement;
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
     if (!el || el === document.body) return undefined;
-    return { name: (el.getAttribute('aria-label') ?? el.textContent ?? '').trim(), inSnackbar: el.getRootNode() !== document };
+    return { name: (el.getAttribute('aria-label') ?? el.textContent).trim(), inSnackbar: el.getRootNode() !== document };
   });
 
 test('by keyboard the focus stays in the list as rows go, and the notice with its Undo is reached with Tab and read out', async ({ page }) => {

@@ -167,6 +167,9 @@ test('a filled button focused from the keyboard keeps its fill: the ring shows t
   await page.keyboard.press('Tab');
   await expect(search).toBeFocused();
   // Ionic marks the focused button on its host (the role finds its inner button).
-  await expect.poll(() => search.evaluate((inner) => ((inner.getRootNode() as ShadowRoot).host ?? inner).classList.contains('ion-focused'))).toBe(true);
+  await expect.poll(() => search.evaluate((inner) => {
+    const root = inner.getRootNode();
+    return (root instanceof ShadowRoot ? root.host : inner).classList.contains('ion-focused');
+  })).toBe(true);
   expect(await fill()).toBe(before);
 });

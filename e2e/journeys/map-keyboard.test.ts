@@ -36,7 +36,7 @@ async function openMap(page: Page, keepInfoCard = false) {
 const focusedName = (page: Page) =>
   page.evaluate(() => {
     const el = document.activeElement!;
-    return (el.getAttribute('aria-label') ?? el.getAttribute('alt') ?? el.textContent ?? '').trim().replace(/\s+/g, ' ');
+    return (el.getAttribute('aria-label') ?? el.getAttribute('alt') ?? el.textContent).trim().replace(/\s+/g, ' ');
   });
 
 const tabTo = async (page: Page) => {

@@ -10,9 +10,11 @@ import { installSecurity } from './http/security.ts';
 import type { DeclaredRoute } from './http/types.ts';
 import { WriteLimits } from './http/write-limits.ts';
 import { accountsPlugin } from './features/accounts/plugin.ts';
+import { accountDeletionPlugin } from './features/accounts/deletion-plugin.ts';
 import { appLinksPlugin } from './features/app-links/plugin.ts';
 import { boardPlugin } from './features/board/plugin.ts';
 import { devicesPlugin } from './features/devices/plugin.ts';
+import { deviceLookup } from './features/devices/repository.ts';
 import { engagePlugin } from './features/engage/plugin.ts';
 import { healthPlugin } from './features/health/plugin.ts';
 import { informPlugin } from './features/inform/plugin.ts';
@@ -30,11 +32,16 @@ import { versionPlugin } from './features/version/plugin.ts';
 import { webappPlugin } from './features/webapp/plugin.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { ensureStaffAccounts } from './features/accounts/staff-accounts.ts';
+import { LoginLimits } from './features/accounts/login-limits.ts';
 import { loadPostcodes } from './postcodes/postcodes.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PushSender } from './push/sender.ts';
 import { defaultMailer, defaultPushSender } from './push/defaults.ts';
 import { notificationWorker } from './notifications/worker.ts';
+import { usageCounter } from './features/console/usage.ts';
+import { consolePlugin } from './features/console/plugin.ts';
+import { connectShared, localChanges } from './cluster/shared.ts';
+import { memoryLimiter, redisLimiter, type Limiter, type WhenUnavailable } from './cluster/shared-limiter.ts';
 import { metricsPlugin } from './features/metrics/plugin.ts';
 
 export interface BuildOptions {
@@ -64,6 +71,9 @@ export interface BuildOptions {
 }
 
 export const unixNow = (): number => Math.floor(Date.now() / 1000);
+
+/** How long a starting server waits for Redis before it starts without. */
+const REDIS_START_WAIT_MS = 3000;
 
 /** Logs never carry passwords, digests or session ids. */
 const redact = ['req.headers.authorization', 'req.headers.cookie', 'body.p', 'body.password', 'body.confirmpwd', 'body.token'];
@@ -102,6 +112,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       sendError(reply, 400, texts.badRequest);
     },
     clientErrorHandler: answerClientError,
+    // A stopping server still answers what comes on the connections it has (a restart loses no request) ...
+    return503OnClosing: false,
+    forceCloseConnections: false,
+  });
+  // ... and asks their clients to go elsewhere: each answer then closes its connection. A connection
+  // that is idle, or new and still without its request, is not cut (its client could be sending
+  // just then): it ends with its next answer or when its keep-alive time is up.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+    app.server.closeIdleConnections = () => undefined;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
   });
   app.server.headersTimeout = connections.headersTimeoutSeconds * 1000;
   app.server.maxConnections = connections.maxConnections;
@@ -159,20 +183,43 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('dialect', database.dialect);
   app.decorate('config', config);
   app.decorate('clock', options.clock ?? unixNow);
+  app.decorate('usage', usageCounter(database.db, app.clock));
   app.decorate('push', options.push ?? defaultPushSender(app));
   app.decorate('mailer', options.mailer ?? defaultMailer(app));
   app.decorate('postcodes', loadPostcodes());
   database.onConnectionLost?.((error) => app.log.warn({ err: error }, 'database connection lost; the pool opens a new one when needed'));
-  app.decorate('writeLimits', new WriteLimits(config.writeLimits, app.clock));
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
+  const shared = config.redisUrl ? connectShared(config.redisUrl, config.redisPrefix, app.log) : undefined;
+  app.decorate('redis', shared?.redis);
+  app.decorate('changes', shared?.changes ?? localChanges());
+  app.decorate('rateLimiter', (name: string, limit: number, windowSeconds: number, whenUnavailable: WhenUnavailable): Limiter =>
+    shared
+      ? redisLimiter(shared.redis, { prefix: config.redisPrefix, name, limit, windowSeconds, clock: app.clock, whenUnavailable, log: app.log })
+      : memoryLimiter(limit, windowSeconds, app.clock),
+  );
+  app.decorate('writeLimits', new WriteLimits(config.writeLimits, app.rateLimiter));
+  // One set of login counters for the app's login, the console's and the account deletion's password check.
+  app.decorate('loginLimits', new LoginLimits(config.limits, app.rateLimiter));
+  if (shared) {
+    app.addHook('onClose', async () => shared.close());
+    // A server starts while Redis is away too: it keeps serving and reconnects (see README, "Running several processes").
+    if (!(await shared.ready(REDIS_START_WAIT_MS))) app.log.warn({ redis: 'unreachable' }, 'Redis is not reachable at start; the server starts and keeps trying');
+  }
+
   const worker = notificationWorker(
-    { db: database.db, dialect: database.dialect, clock: app.clock, push: app.push, mailer: app.mailer, log: app.log },
+    { db: database.db, devices: deviceLookup, dialect: database.dialect, clock: app.clock, push: app.push, mailer: app.mailer, log: app.log },
     { keepDays: config.outboxKeepDays },
   );
   app.decorate('notifications', worker);
   if (options.notificationWorker ?? true) app.addHook('onReady', async () => worker.start());
   // Added after the database's hook, so it runs before it: the deliveries in hand still reach the database.
   app.addHook('onClose', async () => worker.stop());
+  // Before the database closes too (hooks run in reverse): the last counts are written.
+  const usageFlush = setInterval(() => void app.usage.flush().catch((error: unknown) => app.log.error({ err: error }, 'usage counts not written')), 60_000).unref();
+  app.addHook('onClose', async () => {
+    clearInterval(usageFlush);
+    await app.usage.flush();
+  });
   app.decorate('poolStats', database.poolStats);
 
   try {
@@ -202,9 +249,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(engagePlugin);
   await app.register(boardPlugin);
   await app.register(orientPlugin);
+  await app.register(accountDeletionPlugin);
   await app.register(mediaPlugin);
   await app.register(pagesPlugin, {});
   await app.register(resetPlugin);
+  await app.register(consolePlugin);
   await app.register(appLinksPlugin);
   await app.register(webappPlugin, { appDir: config.appDir });
 

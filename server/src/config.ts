@@ -9,8 +9,17 @@ export interface ServerConfig {
   host: string;
   /** Folder for the SQLite database, media files and other server data. */
   dataDir: string;
+  /** Server processes on the port (Node's cluster module); more than one needs PostgreSQL and Redis. */
+  serverProcesses: number;
   /** PostgreSQL connection string; SQLite under `dataDir` when absent. */
   databaseUrl: string | undefined;
+  /**
+   * Redis of several server processes (rate limits, changes that clear ready
+   * replies and sessions); one process keeps all that in memory when absent.
+   */
+  redisUrl: string | undefined;
+  /** Prefix of this server's keys and channel in Redis, so that several programmes can share one. */
+  redisPrefix: string;
   /** The app version that the version check names. */
   appVersion: string;
   /** Folder with the built web app that the server serves at `/`. */
@@ -115,7 +124,7 @@ export interface ServerConfig {
 }
 
 /** Mapbox Styles tiles, the map's default. */
-export const DEFAULT_MAP_TILE_URL = 'https://api.mapbox.com/styles/v1/mapbox/{style}/tiles/256/{z}/{x}/{y}?access_token={key}';
+const DEFAULT_MAP_TILE_URL = 'https://api.mapbox.com/styles/v1/mapbox/{style}/tiles/256/{z}/{x}/{y}?access_token={key}';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -191,7 +200,10 @@ export function loadConfig(env: Env = settingsEnvironment()): ServerConfig {
     port,
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir,
+    serverProcesses: whole(env, 'SERVER_PROCESSES', 1, 1),
     databaseUrl: optional(env, 'DATABASE_URL'),
+    redisUrl: optional(env, 'REDIS_URL'),
+    redisPrefix: text(env, 'REDIS_PREFIX', 'lumivo:'),
     appVersion: text(env, 'APP_VERSION', '2.5.0'),
     appDir: path.resolve(repoRoot, text(env, 'APP_DIR', 'app/dist')),
     https: flag(env, 'HTTPS', false),

@@ -83,7 +83,7 @@ describe('files that hold personal data', () => {
 
   it('are tightened when they were made readable by others before', async () => {
     const file = path.join(dataDir, 'lumivo.sqlite');
-    (await openDatabase({ sqliteFile: file })).close();
+    await (await openDatabase({ sqliteFile: file })).close();
     fs.chmodSync(dataDir, 0o755);
     fs.chmodSync(file, 0o644);
     await (await openDatabase({ sqliteFile: file })).close();

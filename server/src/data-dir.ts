@@ -8,7 +8,7 @@ import SQLite from 'better-sqlite3';
  * readable by the server's user alone, also on a shared host. Folders and
  * files made before this rule are tightened when the server next opens them.
  */
-export const PRIVATE_DIR_MODE = 0o700;
+const PRIVATE_DIR_MODE = 0o700;
 export const PRIVATE_FILE_MODE = 0o600;
 
 /** Creates `dir` (and its parents) readable by this user alone, or tightens it. */
@@ -44,9 +44,9 @@ export function tighten(file: string, mode: number): void {
 }
 
 /** The file in which the server (or a restore) names its process, so that the one refused can say who holds the folder. */
-export const pidFile = (dataDir: string): string => path.join(dataDir, 'server.pid');
+const pidFile = (dataDir: string): string => path.join(dataDir, 'server.pid');
 /** The file whose SQLite lock the holder of the folder keeps for as long as it runs. */
-export const lockFile = (dataDir: string): string => path.join(dataDir, 'server.lock');
+const lockFile = (dataDir: string): string => path.join(dataDir, 'server.lock');
 
 /** Who holds a data folder, as the pid note names them. */
 export interface Holder {

@@ -7,13 +7,13 @@ import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 
 const checkout = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-export const DEFAULT_SETTINGS_FILE = path.join(checkout, 'lumivo.env');
+const DEFAULT_SETTINGS_FILE = path.join(checkout, 'lumivo.env');
 
 /**
  * The settings file in use: the one that LUMIVO_ENV_FILE names (relative to
  * the checkout; empty for none), else lumivo.env in the checkout when it exists.
  */
-export function settingsFile(env = process.env) {
+function settingsFile(env = process.env) {
   const named = env.LUMIVO_ENV_FILE;
   if (named !== undefined) return named.trim() === '' ? undefined : path.resolve(checkout, named.trim());
   return fs.existsSync(DEFAULT_SETTINGS_FILE) ? DEFAULT_SETTINGS_FILE : undefined;

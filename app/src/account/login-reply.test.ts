@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../shell/testing/fakes.ts';
+import { LOGIN, parseReply } from '@lumivo/contract';
 import { handleLoginReply, type LoginReplySteps } from './login-reply.ts';
 
 const MEMBER = {
@@ -30,9 +31,10 @@ function run(reply: unknown, store: Record<string, string> = {}) {
     subscribeTo: vi.fn(),
     openGoto: vi.fn(() => writes.push('→ goto')),
     notActivated: vi.fn(),
+    blocked: vi.fn(),
     wrongCredentials: vi.fn(),
   };
-  const outcome = handleLoginReply(typeof reply === 'string' ? reply : JSON.stringify(reply), steps);
+  const outcome = handleLoginReply(parseReply(LOGIN, typeof reply === 'string' ? reply : JSON.stringify(reply)), steps);
   return { outcome, storage, writes, steps };
 }
 
@@ -85,10 +87,16 @@ describe('login reply', () => {
     expect(storage.get('uid')).toBe(outcome === 'logged-in' ? '7' : undefined);
   });
 
-  it.each([[43], ['43']])('errno %j with sid -1 means not activated, and stores nothing', (errno) => {
+  it.each([
+    [43, 'not-activated', 'notActivated'],
+    ['43', 'not-activated', 'notActivated'],
+    [44, 'blocked', 'blocked'],
+    ['44', 'blocked', 'blocked'],
+  ] as const)('errno %j with sid -1 means %s, and stores nothing', (errno, expected, step) => {
     const { outcome, storage, steps } = run({ errno, sid: -1, errdesc: 'Konto nicht aktiv' });
-    expect(outcome).toBe('not-activated');
-    expect(steps.notActivated).toHaveBeenCalledOnce();
+    expect(outcome).toBe(expected);
+    expect(steps[step]).toHaveBeenCalledOnce();
+    expect(steps[step === 'blocked' ? 'notActivated' : 'blocked']).not.toHaveBeenCalled();
     expect(steps.wrongCredentials).not.toHaveBeenCalled();
     expect(storage.dump()).toEqual({});
   });

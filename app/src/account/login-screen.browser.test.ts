@@ -1,21 +1,23 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { LOGIN, type LoginSuccessReply } from '@lumivo/contract';
 import { page as browser, userEvent } from 'vitest/browser';
-import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
+import { offContract } from '../shell/testing/scripted-transport.ts';
 import { control, controls, press } from '../shell/testing/queries.ts';
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 // SHA-512 of "abc" and of "Grüße" (UTF-8).
 const DIGEST_ABC = 'ddaf35a193617abacc417349ae20413112e6fa4e89a97ea20a9eeee64b55d39a2192992a274fc1a836ba3c23a3feebbd454d4423643ce80e2a9ac94fa54ca49f';
 const DIGEST_GRUESSE = '337827ce53f280bbeaca9f4f3bfaf87eb6f74358cd7aa2ccd692eec7d19eb52fddbaec14d292990f5dacceb142f45a4b4c66bcfd71c3fa67b6f9a695a6296efe';
 
-const MEMBER = {
+const MEMBER: LoginSuccessReply = {
   errno: 0, sid: 'c0ffee', uid: 7, email: 'erika@example.org', name: 'Erika', surname: 'Muster',
   adress: 'Lindenallee 3', plz: '12345', bday: -318384000, role: 3, bookmarks: '12,15', topicnotifications: '3, 7,',
+  devicecookie: 'geraet-7',
 };
 
-const LOGIN = '/prepare_app_login.php';
 const errorText = () => t.page().querySelector<HTMLElement>('.login-error')!;
 const input = (selector: string) => t.page().querySelector<HTMLIonInputElement>(selector)!;
 
@@ -57,7 +59,7 @@ describe('login screen', () => {
   it('keeps the device cookie of a login through logouts, and sends it with the next login', async () => {
     await openLogin({ goto: 'index' });
     await pressLogin();
-    t.transport.next(LOGIN).text(JSON.stringify({ ...MEMBER, devicecookie: 'geraet-7' }));
+    t.transport.next(LOGIN).json({ ...MEMBER, devicecookie: 'geraet-7' });
     await t.settle();
     expect(t.store.get('devicecookie')).toBe('geraet-7');
     t.app.nav.logout();
@@ -82,7 +84,7 @@ describe('login screen', () => {
     t.platform.fireReady();
     await t.settle();
     await pressLogin();
-    t.transport.next(LOGIN).text(JSON.stringify(MEMBER));
+    t.transport.next(LOGIN).json(MEMBER);
     await t.settle();
     expect(t.store.dump()).toMatchObject({
       uemail: 'erika@example.org', uplz: '12345', uname: 'Erika', usurname: 'Muster', uadress: 'Lindenallee 3',
@@ -97,7 +99,7 @@ describe('login screen', () => {
   it('counts a sid that is the text "-1" as a success', async () => {
     await openLogin({ goto: 'index' });
     await pressLogin();
-    t.transport.next(LOGIN).text(JSON.stringify({ ...MEMBER, sid: '-1' }));
+    t.transport.next(LOGIN).json({ ...MEMBER, sid: '-1' });
     await t.settle();
     expect(t.store.get('sid')).toBe('-1');
     expect(t.app.nav.current).toBe('index');
@@ -106,7 +108,7 @@ describe('login screen', () => {
   it('with sid -1 shows "Passwort oder Email falsch!", which stays through later attempts', async () => {
     await openLogin();
     await pressLogin();
-    t.transport.next(LOGIN).text(JSON.stringify({ errno: 1, sid: -1 }));
+    t.transport.next(LOGIN).json({ errno: 1, sid: -1 });
     await t.settle();
     expect(errorText().hidden).toBe(false);
     expect(errorText().textContent).toBe('Passwort oder Email falsch!');
@@ -119,7 +121,7 @@ describe('login screen', () => {
     const first = await said();
     expect(first?.textContent).toBe('Passwort oder Email falsch!');
     await pressLogin();
-    t.transport.next(LOGIN).text(JSON.stringify({ errno: 1, sid: -1 }));
+    t.transport.next(LOGIN).json({ errno: 1, sid: -1 });
     await t.settle();
     const second = await said();
     expect(second?.textContent).toBe('Passwort oder Email falsch!');
@@ -133,12 +135,17 @@ describe('login screen', () => {
     expect(t.app.nav.current).toBe('login');
   });
 
-  it.each([[43], ['43']])('with errno %j shows that the account is not yet activated', async (errno) => {
+  it.each([
+    [43, 'Sie sind noch nicht freigeschaltet.'],
+    ['43', 'Sie sind noch nicht freigeschaltet.'],
+    [44, 'Ihr Konto ist gesperrt. Bitte wenden Sie sich an das Team.'],
+  ])('with errno %j says why the login is refused: %s', async (errno, alert) => {
     await openLogin();
     await pressLogin();
-    t.transport.next(LOGIN).text(JSON.stringify({ errno, sid: -1, errdesc: 'inaktiv' }));
+    // The number and its text alike.
+    t.transport.next(LOGIN).json(offContract({ errno, sid: -1, errdesc: 'inaktiv' }));
     await t.settle();
-    expect(t.dialogs.alerts).toEqual(['Sie sind noch nicht freigeschaltet.']);
+    expect(t.dialogs.alerts).toEqual([alert]);
     expect(errorText().hidden).toBe(true);
     expect(t.store.get('uid')).toBeUndefined();
     expect(t.app.nav.current).toBe('login');

@@ -30,6 +30,7 @@ const texts = {
   forgotPassword: 'Passwort vergessen',
   questionMark: '?',
   notActivated: 'Sie sind noch nicht freigeschaltet.',
+  blocked: 'Ihr Konto ist gesperrt. Bitte wenden Sie sich an das Team.',
 } as const;
 
 interface LoginView {
@@ -86,8 +87,8 @@ function sendLogin(ctx: ScreenContext, screen: LoginView): void {
       ctx.server.request(
         LOGIN,
         { email, p, deviceid: ctx.storage.get('registrationId'), devicecookie: ctx.storage.get('devicecookie') },
-        (text) =>
-          handleLoginReply(text, {
+        (reply) =>
+          handleLoginReply(reply, {
             storage: ctx.storage,
             subscribeTo: (topic) => subscribeTo(ctx, topic),
             openGoto: () => {
@@ -95,6 +96,7 @@ function sendLogin(ctx: ScreenContext, screen: LoginView): void {
               ctx.nav.open(isScreenId(goto) ? goto : 'index');
             },
             notActivated: () => ctx.dialogs.alert(texts.notActivated),
+            blocked: () => ctx.dialogs.alert(texts.blocked),
             wrongCredentials: () => screen.showError(),
           }),
         ctx.reports.standardAlert,

@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { REGISTER, type RegisterReply } from '@lumivo/contract';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
+import { offContract, type OffContract } from '../shell/testing/scripted-transport.ts';
 import { press } from '../shell/testing/queries.ts';
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
-const REGISTER = '/src/register_app.php';
 // SHA-512 of "Abc12x".
 const DIGEST = '0879cf0a1feb323f175e275596cd23683d4d02d652cb263e37ab5c364f2a645c90130600d8ef0c70102a8396f74e3fd5d5ca9f91210da1caefe8e0dde675528f';
 
@@ -31,9 +32,9 @@ async function submit(change: Partial<Form> = {}) {
   await t.settle();
 }
 
-async function sendAndAnswer(reply: object) {
+async function sendAndAnswer(reply: RegisterReply | OffContract) {
   await submit();
-  t.transport.next(REGISTER).text(JSON.stringify(reply));
+  t.transport.next(REGISTER).json(reply);
   await t.settle();
 }
 
@@ -136,7 +137,8 @@ describe('registration screen', () => {
   it.each([[1], ['3']])('on errno %j shows errdesc in red above the e-mail field, replacing the one before', async (errno) => {
     await openRegister();
     await sendAndAnswer({ errno: 1, errdesc: 'Erste Meldung' });
-    await sendAndAnswer({ errno, errdesc: 'Diese E-Mail-Adresse ist schon registriert.' });
+    // The number and its text alike.
+    await sendAndAnswer(offContract({ errno, errdesc: 'Diese E-Mail-Adresse ist schon registriert.' }));
     const paragraphs = emailError().querySelectorAll('p.warning-text');
     expect([...paragraphs].map((p) => p.textContent)).toEqual(['Diese E-Mail-Adresse ist schon registriert.']);
     expect(t.app.nav.current).toBe('register');
@@ -153,9 +155,9 @@ describe('registration screen', () => {
     expect(hint().children).toHaveLength(5);
   });
 
-  it.each([
+  it.each<[string, RegisterReply | OffContract, string]>([
     ['errno 4 with errdesc', { errno: 4, errdesc: 'Bitte geben Sie eine fünfstellige Postleitzahl an.' }, 'Bitte geben Sie eine fünfstellige Postleitzahl an.'],
-    ['another errno without errdesc', { errno: 9 }, 'Die Registrierung ist nicht gelungen. Bitte prüfen Sie Ihre Angaben und versuchen Sie es erneut.'],
+    ['another errno without errdesc', offContract({ errno: 9 }), 'Die Registrierung ist nicht gelungen. Bitte prüfen Sie Ihre Angaben und versuchen Sie es erneut.'],
   ])('on %s shows an alert and stays', async (_label, reply, alert) => {
     await openRegister();
     await sendAndAnswer(reply);

@@ -4,13 +4,13 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { REGISTER, REGISTER_ERRNO } from '@lumivo/contract';
+import { parseReply, REGISTER, REGISTER_ERRNO, text, type RegisterReply, type ServerReply } from '@lumivo/contract';
 import appLogo from '../resources/logos/app-logo.svg?url';
 import { frameIcons, icon } from '../shell/icons.ts';
 import { useIonic } from '../shell/ionic.ts';
 import { headerButton } from '../shell/page-frame.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
-import { errnoIs, parseReplyText, type FailureRecord } from '../shell/server-client.ts';
+import { errnoIs, type FailureRecord } from '../shell/server-client.ts';
 import { formhash } from './formhash.ts';
 import { clearInput, inputValue } from './inputs.ts';
 import { emptyFields, failedCheck, REGISTRATION_FIELDS, type RegistrationField, type RegistrationForm } from './register-checks.ts';
@@ -140,8 +140,8 @@ function readForm(ctx: ScreenContext): RegistrationForm {
   return Object.fromEntries(REGISTRATION_FIELDS.map((name) => [name, inputValue(fieldInput(ctx, name))])) as RegistrationForm;
 }
 
-const errdescOf = (reply: Record<string, unknown>): string | undefined =>
-  typeof reply['errdesc'] === 'string' && reply['errdesc'].trim() !== '' ? reply['errdesc'] : undefined;
+/** The server's own words, where it gave some. */
+const errdescOf = (reply: Partial<ServerReply>): string | undefined => (text(reply.errdesc).trim() === '' ? undefined : text(reply.errdesc));
 
 /**
  * Checks the form, then sends it with the password's digest in place of the
@@ -172,16 +172,15 @@ async function regformhash(ctx: ScreenContext, state: FormState, update: () => v
   ctx.server.request(
     REGISTER,
     { ...form, password: '', confirmpwd: '', p, registrationId: ctx.storage.get('registrationId') },
-    (text) => onRegisterReply(ctx, text, state, update),
+    (reply) => onRegisterReply(ctx, reply, state, update),
     (failure) => onRegisterFailure(ctx, failure),
   );
   return true;
 }
 
-function onRegisterReply(ctx: ScreenContext, text: string, state: FormState, update: () => void): void {
-  const reply = parseReplyText<unknown>(text);
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return;
-  const fields = reply as Record<string, unknown>;
+function onRegisterReply(ctx: ScreenContext, reply: Partial<RegisterReply> | undefined, state: FormState, update: () => void): void {
+  if (!reply) return;
+  const fields = reply;
   const { errno } = fields;
   if (errnoIs(errno, REGISTER_ERRNO.accepted)) {
     ctx.dialogs.alert(texts.accepted);
@@ -201,8 +200,8 @@ function onRegisterReply(ctx: ScreenContext, text: string, state: FormState, upd
 function onRegisterFailure(ctx: ScreenContext, failure: FailureRecord): void {
   ctx.platform.debugLog('registration failed', JSON.stringify(failure.state), failure.statusWord);
   const body = failure.state.responseText;
-  const reply = body === undefined ? undefined : parseReplyText<unknown>(body);
-  const errdesc = typeof reply === 'object' && reply !== null ? errdescOf(reply as Record<string, unknown>) : undefined;
+  const reply = body === undefined ? undefined : parseReply(REGISTER, body);
+  const errdesc = reply ? errdescOf(reply) : undefined;
   ctx.dialogs.alert(errdesc ?? texts.notSent);
 }
 

@@ -1,6 +1,6 @@
 /** The checks of the creation form before it is sent, and the form of its date. */
 
-export const checkTexts = {
+const checkTexts = {
   titleAndText: 'Bitte Titel und Beschreibungstext ausfüllen',
   when: 'Bitte Datum angeben',
   adressAndPlz: 'Bitte Adresse und PLZ angeben',

@@ -1,17 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { CATEGORIES, CREATE_EVENT, ENGAGE_EVENTS, EVENT_TYPES } from '@lumivo/contract';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
+import { press } from '../shell/testing/queries.ts';
 import type { ScriptedRequest } from '../shell/testing/scripted-transport.ts';
 import { earliestStart } from './create-event-checks.ts';
 
-const TYPES = '/src/get_all_eventtypes.php';
-const CATEGORIES = '/src/get_categories_app.php';
-const CREATE = '/src/create_event.php';
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 const q = <T extends HTMLElement = HTMLElement>(selector: string) => t.page().querySelector<T>(selector)!;
-const createButton = () => [...t.page().querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent?.trim() === 'erstellen')!;
 
 async function openCreate() {
   t = mountApp({ store: { uid: '42', sid: 's', urole: '3' } });
@@ -30,7 +28,7 @@ function fill(values: Partial<Record<string, string>>) {
 }
 
 async function tap() {
-  createButton().click();
+  press('button', 'erstellen');
   await t.settle();
 }
 
@@ -58,8 +56,8 @@ describe('event creation', () => {
 
   it('adds the types and categories after "-", skipping category 0', async () => {
     await openCreate();
-    t.transport.next(TYPES).text(JSON.stringify({ errno: 0, events: [{ ID: 1, Name: 'Vortrag' }] }));
-    t.transport.next(CATEGORIES).text(JSON.stringify({ errno: 0, categories: [{ ID: 0, name: 'Start' }, { ID: 3, name: 'Bewegung' }] }));
+    t.transport.next(EVENT_TYPES).json({ errno: 0, events: [{ ID: 1, Name: 'Vortrag' }] });
+    t.transport.next(CATEGORIES).json({ errno: 0, categories: [{ ID: 0, name: 'Start', hierarchy: 1, parent: 0 }, { ID: 3, name: 'Bewegung', hierarchy: 1, parent: 0 }] });
     await t.settle();
     const options = (name: string) => [...q<HTMLSelectElement>(`select[name=${name}]`).options].map((o) => [o.text, o.value]);
     expect(options('type')).toEqual([['-', '-1'], ['Vortrag', '1']]);
@@ -76,7 +74,7 @@ describe('event creation', () => {
     fill({ ...FILLED, ...change });
     await tap();
     expect(t.dialogs.alerts).toEqual([alert]);
-    expect(t.transport.sent(CREATE)).toEqual([]);
+    expect(t.transport.sent(CREATE_EVENT)).toEqual([]);
   });
 
   it('offers no past start for a one-off event, and any for a repeating one', async () => {
@@ -97,7 +95,7 @@ describe('event creation', () => {
     await openCreate();
     fill({ ...FILLED, title: '  ', when: '2025-07-01T18:30:45' });
     await tap();
-    expect(t.transport.next(CREATE).fields).toEqual([
+    expect(t.transport.next(CREATE_EVENT).fields).toEqual([
       ['title', '  '], ['type', '-1'], ['category', '-1'], ['when', '2025-07-01T18:30'], ['repeat', '0'], ['adress', 'Markt 1'],
       ['plz', '70794'], ['contacttel', ''], ['contactmail', ''], ['contactweb', ''], ['creator', '42'], ['text', 'Zeile 1\r\nZeile 2'],
     ]);
@@ -108,14 +106,14 @@ describe('event creation', () => {
     fill(FILLED);
     await tap();
     await tap();
-    expect(t.transport.sent(CREATE).length).toBe(1);
-    t.transport.next(CREATE).noConnection();
+    expect(t.transport.sent(CREATE_EVENT).length).toBe(1);
+    t.transport.next(CREATE_EVENT).noConnection();
     await t.settle();
     await tap();
-    t.transport.next(CREATE).text('<b>Fatal</b>');
+    t.transport.next(CREATE_EVENT).text('<b>Fatal</b>');
     await t.settle();
     await tap();
-    expect(t.transport.sent(CREATE).length).toBe(3);
+    expect(t.transport.sent(CREATE_EVENT).length).toBe(3);
     expect(t.app.nav.current).toBe('create_engage-event');
     expect(t.page().querySelector<HTMLInputElement>('[name=title]')!.value).toBe('Sitztanz');
   });
@@ -131,7 +129,7 @@ describe('event creation', () => {
     await openCreate();
     fill(FILLED);
     await tap();
-    answer(t.transport.next(CREATE));
+    answer(t.transport.next(CREATE_EVENT));
     await t.settle();
     expect(t.dialogs.alerts).toEqual([alert]);
     expect(t.dialogs.snackbars).toEqual([]);
@@ -143,7 +141,7 @@ describe('event creation', () => {
     await openCreate();
     fill(FILLED);
     await tap();
-    t.transport.next(CREATE).status(400, 'Bad Request', '{"errno":400,"errdesc":"Die Angabe „title“ enthält unzulässige Steuerzeichen."}', 'application/json');
+    t.transport.next(CREATE_EVENT).status(400, 'Bad Request', '{"errno":400,"errdesc":"Die Angabe „title“ enthält unzulässige Steuerzeichen."}', 'application/json');
     await t.settle();
     expect(t.dialogs.alerts).toEqual(['Die Angabe „title“ enthält unzulässige Steuerzeichen.']);
     expect(t.app.nav.current).toBe('create_engage-event');
@@ -154,7 +152,7 @@ describe('event creation', () => {
     await openCreate();
     fill({ ...FILLED, title: 'Sitz\u000Btanz', text: 'Eins\tzwei\u001B\nDrei' });
     await tap();
-    const sent = t.transport.next(CREATE);
+    const sent = t.transport.next(CREATE_EVENT);
     expect([sent.field('title'), sent.field('text')]).toEqual(['Sitztanz', 'Eins\tzwei\r\nDrei']);
   });
 
@@ -162,21 +160,21 @@ describe('event creation', () => {
     await openCreate();
     fill(FILLED);
     await tap();
-    t.transport.next(CREATE).text(JSON.stringify({ errno: 5, errdesc: 'Bitte geben Sie Straße und Hausnummer an.' }));
+    t.transport.next(CREATE_EVENT).json({ errno: 5, errdesc: 'Bitte geben Sie Straße und Hausnummer an.' });
     await t.settle();
     expect(t.dialogs.alerts).toEqual(['5 Bitte geben Sie Straße und Hausnummer an.']);
     expect(t.page().querySelector<HTMLInputElement>('[name=adress]')!.value).toBe('Markt 1');
     await tap();
     t.store.set('uplz', '10115');
-    t.transport.next(CREATE).text(JSON.stringify({ errno: 0, errdesc: '', id: '9' }));
+    t.transport.next(CREATE_EVENT).json({ errno: 0, errdesc: '', id: '9' });
     await t.settle();
     expect(t.app.nav.current).toBe('engage');
     expect(t.dialogs.snackbars.map((s) => s.message)).toEqual(['Veranstaltung gespeichert.']);
     // The member's own postcode is far away: the search looks where the event is, once.
-    expect(t.transport.sent('/src/get_engage_events.php').map((r) => r.field('plz'))).toEqual(['70794']);
+    expect(t.transport.sent(ENGAGE_EVENTS).map((r) => r.field('plz'))).toEqual(['70794']);
     expect(t.store.get('eventsearchplz')).toBeUndefined();
     await t.open('index');
     await t.open('engage');
-    expect(t.transport.sent('/src/get_engage_events.php').map((r) => r.field('plz'))).toEqual(['70794', '10115']);
+    expect(t.transport.sent(ENGAGE_EVENTS).map((r) => r.field('plz'))).toEqual(['70794', '10115']);
   });
 });

@@ -4,14 +4,15 @@ import { defineCustomElement as defineCard } from '@ionic/core/components/ion-ca
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
-import { CATEGORIES, CREATE_EVENT, EVENT_LIMITS, EVENT_TYPES, fieldNames } from '@lumivo/contract';
+import { CATEGORIES, CREATE_EVENT, EVENT_LIMITS, EVENT_TYPES, fieldNames, text } from '@lumivo/contract';
 import appLogo from '../resources/logos/app-logo.svg?url';
 import { formFields } from '../shell/form-fields.ts';
 import { useIonic } from '../shell/ionic.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
-import { isSuccess, parseReplyText } from '../shell/server-client.ts';
+import { isSuccess } from '../shell/server-client.ts';
 import { earliestStart, failedCheck, whenValue } from './create-event-checks.ts';
 import type { Option } from './engage-view.ts';
+import { isNoneId, optionsOf } from './options.ts';
 import './engage.css';
 
 useIonic(defineButton, defineCard, defineCardContent, defineInput, defineTextarea);
@@ -44,19 +45,6 @@ interface CreateState {
   categories: Option[];
   /** "regelmäßig" is on "-": the date control then offers no past start, which the server would refuse. */
   oneOff: boolean;
-}
-
-const asObject = (value: unknown): Record<string, unknown> | undefined =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
-function optionsOf(replyText: string, listField: string, label: string): Option[] | undefined {
-  const reply = asObject(parseReplyText<unknown>(replyText));
-  if (!reply || !isSuccess(reply) || !Array.isArray(reply[listField])) return undefined;
-  return (reply[listField] as unknown[])
-    .map(asObject)
-    .filter((entry): entry is Record<string, unknown> => entry !== undefined && text(entry['ID']) !== '0')
-    .map((entry) => ({ value: text(entry['ID']), label: text(entry[label]) }));
 }
 
 const selectField = (name: string, label: string, options: TemplateResult[], onChange?: (value: string) => void) =>
@@ -119,7 +107,7 @@ function view(state: CreateState, creator: string, actions: ViewActions): Templa
 
 function startCreate(ctx: ScreenContext): void {
   const state: CreateState = { types: [], categories: [], oneOff: true };
-  // 1. The creator is the member logged in (the server checks it against the session).
+  // The creator is the member logged in (the server checks it against the session).
   const creator = ctx.storage.get('uid') ?? '';
   /** While a create request is in flight, further taps send nothing: the event would be stored twice. */
   let sending = false;
@@ -144,16 +132,15 @@ function startCreate(ctx: ScreenContext): void {
     ctx.server.requestForm(
       CREATE_EVENT,
       fields,
-      (replyText) => {
+      (reply) => {
         sending = false;
-        const reply = asObject(parseReplyText<unknown>(replyText));
         if (!reply) return;
         if (isSuccess(reply)) {
           // The search that follows looks around the new event, so that it lists it.
           ctx.storage.set('eventsearchplz', value(F.plz));
           ctx.snackbar(texts.stored);
           ctx.nav.open('engage');
-        } else ctx.dialogs.alert(`${text(reply['errno'])} ${text(reply['errdesc'])}`);
+        } else ctx.dialogs.alert(`${text(reply.errno)} ${text(reply.errdesc)}`);
       },
       // The form keeps its content, and the member learns that nothing was stored: the standard
       // failure alert, or our server's refusal in its own words.
@@ -165,12 +152,12 @@ function startCreate(ctx: ScreenContext): void {
   }
 
   draw();
-  // 2. and 3. The two lists, each filling its own selection after "-".
+  // The two lists, each filling its own selection after "-".
   ctx.server.request(
     EVENT_TYPES,
     {},
-    (replyText) => {
-      const options = optionsOf(replyText, 'events', 'Name');
+    (reply) => {
+      const options = reply && optionsOf(reply, reply.events, (type) => type.Name, isNoneId);
       if (options) {
         state.types = options;
         draw();
@@ -181,8 +168,8 @@ function startCreate(ctx: ScreenContext): void {
   ctx.server.request(
     CATEGORIES,
     {},
-    (replyText) => {
-      const options = optionsOf(replyText, 'categories', 'name');
+    (reply) => {
+      const options = reply && optionsOf(reply, reply.categories, (category) => category.name, isNoneId);
       if (options) {
         state.categories = options;
         draw();

@@ -1,21 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { CATEGORIES, ENGAGE_EVENTS, EVENT_TYPES, MESSENGER_PATH, type AnyRequest, type ReplyOf } from '@lumivo/contract';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
+import { controls, press } from '../shell/testing/queries.ts';
 
-const TYPES = '/src/get_all_eventtypes.php';
-const CATEGORIES = '/src/get_categories_app.php';
-const EVENTS = '/src/get_engage_events.php';
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 const q = <T extends HTMLElement = HTMLElement>(selector: string) => t.page().querySelector<T>(selector);
 /** A control by its role's element and its visible name. */
-const byName = (selector: string, name: string) =>
-  [...t.page().querySelectorAll<HTMLElement>(selector)].find((el) => el.textContent?.trim() === name);
 const cardTitles = () => [...t.page().querySelectorAll<HTMLElement>('.event-card')].filter((el) => !el.hidden).map((el) => el.querySelector('.event-title')!.textContent);
 const listText = () => q('.event-list')!.textContent!.trim();
 /** What the screen last said to screen readers. */
-const announced = () => q('.screen-announcer')?.textContent?.trim() ?? '';
+const announced = () => q('.screen-announcer')?.textContent.trim() ?? '';
 
 const at = (text: string) => new Date(text).getTime() / 1000;
 function event(id: number, fields: Record<string, unknown> = {}) {
@@ -31,14 +28,14 @@ async function openEngage(store: Record<string, string> = {}) {
   await t.open('engage');
 }
 
-async function answer(path: string, body: unknown) {
-  t.transport.next(path).text(JSON.stringify(body));
+async function answer<D extends AnyRequest>(declaration: D, body: ReplyOf<D>) {
+  t.transport.next(declaration).json(body);
   await t.settle();
 }
 
 async function answerLists() {
-  await answer(TYPES, { errno: 0, events: [{ ID: 1, Name: 'Vortrag' }, { ID: 2, Name: 'Kurs' }, { ID: 9, Name: 'Alle' }] });
-  await answer(CATEGORIES, { errno: '0', categories: [{ ID: 0, name: 'Start' }, { ID: 3, name: 'Bewegung' }, { ID: '4', name: 'Ernährung' }] });
+  await answer(EVENT_TYPES, { errno: 0, events: [{ ID: 1, Name: 'Vortrag' }, { ID: 2, Name: 'Kurs' }, { ID: 9, Name: 'Alle' }] });
+  await answer(CATEGORIES, { errno: '0', categories: [{ ID: 0, name: 'Start', hierarchy: 1, parent: 0 }, { ID: 3, name: 'Bewegung', hierarchy: 1, parent: 0 }, { ID: '4', name: 'Ernährung', hierarchy: 1, parent: 0 }] });
 }
 
 async function choose(selector: string, label: string) {
@@ -52,9 +49,9 @@ async function choose(selector: string, label: string) {
 describe('event search', () => {
   it('on arrival asks for types, categories and the events in this order, with the stored postcode and distance 10', async () => {
     await openEngage({ uplz: '10115' });
-    const paths = t.transport.requests.map((r) => r.path).filter((p) => p !== '/src/messanger.php');
-    expect(paths).toEqual([TYPES, CATEGORIES, EVENTS]);
-    expect(t.transport.next(EVENTS).request.body).toBe('plz=10115&range=10');
+    const paths = t.transport.requests.map((r) => r.path).filter((p) => p !== MESSENGER_PATH);
+    expect(paths).toEqual([EVENT_TYPES.path, CATEGORIES.path, ENGAGE_EVENTS.path]);
+    expect(t.transport.next(ENGAGE_EVENTS).request.body).toBe('plz=10115&range=10');
     expect(q('.range-value')!.textContent).toBe('10');
     const range = q<HTMLIonRangeElement>('ion-range')!;
     expect([range.min, range.max, range.step, range.value]).toEqual([0, 75, 5, 10]);
@@ -64,24 +61,24 @@ describe('event search', () => {
 
   it('sends an empty postcode when none is stored, and showall=on only when ticked', async () => {
     await openEngage();
-    expect(t.transport.next(EVENTS).request.body).toBe('plz=&range=10');
+    expect(t.transport.next(ENGAGE_EVENTS).request.body).toBe('plz=&range=10');
     q<HTMLIonInputElement>('.plz-field')!.value = '12345';
     q<HTMLIonCheckboxElement>('.showall')!.checked = true;
-    byName('ion-button', 'Veranstaltungen suchen')!.click();
+    press('button', 'Veranstaltungen suchen');
     await t.settle();
-    expect(t.transport.pending(EVENTS).at(-1)!.request.body).toBe('plz=12345&range=10&showall=on');
+    expect(t.transport.pending(ENGAGE_EVENTS).at(-1)!.request.body).toBe('plz=12345&range=10&showall=on');
   });
 
   it.each([
     ['1', true], ['3', true], [' 3 ', true], ['3.0', true], ['2', false], ['', false], [undefined, false],
   ] as [string | undefined, boolean][])('with the role %j shows "Event hinzufügen": %s', async (role, shown) => {
     await openEngage(role === undefined ? {} : { urole: role });
-    expect(byName('ion-button', 'Event hinzufügen') !== undefined).toBe(shown);
+    expect(controls('button', 'Event hinzufügen')).toHaveLength(shown ? 1 : 0);
   });
 
   it('"Event hinzufügen" opens the creation screen without touching lastpage', async () => {
     await openEngage({ urole: '3', lastpage: 'inform' });
-    byName('ion-button', 'Event hinzufügen')!.click();
+    press('button', 'Event hinzufügen');
     await t.settle();
     expect(t.app.nav.current).toBe('create_engage-event');
     expect(t.store.get('lastpage')).toBe('inform');
@@ -101,7 +98,7 @@ describe('event search', () => {
     ['no JSON', '<html>'],
   ])('leaves "Alle" alone when the lists answer with %s', async (_label, body) => {
     await openEngage();
-    t.transport.next(TYPES).text(body);
+    t.transport.next(EVENT_TYPES).text(body);
     t.transport.next(CATEGORIES).text(body.replace('events', 'categories'));
     await t.settle();
     expect(q<HTMLSelectElement>('.filter-type')!.options.length).toBe(1);
@@ -111,7 +108,7 @@ describe('event search', () => {
 
   it('shows the cards in reply order with title, repeat symbol, start and town, excerpt and "weiter lesen"', async () => {
     await openEngage();
-    await answer(EVENTS, { errno: 0, events: [event(1, { repeating: '1' }), event(2, { date: 0, text: 'x'.repeat(120) })] });
+    await answer(ENGAGE_EVENTS, { errno: 0, events: [event(1, { repeating: '1' }), event(2, { date: 0, text: 'x'.repeat(120) })] });
     expect(cardTitles()).toEqual(['Event 1', 'Event 2']);
     const [first, second] = [...t.page().querySelectorAll<HTMLElement>('.event-card')];
     expect(first!.querySelector('.repeat-mark')).not.toBeNull();
@@ -123,8 +120,8 @@ describe('event search', () => {
 
   it('"weiter lesen" hands the event over and opens the detail screen', async () => {
     await openEngage({ lastpage: 'index' });
-    await answer(EVENTS, { errno: 0, events: [event(7, { contactweb: 'www.example.org' })] });
-    byName('button', 'weiter lesen')!.click();
+    await answer(ENGAGE_EVENTS, { errno: 0, events: [event(7, { contactweb: 'www.example.org' })] });
+    controls('button', 'weiter lesen')[0]!.click();
     await t.settle();
     expect(t.app.nav.current).toBe('engage_show');
     expect([t.store.get('eeID'), t.store.get('eetitle'), t.store.get('eecontactweb'), t.store.get('lastpage')]).toEqual(['7', 'Event 7', 'www.example.org', 'index']);
@@ -135,7 +132,7 @@ describe('event search', () => {
     ['errno 1', { errno: 1, errdesc: 'PLZ nicht gefunden' }, 'PLZ nicht gefunden.'],
   ])('answers %s with its paragraph, sized by the text size', async (_label, reply, paragraph) => {
     await openEngage({ textsize: '2' });
-    await answer(EVENTS, reply);
+    await answer(ENGAGE_EVENTS, reply);
     expect(listText()).toBe(paragraph);
     expect(q('.event-list p')!.classList.contains('textxlarge')).toBe(true);
     expect(q('.search-button')!.classList.contains('textlargebutton')).toBe(true);
@@ -143,13 +140,13 @@ describe('event search', () => {
 
   it('shows the standard alert on a transport failure and adds no paragraph; says nothing for a reply that is no JSON', async () => {
     await openEngage();
-    t.transport.next(EVENTS).noConnection();
+    t.transport.next(ENGAGE_EVENTS).noConnection();
     await t.settle();
     expect(t.dialogs.alerts).toEqual(['response: {"readyState":0,"status":0,"statusText":"error"} | d: error | a: ']);
     expect(listText()).toBe('');
-    byName('ion-button', 'Veranstaltungen suchen')!.click();
+    press('button', 'Veranstaltungen suchen');
     await t.settle();
-    t.transport.next(EVENTS).text('Fatal error');
+    t.transport.next(ENGAGE_EVENTS).text('Fatal error');
     await t.settle();
     expect(t.dialogs.alerts.length).toBe(1);
     expect(listText()).toBe('');
@@ -158,12 +155,12 @@ describe('event search', () => {
   it('lets only the latest search fill the list: the arrival reply after a second search’s is dropped', async () => {
     await openEngage({ uplz: '10115' });
     q<HTMLIonInputElement>('.plz-field')!.value = '70173';
-    byName('ion-button', 'Veranstaltungen suchen')!.click();
+    press('button', 'Veranstaltungen suchen');
     await t.settle();
-    const [arrival, second] = t.transport.pending(EVENTS);
-    second!.text(JSON.stringify({ errno: 0, events: [event(2, { title: 'Stuttgart' })] }));
+    const [arrival, second] = t.transport.pending(ENGAGE_EVENTS);
+    second!.json({ errno: 0, events: [event(2, { title: 'Stuttgart' })] });
     await t.settle();
-    arrival!.text(JSON.stringify({ errno: 0, events: [event(1, { title: 'Berlin' })] }));
+    arrival!.json({ errno: 0, events: [event(1, { title: 'Berlin' })] });
     await t.settle();
     expect(cardTitles()).toEqual(['Stuttgart']);
   });
@@ -171,7 +168,7 @@ describe('event search', () => {
   it('says how many events the list shows, after a search and after each change of the filter', async () => {
     await openEngage();
     await answerLists();
-    await answer(EVENTS, { errno: 0, events: [event(1), event(2, { typename: 'Kurs' }), event(3, { typename: 'Kurs' })] });
+    await answer(ENGAGE_EVENTS, { errno: 0, events: [event(1), event(2, { typename: 'Kurs' }), event(3, { typename: 'Kurs' })] });
     await expect.poll(announced).toBe('3 Veranstaltungen');
     await choose('.filter-type', 'Kurs');
     await expect.poll(announced).toBe('2 Veranstaltungen');
@@ -184,7 +181,7 @@ describe('event search', () => {
 
   it('tells each "weiter lesen" apart by its event’s title, which names the card too', async () => {
     await openEngage();
-    await answer(EVENTS, { errno: 0, events: [event(1, { title: 'Sitztanz' }), event(2, { title: 'Singen' })] });
+    await answer(ENGAGE_EVENTS, { errno: 0, events: [event(1, { title: 'Sitztanz' }), event(2, { title: 'Singen' })] });
     const buttons = [...t.page().querySelectorAll<HTMLElement>('.read-more')];
     await expect.element(buttons[0]!).toHaveAccessibleDescription('Sitztanz');
     await expect.element(buttons[1]!).toHaveAccessibleDescription('Singen');
@@ -195,7 +192,7 @@ describe('event search', () => {
   it('filters by type and category, and a new search keeps the drop-downs but shows every card', async () => {
     await openEngage();
     await answerLists();
-    await answer(EVENTS, {
+    await answer(ENGAGE_EVENTS, {
       errno: 0,
       events: [event(1), event(2, { typename: 'Kurs' }), event(3, { typename: 'Kurs', categoryname: 'Ernährung' })],
     });
@@ -203,9 +200,9 @@ describe('event search', () => {
     expect(cardTitles()).toEqual(['Event 2', 'Event 3']);
     await choose('.filter-category', 'Ernährung');
     expect(cardTitles()).toEqual(['Event 3']);
-    byName('ion-button', 'Veranstaltungen suchen')!.click();
+    press('button', 'Veranstaltungen suchen');
     await t.settle();
-    await answer(EVENTS, { errno: 0, events: [event(4), event(5)] });
+    await answer(ENGAGE_EVENTS, { errno: 0, events: [event(4), event(5)] });
     expect(q<HTMLSelectElement>('.filter-type')!.selectedOptions[0]!.text).toBe('Kurs');
     expect(cardTitles()).toEqual(['Event 4', 'Event 5']);
   });
@@ -221,7 +218,7 @@ describe('event search', () => {
     await openEngage();
     await answerLists();
     const ids = Array.from({ length: 25 }, (_, i) => i + 1);
-    await answer(EVENTS, { errno: 0, events: ids.map((id) => event(id, { typename: id > 10 && id <= 20 ? 'Kurs' : 'Vortrag' })) });
+    await answer(ENGAGE_EVENTS, { errno: 0, events: ids.map((id) => event(id, { typename: id > 10 && id <= 20 ? 'Kurs' : 'Vortrag' })) });
     expect(cardTitles()).toEqual(ids.map((id) => `Event ${id}`));
     // Every box left in the list holds a card that is shown: cards filtered away keep no space.
     const emptyBoxes = () => [...q('.event-cards')!.children].filter((box) => box.getClientRects().length > 0 && !box.querySelector('.event-card:not([hidden])'));
@@ -239,7 +236,7 @@ describe('event search', () => {
 
   it('keeps the card titles at their size and gives the paragraphs and controls the level', async () => {
     await openEngage({ textsize: '1', urole: '1' });
-    await answer(EVENTS, { errno: 0, events: [event(1)] });
+    await answer(ENGAGE_EVENTS, { errno: 0, events: [event(1)] });
     expect(q('.event-title')!.className).not.toMatch(/text/);
     for (const selector of ['.event-subtitle p', '.event-excerpt']) expect(q(selector)!.classList.contains('textlarge')).toBe(true);
     for (const selector of ['.add-event', '.plz-field', '.range-value', '.range-unit', '.showall', '.search-button', '.filter-cell', '.read-more']) {

@@ -5,51 +5,32 @@ import { defineCustomElement as defineCardContent } from '@ionic/core/components
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
-import { CATEGORIES, ENGAGE_EVENTS, EVENT_RANGE, EVENT_TYPES, type EventRecord } from '@lumivo/contract';
+import { CATEGORIES, ENGAGE_EVENTS, EVENT_RANGE, EVENT_TYPES, list, mayAddEvents, text } from '@lumivo/contract';
 import { useIonic } from '../shell/ionic.ts';
 import { announce } from '../shell/page-frame.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
-import { isSuccess, parseReplyText } from '../shell/server-client.ts';
+import { isSuccess } from '../shell/server-client.ts';
 import { storedNumber } from '../shell/storage.ts';
 import { SetTextSize, textSizeStyles } from '../shell/text-size.ts';
 import { dateFormats } from './event-card-text.ts';
 import { hiddenBy } from './event-filter.ts';
-import { cardPrototype, engageView, eventCard, texts, type EngageState, type Option } from './engage-view.ts';
+import { cardPrototype, engageView, eventCard, texts, type EngageState } from './engage-view.ts';
 import { EventList } from './event-list.ts';
 import { openEvent } from './open-event.ts';
+import { isNoneId, optionsOf } from './options.ts';
 import './engage.css';
 
 useIonic(defineButton, defineCard, defineCardContent, defineCheckbox, defineInput, defineRange);
-
-/** Roles that may add events: staff and organisers. */
-const ORGANISER_ROLES = [1, 3];
-
-const asObject = (value: unknown): Record<string, unknown> | undefined =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-
-const asList = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
-/** The entries of a list reply as drop-down options, if its errno is 0. */
-function optionsOf(replyText: string, listField: string, label: string, skip: (id: string) => boolean): Option[] | undefined {
-  const reply = asObject(parseReplyText<unknown>(replyText));
-  if (!reply || !isSuccess(reply)) return undefined;
-  return asList(reply[listField])
-    .map(asObject)
-    .filter((entry): entry is Record<string, unknown> => entry !== undefined && !skip(text(entry['ID'])))
-    .map((entry) => ({ value: text(entry['ID']), label: text(entry[label]) }));
-}
 
 function startEngage(ctx: ScreenContext): void {
   const { storage } = ctx;
   const role = storedNumber(storage, 'urole');
   const state: EngageState = {
-    // 1. The result card stays hidden until the first search is sent.
+    // The result card stays hidden until the first search is sent.
     resultShown: false,
-    // 2. Only staff and organisers may add events (the role read as a number).
-    canAdd: ORGANISER_ROLES.includes(role),
-    // 3. The member's own postcode, when there is one; after a new event, the event's, so that the search lists it.
+    // Only staff and organisers may add events (the role read as a number).
+    canAdd: mayAddEvents(role),
+    // The member's own postcode, when there is one; after a new event, the event's, so that the search lists it.
     plz: storage.get('eventsearchplz') ?? storage.get('uplz') ?? '',
     rangeShown: String(EVENT_RANGE.initial),
     types: [],
@@ -85,14 +66,10 @@ function startEngage(ctx: ScreenContext): void {
     ctx.server.request(
       ENGAGE_EVENTS,
       { plz: text(plz), range: text(range ?? EVENT_RANGE.initial), showall },
-      (replyText) => {
-        if (mine !== latestSearch) return;
-        const parsed = parseReplyText<unknown>(replyText);
-        if (parsed === undefined) return;
-        const reply = asObject(parsed);
-        if (reply && isSuccess(reply)) {
-          const records = asList(reply['events']).map(asObject).filter((r) => r !== undefined);
-          state.cards = records.map((record) => eventCard(record as Partial<EventRecord>));
+      (reply) => {
+        if (mine !== latestSearch || !reply) return;
+        if (isSuccess(reply)) {
+          state.cards = list(reply.events).map(eventCard);
           if (state.cards.length === 0) state.note = 'noEvents';
         } else if (state.cards.length === 0) {
           state.note = 'unknownPostcode';
@@ -119,7 +96,7 @@ function startEngage(ctx: ScreenContext): void {
     for (const card of state.cards) {
       card.hidden = hidden({ date: card.record.date, typename: card.record.typename, categoryname: card.record.categoryname });
     }
-    list.applyHidden();
+    cardList.applyHidden();
     if (state.cards.length > 0) announce(ctx.page, texts.shown(state.cards.filter((card) => !card.hidden).length));
   }
 
@@ -130,17 +107,17 @@ function startEngage(ctx: ScreenContext): void {
     changeFilter: ChangeFilter,
   };
 
-  // 4. The slider's value in its label.
+  // The slider's value shows in its label from the start.
   draw();
-  const list = new EventList(control<HTMLElement>('.event-cards')!, cardPrototype, (record) => openEvent(ctx, record));
+  const cardList = new EventList(control<HTMLElement>('.event-cards')!, cardPrototype, (record) => openEvent(ctx, record));
   /** AddEventCard for every card of the reply at once. */
-  const showCards = () => list.show(state.cards, textSizeStyles(storage));
-  // 5. and 6. The drop-downs' lists; each reply fills its own.
+  const showCards = () => cardList.show(state.cards, textSizeStyles(storage));
+  // The drop-downs' lists; each reply fills its own.
   ctx.server.request(
     EVENT_TYPES,
     {},
-    (replyText) => {
-      const options = optionsOf(replyText, 'events', 'Name', () => false);
+    (reply) => {
+      const options = reply && optionsOf(reply, reply.events, (type) => type.Name, () => false);
       if (!options) return;
       state.types = options;
       draw();
@@ -150,20 +127,20 @@ function startEngage(ctx: ScreenContext): void {
   ctx.server.request(
     CATEGORIES,
     {},
-    (replyText) => {
-      const options = optionsOf(replyText, 'categories', 'name', (id) => id === '0');
+    (reply) => {
+      const options = reply && optionsOf(reply, reply.categories, (category) => category.name, isNoneId);
       if (!options) return;
       state.categories = options;
       draw();
     },
     ctx.reports.standardAlert,
   );
-  // 7. The search on arrival. 8. The drop-downs are bound to ChangeFilter in the view.
+  // The search runs on arrival; the view binds the drop-downs to ChangeFilter.
   GetEngageEvents();
   // While the replies are on their way: the cards' date formats and fonts, so that the list does not wait for them.
   ctx.scope.setTimeout(() => {
     dateFormats();
-    list.prepareFonts(texts.results, textSizeStyles(storage));
+    cardList.prepareFonts(texts.results, textSizeStyles(storage));
   }, 0);
 }
 

@@ -1,7 +1,7 @@
 /** The texts of an event card, worked out from its record. */
 
-export const EXCERPT_UNITS = 100;
-export const ELLIPSIS = '...';
+const EXCERPT_UNITS = 100;
+const ELLIPSIS = '...';
 
 const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
 

@@ -61,7 +61,7 @@ function contactRow(className: string, symbol: IconData, name: string, shown: st
 }
 
 /** The place row: street and house number, then postcode and town ("Am Wall 1, 10115 Berlin"); without a street, the rest alone. */
-export function placeText(adress: string, plz: string, city: string): string {
+function placeText(adress: string, plz: string, city: string): string {
   const town = `${plz} ${city}`;
   return adress.trim() === '' ? town : `${adress}, ${town}`;
 }

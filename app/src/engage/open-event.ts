@@ -1,10 +1,10 @@
-import { EVENT_RECORD_FIELDS, type EventRecord } from '@lumivo/contract';
+import { EVENT_RECORD_FIELDS, text, type EventRecord } from '@lumivo/contract';
 import type { Navigation } from '../shell/navigation.ts';
 import type { LocalStore } from '../shell/storage.ts';
 import type { FixedStoreKey } from '../shell/store-keys.ts';
 
 /** The hand-over key of each `EventRecord` field, in the order `openEvent` writes them. */
-export const EVENT_KEYS = {
+const EVENT_KEYS = {
   ID: 'eeID',
   type: 'eetype',
   typename: 'eetypename',
@@ -25,16 +25,9 @@ export const EVENT_KEYS = {
 /** A record as it may come from a server: any field may be missing or of another kind. */
 export type EventLike = Partial<Record<keyof EventRecord, unknown>>;
 
-/** A stored value is text: a number in decimal, an absent value (or null) as "" and never "undefined" or "null". */
-function asStoreText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return '';
-}
-
 /** Writes the fifteen `ee…` keys of the event, in their order. */
-export function storeEvent(storage: LocalStore, event: EventLike): void {
-  for (const field of EVENT_RECORD_FIELDS) storage.set(EVENT_KEYS[field], asStoreText(event[field]));
+function storeEvent(storage: LocalStore, event: EventLike): void {
+  for (const field of EVENT_RECORD_FIELDS) storage.set(EVENT_KEYS[field], text(event[field]));
 }
 
 /**

@@ -1,16 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { ARTICLE, BOOKMARK, RATING, type ArticleReply } from '@lumivo/contract';
 import { page as browser } from 'vitest/browser';
 import { control } from '../shell/testing/queries.ts';
-import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
 
-const ARTICLE_PATH = '/get_article.php';
-const RATING_PATH = '/src/article_rating.php';
-const BOOKMARK_PATH = '/src/bookmarking.php';
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
-const ARTICLE = {
+const AN_ARTICLE: ArticleReply = {
   title: 'Sicher gehen <im> Alltag',
   author: 'Dr. Anna Weber',
   time: '12. März 2025',
@@ -42,9 +40,11 @@ async function openArticle(store: Record<string, string> = { articleID: '7' }) {
   t = mountApp({ store });
   await t.open('article');
 }
-async function showArticle(reply: unknown = ARTICLE, store?: Record<string, string>) {
+/** Shows an article reply, or a JSON text that is none (a reply of another server, say). */
+async function showArticle(reply: ArticleReply | string = AN_ARTICLE, store?: Record<string, string>) {
   await openArticle(store);
-  t.transport.next(ARTICLE_PATH).json(reply);
+  if (typeof reply === 'string') t.transport.next(ARTICLE).text(reply, 'application/json');
+  else t.transport.next(ARTICLE).json(reply);
   await t.settle();
 }
 /** Presses the button with this accessible name, as a person finds it. */
@@ -52,15 +52,15 @@ async function press(name: string | RegExp) {
   control('button', name).click();
   await t.settle();
 }
-const BOOKMARK = /^Lesezeichen (setzen|entfernen)$/;
+const BOOKMARK_BUTTON = /^Lesezeichen (setzen|entfernen)$/;
 
 describe('loading the article', () => {
   it('asks for the stored article and shows the card once the reply is in', async () => {
     await openArticle();
-    expect(t.transport.next(ARTICLE_PATH).fields).toEqual([['AID', '7']]);
+    expect(t.transport.next(ARTICLE).fields).toEqual([['AID', '7']]);
     expect(shown('.loading')).toBe(true);
     expect(shown('.articleContent')).toBe(false);
-    t.transport.next(ARTICLE_PATH).json(ARTICLE);
+    t.transport.next(ARTICLE).json(AN_ARTICLE);
     await t.settle();
     expect(shown('.loading')).toBe(false);
     expect(shown('.articleContent')).toBe(true);
@@ -75,7 +75,7 @@ describe('loading the article', () => {
 
   it('sends an empty AID when no article is stored', async () => {
     await openArticle({});
-    expect(t.transport.next(ARTICLE_PATH).fields).toEqual([['AID', '']]);
+    expect(t.transport.next(ARTICLE).fields).toEqual([['AID', '']]);
   });
 
   it.each([
@@ -84,7 +84,7 @@ describe('loading the article', () => {
     ['no connection', (r: { noConnection(): void }) => r.noConnection()],
   ])('after %s ends the spinner, says the article could not be loaded, and tries again on request', async (_label, fail) => {
     await openArticle();
-    fail(t.transport.next(ARTICLE_PATH) as never);
+    fail(t.transport.next(ARTICLE) as never);
     await t.settle();
     expect(shown('.loading')).toBe(false);
     expect(shown('.articleContent')).toBe(false);
@@ -93,8 +93,8 @@ describe('loading the article', () => {
     expect(t.platform.debug.some((parts) => String(parts[0]).includes('|31|'))).toBe(true);
     await press('Erneut versuchen');
     expect(shown('.loading')).toBe(true);
-    expect(t.transport.next(ARTICLE_PATH).fields).toEqual([['AID', '7']]);
-    t.transport.next(ARTICLE_PATH).json(ARTICLE);
+    expect(t.transport.next(ARTICLE).fields).toEqual([['AID', '7']]);
+    t.transport.next(ARTICLE).json(AN_ARTICLE);
     await t.settle();
     expect(shown('.articleContent')).toBe(true);
     expect(t.page().querySelector('.load-failed')).toBeNull();
@@ -105,7 +105,7 @@ describe('loading the article', () => {
     ['no article id is stored', {}],
   ])('says the article is missing, with the back arrow, when %s', async (_label, store) => {
     await openArticle(store);
-    t.transport.next(ARTICLE_PATH).json({ errno: 404, errdesc: 'Diesen Artikel gibt es nicht.' }, 404);
+    t.transport.next(ARTICLE).json({ errno: 404, errdesc: 'Diesen Artikel gibt es nicht.' }, 404);
     await t.settle();
     expect(shown('.loading')).toBe(false);
     expect(browser.getByRole('status').element().textContent).toBe('Diesen Artikel gibt es nicht (mehr).');
@@ -115,7 +115,7 @@ describe('loading the article', () => {
   });
 
   it('says it could not be loaded on a reply without content blocks', async () => {
-    await showArticle({ title: 'Ohne Inhalt' });
+    await showArticle(JSON.stringify({ title: 'Ohne Inhalt' }));
     expect(shown('.loading')).toBe(false);
     expect(browser.getByRole('alert').element().textContent).toContain('Der Artikel konnte nicht geladen werden.');
   });
@@ -167,7 +167,7 @@ describe('content blocks', () => {
     ['game', 'file:///etc/passwd'],
     ['game', 'nur Text'],
   ])('shows a %s with the address %s as text that does nothing', async (type, content) => {
-    await showArticle({ ...ARTICLE, article: [{ type, cid: 1, content }] });
+    await showArticle({ ...AN_ARTICLE, article: [{ type, cid: 1, content }] });
     const block = q('[data-cid="1"]');
     expect(block.querySelector('iframe, ion-button')).toBeNull();
     expect(block.querySelector('.unsafe-address')!.textContent).toBe(content);
@@ -176,7 +176,7 @@ describe('content blocks', () => {
   });
 
   it('applies the stored text size to the paragraphs once the article is shown', async () => {
-    await showArticle(ARTICLE, { articleID: '7', textsize: '2' });
+    await showArticle(AN_ARTICLE, { articleID: '7', textsize: '2' });
     const paragraphs = [...page().querySelectorAll<HTMLElement>('.article-content p')];
     expect(paragraphs.every((p) => p.className.includes('textxlarge'))).toBe(true);
     // The level's size must win over the sizes that Ionic's card gives its paragraphs.
@@ -186,11 +186,11 @@ describe('content blocks', () => {
 });
 
 /** What the screen last said to screen readers. */
-const announced = () => page().querySelector('.screen-announcer')?.textContent?.trim() ?? '';
+const announced = () => page().querySelector('.screen-announcer')?.textContent.trim() ?? '';
 
 describe('rating', () => {
   it('opens the panel from the star, sends the rating, and marks the article rated at once', async () => {
-    await showArticle(ARTICLE, { articleID: '7', uid: '3' });
+    await showArticle(AN_ARTICLE, { articleID: '7', uid: '3' });
     expect(shown('.rating-panel')).toBe(false);
     expect(filled('.rating-star')).toBe(false);
     expect(aria('.rating-star', 'aria-label')).toBe('Bewerten');
@@ -202,7 +202,7 @@ describe('rating', () => {
 
     await press('4 Sterne');
     await expect.poll(announced).toBe('Sie haben mit 4 Sternen bewertet');
-    expect(t.transport.next(RATING_PATH).fields).toEqual([['AID', '7'], ['UID', '3'], ['rating', '4']]);
+    expect(t.transport.next(RATING).fields).toEqual([['AID', '7'], ['UID', '3'], ['rating', '4']]);
     expect(t.store.get('art7rated')).toBe('1');
     expect(shown('.rating-panel')).toBe(false);
     expect(filled('.rating-star')).toBe(true);
@@ -215,7 +215,7 @@ describe('rating', () => {
       await press('Bewerten');
       await press(k === 1 ? '1 Stern' : `${k} Sterne`);
     }
-    const [first, second] = t.transport.pending(RATING_PATH);
+    const [first, second] = t.transport.pending(RATING);
     second!.json({ errno: 0, rating: { rating: 4.16, ratings: 14 } });
     await t.settle();
     expect(q('.article-rating').textContent).toContain('4.2 (14)');
@@ -229,7 +229,7 @@ describe('rating', () => {
     await press('Bewerten');
     await press('1 Stern');
     expect(filled('.rating-star')).toBe(true);
-    t.transport.next(RATING_PATH).json({ errno: 401, errdesc: 'Bitte melden Sie sich an.' }, 401);
+    t.transport.next(RATING).json({ errno: 401, errdesc: 'Bitte melden Sie sich an.' }, 401);
     await t.settle();
     expect(t.dialogs.alerts).toEqual([]);
     expect(t.store.get('art7rated')).toBeUndefined();
@@ -241,7 +241,7 @@ describe('rating', () => {
     await showArticle();
     await press('Bewerten');
     await press('1 Stern');
-    t.transport.next(RATING_PATH).noConnection();
+    t.transport.next(RATING).noConnection();
     await t.settle();
     expect(t.dialogs.alerts).toEqual([]);
     expect(t.store.get('art7rated')).toBe('1');
@@ -250,25 +250,26 @@ describe('rating', () => {
   });
 
   it('opens with the filled star and bookmark when flagged on an earlier visit', async () => {
-    await showArticle(ARTICLE, { articleID: '7', art7rated: '1', art7bookmarked: '1' });
+    await showArticle(AN_ARTICLE, { articleID: '7', art7rated: '1', art7bookmarked: '1' });
     expect(filled('.rating-star')).toBe(true);
     expect(filled('.bookmark')).toBe(true);
-    expect(aria('.bookmark', 'aria-label')).toBe('Lesezeichen entfernen');
+    // Ionic hands the name to its inner button in its own next render, which a busy machine may delay.
+    await expect.poll(() => aria('.bookmark', 'aria-label')).toBe('Lesezeichen entfernen');
   });
 });
 
 describe('bookmark', () => {
   it('sets, removes and sets again: three requests, flags 1, 2, 1, and names that follow', async () => {
-    await showArticle(ARTICLE, { articleID: '7', art7bookmarked: '2' });
+    await showArticle(AN_ARTICLE, { articleID: '7', art7bookmarked: '2' });
     expect(filled('.bookmark')).toBe(false);
     for (const [flag, name, said] of [['1', 'Lesezeichen entfernen', 'Lesezeichen gesetzt'], ['2', 'Lesezeichen setzen', 'Lesezeichen entfernt'], ['1', 'Lesezeichen entfernen', 'Lesezeichen gesetzt']]) {
-      await press(BOOKMARK);
+      await press(BOOKMARK_BUTTON);
       expect(t.store.get('art7bookmarked')).toBe(flag);
       await expect.poll(announced).toBe(said);
       // Ionic hands the name to its inner button in its own next render, which a busy machine may delay.
       await expect.poll(() => aria('.bookmark', 'aria-label')).toBe(name);
     }
-    expect(t.transport.sent(BOOKMARK_PATH).map((r) => r.fields)).toEqual([
+    expect(t.transport.sent(BOOKMARK).map((r) => r.fields)).toEqual([
       [['UID', ''], ['AID', '7'], ['MODE', 'set']],
       [['UID', ''], ['AID', '7'], ['MODE', 'remove']],
       [['UID', ''], ['AID', '7'], ['MODE', 'set']],
@@ -276,9 +277,9 @@ describe('bookmark', () => {
   });
 
   it('shows the short failure alert when the request fails, and keeps the new state', async () => {
-    await showArticle(ARTICLE, { articleID: '7', uid: '3' });
-    await press(BOOKMARK);
-    t.transport.next(BOOKMARK_PATH).status(401, 'Unauthorized');
+    await showArticle(AN_ARTICLE, { articleID: '7', uid: '3' });
+    await press(BOOKMARK_BUTTON);
+    t.transport.next(BOOKMARK).status(401, 'Unauthorized');
     await t.settle();
     expect(t.dialogs.alerts).toEqual(['Request failed: error']);
     expect(t.store.get('art7bookmarked')).toBe('1');
@@ -292,7 +293,7 @@ describe('read aloud', () => {
     const speech = t.platform.speech!;
     await press('Vorlesen');
     expect(speech.spoken).toEqual([]);
-    t.transport.next(ARTICLE_PATH).json(ARTICLE);
+    t.transport.next(ARTICLE).json(AN_ARTICLE);
     await t.settle();
 
     await press('Vorlesen');
@@ -329,14 +330,14 @@ describe('a bookmarked article without a network', () => {
   const pictures = ['https://server.test/media/articles/gehen.png', 'https://server.test/media/articles/schuhe.png'];
 
   it('is kept with its pictures when read, and shown from there, with a note, when no answer comes', async () => {
-    await showArticle(ARTICLE, { articleID: '7', art7bookmarked: '1' });
+    await showArticle(AN_ARTICLE, { articleID: '7', art7bookmarked: '1' });
     const shelf = t.platform.shelf!;
     await t.settle();
-    expect(JSON.parse(shelf.texts.get('article:7')!)).toEqual(ARTICLE);
+    expect(JSON.parse(shelf.texts.get('article:7')!)).toEqual(AN_ARTICLE);
     expect([...shelf.files].sort()).toEqual(pictures);
 
     await t.open('article');
-    t.transport.next(ARTICLE_PATH).noConnection();
+    t.transport.next(ARTICLE).noConnection();
     await t.settle();
     expect(shown('.articleContent')).toBe(true);
     expect(q('.article-heading').textContent).toBe('Sicher gehen <im> Alltag');
@@ -346,11 +347,11 @@ describe('a bookmarked article without a network', () => {
   });
 
   it.each([
-    ['an article without bookmark, offline', { articleID: '7' }, (t: MountedApp) => t.transport.next(ARTICLE_PATH).noConnection()],
-    ['a bookmarked article the server refuses', { articleID: '7', art7bookmarked: '1' }, (t: MountedApp) => t.transport.next(ARTICLE_PATH).status(500, 'Internal Server Error')],
+    ['an article without bookmark, offline', { articleID: '7' }, (t: MountedApp) => t.transport.next(ARTICLE).noConnection()],
+    ['a bookmarked article the server refuses', { articleID: '7', art7bookmarked: '1' }, (t: MountedApp) => t.transport.next(ARTICLE).status(500, 'Internal Server Error')],
   ])('is not shown from the device for %s', async (_case, store, fail) => {
     t = mountApp({ store });
-    t.platform.shelf!.texts.set('article:7', JSON.stringify(ARTICLE));
+    t.platform.shelf!.texts.set('article:7', JSON.stringify(AN_ARTICLE));
     await t.open('article');
     fail(t);
     await t.settle();
@@ -363,7 +364,7 @@ describe('a bookmarked article without a network', () => {
   it('says the article could not be loaded when a bookmarked one was never kept on this device, offline', async () => {
     t = mountApp({ store: { articleID: '7', art7bookmarked: '1' } });
     await t.open('article');
-    t.transport.next(ARTICLE_PATH).noConnection();
+    t.transport.next(ARTICLE).noConnection();
     await t.settle();
     expect(shown('.loading')).toBe(false);
     expect(browser.getByRole('alert').element().textContent).toContain('Der Artikel konnte nicht geladen werden.');
@@ -371,15 +372,15 @@ describe('a bookmarked article without a network', () => {
   });
 
   it('is kept when bookmarked, and forgotten with the pictures no other kept article shows when the bookmark goes', async () => {
-    const other = { ...ARTICLE, title: 'Schuhe', titleImage: 'media/articles/schuhe.png', article: [] };
-    await showArticle(ARTICLE, { articleID: '7' });
+    const other = { ...AN_ARTICLE, title: 'Schuhe', titleImage: 'media/articles/schuhe.png', article: [] };
+    await showArticle(AN_ARTICLE, { articleID: '7' });
     const shelf = t.platform.shelf!;
     shelf.texts.set('article:8', JSON.stringify(other));
     shelf.files.add('https://server.test/media/articles/schuhe.png');
-    await press(BOOKMARK);
+    await press(BOOKMARK_BUTTON);
     expect(shelf.texts.has('article:7')).toBe(true);
     expect([...shelf.files].sort()).toEqual(pictures);
-    await press(BOOKMARK);
+    await press(BOOKMARK_BUTTON);
     expect(shelf.texts.has('article:7')).toBe(false);
     expect([...shelf.files]).toEqual(['https://server.test/media/articles/schuhe.png']);
   });

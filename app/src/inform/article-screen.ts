@@ -4,7 +4,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { ARTICLE, BOOKMARK, RATING, type BookmarkMode } from '@lumivo/contract';
+import { ARTICLE, BOOKMARK, RATING, text, type BookmarkMode } from '@lumivo/contract';
 import readIcon from '@material-symbols/svg-400/outlined/volume_up.svg?icon';
 import stopIcon from '@material-symbols/svg-400/outlined/stop_circle.svg?icon';
 import { focusControl } from '../shell/focus.ts';
@@ -15,7 +15,7 @@ import { announce, headerButton, setScreenTitle } from '../shell/page-frame.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 import type { FailureRecord } from '../shell/server-client.ts';
 import { SetTextSize } from '../shell/text-size.ts';
-import { articleCard, articleTexts, asArticle, asText, loadingView, printArticle, textPieces, type ArticleShown, type CardState } from './article-view.ts';
+import { articleCard, articleTexts, asArticle, loadingView, printArticle, textPieces, type ArticleShown, type CardState } from './article-view.ts';
 import { isUnanswered, keptArticles } from './kept-articles.ts';
 import { ReadAloud } from './read-aloud.ts';
 import { roundedRating } from './rating.ts';
@@ -119,7 +119,7 @@ function startArticle(ctx: ScreenContext): void {
     setScreenTitle(shown.title);
     content = shown.blocks.map((block) => printArticle(block, base, (url) => ctx.openOutside(url)));
     state.rating = roundedRating(shown.rating);
-    state.ratings = asText(shown.ratings);
+    state.ratings = text(shown.ratings);
     state.panelOpen = false;
     state.bookmarked = storage.get(flag('bookmarked')) === '1';
     state.rated = storage.get(flag('rated')) === '1';
@@ -169,10 +169,10 @@ function startArticle(ctx: ScreenContext): void {
       { AID: articleId, UID: storage.get('uid'), rating: stars },
       (reply) => {
         const figures = reply?.rating;
-        if (typeof figures !== 'object' || figures === null) return;
+        if (!figures) return;
         // Replies are shown as they come: the one that arrives last stays.
         state.rating = roundedRating(figures.rating);
-        state.ratings = asText(figures.ratings);
+        state.ratings = text(figures.ratings);
         draw();
       },
       (failure) => {

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { text } from '@lumivo/contract';
 import starIcon from '@material-symbols/svg-400/outlined/star.svg?icon';
 import starFillIcon from '@material-symbols/svg-400/outlined/star-fill.svg?icon';
 import bookmarkIcon from '@material-symbols/svg-400/outlined/bookmark.svg?icon';
@@ -40,7 +41,6 @@ export interface ArticleShown {
   ratings: unknown;
 }
 
-export const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The reply as an article, or undefined where it is none (the screen then stays loading). */
 export function asArticle(reply: unknown): ArticleShown | undefined {
@@ -49,10 +49,10 @@ export function asArticle(reply: unknown): ArticleShown | undefined {
   if (!Array.isArray(fields['article'])) return undefined;
   return {
     blocks: fields['article'],
-    title: asText(fields['title']),
-    author: asText(fields['author']),
-    time: asText(fields['time']),
-    titleImage: asText(fields['titleImage']),
+    title: text(fields['title']),
+    author: text(fields['author']),
+    time: text(fields['time']),
+    titleImage: text(fields['titleImage']),
     rating: fields['rating'],
     ratings: fields['ratings'],
   };
@@ -67,7 +67,7 @@ interface Block {
 function asBlock(value: unknown): Block | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const fields = value as Record<string, unknown>;
-  return { type: asText(fields['type']), cid: asText(fields['cid']), content: asText(fields['content']) };
+  return { type: text(fields['type']), cid: text(fields['cid']), content: text(fields['content']) };
 }
 
 /** Only https pages are framed: the player page runs inside the app's page. */
@@ -80,7 +80,7 @@ function isSecureAddress(url: string): boolean {
 }
 
 /** A link's text as shown and read: the address without its scheme ("www.example.org/seite"). */
-export const linkText = (address: string): string => address.replace(/^https?:\/\//i, '').replace(/\/$/, '');
+const linkText = (address: string): string => address.replace(/^https?:\/\//i, '').replace(/\/$/, '');
 
 /** The paragraphs of the text blocks, as they are read aloud. */
 export function textPieces(blocks: readonly unknown[]): string[] {

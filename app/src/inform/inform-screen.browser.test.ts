@@ -1,14 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ARTICLE, ARTICLES_LIGHT, CATEGORIES, type AnyRequest, type ArticleReply, type ArticlesLightReply, type CategoriesReply, type ReplyOf } from '@lumivo/contract';
 import { userEvent } from 'vitest/browser';
 import { control } from '../shell/testing/queries.ts';
-import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
 
-const CATEGORIES_PATH = '/src/get_categories_app.php';
-const ARTICLES_PATH = '/src/get_articles_light_app.php';
 
 let t: MountedApp;
 afterEach(() => {
-  t?.unmount();
+  unmountAll();
   vi.restoreAllMocks();
 });
 
@@ -18,7 +17,7 @@ afterEach(() => {
  * Ernährung (5) ─ Trinken (6)
  * plus a level-2 category (7) whose parent (99) exists nowhere
  */
-const CATEGORIES = {
+const CATEGORY_TREE: CategoriesReply = {
   errno: '0',
   categories: [
     { ID: 1, name: 'Bewegung', hierarchy: 1, parent: 0 },
@@ -31,7 +30,7 @@ const CATEGORIES = {
   ],
 };
 
-const ARTICLES = {
+const ARTICLES: ArticlesLightReply = {
   errno: 0,
   articles: [
     [11, 'Kniebeugen', 3, 'Kräftige Beine', 4],
@@ -64,14 +63,16 @@ async function openInform(store: Record<string, string> = {}) {
   t = mountApp({ store });
   await t.open('inform');
 }
-async function answer(path: string, body: unknown) {
-  t.transport.next(path).text(typeof body === 'string' ? body : JSON.stringify(body));
+/** A reply of the declared type, or a text that is none (an error page, say). */
+async function answer<D extends AnyRequest>(declaration: D, body: ReplyOf<D> | string) {
+  if (typeof body === 'string') t.transport.next(declaration).text(body);
+  else t.transport.next(declaration).json(body);
   await t.settle();
 }
 async function openWithArticles(store: Record<string, string> = {}) {
   await openInform(store);
-  await answer(CATEGORIES_PATH, CATEGORIES);
-  await answer(ARTICLES_PATH, ARTICLES);
+  await answer(CATEGORIES, CATEGORY_TREE);
+  await answer(ARTICLES_LIGHT, ARTICLES);
 }
 async function press(el: HTMLElement) {
   el.click();
@@ -85,12 +86,12 @@ async function openSearch() {
 describe('building the tree', () => {
   it('places categories and articles in their order, shows names as text and only level 1 at first', async () => {
     await openInform();
-    expect(t.transport.next(CATEGORIES_PATH).fields).toEqual([]);
-    expect(t.transport.sent(ARTICLES_PATH)).toHaveLength(0);
-    await answer(CATEGORIES_PATH, CATEGORIES);
-    expect(t.transport.next(ARTICLES_PATH).fields).toEqual([]);
+    expect(t.transport.next(CATEGORIES).fields).toEqual([]);
+    expect(t.transport.sent(ARTICLES_LIGHT)).toHaveLength(0);
+    await answer(CATEGORIES, CATEGORY_TREE);
+    expect(t.transport.next(ARTICLES_LIGHT).fields).toEqual([]);
     expect(spinnerTurning()).toBe(true);
-    await answer(ARTICLES_PATH, ARTICLES);
+    await answer(ARTICLES_LIGHT, ARTICLES);
     expect(treeTexts(true)).toEqual(['Bewegung', 'Ernährung']);
     expect(spinnerTurning()).toBe(false);
 
@@ -130,28 +131,28 @@ describe('building the tree', () => {
 });
 
 describe('failures', () => {
-  it.each([
-    ['errno 1', { errno: 1, categories: CATEGORIES.categories }],
-    ['errno "1"', { errno: '1', categories: CATEGORIES.categories }],
+  it.each<[string, CategoriesReply | string]>([
+    ['errno 1', { errno: 1, categories: CATEGORY_TREE.categories }],
+    ['errno "1"', { errno: '1', categories: CATEGORY_TREE.categories }],
     ['a reply that is not JSON', '<html>Fehler</html>'],
-    ['no category list', { errno: 0 }],
+    ['no category list', JSON.stringify({ errno: 0 })],
   ])('a categories reply with %s builds nothing, says nothing and sends no articles request', async (_label, reply) => {
     await openInform();
-    await answer(CATEGORIES_PATH, reply);
+    await answer(CATEGORIES, reply);
     expect(treeTexts(false)).toEqual([]);
     expect(spinnerTurning()).toBe(true);
-    expect(t.transport.sent(ARTICLES_PATH)).toHaveLength(0);
+    expect(t.transport.sent(ARTICLES_LIGHT)).toHaveLength(0);
     expect(t.dialogs.alerts).toEqual([]);
     expect(page().querySelectorAll('.inform-actions > ion-button')).toHaveLength(4);
   });
 
-  it.each([
+  it.each<[string, ArticlesLightReply | string]>([
     ['errno 1', { errno: 1, articles: ARTICLES.articles }],
     ['a reply that is not JSON', 'Fatal error'],
   ])('an articles reply with %s leaves the spinner turning and "Zufällig" without action', async (_label, reply) => {
     await openInform();
-    await answer(CATEGORIES_PATH, CATEGORIES);
-    await answer(ARTICLES_PATH, reply);
+    await answer(CATEGORIES, CATEGORY_TREE);
+    await answer(ARTICLES_LIGHT, reply);
     expect(spinnerTurning()).toBe(true);
     expect(treeTexts(false)).not.toContain('Kniebeugen');
     await press(control('button', 'Zufällig'));
@@ -161,16 +162,16 @@ describe('failures', () => {
 
   it('shows the standard failure alert for a failed categories or articles request', async () => {
     await openInform();
-    t.transport.next(CATEGORIES_PATH).status(500, 'Internal Server Error', 'kaputt');
+    t.transport.next(CATEGORIES).status(500, 'Internal Server Error', 'kaputt');
     await t.settle();
     expect(t.dialogs.alerts).toEqual([
       'response: {"readyState":4,"responseText":"kaputt","status":500,"statusText":"Internal Server Error"} | d: error | a: Internal Server Error',
     ]);
-    expect(t.transport.sent(ARTICLES_PATH)).toHaveLength(0);
+    expect(t.transport.sent(ARTICLES_LIGHT)).toHaveLength(0);
 
     await openInform();
-    await answer(CATEGORIES_PATH, CATEGORIES);
-    t.transport.next(ARTICLES_PATH).noConnection();
+    await answer(CATEGORIES, CATEGORY_TREE);
+    t.transport.next(ARTICLES_LIGHT).noConnection();
     await t.settle();
     expect(t.dialogs.alerts).toEqual(['response: {"readyState":0,"status":0,"statusText":"error"} | d: error | a: ']);
     expect(spinnerTurning()).toBe(true);
@@ -220,10 +221,10 @@ describe('opening and closing categories', () => {
 
   it('falls back to the collapsed tree when the articles are placed', async () => {
     await openInform();
-    await answer(CATEGORIES_PATH, CATEGORIES);
+    await answer(CATEGORIES, CATEGORY_TREE);
     await press(control('button', 'Bewegung'));
     expect(treeTexts(true)).toContain('Kraft');
-    await answer(ARTICLES_PATH, ARTICLES);
+    await answer(ARTICLES_LIGHT, ARTICLES);
     expect(treeTexts(true)).toEqual(['Bewegung', 'Ernährung']);
   });
 });
@@ -323,10 +324,10 @@ describe('flat lists, random article and topic suggestion', () => {
   it('draws the random article once per visit: nothing before the reply, then always the same one', async () => {
     const random = vi.spyOn(Math, 'random').mockReturnValue(0.5);
     await openInform();
-    await answer(CATEGORIES_PATH, CATEGORIES);
+    await answer(CATEGORIES, CATEGORY_TREE);
     await press(control('button', 'Zufällig'));
     expect(t.app.nav.current).toBe('inform');
-    await answer(ARTICLES_PATH, ARTICLES);
+    await answer(ARTICLES_LIGHT, ARTICLES);
     random.mockReturnValue(0);
     await press(control('button', 'Zufällig'));
     expect(t.app.nav.current).toBe('article');
@@ -336,8 +337,8 @@ describe('flat lists, random article and topic suggestion', () => {
 
   it('does nothing on "Zufällig" when the reply has no articles', async () => {
     await openInform();
-    await answer(CATEGORIES_PATH, CATEGORIES);
-    await answer(ARTICLES_PATH, { errno: 0, articles: [] });
+    await answer(CATEGORIES, CATEGORY_TREE);
+    await answer(ARTICLES_LIGHT, { errno: 0, articles: [] });
     expect(spinnerTurning()).toBe(false);
     await press(control('button', 'Zufällig'));
     expect(t.app.nav.current).toBe('inform');
@@ -366,10 +367,10 @@ describe('text size of buttons made later', () => {
 
   it('gives buttons made in spare time after a text size change the current level', async () => {
     await openInform();
-    await answer(CATEGORIES_PATH, CATEGORIES);
+    await answer(CATEGORIES, CATEGORY_TREE);
     expect(treeTexts(false)).not.toContain('Beine');
     await press(control('button', 'Schrift größer'));
-    await answer(ARTICLES_PATH, ARTICLES);
+    await answer(ARTICLES_LIGHT, ARTICLES);
     await vi.waitFor(() => expect(treeTexts(false)).toContain('Beine'));
     expect(categoryButton('Beine').classList.contains('textlargebutton')).toBe(true);
     expect(fontSize(categoryButton('Beine'))).toBe('22.4px');
@@ -377,8 +378,7 @@ describe('text size of buttons made later', () => {
 });
 
 describe('bookmarked articles kept on the device', () => {
-  const ARTICLE_PATH = '/get_article.php';
-  const article = (title: string) => ({ title, author: 'Redaktion', time: '', titleImage: '', rating: 4, ratings: 2, article: [] });
+  const article = (title: string): ArticleReply => ({ title, author: 'Redaktion', time: '', titleImage: '', rating: 4, ratings: 2, article: [] });
 
   it('without a network: the failure alert, then the bookmark list from the kept articles, which open', async () => {
     t = mountApp({ store: { art12bookmarked: '1', art13bookmarked: '2' } });
@@ -386,7 +386,7 @@ describe('bookmarked articles kept on the device', () => {
     shelf.texts.set('article:12', JSON.stringify(article('Treppensteigen')));
     shelf.texts.set('article:13', JSON.stringify(article('Fußpflege')));
     await t.open('inform');
-    t.transport.next(CATEGORIES_PATH).noConnection();
+    t.transport.next(CATEGORIES).noConnection();
     await t.settle();
     expect(t.dialogs.alerts).toEqual(['response: {"readyState":0,"status":0,"statusText":"error"} | d: error | a: ']);
     expect(spinnerTurning()).toBe(false);
@@ -403,15 +403,15 @@ describe('bookmarked articles kept on the device', () => {
     shelf.texts.set('article:12', JSON.stringify(article('Treppensteigen')));
     shelf.texts.set('article:14', JSON.stringify(article('Kraft im Alltag')));
     await t.open('inform');
-    await answer(CATEGORIES_PATH, CATEGORIES);
-    await answer(ARTICLES_PATH, ARTICLES);
+    await answer(CATEGORIES, CATEGORY_TREE);
+    await answer(ARTICLES_LIGHT, ARTICLES);
     await t.settle();
     expect(shelf.texts.has('article:14')).toBe(false);
-    expect(t.transport.sent(ARTICLE_PATH).map((request) => request.fields)).toEqual([[['AID', '11']]]);
-    t.transport.next(ARTICLE_PATH).json(article('Kniebeugen'));
+    expect(t.transport.sent(ARTICLE).map((request) => request.fields)).toEqual([[['AID', '11']]]);
+    t.transport.next(ARTICLE).json(article('Kniebeugen'));
     await t.settle();
-    expect(t.transport.sent(ARTICLE_PATH).map((request) => request.fields)).toEqual([[['AID', '11']], [['AID', '13']]]);
-    t.transport.next(ARTICLE_PATH).json(article('Fußpflege'));
+    expect(t.transport.sent(ARTICLE).map((request) => request.fields)).toEqual([[['AID', '11']], [['AID', '13']]]);
+    t.transport.next(ARTICLE).json(article('Fußpflege'));
     await t.settle();
     expect([...shelf.texts.keys()].sort()).toEqual(['article:11', 'article:12', 'article:13']);
     expect(JSON.parse(shelf.texts.get('article:13')!)).toMatchObject({ title: 'Fußpflege' });

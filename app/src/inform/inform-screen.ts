@@ -28,7 +28,7 @@ import { storeMessageDraft } from '../shell/message-draft.ts';
 import { useIonic } from '../shell/ionic.ts';
 import { announce, headerButton } from '../shell/page-frame.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
-import { isSuccess, parseReplyText, type FailureRecord } from '../shell/server-client.ts';
+import { isSuccess, type FailureRecord } from '../shell/server-client.ts';
 import { scalableStyleOf, SetTextSize } from '../shell/text-size.ts';
 import { isUnanswered, keptArticles, keptSummary } from './kept-articles.ts';
 import { placeArticles, placeCategories, TopicTree, type TreeNode } from './topic-tree.ts';
@@ -176,8 +176,7 @@ function startInform(ctx: ScreenContext): void {
   const kept = ctx.platform.shelf ? keptArticles(ctx.platform.shelf, ctx.config.hostAdress) : undefined;
   const keptLog = (error: unknown) => ctx.platform.debugLog('kept articles', error);
 
-  function handleArticles(text: string): void {
-    const reply = parseReplyText<Partial<ArticlesLightReply>>(text);
+  function handleArticles(reply: Partial<ArticlesLightReply> | undefined): void {
     if (!isSuccess(reply) || !Array.isArray(reply?.articles)) return;
     const placed = placeArticles(tree, reply.articles, isBookmarked);
     treeView.articlesPlaced = true;
@@ -246,8 +245,7 @@ function startInform(ctx: ScreenContext): void {
     }, FILL_PAUSE_MS);
   }
 
-  function handleCategories(text: string): void {
-    const reply = parseReplyText<Partial<CategoriesReply>>(text);
+  function handleCategories(reply: Partial<CategoriesReply> | undefined): void {
     if (!isSuccess(reply) || !Array.isArray(reply?.categories)) return;
     placeCategories(tree, reply.categories, () => ctx.server.request(ARTICLES_LIGHT, {}, handleArticles, indexFailed));
     redraw();

@@ -1,7 +1,7 @@
-import type { ArticleSummary } from '@lumivo/contract';
+import { text, type ArticleSummary } from '@lumivo/contract';
 import type { OfflineShelf } from '../shell/platform.ts';
 import type { FailureRecord } from '../shell/server-client.ts';
-import { asArticle, asText } from './article-view.ts';
+import { asArticle } from './article-view.ts';
 
 /** Bookmarked articles are kept under this prefix and their id. */
 const PREFIX = 'article:';
@@ -10,12 +10,12 @@ const PREFIX = 'article:';
 export const isUnanswered = (failure: FailureRecord): boolean => failure.state.readyState === 0;
 
 /** The addresses of an article's pictures: its title image and its image blocks. */
-export function picturesOf(reply: unknown, base: string): string[] {
+function picturesOf(reply: unknown, base: string): string[] {
   const article = asArticle(reply);
   if (!article) return [];
   const images = article.blocks.flatMap((block) => {
     const fields = (typeof block === 'object' && block !== null ? block : {}) as Record<string, unknown>;
-    return asText(fields['type']) === 'image' ? [asText(fields['content'])] : [];
+    return text(fields['type']) === 'image' ? [text(fields['content'])] : [];
   });
   return [...new Set([article.titleImage, ...images].filter((path) => path !== '').map((path) => `${base}/${path}`))];
 }

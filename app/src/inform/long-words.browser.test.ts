@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { ARTICLE, ARTICLES_LIGHT, CATEGORIES } from '@lumivo/contract';
 import { page as browserPage } from 'vitest/browser';
-import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 const LONG = 'Gesundheitsinformationsveranstaltungen';
 
@@ -26,12 +27,12 @@ describe('long words', () => {
     await browserPage.viewport(width, 800);
     t = mountApp();
     await t.open('inform');
-    t.transport.next('/src/get_categories_app.php').text(JSON.stringify({
+    t.transport.next(CATEGORIES).json({
       errno: 0,
       categories: [{ ID: 1, name: `${LONG}`, hierarchy: 1, parent: 0 }, { ID: 2, name: `Über ${LONG}`, hierarchy: 2, parent: 1 }],
-    }));
+    });
     await t.settle();
-    t.transport.next('/src/get_articles_light_app.php').text(JSON.stringify({ errno: 0, articles: [[11, LONG, 2, `Alles über ${LONG}`, 4]] }));
+    t.transport.next(ARTICLES_LIGHT).json({ errno: 0, articles: [[11, LONG, 2, `Alles über ${LONG}`, 4]] });
     await t.settle();
     const page = t.page();
     const button = (name: string) => [...page.querySelectorAll<HTMLElement>('.cat-button')].find((el) => el.textContent === name)!;
@@ -53,7 +54,7 @@ describe('long words', () => {
     await browserPage.viewport(width, 800);
     t = mountApp({ store: { articleID: '7' } });
     await t.open('article');
-    t.transport.next('/get_article.php').json({
+    t.transport.next(ARTICLE).json({
       title: LONG, author: `Redaktion ${LONG}`, time: 'März 2026', titleImage: '', rating: 4, ratings: '2',
       article: [{ type: 'text', cid: 1, content: LONG }],
     });

@@ -1,4 +1,4 @@
-import type { ArticleSummary, CategoryRecord } from '@lumivo/contract';
+import { text, type ArticleSummary, type CategoryRecord } from '@lumivo/contract';
 import { Node, type NodeKind, type TreeNode } from './topic-node.ts';
 
 export { childrenOf, hasChildren, type NodeKind, type TreeNode } from './topic-node.ts';
@@ -17,33 +17,32 @@ function isNumber(value: unknown, expected: number): boolean {
   return typeof value === 'string' && value.trim() !== '' && Number(value) === expected;
 }
 
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 const isId = (value: unknown): value is string | number =>
   (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
 
 /** A category record as the topic index can use it, or undefined for an entry it cannot. */
-export function asCategory(value: unknown): CategoryRecord | undefined {
+function asCategory(value: unknown): CategoryRecord | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const record = value as Record<string, unknown>;
   if (!isId(record['ID'])) return undefined;
   return {
     ID: record['ID'],
-    name: asText(record['name']),
+    name: text(record['name']),
     hierarchy: record['hierarchy'] as CategoryRecord['hierarchy'],
     parent: record['parent'] as CategoryRecord['parent'],
   };
 }
 
 /** An article summary as the topic index can use it, or undefined for an entry it cannot. */
-export function asArticleSummary(value: unknown): ArticleSummary | undefined {
+function asArticleSummary(value: unknown): ArticleSummary | undefined {
   if (!Array.isArray(value) || !isId(value[0])) return undefined;
   // The usual entry is used as it came; only one with missing or odd texts is copied.
   if (typeof value[1] === 'string' && typeof value[3] === 'string') return value as ArticleSummary;
-  return [value[0], asText(value[1]), value[2] as ArticleSummary[2], asText(value[3]), value[4] as ArticleSummary[4]];
+  return [value[0], text(value[1]), value[2] as ArticleSummary[2], text(value[3]), value[4] as ArticleSummary[4]];
 }
 
-export const isBestRated = (summary: ArticleSummary): boolean => isNumber(summary[4], 5);
+const isBestRated = (summary: ArticleSummary): boolean => isNumber(summary[4], 5);
 
 export class TopicTree {
   /** Every node, in creation order. */

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { LOGIN, SEND_MESSAGE, type LoginSuccessReply } from '@lumivo/contract';
 import { page, userEvent } from 'vitest/browser';
-import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
 import { control, press } from '../shell/testing/queries.ts';
 
-const MESSENGER = '/src/messanger.php';
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 const CONTACT = { id: '12', senderID: '7', sender: 'Gisela M.', time: 0, topic: 'Fahrrad', text: 'Hallo Gisela M.,\n' };
 const REPORT = { id: 0, senderID: 6, sender: 'Nutzer melden', time: 0, topic: '7, Gisela M.', text: 'Zusätzliche Informationen:\n' };
@@ -14,8 +14,8 @@ const REPLY = { id: '33', senderID: '9', sender: 'Hans B.', time: '01.07.2026 10
 
 const textArea = () => page.getByRole('textbox', { name: 'Nachricht' }).element() as HTMLTextAreaElement;
 const sendButton = () => page.getByRole('button', { name: 'Senden' });
-const sends = () => t.transport.sent(MESSENGER).filter((r) => r.field('do') === 'send');
-const pendingSend = () => t.transport.pending(MESSENGER).find((r) => r.field('do') === 'send')!;
+const sends = () => t.transport.sent(SEND_MESSAGE);
+const pendingSend = () => t.transport.next(SEND_MESSAGE);
 
 async function openCompose(lastpage: string, draft: object | string, session: Record<string, string> = {}) {
   t = mountApp({ store: { uid: '3', uname: 'Erika', ...session, lastpage, msg: typeof draft === 'string' ? draft : JSON.stringify(draft) } });
@@ -165,12 +165,11 @@ describe('the compose screen', () => {
 
 describe('a session that ends while writing', () => {
   const SUGGESTION = { id: 0, senderID: 5, sender: 'Lumivo App Team', time: 0, topic: 'Themenvorschlag', text: 'Hallo liebes Lumivo App Team,\n' };
-  const LOGIN = '/prepare_app_login.php';
   const REFUSED = { errno: 401, errdesc: 'Bitte melden Sie sich an.' };
   const ENDED = 'Ihre Anmeldung ist abgelaufen. Bitte melden Sie sich erneut an.';
-  const NEW_LOGIN = {
+  const NEW_LOGIN: LoginSuccessReply = {
     errno: 0, sid: 'n3w', uid: 3, email: 'erika@example.org', name: 'Erika', surname: 'Muster',
-    adress: 'Lindenallee 3', plz: '12345', bday: -318384000, role: 2, bookmarks: '', topicnotifications: '',
+    adress: 'Lindenallee 3', plz: '12345', bday: -318384000, role: 2, bookmarks: '', topicnotifications: '', devicecookie: '',
   };
   const topicArea = () => t.page().querySelector('.compose-topic')!.textContent!.replace(/\s+/g, ' ').trim();
 
@@ -193,7 +192,7 @@ describe('a session that ends while writing', () => {
     await userEvent.fill(control('textbox', 'Password...'), 'abc');
     press('button', 'Login');
     await t.settle();
-    t.transport.next(LOGIN).text(JSON.stringify(NEW_LOGIN));
+    t.transport.next(LOGIN).json(NEW_LOGIN);
     await t.settle();
   }
 

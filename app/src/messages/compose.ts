@@ -1,8 +1,8 @@
-import { MESSAGE_LIMITS } from '@lumivo/contract';
+import { text, MESSAGE_LIMITS } from '@lumivo/contract';
 import type { MessageDraft } from '../shell/message-draft.ts';
 
 /** The sender value that marks a report. */
-export const REPORT_SENDER = 'Nutzer melden';
+const REPORT_SENDER = 'Nutzer melden';
 
 export type ComposeMode = 'contact' | 'suggestion' | 'report' | 'reply';
 
@@ -27,7 +27,6 @@ export interface Draft {
   text: string;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
 
 /** Decodes the stored draft; undefined when there is none or it is not a JSON object. */
 export function decodeDraft(stored: string | undefined): Draft | undefined {
@@ -70,7 +69,7 @@ const REPLY_PREFIX = 'RE: ';
  * The text, or where it is longer than `max` its start with "…" in `max`
  * characters; never cut between the two halves of a character such as an emoji.
  */
-export function shortened(text: string, max: number): string {
+function shortened(text: string, max: number): string {
   if (text.length <= max) return text;
   if (max <= 0) return '';
   let end = max - 1;

@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import { text } from '@lumivo/contract';
 import mailFill from '@material-symbols/svg-400/outlined/mail-fill.svg?icon';
 import mailOutline from '@material-symbols/svg-400/outlined/mail.svg?icon';
 import replyIcon from '@material-symbols/svg-400/outlined/reply.svg?icon';
@@ -8,7 +9,7 @@ import { prototypeOf } from '../shell/prototype.ts';
 import { shownDate, type Inbox, type InboxRow } from './inbox.ts';
 import { previewText } from './profile-entries.ts';
 
-export const inboxViewTexts = {
+const inboxViewTexts = {
   heading: 'Postfach',
   read: 'Gelesen. Als ungelesen markieren',
   unreadIcon: 'Ungelesen',
@@ -23,7 +24,6 @@ export interface InboxActions {
   deleteMail(row: InboxRow): void;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 const isOpen = (row: InboxRow) => row.preview === 'openedAfterRead' || row.preview === 'opened';
 

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MARK_READ, PROFILE_DATA, type InboxMessage, type ServerReply } from '@lumivo/contract';
 import { page as browserPage } from 'vitest/browser';
 import { formatDate } from '../shell/format.ts';
-import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
-import type { ScriptedRequest } from '../shell/testing/scripted-transport.ts';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
+import type { OffContract, ScriptedRequest } from '../shell/testing/scripted-transport.ts';
 
-const PROFILE = '/src/get_profile_data.php';
-const MESSENGER = '/src/messanger.php';
+/** Read, unread and delete send the same fields; `do` tells them apart. */
+const INBOX_ACTION = MARK_READ;
 const MEMBER = { uid: '7', uname: 'Erika', usurname: 'Muster', sid: 's' };
 
 const message = (id: number, read: number | string, extra: Record<string, unknown> = {}) => ({
@@ -15,19 +16,19 @@ const message = (id: number, read: number | string, extra: Record<string, unknow
 let t: MountedApp;
 afterEach(() => {
   vi.useRealTimers();
-  t?.unmount();
+  unmountAll();
 });
 
 const all = (selector: string) => [...t.page().querySelectorAll<HTMLElement>(selector)];
 const topics = () => all('.inbox-row .mail-topic').map((el) => el.textContent);
 const inboxTab = () => browserPage.getByRole('tab', { name: /Postfach/ });
 /** The inbox's own requests (the page frame's unread check left out). */
-const actions = () => t.transport.sent(MESSENGER).filter((r) => r.field('do') !== 'check').map((r) => `${r.field('do')} ${r.field('ID')}`);
+const actions = () => t.transport.sent(INBOX_ACTION).map((r) => `${r.field('do')} ${r.field('ID')}`);
 
-async function openInbox(messages: unknown[]) {
+async function openInbox(messages: InboxMessage[]) {
   t = mountApp({ store: { ...MEMBER } });
   await t.open('profile');
-  t.transport.next(PROFILE).json({ profileData: { messages } });
+  t.transport.next(PROFILE_DATA).json({ profileData: { messages } });
   await t.settle();
 }
 
@@ -35,8 +36,8 @@ async function tapPreview(topic: string) {
   all('.inbox-row').find((row) => row.querySelector('.mail-topic')!.textContent === topic)!.querySelector<HTMLElement>('.preview')!.click();
   await t.settle();
 }
-async function answerNext(body: unknown = { errno: 0 }) {
-  const pending = t.transport.pending(MESSENGER).find((r) => r.field('do') !== 'check')!;
+async function answerNext(body: ServerReply | OffContract = { errno: 0 }) {
+  const pending = t.transport.next(INBOX_ACTION);
   pending.json(body);
   await t.settle();
 }
@@ -96,7 +97,7 @@ describe('reading and marking unread', () => {
     await tapPreview('Betreff 1');
     expect(shownText()).toBe('Hallo,\nbis bald');
     expect(all('.inbox-row.read')).toHaveLength(1);
-    expect(t.transport.sent(MESSENGER).at(-1)!.fields).toEqual([['do', 'read'], ['ID', '1'], ['uid', '7']]);
+    expect(t.transport.sent(INBOX_ACTION).at(-1)!.fields).toEqual([['do', 'read'], ['ID', '1'], ['uid', '7']]);
     expect(all('.tab-badge')).toHaveLength(1);
     await answerNext();
     expect(all('.tab-badge')).toEqual([]);
@@ -127,7 +128,7 @@ describe('reading and marking unread', () => {
     await tapPreview('Betreff 1');
     expect(all('.inbox-row.read')).toHaveLength(1);
     expect(actions()).toEqual(['unread 1']);
-    settleUnread(t.transport.pending(MESSENGER).find((r) => r.field('do') === 'unread')!);
+    settleUnread(t.transport.pending(INBOX_ACTION).find((r) => r.field('do') === 'unread')!);
     await t.settle();
     expect(t.dialogs.alerts).toEqual(alerts);
     expect(actions()).toEqual(['unread 1', 'read 1']);
@@ -140,7 +141,7 @@ describe('reading and marking unread', () => {
   it('keeps the row read and the counter when mark-read fails', async () => {
     await openInbox([message(1, 0)]);
     await tapPreview('Betreff 1');
-    t.transport.pending(MESSENGER).find((r) => r.field('do') === 'read')!.status(500, 'Internal Server Error');
+    t.transport.pending(INBOX_ACTION).find((r) => r.field('do') === 'read')!.status(500, 'Internal Server Error');
     await t.settle();
     expect(t.dialogs.alerts).toEqual(['Request failed: error']);
     expect(all('.inbox-row.read')).toHaveLength(1);

@@ -1,9 +1,9 @@
-import type { InboxMessage } from '@lumivo/contract';
+import { text, type InboxMessage } from '@lumivo/contract';
 import { formatDate } from '../shell/format.ts';
 import { deletionTexts, PendingDeletions, type DeletionNotice } from './pending-deletions.ts';
 
 /** `read` counts as unread only for the number 0, the text "0" or an empty text. */
-export const isUnreadFlag = (read: unknown): boolean => read === 0 || read === '0' || read === '';
+const isUnreadFlag = (read: unknown): boolean => read === 0 || read === '0' || read === '';
 
 /**
  * Where a row's preview stands within one visit. Only the first opening
@@ -26,7 +26,7 @@ export interface InboxRow {
 export function shownDate(row: InboxRow): string {
   if (row.shownDate === undefined) {
     const { date } = row.message;
-    row.shownDate = formatDate(date === undefined || date === null ? '' : String(date), 'f');
+    row.shownDate = formatDate(text(date), 'f');
   }
   return row.shownDate;
 }
@@ -48,7 +48,7 @@ export interface InboxPorts {
   restored?(row: InboxRow): void;
 }
 
-export const inboxTexts = {
+const inboxTexts = {
   deleted: 'Nachricht gelöscht!',
   undo: deletionTexts.undo,
 } as const;
@@ -93,11 +93,9 @@ export class Inbox {
   }
 
   /** All messages of the profile reply, then the badge once; an absent list touches nothing. */
-  fill(messages: unknown): void {
+  fill(messages: InboxMessage[] | undefined): void {
     if (!Array.isArray(messages)) return;
-    for (const message of messages as InboxMessage[]) {
-      if (typeof message === 'object' && message !== null) this.fillInbox(message);
-    }
+    for (const message of messages) this.fillInbox(message);
     this.filled = true;
     this.setUnreadBadge();
   }

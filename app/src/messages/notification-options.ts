@@ -1,4 +1,4 @@
-import { LAST_FIXED_OPTION, type NotificationOption, type NotificationSection } from '@lumivo/contract';
+import { LAST_FIXED_OPTION, list, text, type NotificationOption, type NotificationSection } from '@lumivo/contract';
 
 /** One switch row of the notification settings. */
 export interface OptionRow {
@@ -14,24 +14,21 @@ export interface OptionSections {
 }
 
 /** A switch is off only for 0, "0" or an empty text. */
-export const isSwitchedOn = (checked: unknown): boolean => !(checked === 0 || checked === '0' || checked === '');
+const isSwitchedOn = (checked: unknown): boolean => !(checked === 0 || checked === '0' || checked === '');
 
 /** Options up to 4 (compared as numbers) go under "Benachrichtigungen", the others under "Themen". */
-export const sectionOf = (id: unknown): NotificationSection => (Number(id) <= LAST_FIXED_OPTION ? 'other' : 'topics');
+const sectionOf = (id: unknown): NotificationSection => (Number(id) <= LAST_FIXED_OPTION ? 'other' : 'topics');
 
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /**
  * The rows of the notifications reply by section. Each row goes directly
  * below its section's title, so each section lists its options in the
  * reverse order of the reply.
  */
-export function notificationSections(reply: unknown): OptionSections {
+export function notificationSections(reply: readonly NotificationOption[] | null | undefined): OptionSections {
   const sections: OptionSections = { other: [], topics: [] };
-  if (!Array.isArray(reply)) return sections;
-  for (const option of reply as Partial<NotificationOption>[]) {
-    if (typeof option !== 'object' || option === null) continue;
-    const row: OptionRow = { id: textOf(option.ID), name: textOf(option.name), on: isSwitchedOn(option.checked), section: sectionOf(option.ID) };
+  for (const option of list(reply ?? undefined)) {
+    const row: OptionRow = { id: text(option.ID), name: text(option.name), on: isSwitchedOn(option.checked), section: sectionOf(option.ID) };
     sections[row.section].unshift(row);
   }
   return sections;

@@ -5,7 +5,7 @@ import type { SnackbarHandle } from '../shell/dialogs.ts';
  * app's readers to notice it and reach the button (WCAG 2.2.1), unless the
  * member closes it earlier.
  */
-export const UNDO_NOTICE_MS = 10_000;
+const UNDO_NOTICE_MS = 10_000;
 
 export const deletionTexts = {
   undo: 'Undo',

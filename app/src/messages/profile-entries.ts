@@ -12,7 +12,7 @@ function shownTime(value: unknown): string | undefined {
   return formatDate(seconds, 'f');
 }
 
-export const entryTexts = {
+const entryTexts = {
   until: 'bis',
 } as const;
 
@@ -26,7 +26,7 @@ export function offerTimeText(offer: Pick<ProfileOffer, 'starttime' | 'endtime'>
 }
 
 /** Characters of a closed preview's text, about two lines on a phone. */
-export const PREVIEW_LENGTH = 80;
+const PREVIEW_LENGTH = 80;
 
 /**
  * The text of a closed preview: its first line, shortened at a blank to

@@ -1,14 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { ARTICLE, DELETE_SEARCHOFFER, NOTIFICATIONS_GET, NOTIFICATIONS_SET, PROFILE_DATA, UPDATE_PROFILE, type NotificationOption, type ProfileData } from '@lumivo/contract';
 import { page as browserPage, userEvent } from 'vitest/browser';
 import { formatDate } from '../shell/format.ts';
-import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
-import type { ScriptedRequest } from '../shell/testing/scripted-transport.ts';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
+import { offContract, type ScriptedRequest } from '../shell/testing/scripted-transport.ts';
 
-const PROFILE = '/src/get_profile_data.php';
-const NOTIFICATIONS = '/src/notifications.php';
-const ARTICLE = '/get_article.php';
-const UPDATE = '/src/update_profile_app.php';
-const SEARCHOFFERS = '/src/get_searchoffers_app.php';
 
 const MEMBER = {
   uid: '7', uname: 'Erika', usurname: 'Muster', ubday: '-463795200', uemail: 'erika@example.org',
@@ -16,7 +12,7 @@ const MEMBER = {
 };
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 const q = <T extends HTMLElement = HTMLElement>(selector: string) => t.page().querySelector<T>(selector);
 const all = (selector: string) => [...t.page().querySelectorAll<HTMLElement>(selector)];
@@ -28,11 +24,11 @@ async function openProfile(store: Record<string, string> = MEMBER) {
   await t.open('profile');
 }
 
-async function answerProfile(profileData: unknown, notifications: unknown = []) {
-  t.transport.next(PROFILE).json({ profileData });
+async function answerProfile(profileData: ProfileData, notifications: NotificationOption[] = []) {
+  t.transport.next(PROFILE_DATA).json({ profileData });
   await t.settle();
-  if (t.transport.pending(NOTIFICATIONS).length > 0) {
-    t.transport.next(NOTIFICATIONS).json(notifications);
+  if (t.transport.pending(NOTIFICATIONS_GET).length > 0) {
+    t.transport.next(NOTIFICATIONS_GET).json(notifications);
     await t.settle();
   }
 }
@@ -45,11 +41,11 @@ async function showTab(name: RegExp) {
 describe('opening the profile', () => {
   it('asks for the member’s profile and fills the details in order after the reply', async () => {
     await openProfile();
-    expect(t.transport.next(PROFILE).fields).toEqual([['USER', '7']]);
-    expect(t.transport.pending(NOTIFICATIONS)).toEqual([]);
+    expect(t.transport.next(PROFILE_DATA).fields).toEqual([['USER', '7']]);
+    expect(t.transport.pending(NOTIFICATIONS_GET)).toEqual([]);
     await expect.element(tab(/Postfach/)).toHaveAttribute('aria-selected', 'true');
     await answerProfile({ offers: [], messages: [], bookmarks: '' });
-    expect(t.transport.sent(NOTIFICATIONS)[0]!.fields).toEqual([['action', 'get'], ['uid', '7']]);
+    expect(t.transport.sent(NOTIFICATIONS_GET)[0]!.fields).toEqual([['action', 'get'], ['uid', '7']]);
     await showTab(/Persönliche Daten/);
     expect(q('.name-line')!.textContent).toBe('Erika Muster');
     expect(q('.birthday-line')!.textContent!.trim()).toBe(formatDate(-463795200, 'd'));
@@ -80,7 +76,7 @@ describe('opening the profile', () => {
     await browserPage.getByRole('button', { name: 'Aktualisieren' }).click();
     await t.settle();
     expect(t.dialogs.alerts).toEqual(['Bitte melden Sie sich an.']);
-    expect(t.transport.sent(UPDATE)).toEqual([]);
+    expect(t.transport.sent(UPDATE_PROFILE)).toEqual([]);
   });
 
   it.each([
@@ -88,10 +84,10 @@ describe('opening the profile', () => {
     ['a reply that is not JSON', (r: ScriptedRequest) => r.text('<html>'), 'Request failed: parsererror'],
   ])('after %s fills nothing', async (_label, answer, alert) => {
     await openProfile();
-    answer(t.transport.next(PROFILE));
+    answer(t.transport.next(PROFILE_DATA));
     await t.settle();
     expect(t.dialogs.alerts).toEqual([alert]);
-    expect(t.transport.sent(NOTIFICATIONS)).toEqual([]);
+    expect(t.transport.sent(NOTIFICATIONS_GET)).toEqual([]);
     await showTab(/Persönliche Daten/);
     expect(q('.name-line')!.textContent).toBe('');
   });
@@ -170,10 +166,10 @@ describe('own entries', () => {
     await removeButton('Alt').click();
     expect(texts('.offer-title')).toEqual(['Neu']);
     expect(t.dialogs.snackbars.map(({ message, durationMs, action }) => [message, durationMs, action?.label])).toEqual([['Eintrag gelöscht.', 10_000, 'Undo']]);
-    expect(t.transport.sent(SEARCHOFFERS)).toEqual([]);
+    expect(t.transport.sent(DELETE_SEARCHOFFER)).toEqual([]);
     t.dialogs.snackbars[0]!.end();
-    expect(t.transport.sent(SEARCHOFFERS).map((r) => r.fields)).toEqual([[['creator', '7'], ['id', '3'], ['delete', '1']]]);
-    t.transport.next(SEARCHOFFERS).json({ errno: 0 });
+    expect(t.transport.sent(DELETE_SEARCHOFFER).map((r) => r.fields)).toEqual([[['creator', '7'], ['id', '3'], ['delete', '1']]]);
+    t.transport.next(DELETE_SEARCHOFFER).json({ errno: 0 });
     await t.settle();
     expect(texts('.offer-title')).toEqual(['Neu']);
   });
@@ -187,12 +183,12 @@ describe('own entries', () => {
     t.dialogs.snackbars[0]!.end();
     await t.settle();
     expect(texts('.offer-title')).toEqual(['Alt', 'Neu']);
-    expect(t.transport.sent(SEARCHOFFERS)).toEqual([]);
+    expect(t.transport.sent(DELETE_SEARCHOFFER)).toEqual([]);
     // Once the list has settled after the Undo.
     await new Promise((resolve) => setTimeout(resolve, 650));
     await expect.poll(async () => (await removeButton('Neu').click(), texts('.offer-title'))).toEqual(['Alt']);
     await t.open('index');
-    expect(t.transport.sent(SEARCHOFFERS).map((r) => r.field('id'))).toEqual(['4']);
+    expect(t.transport.sent(DELETE_SEARCHOFFER).map((r) => r.field('id'))).toEqual(['4']);
     expect(t.dialogs.snackbars[1]!.closed).toBe(true);
   });
 
@@ -215,7 +211,7 @@ describe('own entries', () => {
     await showTab(/Eigene Einträge/);
     await removeButton('Alt').click();
     t.dialogs.snackbars[0]!.end();
-    t.transport.next(SEARCHOFFERS).status(500, 'Internal Server Error');
+    t.transport.next(DELETE_SEARCHOFFER).status(500, 'Internal Server Error');
     await t.settle();
     expect(t.dialogs.alerts).toEqual(['Request failed: error']);
     expect(texts('.offer-title')).toEqual(['Alt']);
@@ -229,7 +225,7 @@ describe('details', () => {
     await showTab(/Persönliche Daten/);
     await browserPage.getByRole('textbox', { name: 'PLZ:' }).fill('80331');
     await browserPage.getByRole('button', { name: 'Aktualisieren' }).click();
-    const sent = t.transport.next(UPDATE);
+    const sent = t.transport.next(UPDATE_PROFILE);
     expect(sent.fields).toEqual([
       ['name', 'Erika'], ['surname', 'Muster'], ['adress', 'Lindenweg 3'], ['bday', '-463795200'],
       ['email', 'erika@example.org'], ['plz', '80331'], ['id', '7'],
@@ -249,11 +245,11 @@ describe('details', () => {
     await update.click();
     await update.click();
     await update.click();
-    expect(t.transport.sent(UPDATE)).toHaveLength(1);
-    t.transport.next(UPDATE).json({ errno: 0 });
+    expect(t.transport.sent(UPDATE_PROFILE)).toHaveLength(1);
+    t.transport.next(UPDATE_PROFILE).json({ errno: 0 });
     await t.settle();
     await update.click();
-    expect(t.transport.sent(UPDATE)).toHaveLength(2);
+    expect(t.transport.sent(UPDATE_PROFILE)).toHaveLength(2);
   });
 
   it('keeps the stored values when the update is refused', async () => {
@@ -262,7 +258,7 @@ describe('details', () => {
     await showTab(/Persönliche Daten/);
     await browserPage.getByRole('textbox', { name: 'PLZ:' }).fill('00000');
     await browserPage.getByRole('button', { name: 'Aktualisieren' }).click();
-    t.transport.next(UPDATE).status(400, 'Bad Request', '{"errno":400,"errdesc":"Diese Postleitzahl kennen wir nicht."}', 'application/json');
+    t.transport.next(UPDATE_PROFILE).status(400, 'Bad Request', '{"errno":400,"errdesc":"Diese Postleitzahl kennen wir nicht."}', 'application/json');
     await t.settle();
     expect(t.store.get('uplz')).toBe('10115');
     expect(q<HTMLInputElement>('#profile-plz')!.value).toBe('00000');
@@ -315,12 +311,12 @@ describe('notification settings', () => {
     await zwei.click();
     await browserPage.getByRole('switch', { name: 'Neun' }).click();
     expect(t.platform.push.calls.filter((c) => c.includes('topic'))).toEqual(['subscribe topic2', 'unsubscribe topic2', 'unsubscribe topic9']);
-    const sets = () => t.transport.sent(NOTIFICATIONS).slice(1).map((r) => r.fields);
+    const sets = () => t.transport.sent(NOTIFICATIONS_SET).map((r) => r.fields);
     expect(sets()).toEqual([
       [['action', 'add'], ['section', 'other'], ['notification', '2'], ['uid', '7']],
       [['action', 'remove'], ['section', 'topics'], ['notification', '9'], ['uid', '7']],
     ]);
-    t.transport.next(NOTIFICATIONS).status(500, 'Internal Server Error');
+    t.transport.next(NOTIFICATIONS_SET).status(500, 'Internal Server Error');
     await t.settle();
     expect(t.dialogs.alerts).toEqual(['Request failed: error']);
     expect(sets()[2]).toEqual([['action', 'remove'], ['section', 'other'], ['notification', '2'], ['uid', '7']]);
@@ -328,9 +324,9 @@ describe('notification settings', () => {
 
   it('names the failure of the options request and shows no switch', async () => {
     await openProfile();
-    t.transport.next(PROFILE).json({ profileData: {} });
+    t.transport.next(PROFILE_DATA).json({ profileData: {} });
     await t.settle();
-    t.transport.next(NOTIFICATIONS).noConnection();
+    t.transport.next(NOTIFICATIONS_GET).noConnection();
     await t.settle();
     expect(t.dialogs.alerts).toEqual(['Get Notifications request failed: error']);
     await showTab(/Persönliche Daten/);
@@ -344,9 +340,9 @@ describe('bookmarks', () => {
     await answerProfile({ bookmarks: '11,,12,13' });
     expect(t.transport.sent(ARTICLE).map((r) => r.field('AID'))).toEqual(['11', '12', '13']);
     const [a, b, c] = t.transport.pending(ARTICLE);
-    b!.json({ title: 'Zweiter', author: 'B' });
+    b!.json(offContract({ title: 'Zweiter', author: 'B' }));
     c!.status(404, 'Not Found');
-    a!.json({ title: 'Erster', author: 'A' });
+    a!.json(offContract({ title: 'Erster', author: 'A' }));
     await t.settle();
     expect(t.dialogs.alerts).toEqual(['Bookmark Request failed: error']);
     await showTab(/Lesezeichen/);

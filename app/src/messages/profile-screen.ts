@@ -1,17 +1,5 @@
 import { html, render } from 'lit-html';
-import {
-  ARTICLE,
-  DELETE_MESSAGE,
-  DELETE_SEARCHOFFER,
-  MARK_READ,
-  MARK_UNREAD,
-  NOTIFICATIONS_GET,
-  NOTIFICATIONS_SET,
-  PROFILE_DATA,
-  RESET_PASSWORD_PAGE,
-  UPDATE_PROFILE,
-  type ProfileData,
-} from '@lumivo/contract';
+import { text, ARTICLE, DELETE_MESSAGE, DELETE_SEARCHOFFER, MARK_READ, MARK_UNREAD, NOTIFICATIONS_GET, NOTIFICATIONS_SET, PROFILE_DATA, RESET_PASSWORD_PAGE, UPDATE_PROFILE, type ProfileData } from '@lumivo/contract';
 import { deviceIsReady, subscribeTo, unsubscribeTo } from '../push/push.ts';
 import { showToast } from '../shell/dialogs.ts';
 import { focusControl, focusIsLost, focusNearestInRows } from '../shell/focus.ts';
@@ -22,6 +10,7 @@ import { storeMessageDraft } from '../shell/message-draft.ts';
 import { headerButton } from '../shell/page-frame.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 import type { FailureRecord } from '../shell/server-client.ts';
+import { AccountDeletion } from './account-deletion.ts';
 import { Inbox, shownDate, type InboxRow } from './inbox.ts';
 import { InboxList, inboxView } from './inbox-view.ts';
 import { ListSettling } from './list-settling.ts';
@@ -38,7 +27,6 @@ const MORE_ROWS = 40;
 /** Spare time is waited for this long at most (a busy or hidden page has none). */
 const IDLE_TIMEOUT_MS = 500;
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 function startProfile(ctx: ScreenContext): void {
   const { storage } = ctx;
@@ -169,6 +157,8 @@ function startProfile(ctx: ScreenContext): void {
     openImprint: () => ctx.nav.open('imprint'),
   };
 
+  const deletion = new AccountDeletion(ctx, () => draw('details'));
+
   const panel = (id: TabId) => {
     switch (id) {
       case 'entries':
@@ -176,7 +166,7 @@ function startProfile(ctx: ScreenContext): void {
       case 'inbox':
         return inboxView();
       case 'details':
-        return html`${detailsView(state, actions)}${footerView(actions)}`;
+        return html`${detailsView(state, actions)}${storage.get('uname') === undefined ? '' : deletion.view()}${footerView(actions)}`;
       case 'bookmarks':
         return bookmarksView(state, actions);
     }
@@ -218,7 +208,7 @@ function startProfile(ctx: ScreenContext): void {
       PROFILE_DATA,
       { USER: storage.get('uid') },
       (reply) => {
-        const data: ProfileData = typeof reply?.profileData === 'object' && reply.profileData !== null ? reply.profileData : {};
+        const data: ProfileData = reply?.profileData ?? {};
         state.details = {
           name: `${text(storage.get('uname'))} ${text(storage.get('usurname'))}`,
           birthday: formatDate(text(storage.get('ubday')), 'd'),

@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import type { ProfileOffer } from '@lumivo/contract';
+import { text, type ProfileOffer } from '@lumivo/contract';
 import homeIcon from '@material-symbols/svg-400/outlined/home.svg?icon';
 import mailIcon from '@material-symbols/svg-400/outlined/mail.svg?icon';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg?icon';
@@ -95,10 +95,9 @@ export interface ProfileActions {
   openImprint(): void;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The tab a key moves to from `tab`, as in any tab list: the arrows to the neighbour (round the ends), Home and End to the ends. */
-export function tabAfterKey(tab: TabId, key: string): TabId | undefined {
+function tabAfterKey(tab: TabId, key: string): TabId | undefined {
   const at = TABS.findIndex(({ id }) => id === tab);
   const to = { ArrowRight: at + 1, ArrowLeft: at - 1, Home: 0, End: TABS.length - 1 }[key];
   return to === undefined ? undefined : TABS[(to + TABS.length) % TABS.length]!.id;

@@ -1,20 +1,22 @@
 import * as L from 'leaflet';
 import { afterEach, describe, expect, it } from 'vitest';
+import { CHANGE_PLACE, CREATE_PLACE, DELETE_PLACE, LOCATION_TYPES, PLACE_TYPES, PLACES, type LocationRecord, type PlaceTypesReply } from '@lumivo/contract';
 import { userEvent } from 'vitest/browser';
-import type { MountedApp } from '../shell/testing/mount.ts';
-import { byMode, CREATE, currentMap, FORM_TYPES, LAYER_TYPES, LOCATION, markerNamed, openOrient, place, popup, TYPES } from './testing.ts';
+import { unmountAll, type MountedApp } from '../shell/testing/mount.ts';
+import { currentMap, FORM_TYPES, LAYER_TYPES, markerNamed, openOrient, place, popup } from './testing/map.ts';
+import type { OffContract } from '../shell/testing/scripted-transport.ts';
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 const ME = { uid: '42', uname: 'Erika', uplz: '70794', sid: 's' };
 const TAPPED = L.latLng(48.65123456789012, 9.198765432109877);
 
-async function mapReady(store: Record<string, string> = ME, places: object[] = []) {
+async function mapReady(store: Record<string, string> = ME, places: LocationRecord[] = []) {
   t = await openOrient(store);
-  byMode(t, 'getalllocationtypes').json(LAYER_TYPES);
-  t.transport.next(TYPES).json(FORM_TYPES);
-  byMode(t, 'getalllocations').json({ location: places });
+  t.transport.next(LOCATION_TYPES).json(LAYER_TYPES);
+  t.transport.next(PLACE_TYPES).json(FORM_TYPES);
+  t.transport.next(PLACES).json({ location: places });
   await t.settle();
 }
 
@@ -22,8 +24,8 @@ const tap = async (at: L.LatLng = TAPPED) => {
   currentMap()!.fire('click', { latlng: at });
   await t.settle();
 };
-const answerTap = async (reply: object = FORM_TYPES) => {
-  t.transport.next(TYPES).json(reply);
+const answerTap = async (reply: PlaceTypesReply | OffContract = FORM_TYPES) => {
+  t.transport.next(PLACE_TYPES).json(reply);
   await t.settle();
 };
 const button = (name: string) => popup(t)!.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)!;
@@ -46,7 +48,7 @@ const typeInto = async (label: string, text: string) => {
   await userEvent.clear(input);
   await userEvent.type(input, text);
 };
-const arrivals = () => t.transport.sent(LOCATION).filter((r) => r.field('mode') === 'getalllocationtypes').length;
+const arrivals = () => t.transport.sent(LOCATION_TYPES).length;
 
 describe('orient: a place at a map tap', () => {
   it('opens "Platz eintragen" with the tap’s types, the labels above their fields, and sends the create form in order', async () => {
@@ -64,7 +66,7 @@ describe('orient: a place at a map tap', () => {
     await typeInto('Beschreibungstext:', 'Apotheke mit Rampe');
     await typeInto('Hinweis:', 'samstags zu');
     await press('eintragen');
-    expect(t.transport.next(CREATE).fields).toEqual([
+    expect(t.transport.next(CREATE_PLACE).fields).toEqual([
       ['lat', String(TAPPED.lat)], ['lon', String(TAPPED.lng)], ['uid', '42'], ['tag', '3'],
       ['text', 'Apotheke mit Rampe'], ['special', ''], ['hint', 'samstags zu'],
     ]);
@@ -76,7 +78,7 @@ describe('orient: a place at a map tap', () => {
     await answerTap();
     await typeInto('Beschreibungstext:', 'Bank');
     await press('eintragen');
-    t.transport.next(CREATE).json({ errno: 0 });
+    t.transport.next(CREATE_PLACE).json({ errno: 0 });
     await t.settle();
     expect(t.dialogs.alerts).toEqual(['Ort wurde erfolgreich eingetragen. Freischaltung durch Admin ausstehend.']);
     expect(arrivals()).toBe(2);
@@ -90,8 +92,8 @@ describe('orient: a place at a map tap', () => {
     await typeInto('Beschreibungstext:', 'Bank am Weiher');
     await press('eintragen');
     await press('eintragen');
-    expect(t.transport.sent(CREATE)).toHaveLength(1);
-    t.transport.next(CREATE).json({ errno: 1, errdesc: 'Bitte beschreiben Sie den Ort.' });
+    expect(t.transport.sent(CREATE_PLACE)).toHaveLength(1);
+    t.transport.next(CREATE_PLACE).json({ errno: 1, errdesc: 'Bitte beschreiben Sie den Ort.' });
     await t.settle();
     expect(t.platform.debug).toContainEqual(['1 Bitte beschreiben Sie den Ort.']);
     // Said in the popup, where the member looks, with what was typed kept.
@@ -100,7 +102,7 @@ describe('orient: a place at a map tap', () => {
     expect((field('Beschreibungstext:') as HTMLInputElement).value).toBe('Bank am Weiher');
     expect(t.dialogs.alerts).toEqual([]);
     await press('eintragen');
-    expect(t.transport.sent(CREATE)).toHaveLength(2);
+    expect(t.transport.sent(CREATE_PLACE)).toHaveLength(2);
     expect(refusal.hidden).toBe(true);
   });
 
@@ -110,19 +112,19 @@ describe('orient: a place at a map tap', () => {
     await answerTap();
     await typeInto('Beschreibungstext:', 'Bank am Weiher');
     await press('eintragen');
-    t.transport.next(CREATE).status(400, 'Bad Request', '{"errno":400,"errdesc":"Die Angabe „text“ ist zu lang."}', 'application/json');
+    t.transport.next(CREATE_PLACE).status(400, 'Bad Request', '{"errno":400,"errdesc":"Die Angabe „text“ ist zu lang."}', 'application/json');
     await t.settle();
     expect(t.dialogs.alerts).toEqual(['Die Angabe „text“ ist zu lang.']);
     expect((field('Beschreibungstext:') as HTMLInputElement).value).toBe('Bank am Weiher');
     await press('eintragen');
-    expect(t.transport.sent(CREATE)).toHaveLength(2);
+    expect(t.transport.sent(CREATE_PLACE)).toHaveLength(2);
   });
 
   it('lets only the latest tap open the popup: a late reply to an earlier tap changes nothing', async () => {
     await mapReady();
     await tap(L.latLng(48.6, 9.1));
     await tap(TAPPED);
-    const [first, second] = t.transport.pending(TYPES);
+    const [first, second] = t.transport.pending(PLACE_TYPES);
     second!.json(FORM_TYPES);
     await t.settle();
     await typeInto('Beschreibungstext:', 'Noch nicht fertig');
@@ -138,7 +140,7 @@ describe('orient: a place at a map tap', () => {
   ])('opens nothing after %s for the tap’s types', async (_label, answer) => {
     await mapReady();
     await tap();
-    answer(t.transport.next(TYPES));
+    answer(t.transport.next(PLACE_TYPES));
     await t.settle();
     expect(popup(t)).toBeNull();
     expect(t.dialogs.alerts).toEqual([]);
@@ -147,7 +149,7 @@ describe('orient: a place at a map tap', () => {
   it('tells a guest at once that places are added once logged in, and "Login" leads there and back', async () => {
     await mapReady({});
     await tap();
-    expect(t.transport.pending(TYPES)).toEqual([]);
+    expect(t.transport.pending(PLACE_TYPES)).toEqual([]);
     expect(popup(t)!.querySelector('form')).toBeNull();
     expect(popup(t)!.textContent).toContain('Orte können Sie eintragen, sobald Sie angemeldet sind.');
     popup(t)!.querySelector<HTMLButtonElement>('button.popup-action')!.click();
@@ -172,7 +174,7 @@ describe('orient: a place at a map tap', () => {
     expect(document.activeElement).toBe(sheet.querySelector('select'));
     sheet.querySelector<HTMLInputElement>('input[name="text"]')!.value = 'Bank am Weg';
     sheet.querySelector<HTMLButtonElement>('button[aria-label="eintragen"]')!.click();
-    const request = t.transport.next(CREATE);
+    const request = t.transport.next(CREATE_PLACE);
     expect(request.field('text')).toBe('Bank am Weg');
     request.json({ errno: 1, errdesc: 'Bitte wählen Sie eine Art.' });
     await t.settle();
@@ -198,18 +200,18 @@ describe('orient: an own place', () => {
     expect(button('löschen')).toBeNull();
     await press('bearbeiten');
     // The press stays in the popup: no tap on the map, which would close it and ask for the create form's types.
-    expect(t.transport.pending(TYPES)).toEqual([]);
+    expect(t.transport.pending(PLACE_TYPES)).toEqual([]);
     expect(popup(t)!.querySelector('h2')!.textContent).toBe('Eintrag ändern');
     expect(document.activeElement).toBe(field('Art:'));
     expect((field('Art:') as HTMLSelectElement).value).toBe('2');
     expect((field('Besonderes:') as HTMLInputElement).value).toBe('Kuchen');
     await typeInto('Beschreibungstext:', 'Café mit Garten');
     await press('ändern');
-    expect(t.transport.next(CREATE).fields).toEqual([
+    expect(t.transport.next(CHANGE_PLACE).fields).toEqual([
       ['mode', 'change'], ['id', '12'], ['lat', '48.650000000000006'], ['lon', '9.19'], ['uid', '42'],
       ['tag', '2'], ['text', 'Café mit Garten'], ['special', 'Kuchen'], ['hint', ''],
     ]);
-    t.transport.next(CREATE).json({ errno: 0 });
+    t.transport.next(CHANGE_PLACE).json({ errno: 0 });
     await t.settle();
     expect(t.dialogs.alerts).toEqual(['Ort wurde erfolgreich eingetragen. Freischaltung durch Admin ausstehend.']);
   });
@@ -218,7 +220,7 @@ describe('orient: an own place', () => {
     await openOwn();
     await press('bearbeiten');
     await press('löschen');
-    const request = t.transport.next(CREATE);
+    const request = t.transport.next(DELETE_PLACE);
     expect(request.fields).toEqual([['mode', 'delete'], ['id', '12'], ['uid', '42'], ['lat', ''], ['lon', ''], ['tag', ''], ['text', '']]);
     request.json({ errno: '0' });
     await t.settle();

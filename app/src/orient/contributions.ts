@@ -1,14 +1,14 @@
 import './leaflet-setup.ts';
 import * as L from 'leaflet';
 import { render } from 'lit-html';
-import { CHANGE_PLACE, CREATE_PLACE, DELETE_PLACE, PLACE_TYPES, type ServerReply } from '@lumivo/contract';
+import { CHANGE_PLACE, CREATE_PLACE, DELETE_PLACE, PLACE_TYPES, text, type ServerReply } from '@lumivo/contract';
 import type { ScreenContext } from '../shell/screen.ts';
 import { formFields } from '../shell/form-fields.ts';
 import { isSuccess, type FailureRecord } from '../shell/server-client.ts';
 import { FormSheet, scrollsInPopup } from './form-sheet.ts';
 import { popupElement } from './map-view.ts';
 import { createForm, guestPopup, ownPlacePopup, showRefusal } from './popups.ts';
-import { asText, asTypes, type PlaceShown, type TypeShown } from './records.ts';
+import { asTypes, type PlaceShown, type TypeShown } from './records.ts';
 import { texts } from './texts.ts';
 
 /** Codes that tell the developer's debug log which request failed. */
@@ -118,9 +118,9 @@ export class Contributions {
           ctx.nav.open('orient');
           return;
         }
-        ctx.platform.debugLog(`${asText(reply?.errno)} ${asText(reply?.errdesc)}`);
+        ctx.platform.debugLog(`${text(reply?.errno)} ${text(reply?.errdesc)}`);
         // Refused ("Bitte beschreiben Sie den Ort."): said where the member looks, and what was typed stays.
-        showRefusal(form, asText(reply?.errdesc));
+        showRefusal(form, text(reply?.errdesc));
         failed();
       },
       (failure: FailureRecord) => {

@@ -14,7 +14,7 @@ import type { LatLon } from './records.ts';
 import { texts } from './texts.ts';
 
 /** The initial view: latitude 48.65118, longitude 9.1987, zoom 13. */
-export const START_VIEW = { lat: 48.65118, lon: 9.1987, zoom: 13 } as const;
+const START_VIEW = { lat: 48.65118, lon: 9.1987, zoom: 13 } as const;
 export const POSITION_ZOOM = 13;
 const MAX_ZOOM = 20;
 
@@ -25,7 +25,7 @@ const ATTRIBUTION =
   'Bilder © <a href="https://www.mapbox.com/">Mapbox</a>';
 
 /** The event marker: 25 × 41, anchored at (12, 41), its shadow 41 × 41 at (12, 41), the popup 45 px above. */
-export const eventIcon = L.icon({
+const eventIcon = L.icon({
   iconUrl: eventMarkerUrl,
   className: 'event-marker',
   iconSize: [25, 41],
@@ -57,7 +57,7 @@ export const placeIcon = new L.Icon.Default({ iconUrl: markerIconUrl, iconRetina
 export const switcherPictures = { event: eventMarkerUrl, place: markerIconUrl } as const;
 
 /** A tile address of the template for one style; the token is filled in as a query value. */
-export function tileUrl(config: Pick<AppConfig, 'mapTileUrl' | 'mapboxKey'>, style: string): string {
+function tileUrl(config: Pick<AppConfig, 'mapTileUrl' | 'mapboxKey'>, style: string): string {
   return config.mapTileUrl.replaceAll('{style}', style).replaceAll('{key}', encodeURIComponent(config.mapboxKey));
 }
 
@@ -140,7 +140,7 @@ function popupRoom(map: L.Map): { topLeft: L.Point; bottomRight: L.Point; width:
  * on a phone below the zoom buttons), its content scrolling where it is
  * taller than the room; then moves the map at once to show it whole.
  */
-export function fitPopup(popup: L.Popup, map: L.Map): void {
+function fitPopup(popup: L.Popup, map: L.Map): void {
   const room = popupRoom(map);
   const maxWidth = Math.max(0, Math.min(POPUP_WIDTH.max, room.width - POPUP_FRAME.width));
   // The widget's own pan slides the map: the popup would be checked, and read, while it moves.

@@ -1,18 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { LOCATION_PATH, LOCATION_TYPES, MAP_EVENTS, MESSENGER_PATH, PLACES, PLACE_TYPES, POSITIONS, type LocationRecord } from '@lumivo/contract';
 import { page as browserPage } from 'vitest/browser';
-import type { MountedApp } from '../shell/testing/mount.ts';
-import {
-  byMode, currentMap, event, EVENTS, FORM_TYPES, LAYER_TYPES, LOCATION, markerNamed, markers, maps, openOrient, place, popup,
-  positionRequests, TYPES,
-} from './testing.ts';
+import { unmountAll, type MountedApp } from '../shell/testing/mount.ts';
+import { press } from '../shell/testing/queries.ts';
+import { currentMap, event, FORM_TYPES, LAYER_TYPES, markerNamed, markers, maps, openOrient, place, popup } from './testing/map.ts';
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 const ME = { uid: '42', uname: 'Erika', uplz: '70794', sid: 's' };
 const FILDERSTADT = { lat: 48.657, lon: 9.2205 };
 
-const sentAfterFrame = () => t.transport.requests.filter((r) => r.path !== '/src/messanger.php');
+const sentAfterFrame = () => t.transport.requests.filter((r) => r.path !== MESSENGER_PATH);
 const spinnerShown = () => t.page().querySelector<HTMLElement>('.orient-spinner')!.checkVisibility();
 /** The map's centre to within a pixel at zoom 13 (a resize of the area keeps it to the nearest pixel). */
 const centre = () => {
@@ -23,17 +22,17 @@ const centre = () => {
 
 /** The six replies on arrival, each delivered by name. */
 const deliver = {
-  layers: () => byMode(t, 'getalllocationtypes').json(LAYER_TYPES),
-  postcode: () => t.transport.pending(LOCATION).find((r) => r.field('mode') === 'getlatlon' && r.field('PLZ') === '70794' && !r.answered)!.json({ location: [FILDERSTADT, { lat: 1, lon: 1 }] }),
-  events: () => t.transport.next(EVENTS).text(JSON.stringify({ errno: 0, events: [event(), event({ ID: '8', title: 'Singen', plz: '10115' })] })),
+  layers: () => t.transport.next(LOCATION_TYPES).json(LAYER_TYPES),
+  postcode: () => t.transport.pending(POSITIONS).find((r) => r.field('PLZ') === '70794' && !r.answered)!.json({ location: [FILDERSTADT, { lat: 1, lon: 1 }] }),
+  events: () => t.transport.next(MAP_EVENTS).json({ errno: 0, events: [event(), event({ ID: '8', title: 'Singen', plz: '10115' })] }),
   positions: () => {
-    for (const r of positionRequests(t).filter((r) => r.field('PLZ') !== '70794')) {
+    for (const r of t.transport.pending(POSITIONS).filter((r) => r.field('PLZ') !== '70794')) {
       r.json({ location: r.field('PLZ') === '10115' ? [{ lat: 52.5323, lon: 13.3846 }] : [{ lat: 48.72, lon: 9.21 }, { lat: 1, lon: 1 }] });
     }
   },
-  formTypes: () => t.transport.next(TYPES).json(FORM_TYPES),
+  formTypes: () => t.transport.next(PLACE_TYPES).json(FORM_TYPES),
   places: () =>
-    byMode(t, 'getalllocations').json({
+    t.transport.next(PLACES).json({
       location: [
         place(),
         place({ ID: 12, tag: '2', tagname: 'Café <b>am Markt</b>', text: 'Mein Café', creator: 42, lat: 48.65, lon: 9.19 }),
@@ -54,12 +53,12 @@ describe('orient: arrival', () => {
   it('sends the six requests in order with their fields, an empty tag first, PLZ before mode', async () => {
     t = await openOrient(ME);
     expect(sentAfterFrame().map((r) => [r.path, r.fields])).toEqual([
-      [LOCATION, [['tag', ''], ['mode', 'getalllocationtypes']]],
-      [LOCATION, [['PLZ', '70794'], ['mode', 'getlatlon']]],
-      [EVENTS, [['showall', 'true']]],
-      [TYPES, []],
-      [LOCATION, [['tag', ''], ['mode', 'getalllocations'], ['id', '42']]],
-      [LOCATION, [['mode', 'getAllCitiesZipPairs']]],
+      [LOCATION_PATH, [['tag', ''], ['mode', 'getalllocationtypes']]],
+      [LOCATION_PATH, [['PLZ', '70794'], ['mode', 'getlatlon']]],
+      [MAP_EVENTS.path, [['showall', 'true']]],
+      [PLACE_TYPES.path, []],
+      [LOCATION_PATH, [['tag', ''], ['mode', 'getalllocations'], ['id', '42']]],
+      [LOCATION_PATH, [['mode', 'getAllCitiesZipPairs']]],
     ]);
     expect(spinnerShown()).toBe(true);
     expect(t.page().querySelector('.leaflet-container')).toBeNull();
@@ -67,9 +66,9 @@ describe('orient: arrival', () => {
 
   it('sends empty PLZ and id for nobody, and stays at the initial view when the postcode has no position', async () => {
     t = await openOrient();
-    expect(byMode(t, 'getalllocations').field('id')).toBe('');
-    expect(positionRequests(t)[0]!.field('PLZ')).toBe('');
-    positionRequests(t)[0]!.json({ errno: 0, location: [] });
+    expect(t.transport.next(PLACES).field('id')).toBe('');
+    expect(t.transport.pending(POSITIONS)[0]!.field('PLZ')).toBe('');
+    t.transport.pending(POSITIONS)[0]!.json({ errno: 0, location: [] });
     deliver.layers();
     await t.settle();
     expect(centre()).toEqual({ lat: 48.651, lon: 9.1985, zoom: 13 });
@@ -94,7 +93,7 @@ describe('orient: arrival', () => {
     // The own place's popup has the whole type list of the forms.
     markerNamed(t, 'Café <b>am Markt</b>').click();
     await t.settle();
-    t.page().querySelector<HTMLElement>('.edit-button')!.click();
+    press('button', 'bearbeiten');
     await t.settle();
     const options = [...popup(t)!.querySelectorAll('option')].map((o) => [o.textContent, o.selected]);
     expect(options).toEqual([['Sitzbank', false], ['Café <b>am Markt</b>', true], ['Apotheke', false]]);
@@ -106,19 +105,19 @@ describe('orient: arrival', () => {
     markerNamed(t, 'Café <b>am Markt</b>').click();
     await t.settle();
     expect(popup(t)).toBeNull();
-    t.transport.next(TYPES).status(500, 'Internal Server Error');
+    t.transport.next(PLACE_TYPES).status(500, 'Internal Server Error');
     await t.settle();
     markerNamed(t, 'Café <b>am Markt</b>').click();
     await t.settle();
     expect(popup(t)!.textContent).toContain('Mein Café');
-    t.page().querySelector<HTMLElement>('.edit-button')!.click();
+    press('button', 'bearbeiten');
     await t.settle();
     expect(popup(t)!.querySelectorAll('option')).toHaveLength(0);
   });
 
   it('makes no map when the layer types fail, yet hides the spinner after the events', async () => {
     t = await openOrient(ME);
-    byMode(t, 'getalllocationtypes').noConnection();
+    t.transport.next(LOCATION_TYPES).noConnection();
     await run(['places', 'postcode', 'events', 'positions', 'formTypes']);
     expect(t.page().querySelector('.leaflet-container')).toBeNull();
     expect(markers(t)).toEqual([]);
@@ -131,16 +130,16 @@ describe('orient: arrival', () => {
     ['a reply that is not JSON', (r: MountedApp['transport']['requests'][number]) => r.text('<html>'), true, []],
   ])('with %s adds no event marker', async (_label, answer, spinning, alerts) => {
     t = await openOrient(ME);
-    answer(t.transport.next(EVENTS));
+    answer(t.transport.next(MAP_EVENTS));
     await t.settle();
-    expect(positionRequests(t).filter((r) => r.field('PLZ') !== '70794')).toEqual([]);
+    expect(t.transport.pending(POSITIONS).filter((r) => r.field('PLZ') !== '70794')).toEqual([]);
     expect(spinnerShown()).toBe(spinning);
     expect(t.dialogs.alerts).toEqual(alerts);
   });
 
   it('shows the standard alert when the events cannot be fetched, and the spinner stays', async () => {
     t = await openOrient(ME);
-    t.transport.next(EVENTS).noConnection();
+    t.transport.next(MAP_EVENTS).noConnection();
     await t.settle();
     expect(t.dialogs.alerts).toEqual(['response: {"readyState":0,"status":0,"statusText":"error"} | d: error | a: ']);
     expect(spinnerShown()).toBe(true);
@@ -154,14 +153,14 @@ describe('orient: arrival', () => {
       if (key === 'events') throw new DOMException('full', 'QuotaExceededError');
       set(key, value);
     };
-    t.transport.next(EVENTS).text(JSON.stringify({ errno: '0', events: list }));
+    t.transport.next(MAP_EVENTS).json({ errno: '0', events: list });
     await t.settle();
-    expect(positionRequests(t).map((r) => r.fields)).toEqual([
+    expect(t.transport.pending(POSITIONS).map((r) => r.fields)).toEqual([
       [['PLZ', '70794'], ['mode', 'getlatlon']],
       [['PLZ', '70599'], ['mode', 'getlatlon']],
       [['PLZ', '00000'], ['mode', 'getlatlon']],
     ]);
-    for (const r of positionRequests(t)) r.json({ location: r.field('PLZ') === '00000' ? [] : [FILDERSTADT] });
+    for (const r of t.transport.pending(POSITIONS)) r.json({ location: r.field('PLZ') === '00000' ? [] : [FILDERSTADT] });
     deliver.layers();
     await t.settle();
     expect(markers(t).map((m) => m.alt)).toEqual(['Event: Sitztanz']);
@@ -171,18 +170,18 @@ describe('orient: arrival', () => {
   it('writes the event list under "events" as JSON text', async () => {
     t = await openOrient(ME);
     const list = [event()];
-    t.transport.next(EVENTS).text(JSON.stringify({ errno: 0, events: list }));
+    t.transport.next(MAP_EVENTS).json({ errno: 0, events: list });
     await t.settle();
     expect(JSON.parse(t.store.get('events')!)).toEqual(list);
   });
 });
 
 describe('orient: popups', () => {
-  async function mapWith(places: object[], store: Record<string, string> = ME) {
+  async function mapWith(places: LocationRecord[], store: Record<string, string> = ME) {
     t = await openOrient(store);
     deliver.layers();
     deliver.formTypes();
-    byMode(t, 'getalllocations').json({ location: places });
+    t.transport.next(PLACES).json({ location: places });
     await t.settle();
   }
   const openMarker = async (name: string) => {
@@ -235,14 +234,14 @@ describe('orient: popups', () => {
 
   it('opens an event popup with its title, address and postcode, and "zum Event" opens the event', async () => {
     t = await openOrient(ME);
-    t.transport.next(EVENTS).text(JSON.stringify({ errno: 0, events: [event({ title: '<b>Tanz</b>' })] }));
+    t.transport.next(MAP_EVENTS).json({ errno: 0, events: [event({ title: '<b>Tanz</b>' })] });
     await t.settle();
-    for (const r of positionRequests(t)) r.json({ location: [FILDERSTADT] });
+    for (const r of t.transport.pending(POSITIONS)) r.json({ location: [FILDERSTADT] });
     deliver.layers();
     await t.settle();
     const content = await openMarker('Event: <b>Tanz</b>');
     expect([...content.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['<b>Tanz</b>', 'Marktplatz 1, 70599']);
-    [...content.querySelectorAll('button')].find((b) => b.textContent === 'zum Event')!.click();
+    press('button', 'zum Event');
     await t.settle();
     expect(t.app.nav.current).toBe('engage_show');
     expect(t.store.get('eetitle')).toBe('<b>Tanz</b>');
@@ -306,7 +305,7 @@ describe('orient: a small or crowded map', () => {
   it('puts events of one postcode side by side instead of one on top of the other', async () => {
     t = await openOrient(ME);
     await run(['layers', 'postcode']);
-    t.transport.next(EVENTS).text(JSON.stringify({ errno: 0, events: [event({ title: 'Singen', plz: '10115' }), event({ ID: '8', title: 'Tanzen', plz: '10115' })] }));
+    t.transport.next(MAP_EVENTS).json({ errno: 0, events: [event({ title: 'Singen', plz: '10115' }), event({ ID: '8', title: 'Tanzen', plz: '10115' })] });
     await t.settle();
     deliver.positions();
     await t.settle();
@@ -319,7 +318,7 @@ describe('orient: a small or crowded map', () => {
     await browserPage.viewport(195, 422);
     try {
       for (const textsize of ['0', '2']) {
-        t?.unmount();
+        unmountAll();
         t = await openOrient({ ...ME, textsize });
         await run(['layers', 'postcode', 'formTypes', 'places']);
         markerNamed(t, 'Sitzbank').click();

@@ -1,10 +1,24 @@
 import './leaflet-setup.ts';
 import * as L from 'leaflet';
 import { html, render } from 'lit-html';
-import { LOCATION_MODE, LOCATION_TYPES, MAP_EVENTS, PLACE_TYPES, PLACES, POSITIONS } from '@lumivo/contract';
+import {
+  list,
+  LOCATION_MODE,
+  LOCATION_TYPES,
+  MAP_EVENTS,
+  PLACE_TYPES,
+  PLACES,
+  POSITIONS,
+  text,
+  type EngageEventsReply,
+  type EventRecord,
+  type LocationRecord,
+  type LocationTypesReply,
+  type Position,
+} from '@lumivo/contract';
 import { openEvent } from '../engage/open-event.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
-import { isSuccess, parseReplyText } from '../shell/server-client.ts';
+import { isSuccess } from '../shell/server-client.ts';
 import { SetTextSize } from '../shell/text-size.ts';
 import { Contributions, POPUP_OPTIONS } from './contributions.ts';
 import { MapHeight } from './map-height.ts';
@@ -28,7 +42,7 @@ import {
 import { PlacesList, type ListedPlace } from './places-list.ts';
 import { eventPopup, readOnlyPopup } from './popups.ts';
 import { PostcodeSearch } from './postcode-search.ts';
-import { asPlace, asText, asTypes, firstPosition, isOwnPlace, listOf, type LatLon, type PlaceShown, type TypeShown } from './records.ts';
+import { asPlace, asTypes, firstPosition, isOwnPlace, type LatLon, type PlaceShown, type TypeShown } from './records.ts';
 import { texts } from './texts.ts';
 import './orient.css';
 
@@ -59,7 +73,7 @@ function startOrient(ctx: ScreenContext): void {
         keyboard?.focusNextPopup();
         contributions.onMapClick(map.getCenter());
       },
-      () => list.toggle(),
+      () => placesList.toggle(),
     ),
     ctx.body,
   );
@@ -78,7 +92,7 @@ function startOrient(ctx: ScreenContext): void {
   /** Place type ID → its overlay; made by the layer types reply. */
   let layerOfType: Map<string, L.LayerGroup> | undefined;
   /** Replies that came before what they need. */
-  let placesWaiting: unknown[] | undefined;
+  let placesWaiting: LocationRecord[] | undefined;
   let centreWaiting: LatLon | undefined;
   /** The form's place types; undefined until request 4 is answered (empty when it failed or was refused). */
   let formTypes: TypeShown[] | undefined;
@@ -101,7 +115,7 @@ function startOrient(ctx: ScreenContext): void {
     keyboard.focusNextPopup();
     place.marker.openPopup();
   };
-  const list = new PlacesList(
+  const placesList = new PlacesList(
     ctx.body.querySelector<HTMLElement>('.places-list')!,
     ctx.body.querySelector<HTMLElement>('.list-toggle')!,
     () => map,
@@ -116,8 +130,8 @@ function startOrient(ctx: ScreenContext): void {
     marker.getPopup()?.update();
   };
 
-  function onLayerTypes(reply: unknown): void {
-    const types = asTypes((reply as { locationtypes?: unknown } | null)?.locationtypes);
+  function onLayerTypes(reply: Partial<LocationTypesReply> | null): void {
+    const types = asTypes(reply?.locationtypes);
     layerOfType = new Map();
     const overlays: Overlay[] = [{ layer: events, label: overlayLabel(switcherPictures.event, texts.eventsLayer) }];
     for (const type of types) {
@@ -131,7 +145,7 @@ function startOrient(ctx: ScreenContext): void {
       popup: (marker) => marker.options.alt ?? '',
       createPopup: texts.createTitle,
     });
-    list.follow(map);
+    placesList.follow(map);
     addLayerSwitcher(
       map,
       [
@@ -153,43 +167,41 @@ function startOrient(ctx: ScreenContext): void {
     placesWaiting = undefined;
   }
 
-  function onUserPostcode(location: unknown): void {
+  function onUserPostcode(location: Position[] | undefined): void {
     const position = firstPosition(location);
     if (!position) return;
     if (map) map.setView(latLng(position), POSITION_ZOOM, { animate: false });
     else centreWaiting = position;
   }
 
-  function onEvents(text: string): void {
-    const reply = parseReplyText(text);
+  function onEvents(reply: Partial<EngageEventsReply> | undefined): void {
     if (reply === undefined) return;
-    if (isSuccess(reply as { errno?: unknown })) {
-      const list = listOf((reply as { events?: unknown } | null)?.events);
+    if (isSuccess(reply)) {
+      const events = list(reply.events);
       try {
-        storage.set('events', JSON.stringify(list));
+        storage.set('events', JSON.stringify(events));
       } catch (error) {
         // A full store must not keep the markers away.
         ctx.platform.debugLog('events not stored', error);
       }
-      for (const event of list) AddEventMarker(event);
+      for (const event of events) AddEventMarker(event);
     }
     SetTextSize(ctx.page, storage);
     spinner.hidden = true;
   }
 
-  function AddEventMarker(event: unknown): void {
-    const record = (typeof event === 'object' && event !== null ? event : {}) as Record<string, unknown>;
-    ctx.server.request(POSITIONS, { PLZ: asText(record['plz']), mode: LOCATION_MODE.position }, (reply) => {
+  function AddEventMarker(record: EventRecord): void {
+    ctx.server.request(POSITIONS, { PLZ: text(record.plz), mode: LOCATION_MODE.position }, (reply) => {
       const position = firstPosition(reply?.location);
       if (!position) return;
       const spot = `${position.lat},${position.lon}`;
       const before = eventsAt.get(spot) ?? 0;
       eventsAt.set(spot, before + 1);
-      const title = asText(record['title']);
+      const title = text(record.title);
       const marker = L.marker(latLng(position), { ...MARKER_OPTIONS, icon: eventIconAt(before), alt: texts.markerName(texts.eventType, title) });
       panOnFocus(marker, () => map);
       presses.marker(marker);
-      list.add({ marker, layer: events, type: texts.eventType, text: title, hint: `${asText(record['adress'])}, ${asText(record['plz'])}` });
+      placesList.add({ marker, layer: events, type: texts.eventType, text: title, hint: `${text(record.adress)}, ${text(record.plz)}` });
       const content = popupElement('event-popup');
       marker.bindPopup(content, POPUP_OPTIONS);
       marker.on('popupopen', () => {
@@ -217,7 +229,7 @@ function startOrient(ctx: ScreenContext): void {
     else ownPopupsWaiting.push(bind);
   }
 
-  function placePlaces(records: unknown[]): void {
+  function placePlaces(records: LocationRecord[]): void {
     for (const record of records) {
       const place = asPlace(record);
       // A place of a type the layer list lacks has no layer to go into, and so is not shown.
@@ -228,13 +240,13 @@ function startOrient(ctx: ScreenContext): void {
       presses.marker(marker);
       bindPopup(marker, place);
       layer.addLayer(marker);
-      list.add({ marker, layer, type: place.tagname, text: place.text, hint: place.hint ? `${texts.hint}${place.hint}` : '' });
+      placesList.add({ marker, layer, type: place.tagname, text: place.text, hint: place.hint ? `${texts.hint}${place.hint}` : '' });
     }
     SetTextSize(ctx.page, storage);
   }
 
-  function onPlaces(location: unknown): void {
-    const records = listOf(location);
+  function onPlaces(location: LocationRecord[] | undefined): void {
+    const records = list(location);
     if (layerOfType) placePlaces(records);
     else placesWaiting = records;
   }

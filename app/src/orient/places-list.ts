@@ -31,7 +31,7 @@ export function distanceText(metres: number): string {
 }
 
 /** The places and events in view, nearest to the map's centre first; at most `most`, and how many lie in view. */
-export function nearestInView(map: Pick<L.Map, 'getBounds' | 'getCenter' | 'distance' | 'hasLayer'>, places: readonly ListedPlace[], most = MOST) {
+function nearestInView(map: Pick<L.Map, 'getBounds' | 'getCenter' | 'distance' | 'hasLayer'>, places: readonly ListedPlace[], most = MOST) {
   const bounds = map.getBounds();
   const centre = map.getCenter();
   const inView = places

@@ -2,9 +2,9 @@ import { html, type TemplateResult } from 'lit-html';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg?icon';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?icon';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg?icon';
-import { CHANGE_PLACE, CREATE_PLACE, DELETE_PLACE, fieldNames, type EventRecord } from '@lumivo/contract';
+import { CHANGE_PLACE, CREATE_PLACE, DELETE_PLACE, fieldNames, text, type EventRecord } from '@lumivo/contract';
 import { icon, type IconData } from '../shell/icons.ts';
-import { asText, type PlaceShown, type TypeShown } from './records.ts';
+import { type PlaceShown, type TypeShown } from './records.ts';
 import { texts } from './texts.ts';
 
 /** Everything in these popups is put in as text: place values and event fields come from members. */
@@ -30,15 +30,15 @@ const roundButton = (symbol: IconData, name: string, press: () => void, classNam
   html`<button type="button" class=${`round-button ${className}`} aria-label=${name} title=${name} @click=${inPopup(press)}>${icon(symbol)}</button>`;
 
 export function eventPopup(event: Partial<Record<keyof EventRecord, unknown>>, open: () => void): TemplateResult {
-  return html`<p class="popup-title-line">${asText(event.title)}</p>
-    <p>${`${asText(event.adress)}, ${asText(event.plz)}`}</p>
+  return html`<p class="popup-title-line">${text(event.title)}</p>
+    <p>${`${text(event.adress)}, ${text(event.plz)}`}</p>
     <button type="button" class="popup-action" @click=${inPopup(open)}>${texts.toEvent}</button>`;
 }
 
 const row = (heading: string, value: string) => html`<p class="place-row"><span class="place-heading">${heading}</span>${value}</p>`;
 
 /** The four rows of every place popup. */
-export const placeRows = (place: PlaceShown): TemplateResult =>
+const placeRows = (place: PlaceShown): TemplateResult =>
   html`${row(texts.category, place.tagname)}${row(texts.description, place.text)}${row(texts.special, place.special)}${row(texts.hint, place.hint)}`;
 
 export const readOnlyPopup = (place: PlaceShown): TemplateResult => html`<div class="place-read">${placeRows(place)}</div>`;

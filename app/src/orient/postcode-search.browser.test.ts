@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { CITY_LIST, LOCATION_TYPES, POSITIONS, type CityListReply, type PositionsReply } from '@lumivo/contract';
 import { userEvent } from 'vitest/browser';
-import type { MountedApp } from '../shell/testing/mount.ts';
-import { byMode, currentMap, LAYER_TYPES, LOCATION, openOrient } from './testing.ts';
+import { unmountAll, type MountedApp } from '../shell/testing/mount.ts';
+import { currentMap, LAYER_TYPES, openOrient } from './testing/map.ts';
+import { offContract, type OffContract } from '../shell/testing/scripted-transport.ts';
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 const PAIRS = [
   { plz: '50126', Ort: 'Bergheim' },
@@ -17,14 +19,14 @@ const PAIRS = [
 const field = () => t.page().querySelector<HTMLInputElement>('.plz-input')!;
 const list = () => t.page().querySelector<HTMLUListElement>('[role="listbox"]')!;
 const shown = () => (list().hidden ? [] : [...list().querySelectorAll('li')].map((li) => li.textContent));
-const searches = () => t.transport.pending(LOCATION).filter((r) => r.field('mode') === 'getlatlon' && r !== first);
+const searches = () => t.transport.pending(POSITIONS).filter((r) => r !== first);
 let first: MountedApp['transport']['requests'][number] | undefined;
 
-async function openWithCities(reply: object = { errno: 0, errdesc: '', pairs: PAIRS }, withMap = true) {
+async function openWithCities(reply: CityListReply | OffContract = { errno: 0, errdesc: '', pairs: PAIRS }, withMap = true) {
   t = await openOrient({ uid: '42', uplz: '', sid: 's' });
-  first = t.transport.pending(LOCATION).find((r) => r.field('mode') === 'getlatlon');
-  if (withMap) byMode(t, 'getalllocationtypes').json(LAYER_TYPES);
-  byMode(t, 'getAllCitiesZipPairs').json(reply);
+  first = t.transport.next(POSITIONS);
+  if (withMap) t.transport.next(LOCATION_TYPES).json(LAYER_TYPES);
+  t.transport.next(CITY_LIST).json(reply);
   await t.settle();
 }
 
@@ -33,7 +35,7 @@ const centre = () => {
   return [Math.round(c.lat * 1000) / 1000, Math.round(c.lng * 1000) / 1000, currentMap()!.getZoom()];
 };
 
-const search = async (reply: object) => {
+const search = async (reply: PositionsReply | OffContract) => {
   const [request] = searches();
   request!.json(reply);
   await t.settle();
@@ -64,7 +66,7 @@ describe('orient: the postcode search', () => {
   it('shows the server’s errdesc alone, the field as read at the reply when the search fails, and moves no map that is not there', async () => {
     await openWithCities({ errno: 0, pairs: PAIRS }, false);
     await userEvent.type(field(), '99999{Enter}');
-    await search({ errno: 5, errdesc: 'Bitte eine PLZ angeben.' });
+    await search(offContract({ errno: 5, errdesc: 'Bitte eine PLZ angeben.' }));
     expect(t.dialogs.alerts).toEqual(['Bitte eine PLZ angeben.']);
     await userEvent.type(field(), '{Enter}');
     await userEvent.type(field(), '1');
@@ -182,7 +184,7 @@ describe('orient: city suggestions', () => {
     ['a failed request', (r: MountedApp['transport']['requests'][number]) => r.status(500, 'Internal Server Error'), 'failed to load all cities.'],
   ])('turns the suggestions off after %s and says so', async (_label, answer, alert) => {
     t = await openOrient();
-    answer(byMode(t, 'getAllCitiesZipPairs'));
+    answer(t.transport.next(CITY_LIST));
     await t.settle();
     expect(t.dialogs.alerts).toEqual([alert]);
     await userEvent.type(field(), 'Ber');

@@ -1,13 +1,13 @@
 import { html, render } from 'lit-html';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg?icon';
-import { CITY_LIST, LOCATION_MODE, POSITIONS, type CityZipPair } from '@lumivo/contract';
+import { CITY_LIST, list, LOCATION_MODE, POSITIONS, text, type CityZipPair } from '@lumivo/contract';
 import type * as L from 'leaflet';
 import { icon } from '../shell/icons.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 import { isSuccess } from '../shell/server-client.ts';
 import { asPairs, CityIndex, MIN_SUGGESTION_INPUT, NarrowingSearch, suggestionText } from './cities.ts';
 import { latLng, POSITION_ZOOM } from './map-view.ts';
-import { asText, listOf, positionOf } from './records.ts';
+import { positionOf } from './records.ts';
 import { texts } from './texts.ts';
 
 /** Keys that move through the field or the list without changing the text: they do not run the suggestion step. */
@@ -137,7 +137,7 @@ export class PostcodeSearch {
       { mode: LOCATION_MODE.cities },
       (reply) => {
         if (!isSuccess(reply)) {
-          ctx.dialogs.alert(asText(reply?.errdesc));
+          ctx.dialogs.alert(text(reply?.errdesc));
           return;
         }
         this.search = new NarrowingSearch(new CityIndex(asPairs(reply?.pairs)));
@@ -162,10 +162,10 @@ export class PostcodeSearch {
       (reply) => {
         if (!latest()) return;
         if (!isSuccess(reply)) {
-          ctx.dialogs.alert(asText(reply?.errdesc));
+          ctx.dialogs.alert(text(reply?.errdesc));
           return;
         }
-        const positions = listOf(reply?.location);
+        const positions = list(reply?.location);
         if (positions.length === 0) {
           ctx.dialogs.alert(texts.notFound(this.field.value));
           return;

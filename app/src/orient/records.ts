@@ -1,12 +1,6 @@
-import type { LocationRecord, LocationType, Position } from '@lumivo/contract';
-
-/** A reply's list, or none where the field is not a list. */
-export const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+import { list, text, type LocationRecord, type LocationType, type Position } from '@lumivo/contract';
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
-
-/** A value shown or sent as text: a number in decimal, anything else absent as "". */
-export const asText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
 export interface LatLon {
   lat: number;
@@ -23,8 +17,8 @@ export function positionOf(value: unknown): LatLon | undefined {
 }
 
 /** The first position of a position list (the map's choice), if it has one. */
-export const firstPosition = (location: unknown): LatLon | undefined => {
-  const first = listOf(location)[0];
+export const firstPosition = (location: readonly Position[] | undefined): LatLon | undefined => {
+  const first = list(location)[0];
   return first === undefined ? undefined : positionOf(first);
 };
 
@@ -41,19 +35,19 @@ export interface PlaceShown {
 }
 
 /** A place as the screen uses it: every value as text, the position as numbers; undefined without a position. */
-export function asPlace(value: unknown): PlaceShown | undefined {
+export function asPlace(value: LocationRecord): PlaceShown | undefined {
   const position = positionOf(value);
   if (!position || !isObject(value)) return undefined;
   const record = value as Partial<Record<keyof LocationRecord, unknown>>;
   return {
-    id: asText(record.ID),
+    id: text(record.ID),
     ...position,
-    tag: asText(record.tag),
-    tagname: asText(record.tagname),
-    text: asText(record.text),
-    special: asText(record.special),
-    hint: asText(record.hint),
-    creator: asText(record.creator),
+    tag: text(record.tag),
+    tagname: text(record.tagname),
+    text: text(record.text),
+    special: text(record.special),
+    hint: text(record.hint),
+    creator: text(record.creator),
   };
 }
 
@@ -62,11 +56,11 @@ export interface TypeShown {
   name: string;
 }
 
-export const asTypes = (value: unknown): TypeShown[] =>
-  listOf(value).flatMap((entry) => {
+export const asTypes = (value: readonly LocationType[] | undefined): TypeShown[] =>
+  list(value).flatMap((entry) => {
     if (!isObject(entry)) return [];
     const type = entry as Partial<Record<keyof LocationType, unknown>>;
-    return [{ id: asText(type.ID), name: asText(type.name) }];
+    return [{ id: text(type.ID), name: text(type.name) }];
   });
 
 /**

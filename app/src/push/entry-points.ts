@@ -34,7 +34,7 @@ const isEntryPoint = (name: string): name is EntryPoint => Object.hasOwn(entryPo
  * tap on the notification, which is handled like a notification that arrives
  * while the app is open.
  */
-export function runAction(ctx: ScreenContext, actionId: string, notice: PushNotice): void {
+function runAction(ctx: ScreenContext, actionId: string, notice: PushNotice): void {
   if (isEntryPoint(actionId)) entryPoints[actionId](ctx, notice);
   else showNotification(ctx, notice);
 }

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { DEVICE_ID } from '@lumivo/contract';
 import type { PushNotice } from '../shell/platform.ts';
 import type { ScreenContext } from '../shell/screen.ts';
-import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
 import { subscribeTo, unsubscribeTo } from './push.ts';
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 /** Opens a screen that carries push and lets the device report that it is ready. */
 async function openWithPush(store: Record<string, string> = {}) {
@@ -17,7 +18,7 @@ async function openWithPush(store: Record<string, string> = {}) {
 }
 
 const ctx = (): ScreenContext => t.app.screen()!;
-const deviceReports = () => t.transport.sent('/src/update_deviceid.php');
+const deviceReports = () => t.transport.sent(DEVICE_ID);
 
 describe('setting push up', () => {
   it('initialises the client with the options per platform once the device is ready', async () => {

@@ -1,4 +1,4 @@
-import { DEVICE_ID } from '@lumivo/contract';
+import { text, DEVICE_ID } from '@lumivo/contract';
 import type { AppConfig } from '../shell/config.ts';
 import type { PushHandle, PushInitOptions, PushNotice } from '../shell/platform.ts';
 import type { Scope } from '../shell/scope.ts';
@@ -11,7 +11,7 @@ import { subscribedKey } from '../shell/store-keys.ts';
  */
 const handles = new WeakMap<Scope, PushHandle>();
 
-export const pushTexts = {
+const pushTexts = {
   errorPrefix: 'push error = ',
   errorTitle: 'Error',
   ok: 'Ok',
@@ -35,7 +35,7 @@ export function deviceIsReady(ctx: ScreenContext): void {
 }
 
 /** Initialises the push client for this screen and attaches its handlers. */
-export function setupPush(ctx: ScreenContext): void {
+function setupPush(ctx: ScreenContext): void {
   handles.get(ctx.scope)?.close();
   const handle = ctx.platform.push.init(pushInitOptions(ctx.config));
   handles.set(ctx.scope, handle);
@@ -88,10 +88,9 @@ export function showNotification(ctx: ScreenContext, notice: PushNotice): void {
     ctx.nav.open('article');
     return;
   }
-  ctx.dialogs.nativeAlert(textOf(notice.message), textOf(notice.title), pushTexts.ok);
+  ctx.dialogs.nativeAlert(text(notice.message), text(notice.title), pushTexts.ok);
 }
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 
 /** Subscribes the device to a topic; does nothing before push is initialised on this screen. */
 export function subscribeTo(ctx: ScreenContext, topic: string): void {

@@ -32,7 +32,7 @@ export interface OperatorDetails {
 }
 
 /** Mapbox Styles raster tiles, 256 pixels. */
-export const MAPBOX_TILES = 'https://api.mapbox.com/styles/v1/mapbox/{style}/tiles/256/{z}/{x}/{y}?access_token={key}';
+const MAPBOX_TILES = 'https://api.mapbox.com/styles/v1/mapbox/{style}/tiles/256/{z}/{x}/{y}?access_token={key}';
 
 interface BuildEnv {
   [key: string]: string | boolean | undefined;

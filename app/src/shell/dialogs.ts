@@ -42,7 +42,7 @@ export interface Dialogs {
   dismissTop(): boolean;
 }
 
-export const dialogTexts = {
+const dialogTexts = {
   /** The alert's accessible name where it has no title of its own. */
   alertName: 'Hinweis',
   /** Closes a snackbar that offers an action before its time. */
@@ -77,7 +77,7 @@ let alertCode: Promise<AlertFactory> | undefined;
  * is up, not when the first failure needs it, so that it is there when the
  * network has gone by then. Browsers do not load a failed module again.
  */
-export function loadAlertCode(): Promise<AlertFactory> {
+function loadAlertCode(): Promise<AlertFactory> {
   alertCode ??= Promise.all([
     import('./ionic.ts'),
     import('@ionic/core/components/ion-alert.js'),
@@ -248,6 +248,7 @@ export function ionicDialogs(nativeAlert?: NativeAlert, loadAlerts: () => Promis
         try {
           if (closed) return;
           const controller = await toasts();
+          // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- closed by `close()` while the controller loaded
           if (closed) return;
           const made = await controller.create({
             message,
@@ -264,6 +265,7 @@ export function ionicDialogs(nativeAlert?: NativeAlert, loadAlerts: () => Promis
           // would wait for it for ever, and no snackbar would show again.
           const dismissed = new Promise<void>((resolve) => made.addEventListener('ionToastDidDismiss', () => resolve(), { once: true }));
           keepFocusOnClose(made);
+          // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- closed by `close()` while the toast was made
           if (closed) {
             made.remove();
             return;
@@ -271,6 +273,7 @@ export function ionicDialogs(nativeAlert?: NativeAlert, loadAlerts: () => Promis
           toast = made;
           await made.present();
           // Ionic ignores a dismissal asked for before the presentation began: closed meanwhile, it goes now.
+          // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- closed by `close()` during the presentation
           if (closed) void made.dismiss();
           await dismissed;
         } finally {

@@ -30,7 +30,7 @@ export const standardAlertText = (failure: FailureRecord): string =>
  * for every other failure (no connection, a server error, an unreadable reply),
  * which keeps its technical wording.
  */
-export function refusalText(failure: FailureRecord): string | undefined {
+function refusalText(failure: FailureRecord): string | undefined {
   const { status, responseText } = failure.state;
   if (failure.statusWord !== 'error' || status < 400 || status > 499 || !responseText) return undefined;
   try {

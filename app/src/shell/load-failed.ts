@@ -22,7 +22,7 @@ export function showLoadFailed(into: HTMLElement, texts: { message: string; retr
   into.hidden = false;
 }
 
-export function clearLoadFailed(into: HTMLElement): void {
+function clearLoadFailed(into: HTMLElement): void {
   render(html``, into);
   into.hidden = true;
 }

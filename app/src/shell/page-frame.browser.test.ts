@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { UNREAD_CHECK } from '@lumivo/contract';
 import type { ScreenModule } from './screen.ts';
-import { mountApp, type MountedApp } from './testing/mount.ts';
+import { mountApp, unmountAll, type MountedApp } from './testing/mount.ts';
 import { control, press } from './testing/queries.ts';
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 /** The account button, named by its label and, with a badge, the unread count. */
 const accountButton = (name: string | RegExp = /^(Login|Erika)/) => control('button', name);
@@ -14,7 +15,7 @@ describe('page frame start-up', () => {
   it('sends the unread check with an empty uid while logged out and stores the count', async () => {
     t = mountApp();
     await t.open('imprint');
-    const check = t.transport.next('/src/messanger.php');
+    const check = t.transport.next(UNREAD_CHECK);
     expect(check.fields).toEqual([['do', 'check'], ['uid', '']]);
     check.json({ errno: 0, unread: 4 });
     await t.settle();
@@ -26,7 +27,7 @@ describe('page frame start-up', () => {
   it('stores no usable count from a reply that is not declared JSON or lacks unread', async () => {
     t = mountApp({ store: { uid: '7', uname: 'Erika', unreadMails: '3' } });
     await t.open('imprint');
-    t.transport.next('/src/messanger.php').text('{"unread": 5}', 'text/html');
+    t.transport.next(UNREAD_CHECK).text('{"unread": 5}', 'text/html');
     await t.settle();
     expect(t.store.get('unreadMails')).toBeUndefined();
   });
@@ -34,7 +35,7 @@ describe('page frame start-up', () => {
   it('shows the short failure alert when the unread check fails, and keeps the stored count', async () => {
     t = mountApp({ store: { unreadMails: '2' } });
     await t.open('index');
-    t.transport.next('/src/messanger.php').noConnection();
+    t.transport.next(UNREAD_CHECK).noConnection();
     await t.settle();
     expect(t.dialogs.alerts).toEqual(['Request failed: error']);
     expect(t.store.get('unreadMails')).toBe('2');
@@ -57,7 +58,7 @@ describe('account button and badge', () => {
   it('shows the count stored before this screen, not the one its own check brings', async () => {
     t = mountApp({ store: { uid: '7', uname: 'Erika', unreadMails: '1' } });
     await t.open('imprint');
-    t.transport.next('/src/messanger.php').json({ errno: 0, unread: 9 });
+    t.transport.next(UNREAD_CHECK).json({ errno: 0, unread: 9 });
     await t.settle();
     expect(badge()!.textContent).toBe('1');
     await t.open('imprint');

@@ -11,7 +11,7 @@ import type { ScreenContext } from './screen.ts';
 import { storedNumber } from './storage.ts';
 import { zoomin, zoomout } from './text-size.ts';
 
-export const frameTexts = {
+const frameTexts = {
   back: 'Zurück',
   zoomIn: 'Schrift größer',
   zoomOut: 'Schrift kleiner',
@@ -23,7 +23,7 @@ export const frameTexts = {
 } as const;
 
 /** The number of unread messages to show on the account button, or 0 for no badge. */
-export function badgeCount(ctx: Pick<ScreenContext, 'storage'>): number {
+function badgeCount(ctx: Pick<ScreenContext, 'storage'>): number {
   if (ctx.storage.get('uname') === undefined) return 0;
   const unread = storedNumber(ctx.storage, 'unreadMails');
   return unread > 0 ? unread : 0;

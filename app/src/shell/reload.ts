@@ -14,6 +14,8 @@ export function reloadForMissingCode(
   page: { storage: Pick<Storage, 'getItem' | 'setItem'>; online: boolean; controlled: boolean; reload: () => void; now: number } = {
     storage: sessionStorage,
     online: navigator.onLine,
+    // No service workers on pages served over plain HTTP.
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
     controlled: navigator.serviceWorker?.controller != null,
     // The address names the screen already (the move wrote it).
     reload: () => location.reload(),

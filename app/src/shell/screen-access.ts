@@ -8,7 +8,7 @@ import type { StoreKey } from './store-keys.ts';
  * a reload while nobody is logged in) they open the login screen, which
  * returns to them. A new screen behind the gate goes in here.
  */
-export const GATED_SCREENS: ReadonlySet<ScreenId> = new Set<ScreenId>([
+const GATED_SCREENS: ReadonlySet<ScreenId> = new Set<ScreenId>([
   'socialize',
   'socialize-search',
   'socialize-offer',

@@ -64,8 +64,9 @@ describe('request encoding', () => {
 describe('reply styles', () => {
   const notJson = 'Warning: <b>mysql</b>';
   it.each<[ReplyStyle, (r: ScriptedRequest) => void, string]>([
-    ['text', (r) => r.text('{"errno":0}'), 'text'],
-    ['text', (r) => r.text(notJson), 'text'],
+    // The text style reads the text itself: the handler gets the reply, or nothing to read where the text is no JSON object.
+    ['text', (r) => r.text('{"errno":0}'), 'object'],
+    ['text', (r) => r.text(notJson), 'nothing'],
     ['json', (r) => r.text('{"errno":0}'), 'object'],
     ['declared', (r) => r.json({ unread: 3 }), 'object'],
     ['declared', (r) => r.text('{"unread":3}', 'text/html'), 'text'],
@@ -74,7 +75,8 @@ describe('reply styles', () => {
     answer(send(style));
     await flush();
     expect(failures).toEqual([]);
-    expect(typeof replies[0] === 'string' ? 'text' : 'object').toBe(expected);
+    expect(replies).toHaveLength(1);
+    expect(typeof replies[0] === 'string' ? 'text' : replies[0] === undefined ? 'nothing' : 'object').toBe(expected);
   });
 
   it.each<ReplyStyle>(['json', 'declared'])('a %s-style reply that is not JSON fails with "parsererror"', async (style) => {
@@ -123,8 +125,9 @@ describe('failures', () => {
   it('stays silent on a failure without a failure handler', async () => {
     const transport = new ScriptedTransport(BASE);
     const client = createServerClient({ config: { hostAdress: BASE }, transport, storage: memoryStore() });
-    client.request(at('/p', 'json'), {}, () => undefined);
-    transport.next('/p').noConnection();
+    const declaration = at('/p', 'json');
+    client.request(declaration, {}, () => undefined);
+    transport.next(declaration).noConnection();
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
 });

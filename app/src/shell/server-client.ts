@@ -1,4 +1,4 @@
-import { UNAUTHORIZED_ERRNO, type RequestDeclaration, type ReplyStyle } from '@lumivo/contract';
+import { parseReply, UNAUTHORIZED_ERRNO, type RequestDeclaration, type ReplyStyle } from '@lumivo/contract';
 import type { AppConfig } from './config.ts';
 import type { HttpAnswer, HttpTransport } from './platform.ts';
 import type { LocalStore } from './storage.ts';
@@ -42,11 +42,15 @@ export type FailureHandler = (failure: FailureRecord) => void;
 export type FieldValues<N extends string, O extends N> = { [K in Exclude<N, O>]: FieldValue } & { [K in O]?: FieldValue };
 
 /**
- * What the reply handler receives: the text (text style), the decoded reply
- * (JSON style; still check its fields, a server may send anything), or either
- * (declared style).
+ * What the reply handler receives: the declared reply, each field of which
+ * may be missing; for the text style undefined where the text is not a JSON
+ * object (the handler then stops, as the screen's reply says nothing), for
+ * the JSON style null where the JSON is null; either for the declared style.
  */
-export type Received<S extends ReplyStyle, R> = S extends 'text' ? string : S extends 'json' ? Partial<R> | null : unknown;
+export type Received<S extends ReplyStyle, R> = S extends 'text' ? Partial<R> | undefined : S extends 'json' ? ReplyFields<R> | null : unknown;
+
+/** A reply object whose fields may each be missing; a list reply as declared. */
+type ReplyFields<R> = R extends readonly unknown[] ? R : Partial<R>;
 
 export interface ServerClient {
   /** Sends the declared fields in their declared order. */
@@ -84,15 +88,6 @@ export function errnoIs(errno: unknown, expected: number): boolean {
 
 export const isSuccess = (reply: { errno?: unknown } | null | undefined): boolean => errnoIs(reply?.errno, 0);
 
-/** Parses a text-style reply; undefined where the text is not JSON, so the handler just stops. */
-export function parseReplyText<T = Record<string, unknown>>(text: string): T | undefined {
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    return undefined;
-  }
-}
-
 /** Form-urlencoded UTF-8, a space as "+", fields in the order given. */
 export function encodeFields(fields: Fields): string {
   const params = new URLSearchParams();
@@ -125,12 +120,17 @@ export function reportUncaught(error: unknown): void {
   else setTimeout(() => { throw error; });
 }
 
+/** The declaration `parseReply` is given here: the handler's own declaration types what it receives. */
+const ANY_REPLY = { path: '', fields: [], optional: [], style: 'text' } as const satisfies RequestDeclaration<string, never, unknown, 'text'>;
+
 type Delivery = { kind: 'reply'; value: unknown } | { kind: 'failure'; failure: FailureRecord };
 
 function decode(style: ReplyStyle, answer: HttpAnswer): Delivery {
   const state: RequestState = { readyState: 4, responseText: answer.body, status: answer.status, statusText: reasonOf(answer) };
   if (!isOkStatus(answer.status)) return { kind: 'failure', failure: { statusWord: 'error', errorText: reasonOf(answer), state } };
-  const decodeJson = style === 'json' || (style === 'declared' && /\bjson\b/i.test(answer.contentType));
+  // A text-style reply is read by its handler, which stops where it is no JSON object.
+  if (style === 'text') return { kind: 'reply', value: parseReply(ANY_REPLY, answer.body) };
+  const decodeJson = style === 'json' || /\bjson\b/i.test(answer.contentType);
   if (!decodeJson) return { kind: 'reply', value: answer.body };
   try {
     return { kind: 'reply', value: JSON.parse(answer.body) };
@@ -156,7 +156,7 @@ export interface ClientOptions {
 }
 
 /** Whether an answer is the server's refusal of a session: HTTP 401 whose JSON body carries errno 401. */
-export function refusesSession(answer: HttpAnswer): boolean {
+function refusesSession(answer: HttpAnswer): boolean {
   if (answer.status !== UNAUTHORIZED_ERRNO) return false;
   try {
     const body = JSON.parse(answer.body) as { errno?: unknown } | null;

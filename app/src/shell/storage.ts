@@ -15,7 +15,7 @@ export interface LocalStore {
 }
 
 /** A store read directly from a synchronous backend such as localStorage. */
-export function syncStore(storage: Storage): LocalStore {
+function syncStore(storage: Storage): LocalStore {
   return {
     get: (key) => storage.getItem(key) ?? undefined,
     set: (key, value) => storage.setItem(key, String(value)),

@@ -69,7 +69,7 @@ export function SetTextSize(root: ParentNode, storage: LocalStore): void {
   if (isLevel(level)) apply(root, level);
 }
 
-export function removealltextsizeclasses(root: ParentNode): void {
+function removealltextsizeclasses(root: ParentNode): void {
   applied.delete(root);
   for (const p of root.querySelectorAll('p')) p.classList.remove(...PARAGRAPH_STYLES);
   for (const el of root.querySelectorAll(`.${SCALABLE}`)) el.classList.remove(...SCALABLE_STYLES);

@@ -1,14 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { SEARCHOFFERS, type SearchOfferRecord, type SearchOffersReply } from '@lumivo/contract';
 import { page } from 'vitest/browser';
-import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
+import { offContract, type OffContract } from '../shell/testing/scripted-transport.ts';
 import { entryTime } from './search-offer.ts';
 
-const LIST = '/src/get_searchoffers_app.php';
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
-const RECORD = {
+const RECORD: SearchOfferRecord = {
   ID: 12,
   title: 'Fahrrad zu verschenken',
   text: 'Damenrad, 28 Zoll.\r\nGut erhalten.\nMit Korb.',
@@ -27,8 +28,10 @@ async function openList(id: 'socialize-search' | 'socialize-offer', store: Recor
   t = mountApp({ store: { uid: '3', uname: 'Erika', sid: 's', ...store } });
   await t.open(id);
 }
-async function answer(body: string) {
-  t.transport.next(LIST).text(body, 'application/json');
+/** A list reply, or a text that is none (an error page, say). */
+async function answer(body: SearchOffersReply | OffContract | string) {
+  if (typeof body === 'string') t.transport.next(SEARCHOFFERS).text(body, 'application/json');
+  else t.transport.next(SEARCHOFFERS).json(body);
   await t.settle();
 }
 
@@ -61,7 +64,7 @@ describe('the lists', () => {
   ] as const)('%s records itself and asks for 100 entries of its kind', async (id, kind) => {
     await openList(id, { lastpage: 'socialize' });
     expect(t.store.get('lastpage')).toBe(id);
-    expect(t.transport.next(LIST).fields).toEqual([['startat', '0'], ['size', '100'], ['searchoroffer', kind]]);
+    expect(t.transport.next(SEARCHOFFERS).fields).toEqual([['startat', '0'], ['size', '100'], ['searchoroffer', kind]]);
   });
 
   it('while it waits shows only the spinner: the cards it prepares meanwhile leave nothing in the page', async () => {
@@ -76,7 +79,7 @@ describe('the lists', () => {
   it('shows one card per entry in order: title, clock or empty place, name and city, excerpt, "weiter lesen"', async () => {
     await openList('socialize-search', { textsize: '2' });
     const long = { ...RECORD, ID: 13, title: 'Ohne Zeit', text: 'x'.repeat(300), starttime: '0', creatorname: 'Hans B.', city: 'Berlin' };
-    await answer(JSON.stringify({ errno: '0', searchoffers: [RECORD, long] }));
+    await answer({ errno: '0', searchoffers: [RECORD, long] });
     const cards = [...t.page().querySelectorAll('.offer-card')];
     expect(cards.map((card) => card.querySelector('h2')!.textContent)).toEqual(['Fahrrad zu verschenken', 'Ohne Zeit']);
     expect(cards.map((card) => card.querySelector('.offer-subtitle')!.textContent)).toEqual(['Gisela M., München', 'Hans B., Berlin']);
@@ -93,7 +96,7 @@ describe('the lists', () => {
 
   it('hands the entry over and opens it directly, keeping the list in lastpage', async () => {
     await openList('socialize-offer');
-    await answer(JSON.stringify({ errno: 0, searchoffers: [RECORD] }));
+    await answer({ errno: 0, searchoffers: [RECORD] });
     await page.getByRole('button', { name: 'weiter lesen' }).click();
     await t.settle();
     expect(t.app.nav.current).toBe('searchoffer_show');
@@ -106,13 +109,13 @@ describe('the lists', () => {
 
   it('says "Keine Einträge gefunden." once for an empty list', async () => {
     await openList('socialize-search');
-    await answer('{"errno":0,"searchoffers":[]}');
+    await answer({ errno: 0, searchoffers: [] });
     expect([...t.page().querySelectorAll('.board-empty')].map((p) => p.textContent)).toEqual(['Keine Einträge gefunden.']);
     expect(q('.board-spinner')!.hidden).toBe(true);
   });
 
-  it.each([
-    ['an errno', '{"errno":3,"errdesc":"kaputt"}'],
+  it.each<[string, OffContract | string]>([
+    ['an errno', offContract({ errno: 3, errdesc: 'kaputt' })],
     ['a reply that is not JSON', '<html>Fehler</html>'],
   ])('after %s ends the spinner, says the list could not be loaded, and tries again on request', async (_label, body) => {
     await openList('socialize-search', { textsize: '1' });
@@ -124,14 +127,14 @@ describe('the lists', () => {
     await page.getByRole('button', { name: 'Erneut versuchen' }).click();
     expect(q('.board-spinner')!.hidden).toBe(false);
     expect(t.page().querySelector('.load-failed')).toBeNull();
-    await answer(JSON.stringify({ errno: 0, searchoffers: [RECORD] }));
+    await answer({ errno: 0, searchoffers: [RECORD] });
     expect(t.page().querySelectorAll('.offer-card')).toHaveLength(1);
     expect(q('.board-spinner')!.hidden).toBe(true);
   });
 
   it('shows the standard failure alert when the request fails, then says the list could not be loaded', async () => {
     await openList('socialize-search');
-    t.transport.next(LIST).noConnection();
+    t.transport.next(SEARCHOFFERS).noConnection();
     await t.settle();
     expect(t.dialogs.alerts).toEqual(['response: {"readyState":0,"status":0,"statusText":"error"} | d: error | a: ']);
     expect(q('.board-spinner')!.hidden).toBe(true);

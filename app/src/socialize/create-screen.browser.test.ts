@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { CREATE_SEARCHOFFER } from '@lumivo/contract';
 import { page } from 'vitest/browser';
-import { mountApp, type MountedApp } from '../shell/testing/mount.ts';
+import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
 
-const CREATE = '/src/create_offer-search.php';
 
 let t: MountedApp;
-afterEach(() => t?.unmount());
+afterEach(unmountAll);
 
 type Named = HTMLElement & { value?: string | null };
 const control = (selector: string) => t.page().querySelector<Named>(selector)!;
@@ -50,7 +50,7 @@ describe('creating a search or offer', () => {
     await openCreate();
     await fill({ title: 'Hilfe beim Einkauf', startdate: '2026-07-01T10:00', text: 'Zeile eins\nZeile zwei' });
     await press();
-    expect(t.transport.next(CREATE).fields).toEqual([
+    expect(t.transport.next(CREATE_SEARCHOFFER).fields).toEqual([
       ['options', '0'],
       ['title', 'Hilfe beim Einkauf'],
       ['startdate', '2026-07-01T10:00'],
@@ -69,21 +69,21 @@ describe('creating a search or offer', () => {
     await fill(values);
     await press();
     expect(t.dialogs.alerts).toEqual(['Bitte Titel und Beschreibungstext ausfüllen']);
-    expect(t.transport.sent(CREATE)).toHaveLength(0);
+    expect(t.transport.sent(CREATE_SEARCHOFFER)).toHaveLength(0);
   });
 
   it('lets a title of blanks through to the server', async () => {
     await openCreate();
     await fill({ title: '   ', text: 'Text' });
     await press();
-    expect(t.transport.sent(CREATE)).toHaveLength(1);
+    expect(t.transport.sent(CREATE_SEARCHOFFER)).toHaveLength(1);
   });
 
   it('opens the hub after success, saying that the entry was stored', async () => {
     await openCreate();
     await fill({ title: 'T', text: 'X' });
     await press();
-    t.transport.next(CREATE).text('{"errno":"0","errdesc":""}', 'application/json');
+    t.transport.next(CREATE_SEARCHOFFER).text('{"errno":"0","errdesc":""}', 'application/json');
     await t.settle();
     expect(t.app.nav.current).toBe('socialize');
     expect(t.dialogs.snackbars.map((s) => s.message)).toEqual(['Eintrag gespeichert.']);
@@ -97,7 +97,7 @@ describe('creating a search or offer', () => {
     await openCreate();
     await fill({ title: 'T', text: 'X' });
     await press();
-    t.transport.next(CREATE).text(JSON.stringify({ errno, errdesc: 'Das Enddatum ist ungültig.' }), 'application/json');
+    t.transport.next(CREATE_SEARCHOFFER).json({ errno, errdesc: 'Das Enddatum ist ungültig.' });
     await t.settle();
     expect(t.dialogs.alerts).toEqual([alert]);
     expect(t.app.nav.current).toBe('create_offer-search');
@@ -108,13 +108,13 @@ describe('creating a search or offer', () => {
     await openCreate();
     await fill({ title: 'T', text: 'X' });
     await press();
-    t.transport.next(CREATE).status(400, 'Bad Request', '{"errno":400,"errdesc":"Die Angabe „title“ enthält unzulässige Steuerzeichen."}', 'application/json');
+    t.transport.next(CREATE_SEARCHOFFER).status(400, 'Bad Request', '{"errno":400,"errdesc":"Die Angabe „title“ enthält unzulässige Steuerzeichen."}', 'application/json');
     await t.settle();
     expect(t.dialogs.alerts).toEqual(['Die Angabe „title“ enthält unzulässige Steuerzeichen.']);
     expect(t.app.nav.current).toBe('create_offer-search');
     expect(control('.create-title').value).toBe('T');
     await press();
-    expect(t.transport.sent(CREATE)).toHaveLength(2);
+    expect(t.transport.sent(CREATE_SEARCHOFFER)).toHaveLength(2);
   });
 
   it('sends once while a request is on its way; any outcome frees the button', async () => {
@@ -122,29 +122,29 @@ describe('creating a search or offer', () => {
     await fill({ title: 'T', text: 'X' });
     await press();
     await press();
-    expect(t.transport.sent(CREATE)).toHaveLength(1);
+    expect(t.transport.sent(CREATE_SEARCHOFFER)).toHaveLength(1);
 
     // A transport failure: the standard failure alert, the form kept, the button free again.
-    t.transport.next(CREATE).noConnection();
+    t.transport.next(CREATE_SEARCHOFFER).noConnection();
     await t.settle();
     expect(t.dialogs.alerts).toEqual(['response: {"readyState":0,"status":0,"statusText":"error"} | d: error | a: ']);
     await press();
-    expect(t.transport.sent(CREATE)).toHaveLength(2);
+    expect(t.transport.sent(CREATE_SEARCHOFFER)).toHaveLength(2);
 
     // A server error: the same alert with its status.
-    t.transport.next(CREATE).status(502, 'Bad Gateway', '');
+    t.transport.next(CREATE_SEARCHOFFER).status(502, 'Bad Gateway', '');
     await t.settle();
     expect(t.dialogs.alerts[1]).toMatch(/^response: \{"readyState":4,.*"status":502.* \| d: error \| a: Bad Gateway$/);
     await press();
-    expect(t.transport.sent(CREATE)).toHaveLength(3);
+    expect(t.transport.sent(CREATE_SEARCHOFFER)).toHaveLength(3);
 
     // An unreadable reply: nothing shown, as for every list and form of this kind.
-    t.transport.next(CREATE).text('<html>', 'text/html');
+    t.transport.next(CREATE_SEARCHOFFER).text('<html>', 'text/html');
     await t.settle();
     expect(t.dialogs.alerts).toHaveLength(2);
     expect(control('.create-title').value).toBe('T');
     await press();
-    expect(t.transport.sent(CREATE)).toHaveLength(4);
+    expect(t.transport.sent(CREATE_SEARCHOFFER)).toHaveLength(4);
     expect(t.dialogs.snackbars).toEqual([]);
   });
 

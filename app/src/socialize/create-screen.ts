@@ -5,14 +5,13 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
-import { CREATE_SEARCHOFFER, SEARCHOFFER_LIMITS, fieldNames } from '@lumivo/contract';
+import { CREATE_SEARCHOFFER, SEARCHOFFER_LIMITS, fieldNames, text, type ServerReply } from '@lumivo/contract';
 import appLogo from '../resources/logos/app-logo.svg?url';
 import { formFields } from '../shell/form-fields.ts';
 import { useIonic } from '../shell/ionic.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
-import { errnoIs, parseReplyText } from '../shell/server-client.ts';
+import { errnoIs } from '../shell/server-client.ts';
 import { SetTextSize } from '../shell/text-size.ts';
-import { asText } from './search-offer.ts';
 import './socialize.css';
 
 useIonic(defineCard, defineCardContent, defineInput, defineRadio, defineRadioGroup, defineTextarea);
@@ -89,9 +88,9 @@ function startCreate(ctx: ScreenContext): void {
     ctx.server.requestForm(
       CREATE_SEARCHOFFER,
       fields,
-      (text) => {
+      (reply) => {
         sending = false;
-        onCreateReply(ctx, text);
+        onCreateReply(ctx, reply);
       },
       // The form stays as it is, to be sent again, and the member learns that nothing was
       // stored: the standard failure alert, or our server's refusal in its own words.
@@ -106,17 +105,16 @@ function startCreate(ctx: ScreenContext): void {
   SetTextSize(ctx.page, ctx.storage);
 }
 
-function onCreateReply(ctx: ScreenContext, text: string): void {
-  const reply = parseReplyText<unknown>(text);
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return;
-  const { errno, errdesc } = reply as Record<string, unknown>;
+function onCreateReply(ctx: ScreenContext, reply: Partial<ServerReply> | undefined): void {
+  if (!reply) return;
+  const { errno, errdesc } = reply;
   if (errnoIs(errno, 0)) {
     ctx.snackbar(texts.stored);
     ctx.nav.open('socialize');
   }
   else if (errnoIs(errno, 1)) ctx.dialogs.alert(texts.error1);
   else if (errnoIs(errno, 2)) ctx.dialogs.alert(texts.error2);
-  else ctx.dialogs.alert(`${asText(errno)} ${asText(errdesc)}`);
+  else ctx.dialogs.alert(`${text(errno)} ${text(errdesc)}`);
 }
 
 export const createSearchOfferScreen: ScreenModule = {

@@ -1,10 +1,10 @@
 import { render } from 'lit-html';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { SEARCHOFFERS, SEARCHOFFERS_MAX_SIZE, SEARCH_OR_OFFER } from '@lumivo/contract';
+import { list, SEARCHOFFERS, SEARCHOFFERS_MAX_SIZE, SEARCH_OR_OFFER } from '@lumivo/contract';
 import { useIonic } from '../shell/ionic.ts';
 import { showLoadFailed } from '../shell/load-failed.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
-import { isSuccess, parseReplyText } from '../shell/server-client.ts';
+import { isSuccess } from '../shell/server-client.ts';
 import { SetTextSize, textSizeStyles } from '../shell/text-size.ts';
 import { fillCards, listTexts, listView, prepareCards, type ListedRecord } from './list-view.ts';
 import { storeSearchOffer } from './search-offer.ts';
@@ -14,11 +14,8 @@ useIonic(defineSpinner);
 
 type ListId = 'socialize-search' | 'socialize-offer';
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-const isRecord = (value: unknown): value is ListedRecord => isObject(value);
-
 /** `openSearchOffer`: hands the entry over and opens it directly, so that `lastpage` keeps the list. */
-export function openSearchOffer(ctx: ScreenContext, record: ListedRecord): void {
+function openSearchOffer(ctx: ScreenContext, record: ListedRecord): void {
   storeSearchOffer(ctx.storage, record);
   ctx.nav.open('searchoffer_show');
 }
@@ -40,11 +37,9 @@ function startList(ctx: ScreenContext, id: ListId, kind: 0 | 1): void {
     ctx.server.request(
       SEARCHOFFERS,
       { startat: 0, size: SEARCHOFFERS_MAX_SIZE, searchoroffer: kind },
-      (text) => {
-        const reply = parseReplyText<unknown>(text);
-        if (reply !== undefined && isObject(reply) && isSuccess(reply)) {
-          const entries = Array.isArray(reply['searchoffers']) ? reply['searchoffers'].filter(isRecord) : [];
-          fillCards(column, entries, (record) => openSearchOffer(ctx, record), textSizeStyles(ctx.storage));
+      (reply) => {
+        if (reply && isSuccess(reply)) {
+          fillCards(column, list(reply.searchoffers), (record) => openSearchOffer(ctx, record), textSizeStyles(ctx.storage));
           spinner.hidden = true;
         } else {
           // A refusal (errno other than 0) or a reply that cannot be read.

@@ -1,11 +1,11 @@
 import { html, render } from 'lit-html';
-import type { SearchOfferRecord } from '@lumivo/contract';
+import { text, type SearchOfferRecord } from '@lumivo/contract';
 import clockIcon from '@material-symbols/svg-400/outlined/schedule.svg?icon';
 import { icon } from '../shell/icons.ts';
 import { prototypeOf } from '../shell/prototype.ts';
 import { layOutOnce } from '../shell/warm-up.ts';
 import { SCALABLE, withTextSize, type TextSizeStyles } from '../shell/text-size.ts';
-import { asText, excerpt, hasTime } from './search-offer.ts';
+import { excerpt, hasTime } from './search-offer.ts';
 
 export const listTexts = {
   loading: 'Einträge werden geladen',
@@ -84,19 +84,14 @@ function entryCard(from: Prototypes, record: ListedRecord, index: number): HTMLE
   card.setAttribute('aria-labelledby', titleId);
   const title = card.firstElementChild as HTMLElement;
   title.id = titleId;
-  title.textContent = asText(record.title);
+  title.textContent = text(record.title);
   const subtitle = title.nextElementSibling!;
-  subtitle.lastElementChild!.textContent = `${asText(record.creatorname)}, ${asText(record.city)}`;
-  subtitle.nextElementSibling!.textContent = excerpt(asText(record.text));
+  subtitle.lastElementChild!.textContent = `${text(record.creatorname)}, ${text(record.city)}`;
+  subtitle.nextElementSibling!.textContent = excerpt(text(record.text));
   const button = card.lastElementChild!.firstElementChild!;
   button.setAttribute('aria-describedby', titleId);
   button.setAttribute('data-index', String(index));
   return card;
-}
-
-/** `AddSearchOfferCard`: appends the card of one entry to the card column (or a fragment of it). */
-export function AddSearchOfferCard(column: ParentNode, record: ListedRecord, index: number, textStyles?: TextSizeStyles): void {
-  column.append(entryCard(styledPrototypes(textStyles), record, index));
 }
 
 /**

@@ -1,15 +1,15 @@
-import type { SearchOfferRecord } from '@lumivo/contract';
+import { text, type SearchOfferRecord } from '@lumivo/contract';
 import type { MessageDraft } from '../shell/message-draft.ts';
 import type { LocalStore } from '../shell/storage.ts';
 import type { FixedStoreKey } from '../shell/store-keys.ts';
 
 /** The account that receives reports of members. */
-export const REPORT_RECIPIENT = 6;
+const REPORT_RECIPIENT = 6;
 /** The sender value that puts the compose screen into its report mode. */
-export const REPORT_SENDER = 'Nutzer melden';
+const REPORT_SENDER = 'Nutzer melden';
 
 /** The hand-over keys of the opened entry, in the order they are written, with the record field each holds. */
-export const HANDOVER_KEYS = [
+const HANDOVER_KEYS = [
   ['soID', 'ID'],
   ['sotitle', 'title'],
   ['sotext', 'text'],
@@ -21,22 +21,15 @@ export const HANDOVER_KEYS = [
   ['socity', 'city'],
 ] as const satisfies readonly (readonly [FixedStoreKey, keyof SearchOfferRecord])[];
 
-/** A record value as store text: numbers in decimal; anything absent or not text becomes empty, never "null" or "undefined". */
-export function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /** Writes the entry's nine hand-over keys (in their order) for the entry screen. */
 export function storeSearchOffer(storage: LocalStore, record: Partial<Record<keyof SearchOfferRecord, unknown>>): void {
-  for (const [key, field] of HANDOVER_KEYS) storage.set(key, asText(record[field]));
+  for (const [key, field] of HANDOVER_KEYS) storage.set(key, text(record[field]));
 }
 
 /** Whether a stored or received time ("0" means none) names a point in time. */
 export function hasTime(value: unknown): boolean {
-  const text = asText(value).trim();
-  return text !== '' && text !== '0' && Number.isFinite(Number(text));
+  const shown = text(value).trim();
+  return shown !== '' && shown !== '0' && Number.isFinite(Number(shown));
 }
 
 const stored = (storage: LocalStore, key: FixedStoreKey): string => storage.get(key) ?? '';

@@ -39,6 +39,7 @@ describe('backup and restore of the SQLite database', () => {
     // Writes keep coming while the copy is made.
     let writing = true;
     const writer = (async () => {
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- cleared by the test once the copy is made
       for (let i = 0; writing; i += 1) {
         await insertMember(app!.db, { email: `laufend-${i}@example.org` });
         // A server writes between other work; here the copy's steps get their turn.

@@ -5,7 +5,7 @@ import type { ServerConfig } from '../config.ts';
 import { recordChange } from '../features/accounts/change-log.ts';
 import { openDatabase } from '../db/database.ts';
 import { DataDirBusy, lockDataDir, newPrivateFile, privateDir, type DataDirLock } from '../data-dir.ts';
-import { UsageError, type OfflineCommand, type OfflineContext } from './command.ts';
+import { UsageError, type OfflineCommand, type OfflineContext } from '../ports/command.ts';
 
 /** The SQLite file of the server, as `openDatabase` is given it in app.ts. */
 export const sqliteFile = (config: ServerConfig): string => path.join(config.dataDir, 'lumivo.sqlite');

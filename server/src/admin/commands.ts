@@ -14,7 +14,7 @@ import { engageCommands } from '../features/engage/commands.ts';
 import { orientCommands } from '../features/orient/commands.ts';
 import { profileCommands } from '../features/profile/commands.ts';
 import { backupCommands } from './backup.ts';
-import { UsageError, type AnyCommand } from './command.ts';
+import { UsageError, type AnyCommand } from '../ports/command.ts';
 
 /** Every staff command; each feature adds its own. */
 export const commands: AnyCommand[] = [...accountCommands, outboxList, ...informCommands, ...backupCommands, ...boardCommands, ...engageCommands, ...profileCommands, ...orientCommands];

@@ -4,7 +4,7 @@ import { testDatabases } from '../testing/databases.ts';
 import { startTestServer, type TestServer } from '../testing/app.ts';
 import { insertMember } from '../testing/fixtures.ts';
 import { runAdmin } from '../testing/admin.ts';
-import { storeTestEvent } from '../features/engage/testing.ts';
+import { storeTestEvent } from '../testing/engage.ts';
 import { queueMail, queuePush } from '../notifications/queue.ts';
 import { staffNotice } from '../features/accounts/plugin.ts';
 import { adminCommandLine, printable } from './terminal-text.ts';

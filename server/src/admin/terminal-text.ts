@@ -26,7 +26,7 @@ const PLAIN = /^[A-Za-z0-9][A-Za-z0-9@._/:,+-]*$/;
  * characters, else in single quotes, within which the shell expands nothing
  * (a single quote inside is written as '\'').
  */
-export function shellQuote(argument: string): string {
+function shellQuote(argument: string): string {
   if (PLAIN.test(argument)) return argument;
   return `'${argument.replace(/'/g, `'\\''`)}'`;
 }

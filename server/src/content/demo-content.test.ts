@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readContentFolder } from '../features/inform/content/read-folder.ts';
 import { DEMO_CONTENT } from '../features/inform/seed.ts';
-import { tempDir } from '../features/inform/testing.ts';
+import { tempDir } from '../testing/inform.ts';
 import { startTestServer, type TestServer } from '../testing/app.ts';
 import { testDatabases } from '../testing/databases.ts';
 

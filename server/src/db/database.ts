@@ -59,14 +59,18 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
       connectionTimeoutMillis: 5000,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
-    // A pooled connection that breaks while idle makes the pool emit `error`;
-    // unheard, that event would end the process. The pool drops the client by
-    // itself; here it is only reported.
+    // A connection that breaks emits `error` on its client; unheard, that event would end the process. While
+    // the client is idle the pool hears it (and drops the client); while it is checked out, in a transaction
+    // between two statements say, nobody does, so every client gets a listener of its own when it connects.
+    // The pool drops a broken client when it is released; here the break is only reported, once.
     const listeners: ((error: Error) => void)[] = [];
-    pool.on('error', (error: Error) => {
+    const report = (error: Error) => {
       if (listeners.length === 0) process.stderr.write(`Database connection lost: ${error.message}\n`);
       for (const listener of listeners) listener(error);
-    });
+    };
+    pool.on('connect', (client) => client.on('error', report));
+    // Idle clients' errors reach the client's own listener above as well.
+    pool.on('error', () => undefined);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return {
       db,
@@ -108,7 +112,7 @@ const STATEMENT_CACHE_SIZE = 256;
  * (the most recently used ones) and reused; a statement still busy iterating
  * is never handed out twice.
  */
-export function withStatementCache(sqlite: SqliteHandle): SqliteDatabase {
+function withStatementCache(sqlite: SqliteHandle): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
   return {
     close: () => sqlite.close(),

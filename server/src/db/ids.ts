@@ -1,5 +1,5 @@
 /** The largest id an integer column holds (PostgreSQL's `integer`; SQLite takes it too). */
-export const MAX_ID = 2_147_483_647;
+const MAX_ID = 2_147_483_647;
 
 /**
  * A row id given as text: plain decimal digits, from 1 to `MAX_ID`; undefined

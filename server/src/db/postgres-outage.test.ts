@@ -43,7 +43,7 @@ describe.skipIf(!url)('the server on PostgreSQL when the database goes away', ()
   });
 
   afterAll(async () => {
-    await server?.stop();
+    await server.stop();
     await allowConnections(true).catch(() => undefined);
     await terminateConnections().catch(() => undefined);
     await sql`drop database if exists ${sql.id(name)}`.execute(admin.db);
@@ -62,6 +62,29 @@ describe.skipIf(!url)('the server on PostgreSQL when the database goes away', ()
     expect((await busy()).map((reply) => reply.status)).toEqual(Array(6).fill(200));
     expect(server.child.exitCode).toBeNull();
     expect(server.output()).toContain('database connection lost');
+  });
+
+  it('outlives a connection that breaks while checked out, between two statements of a transaction', async () => {
+    const own = new URL(url!);
+    own.pathname = `/${name}`;
+    const handle = await openDatabase({ databaseUrl: own.toString() });
+    const lost: string[] = [];
+    handle.onConnectionLost?.((error) => lost.push(error.message));
+    try {
+      const interrupted = handle.db.transaction().execute(async (trx) => {
+        const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx);
+        await sql`select pg_terminate_backend(${rows[0]!.pid})`.execute(admin.db);
+        // The break arrives while no statement of this client runs.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await sql`select 1`.execute(trx);
+      });
+      await expect(interrupted).rejects.toThrow();
+      expect(lost.length).toBeGreaterThan(0);
+      // The broken client went back to the pool and was dropped there: the next statement gets a new one.
+      expect((await sql<{ one: number }>`select 1 as one`.execute(handle.db)).rows).toEqual([{ one: 1 }]);
+    } finally {
+      await handle.close();
+    }
   });
 
   it('answers 503 with the German envelope while the database is away, and serves again once it is back', async () => {

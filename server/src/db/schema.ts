@@ -13,8 +13,6 @@ import type { NotificationTables } from './tables/notifications.ts';
  */
 export type Database = CoreTables & AccountTables & InformTables & EngageTables & BoardTables & ProfileTables & OrientTables & NotificationTables;
 
-export type { MembersTable, MessagesTable, SessionsTable } from './tables/core.ts';
-export type { ArticlesTable, CategoriesTable, ContentBlocksTable, RatingsTable } from './tables/inform.ts';
+export type { MembersTable } from './tables/core.ts';
+export type { ArticlesTable } from './tables/inform.ts';
 export type { BoardEntriesTable } from './tables/board.ts';
-export type { EventsTable, EventTypesTable } from './tables/engage.ts';
-export type { PlacesTable, PlaceTypesTable } from './tables/orient.ts';

@@ -52,7 +52,7 @@ const PG_CONNECTION_MESSAGES = /^(Connection terminated|timeout exceeded when tr
  * over, terminated the connection), rather than that the request went wrong:
  * such a request is answered with 503 and may be tried again.
  */
-export function isDatabaseAway(error: unknown): boolean {
+function isDatabaseAway(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   const code = (error as { code?: unknown }).code;
   if (typeof code === 'string' && (CONNECTION_CODES.has(code) || POSTGRES_AWAY.test(code))) return true;

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { FieldNameOf, RequestDeclaration } from '@lumivo/contract';
+import type { FieldNameOf, OptionalFieldOf, RequestDeclaration } from '@lumivo/contract';
 import { ClientError, texts } from './errors.ts';
 import { parseForm, type FormProblem } from './form-parser.ts';
 
@@ -10,7 +10,7 @@ export const BODY_LIMIT = 64 * 1024;
 const shownName = (name: string | undefined): string | undefined => (name !== undefined && name.length <= MAX_NAME_LENGTH && !CONTROL.test(name) ? name : undefined);
 
 /** The refusal of a form that cannot be read: 400 with a German text, like a control character. */
-export function formRefusal(problem: FormProblem): ClientError {
+function formRefusal(problem: FormProblem): ClientError {
   const name = shownName(problem.name);
   if (name === undefined) return new ClientError(400, texts.badRequest);
   return new ClientError(400, problem.kind === 'repeated' ? texts.repeatedField(name) : texts.notUtf8(name));
@@ -61,7 +61,7 @@ export async function installFormParsing(app: FastifyInstance): Promise<void> {
 }
 
 /** Longest value of a field whose route names no length of its own, in characters. */
-export const DEFAULT_MAX_LENGTH = 1000;
+const DEFAULT_MAX_LENGTH = 1000;
 /** Longest field name. */
 const MAX_NAME_LENGTH = 100;
 
@@ -93,7 +93,7 @@ function declaredMaxLength(request: FastifyRequest, name: string): number | unde
  * This holds for every route, so a refused request reaches no handler and
  * changes nothing, on SQLite and PostgreSQL alike.
  */
-export function checkFields(request: FastifyRequest, fields: unknown): void {
+function checkFields(request: FastifyRequest, fields: unknown): void {
   if (fields === null || typeof fields !== 'object') return;
   const problem = (fields as { [QUERY_PROBLEM]?: FormProblem })[QUERY_PROBLEM];
   if (problem) throw formRefusal(problem);
@@ -161,5 +161,8 @@ export function declaredSchema<N extends string, O extends N>(
   });
 }
 
-/** The parsed body of a declared request. */
-export type DeclaredForm<D> = Form<FieldNameOf<D>>;
+/** The parsed body of a declared request: its optional fields may be absent. */
+export type DeclaredForm<D> = Omit<Form<FieldNameOf<D>>, OptionalFieldOf<D>> & Partial<Form<OptionalFieldOf<D>>>;
+
+/** The parsed body of a declared request whose route takes the fields `L` absent too (`lenient`). */
+export type LenientForm<D, L extends FieldNameOf<D>> = Omit<DeclaredForm<D>, L> & Partial<Form<FieldNameOf<D>>>;

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../testing/databases.ts';
 import { startTestServer, type TestServer } from '../testing/app.ts';
 import { memberWithPassword } from '../testing/accounts.ts';
-import { insertArticle } from '../features/inform/testing.ts';
+import { insertArticle } from '../testing/inform.ts';
 import { createSession } from '../features/sessions/repository.ts';
 import type { DeclaredRoute } from './types.ts';
 
@@ -25,8 +25,9 @@ import type { DeclaredRoute } from './types.ts';
 const RUNS = Number(process.env['FUZZ_RUNS'] ?? 25);
 const SEED = process.env['FUZZ_SEED'] === undefined ? undefined : Number(process.env['FUZZ_SEED']);
 
-/** Routes that answer with HTML pages (their refusals are pages too). */
+/** Routes that answer with HTML pages (their refusals are pages too): the server's pages and the staff console. */
 const HTML_ROUTES = new Set(['/reset_password.php', '/downloadapp.php/', '/']);
+const isHtmlRoute = (url: string) => HTML_ROUTES.has(url) || url === '/staff' || url.startsWith('/staff/');
 
 interface Known {
   memberId: number;
@@ -162,7 +163,7 @@ function checkAnswer(route: DeclaredRoute, res: LightMyRequestResponse): boolean
   const type = String(res.headers['content-type'] ?? '');
   const refused = res.statusCode >= 400;
   if (refused && type.startsWith('text/html')) {
-    expect(HTML_ROUTES.has(route.url), `${route.method} ${route.url} refused with a page`).toBe(true);
+    expect(isHtmlRoute(route.url), `${route.method} ${route.url} refused with a page`).toBe(true);
     expect(res.body).toContain('lang="de"');
   } else if (refused) {
     expect(type).toMatch(/^application\/json/);

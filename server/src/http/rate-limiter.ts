@@ -1,5 +1,5 @@
 /** Each window is counted in this many buckets (plus the one the clock is in). */
-const BUCKETS = 10;
+export const BUCKETS = 10;
 
 /** Keys a limiter keeps at most; beyond it, the key used longest ago is forgotten first. */
 export const DEFAULT_MAX_KEYS = 50_000;

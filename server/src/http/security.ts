@@ -4,7 +4,7 @@ import cors from '@fastify/cors';
 import type { ServerConfig } from '../config.ts';
 
 /** The map tiles' host (scheme and host of the tile template); listed exactly, since a wildcard host does not match the bare one. */
-export const tileHost = (config: Pick<ServerConfig, 'mapTileUrl'>): string => new URL(config.mapTileUrl).origin;
+const tileHost = (config: Pick<ServerConfig, 'mapTileUrl'>): string => new URL(config.mapTileUrl).origin;
 
 /**
  * Security headers. The policy allows what the app needs and nothing more: its

@@ -1,3 +1,6 @@
+import type { Redis } from 'ioredis';
+import type { ChangeBus } from '../cluster/changes.ts';
+import type { Limiter, WhenUnavailable } from '../cluster/shared-limiter.ts';
 import type { Db, Dialect, PoolStats } from '../db/database.ts';
 import type { ServerConfig } from '../config.ts';
 import type { Mailer } from '../mail/mailer.ts';
@@ -30,6 +33,16 @@ declare module 'fastify' {
     poolStats: (() => PoolStats) | undefined;
     /** Delivers queued mails (SMTP, or the outbox that keeps them); only the notification worker calls it. */
     mailer: Mailer;
+    /** Redis, where several server processes share counters; undefined for one process (REDIS_URL unset). */
+    redis: Redis | undefined;
+    /**
+     * A rate limit named `name` (its counters' name in Redis): in this
+     * process's memory, or in Redis when several processes run, where
+     * `whenUnavailable` says what it does while Redis is away.
+     */
+    rateLimiter(name: string, limit: number, windowSeconds: number, whenUnavailable: WhenUnavailable): Limiter;
+    /** Changes that every server process applies to what it keeps ready (see `ChangeBus.shared`). */
+    changes: ChangeBus;
     /** The German postcodes with towns and positions, in memory. */
     postcodes: Postcodes;
     /** How much each member may write (messages, board entries, places, events). */

@@ -20,7 +20,7 @@ export interface QueuedPush extends PushMessage {
 }
 
 /** Notices of one kind to one member within a minute before the next ones are bundled. */
-export const BUNDLE_AFTER_PER_MINUTE = 3;
+const BUNDLE_AFTER_PER_MINUTE = 3;
 /** How long a bundle collects before it goes out. */
 export const BUNDLE_WINDOW_SECONDS = 60;
 

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
+import { deviceLookup } from '../features/devices/repository.ts';
 import { openDatabase } from '../db/database.ts';
 import { listMailOutbox } from '../mail/outbox.ts';
 import type { Mail, Mailer } from '../mail/mailer.ts';
@@ -13,6 +14,7 @@ import { testDatabases } from '../testing/databases.ts';
 import { attachTestDevice, insertMember } from '../testing/fixtures.ts';
 import { RecordingPush } from '../testing/push.ts';
 import { BUNDLE_WINDOW_SECONDS, queueMail, queuePush, queueTask } from './queue.ts';
+import { pushOutcome } from './outcome.ts';
 import { DEFAULT_WORKER_OPTIONS, notificationWorker } from './worker.ts';
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
@@ -169,11 +171,31 @@ describe.each(testDatabases)('the notification worker on $name', (kind) => {
     const members = await Promise.all(Array.from({ length: 120 }, () => memberWithPhone()));
     for (const member of members) await queuePush(server.app.db, { to: { memberId: member.id }, title: 'T', message: 'einmal' }, server.clock.now);
     const others = [1, 2].map(() =>
-      notificationWorker({ db: server.app.db, dialect: server.app.dialect, clock: server.clock, push, mailer, log: quiet }),
+      notificationWorker({ db: server.app.db, devices: deviceLookup, dialect: server.app.dialect, clock: server.clock, push, mailer, log: quiet }),
     );
     await Promise.all([server.app.notifications.settled(), ...others.map((worker) => worker.settled())]);
     const phones = push.delivered.map((d) => ('token' in d.to ? d.to.token : ''));
     expect(phones.sort()).toEqual(members.map((member) => member.phone).sort());
+  });
+
+  it.runIf(kind.name === 'postgres')('sends a command\'s own rows once another worker that holds them has let go, and tells their outcome', async () => {
+    const { db } = server.app;
+    const { id: memberId, phone } = await memberWithPhone();
+    const id = await queuePush(db, { to: { memberId }, title: 'Neu', message: 'Angesagt' }, server.clock.now);
+    // Another process's worker holds the row in its claim, and gives it back unsent.
+    let letGo: () => void = () => undefined;
+    const held = db.transaction().execute(async (trx) => {
+      await trx.selectFrom('push_outbox').select('id').where('id', '=', id).forUpdate().execute();
+      await new Promise<void>((resolve) => (letGo = resolve));
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const sending = server.app.notifications.sendNow({ pushes: [id] });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    letGo();
+    await held;
+    await sending;
+    expect((await pushOutcome(db, id)).status).toBe('sent');
+    expect(deliveredTo(phone)).toEqual(['Angesagt']);
   });
 
   it('runs a task in the transaction that deletes it, so that one that failed left nothing and comes again', async () => {

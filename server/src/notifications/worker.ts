@@ -1,8 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 import type { Db, Dialect } from '../db/database.ts';
 import type { QueuedRowColumns } from '../db/tables/notifications.ts';
-import { allDeviceTokens, deviceTokensOf, forgetDevice } from '../features/devices/repository.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import type { DeviceLookup } from '../ports/devices.ts';
 import { parseTarget } from '../push/outbox.ts';
 import { DeliveryError, type DeliveryTarget, type Notice, type PushSender } from '../push/sender.ts';
 
@@ -92,6 +92,7 @@ export interface NotificationWorker {
 
 export interface WorkerDeps {
   db: Db;
+  devices: DeviceLookup;
   dialect: Dialect;
   clock: () => number;
   push: PushSender;
@@ -189,7 +190,9 @@ export function notificationWorker(deps: WorkerDeps, overrides: Partial<WorkerOp
       .orderBy('id')
       .limit(options.batch);
     if (only) due = due.where('id', 'in', only);
-    if (postgres) due = due.forUpdate().skipLocked();
+    // A round skips rows another worker holds. A staff command's own rows are waited for instead: skipped, they
+    // would still read "queued" while the other worker's claim commits, and the command would say so wrongly.
+    if (postgres) due = only ? due.forUpdate() : due.forUpdate().skipLocked();
     const update = queueDb.updateTable(table).where('id', 'in', due);
     if (keep) {
       // No service configured: the outbox keeps the rows for staff, nothing is delivered.
@@ -230,7 +233,7 @@ export function notificationWorker(deps: WorkerDeps, overrides: Partial<WorkerOp
       return { kind: 'ok' };
     } catch (error) {
       const outcome = outcomeOf(error);
-      if (outcome.kind === 'dropped' && 'token' in to) await forgetDevice(db, to.token);
+      if (outcome.kind === 'dropped' && 'token' in to) await deps.devices.forget(db, to.token);
       return outcome;
     }
   }
@@ -246,7 +249,7 @@ export function notificationWorker(deps: WorkerDeps, overrides: Partial<WorkerOp
     if (row.retry_tokens !== null) targets = (JSON.parse(row.retry_tokens) as string[]).map((token) => ({ token }));
     else if ('topic' in to) targets = [{ topic: to.topic }];
     else if ('deviceToken' in to) targets = [{ token: to.deviceToken }];
-    else targets = ('memberId' in to ? await deviceTokensOf(db, to.memberId) : await allDeviceTokens(db)).map((token) => ({ token }));
+    else targets = ('memberId' in to ? await deps.devices.tokensOf(db, to.memberId) : await deps.devices.allTokens(db)).map((token) => ({ token }));
 
     const outcomes = await Promise.all(targets.map((target) => deliverPush(target, notice)));
     const retry = outcomes.flatMap((outcome, i) => (outcome.kind === 'retry' ? [{ outcome, target: targets[i]! }] : []));
@@ -349,6 +352,7 @@ export function notificationWorker(deps: WorkerDeps, overrides: Partial<WorkerOp
         again = false;
         const handled = await round();
         total += handled;
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- `again` is set by pump() calls during the round
         if ((handled === 0 && !again) || (!running && settling === 0)) break;
       }
       flushFailures(true);
@@ -376,7 +380,7 @@ export function notificationWorker(deps: WorkerDeps, overrides: Partial<WorkerOp
   async function figuresOf(table: QueueTable, now: number): Promise<KindFigures> {
     const row = await queueDb
       .selectFrom(table)
-      .select((eb) => [eb.fn.countAll<number>().as('waiting'), eb.fn.min('created_at').as('oldest')])
+      .select((eb) => [eb.fn.countAll<number>().as('waiting'), eb.fn.min<number | null>('created_at').as('oldest')])
       .where('status', 'in', ['queued', 'sending'])
       .executeTakeFirstOrThrow();
     const oldest = row.oldest === null ? now : Number(row.oldest);

@@ -3,6 +3,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readyReply, type CachedReply } from '../http/reply-cache.ts';
 
+/** The one answer to a postcode that the data set lacks, wherever a member types one. */
+export const UNKNOWN_POSTCODE_TEXT = 'Diese Postleitzahl kennen wir nicht. Bitte geben Sie eine deutsche Postleitzahl mit fünf Ziffern an.';
+
 /** One postcode–town pair of the data set, with the town's position. */
 export interface PostcodeRow {
   plz: string;

@@ -41,7 +41,7 @@ export function readServiceAccount(file: string): ServiceAccount {
 const base64url = (value: string | Buffer) => Buffer.from(value).toString('base64url');
 
 /** The signed assertion that the OAuth token endpoint exchanges for an access token (RS256). */
-export function signAssertion(account: ServiceAccount, audience: string, nowSeconds: number): string {
+function signAssertion(account: ServiceAccount, audience: string, nowSeconds: number): string {
   const header = base64url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
   const claims = base64url(
     JSON.stringify({ iss: account.clientEmail, scope: SCOPE, aud: audience, iat: nowSeconds, exp: nowSeconds + 3600 }),
@@ -69,7 +69,7 @@ interface FcmErrorBody {
  * UNREGISTERED) is forgotten, and anything else is a fault of the notice
  * that no retry mends.
  */
-export function fcmDeliveryError(status: number, body: FcmErrorBody, retryAfter: string | null): DeliveryError {
+function fcmDeliveryError(status: number, body: FcmErrorBody, retryAfter: string | null): DeliveryError {
   const error = body.error;
   const codes = (error?.details ?? []).map((detail) => detail.errorCode);
   const unregistered = status === 404 || error?.status === 'NOT_FOUND' || codes.includes('UNREGISTERED');

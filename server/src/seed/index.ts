@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { Seeder } from '../ports/seeder.ts';
 import { accountsSeeder } from '../features/accounts/seed.ts';
 import { informSeeder } from '../features/inform/seed.ts';
 import { boardSeeder } from '../features/board/seed.ts';
@@ -7,18 +8,9 @@ import { profileSeeder } from '../features/profile/seed.ts';
 import { STAFF_ACCOUNT_IDS } from '../features/accounts/staff-accounts.ts';
 import { orientSeeder } from '../features/orient/seed.ts';
 
-/**
- * One feature's demo content; seeders run in list order, once, into an empty
- * database. A seeder may return lines for the operator, printed once.
- */
-export interface Seeder {
-  name: string;
-  run(app: FastifyInstance): Promise<string[] | void>;
-}
-
 // Accounts come first: the other seeders' content belongs to their members, and the
 // inform seeder rates articles in the names of the members seeded before it.
-export const seeders: Seeder[] = [accountsSeeder, informSeeder(), engageSeeder, boardSeeder, profileSeeder, orientSeeder];
+const seeders: Seeder[] = [accountsSeeder, informSeeder(), engageSeeder, boardSeeder, profileSeeder, orientSeeder];
 
 /**
  * Seeds when the database holds no member yet but the staff accounts, so a

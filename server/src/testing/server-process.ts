@@ -64,6 +64,7 @@ export async function startServerProcess(env: Record<string, string>, options: {
   if (options.waitUntilReady ?? true) {
     const deadline = Date.now() + 60_000;
     for (;;) {
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- set when the process exits, while this loop waits
       if (ended) throw new Error(`The server ended during start-up:\n${output}`);
       try {
         if ((await fetch(`${url}/healthz`)).ok) break;

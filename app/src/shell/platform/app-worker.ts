@@ -1,5 +1,5 @@
 /** The web app's one service worker: the app kept for offline use, kept pictures, and push. */
-export const APP_WORKER = '/service-worker.js';
+const APP_WORKER = '/service-worker.js';
 
 /** How often an app that stays open looks for a new version. */
 const UPDATE_EVERY_MS = 60 * 60 * 1000;

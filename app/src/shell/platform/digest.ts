@@ -8,6 +8,8 @@
  */
 export async function sha512Hex(text: string): Promise<string> {
   const bytes = new TextEncoder().encode(text);
+  // Pages served over plain HTTP on a local network have no Web Crypto.
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
   const subtle = globalThis.crypto?.subtle as SubtleCrypto | undefined;
   if (!subtle) return toHex(sha512Bytes(bytes));
   return toHex(new Uint8Array(await subtle.digest('SHA-512', bytes)));

@@ -1,4 +1,5 @@
-import { createApp, type BrowserHistory, type RunningApp } from '../app.ts';
+import { listenForActions } from '../../push/entry-points.ts';
+import { createApp, type BrowserHistory, type RunningApp } from '../../start/app.ts';
 import { readConfig, type AppConfig } from '../config.ts';
 import { configureIonic } from '../ionic.ts';
 import type { ScreenModule } from '../screen.ts';
@@ -25,6 +26,11 @@ export interface MountedApp {
 
 const mounted: MountedApp[] = [];
 
+/** Unmounts every app a test mounted (for `afterEach`). */
+export function unmountAll(): void {
+  for (const previous of mounted.splice(0)) previous.unmount();
+}
+
 export interface MountOptions {
   store?: Record<string, string>;
   config?: Partial<AppConfig>;
@@ -40,7 +46,7 @@ export interface MountOptions {
 export function mountApp(options: MountOptions = {}): MountedApp {
   // Test frames may run hidden, where animation frames never come.
   configureIonic({ animated: false });
-  for (const previous of mounted.splice(0)) previous.unmount();
+  unmountAll();
   const platform = fakePlatform();
   const store = memoryStore(options.store);
   const dialogs = new RecordingDialogs();
@@ -53,6 +59,7 @@ export function mountApp(options: MountOptions = {}): MountedApp {
     platform,
     storage: store,
     root,
+    onScreenStart: listenForActions,
     ...(options.realDialogs ? {} : { dialogs }),
     ...(options.modules ? { modules: options.modules } : {}),
     ...(options.useAddress ? { useAddress: true } : {}),

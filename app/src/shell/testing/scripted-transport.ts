@@ -1,7 +1,16 @@
+import type { AnyRequest, ErrorReply, ReplyOf } from '@lumivo/contract';
 import type { HttpAnswer, HttpRequest, HttpTransport } from '../platform.ts';
 
-/** One request as the server would see it, waiting for the test to answer it. */
-export class ScriptedRequest {
+/** A reply body that leaves the declared type on purpose: a server of another version, or a faulty one. */
+export class OffContract {
+  constructor(readonly value: unknown) {}
+}
+
+/** Marks a reply body that does not follow its declared type, for the tests of what a screen makes of one. */
+export const offContract = (value: unknown): OffContract => new OffContract(value);
+
+/** One request as the server would see it, waiting for the test to answer it with a reply of type `R`. */
+export class ScriptedRequest<R = unknown> {
   answered = false;
   readonly path: string;
   /** Form fields in the order sent. */
@@ -32,9 +41,15 @@ export class ScriptedRequest {
     run();
   }
 
-  /** A JSON reply (declared as JSON). */
-  json(body: unknown, status = 200): void {
-    this.settle(() => this.resolve({ status, statusText: status === 200 ? 'OK' : '', contentType: 'application/json', body: JSON.stringify(body) }));
+  /**
+   * A JSON reply of the declared type (or one marked `offContract`), or with an
+   * error status the server's refusal; with a JSON content type.
+   */
+  json(body: R | OffContract): void;
+  json(body: ErrorReply, status: number): void;
+  json(body: R | OffContract | ErrorReply, status = 200): void {
+    const value = body instanceof OffContract ? body.value : body;
+    this.settle(() => this.resolve({ status, statusText: status === 200 ? 'OK' : '', contentType: 'application/json', body: JSON.stringify(value) }));
   }
 
   /** A reply of raw text, with the content type given. */
@@ -54,6 +69,19 @@ export class ScriptedRequest {
 }
 
 /**
+ * Whether a request is one of the declaration's: its path, every field the
+ * declaration always sends, and no field it does not name; so the modes of
+ * one path (the map's four, the board's list and deletion) are told apart.
+ */
+function matches(request: ScriptedRequest, declaration: AnyRequest): boolean {
+  if (request.path !== declaration.path) return false;
+  const declared: readonly string[] = declaration.fields;
+  const optional: readonly string[] = declaration.optional;
+  const sent = request.fields.map(([name]) => name);
+  return sent.every((name) => declared.includes(name)) && declared.every((name) => optional.includes(name) || sent.includes(name));
+}
+
+/**
  * A transport that records every request and lets the test answer each one,
  * in any order, with JSON, text, an HTTP error or no connection.
  */
@@ -68,22 +96,22 @@ export class ScriptedTransport implements HttpTransport {
     });
   }
 
-  /** Requests not answered yet, optionally only those to `path`. */
-  pending(path?: string): ScriptedRequest[] {
-    return this.requests.filter((r) => !r.answered && (path === undefined || r.path === path));
+  /** Requests not answered yet, optionally only those of one declared request. */
+  pending<D extends AnyRequest>(declaration?: D): ScriptedRequest<ReplyOf<D>>[] {
+    return this.requests.filter((r) => !r.answered && (declaration === undefined || matches(r, declaration)));
   }
 
-  /** Every request sent to `path`, answered or not. */
-  sent(path: string): ScriptedRequest[] {
-    return this.requests.filter((r) => r.path === path);
+  /** Every request of a declared request that was sent, answered or not. */
+  sent<D extends AnyRequest>(declaration: D): ScriptedRequest<ReplyOf<D>>[] {
+    return this.requests.filter((r) => matches(r, declaration));
   }
 
-  /** The first unanswered request to `path`; fails the test when there is none. */
-  next(path: string): ScriptedRequest {
-    const request = this.pending(path)[0];
+  /** The first unanswered request of a declared request; fails the test when there is none. */
+  next<D extends AnyRequest>(declaration: D): ScriptedRequest<ReplyOf<D>> {
+    const request = this.pending(declaration)[0];
     if (!request) {
       const seen = this.requests.map((r) => `${r.path}${r.answered ? ' (answered)' : ''}`).join(', ') || 'none';
-      throw new Error(`No pending request to ${path}; requests: ${seen}`);
+      throw new Error(`No pending request to ${declaration.path} (${declaration.fields.join(', ')}); requests: ${seen}`);
     }
     return request;
   }

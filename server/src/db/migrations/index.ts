@@ -10,6 +10,7 @@ import * as profile from './0007_profile.ts';
 import * as orient from './0008_orient.ts';
 import * as notificationQueue from './0009_notification_queue.ts';
 import * as loginDevices from './0010_login_devices.ts';
+import * as staffConsole from './0011_staff_console.ts';
 
 /**
  * Every migration, by name. Names sort in the order they run; a new migration
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '0008_orient': orient,
   '0009_notification_queue': notificationQueue,
   '0010_login_devices': loginDevices,
+  '0011_staff_console': staffConsole,
 };

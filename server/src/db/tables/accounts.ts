@@ -65,7 +65,7 @@ export interface PasswordResetsTable {
 
 export interface StaffChangesTable {
   id: Generated<number>;
-  /** the operating-system user who ran the command */
+  /** the operating-system user who ran the command, or "Team-Konto <id>" for a change made in the staff console */
   actor: string;
   changed_at: number;
   /** the command, e.g. "members:activate" */
@@ -73,6 +73,27 @@ export interface StaffChangesTable {
   /** the member concerned; no foreign key, the log outlives deleted members */
   member_id: number | null;
   detail: string;
+  /** the staff account that made the change in the console; null for a command */
+  staff_id: Generated<number | null>;
+}
+
+/** Logins to the staff console: a session of its own, apart from the app's. */
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  /** SHA-256 of the cookie's value, hex */
+  token_hash: string;
+  member_id: number;
+  created_at: number;
+  last_seen_at: number;
+  ended_at: number | null;
+}
+
+/** Counts kept per month for the console's figures (articles read, pushes sent). */
+export interface UsageCountsTable {
+  kind: string;
+  /** "2026-05", in Europe/Berlin */
+  month: string;
+  count: number;
 }
 
 /** Devices that logged in to the member before (device cookies), for logins past an address's lockout. */
@@ -93,4 +114,6 @@ export interface AccountTables {
   mail_outbox: MailOutboxTable;
   password_resets: PasswordResetsTable;
   staff_changes: StaffChangesTable;
+  staff_sessions: StaffSessionsTable;
+  usage_counts: UsageCountsTable;
 }

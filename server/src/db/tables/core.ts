@@ -21,6 +21,10 @@ export interface MembersTable {
   created_at: number;
   /** push registration id sent with the registration */
   registration_id: string | null;
+  /** 1 while staff have blocked the member: no login, and their entries, events and places are in no list */
+  blocked: Generated<number>;
+  /** why, in staff's words; empty when none was given */
+  blocked_reason: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -44,6 +48,8 @@ export interface MessagesTable {
   created_at: number;
   read: number;
   deleted: number;
+  /** when staff marked a message to a staff account (a report, a suggestion) as handled; null while open */
+  handled_at: Generated<number | null>;
 }
 
 export interface BookmarksTable {

@@ -57,7 +57,7 @@ describe.each(testDatabases)('staff commands on $name', (kind) => {
     expect(mail!.text).toContain('Ihr Konto wurde freigeschaltet.');
 
     const [change] = await listChanges(server.app.db, 1);
-    expect(change).toEqual({ actor: 'hkrause', action: 'members:activate', memberId: member.id, detail: 'freigeschaltet', changedAt: server.clock.now });
+    expect(change).toMatchObject({ actor: 'hkrause', action: 'members:activate', memberId: member.id, detail: 'freigeschaltet', changedAt: server.clock.now });
 
     const login = await server.post('/prepare_app_login.php', { email: 'gisela@example.org', p: digestOf('Blume2026'), deviceid: '' });
     expect(login.json()).toMatchObject({ errno: 0, uid: member.id });

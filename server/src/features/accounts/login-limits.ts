@@ -1,4 +1,4 @@
-import { RateLimiter } from '../../http/rate-limiter.ts';
+import type { Limiter, LimiterFactory } from '../../cluster/shared-limiter.ts';
 import type { LoginDevice } from './login-devices.ts';
 
 const MINUTE = 60;
@@ -25,38 +25,40 @@ export type Admission =
  * to the address count towards a lockout of those places, which a device
  * that logged in before (its device cookie) passes, with a failure count of
  * its own. Only failures count, besides the overall logins per client.
+ * With several server processes they are counted in Redis, and pass while
+ * Redis is away (members must not be locked out by an outage).
  */
 export class LoginLimits {
-  private readonly perClient: RateLimiter;
-  private readonly failuresPerPair: RateLimiter;
-  private readonly failuresPerDevice: RateLimiter;
-  private readonly failuresPerAddress: RateLimiter;
+  private readonly perClient: Limiter;
+  private readonly failuresPerPair: Limiter;
+  private readonly failuresPerDevice: Limiter;
+  private readonly failuresPerAddress: Limiter;
   /** The owner is told of a lockout once an hour at most. */
-  private readonly ownerTold: RateLimiter;
+  private readonly ownerTold: Limiter;
 
-  constructor(settings: LoginLimitSettings, clock: () => number) {
-    this.perClient = new RateLimiter(settings.loginPerIp, MINUTE, clock);
-    this.failuresPerPair = new RateLimiter(settings.loginPerAddress, MINUTE, clock);
-    this.failuresPerDevice = new RateLimiter(settings.loginPerAddress, MINUTE, clock);
-    this.failuresPerAddress = new RateLimiter(settings.loginLockoutPerAddress, HOUR, clock);
-    this.ownerTold = new RateLimiter(1, HOUR, clock);
+  constructor(settings: LoginLimitSettings, limiter: LimiterFactory) {
+    this.perClient = limiter('login-client', settings.loginPerIp, MINUTE, 'allow');
+    this.failuresPerPair = limiter('login-failures-pair', settings.loginPerAddress, MINUTE, 'allow');
+    this.failuresPerDevice = limiter('login-failures-device', settings.loginPerAddress, MINUTE, 'allow');
+    this.failuresPerAddress = limiter('login-failures-address', settings.loginLockoutPerAddress, HOUR, 'allow');
+    this.ownerTold = limiter('login-owner-told', 1, HOUR, 'allow');
   }
 
   /** Counts the attempt for its client; checked first, before the attempt costs any lookup. */
-  admitClient(client: string): Admission {
-    return this.perClient.hit(client) ? { ok: true } : { ok: false, retryAfter: this.perClient.retryAfter(client), reason: 'client' };
+  async admitClient(client: string): Promise<Admission> {
+    return (await this.perClient.hit(client)) ? { ok: true } : { ok: false, retryAfter: await this.perClient.retryAfter(client), reason: 'client' };
   }
 
   /** Whether the password may be checked for the address, from this client or this device (counts nothing). */
-  admitAddress(client: string, address: string, device: LoginDevice | undefined): Admission {
+  async admitAddress(client: string, address: string, device: LoginDevice | undefined): Promise<Admission> {
     if (address === '') return { ok: true };
     if (device) {
       const key = String(device.id);
-      return this.failuresPerDevice.isFull(key) ? { ok: false, retryAfter: this.failuresPerDevice.retryAfter(key), reason: 'device' } : { ok: true };
+      return (await this.failuresPerDevice.isFull(key)) ? { ok: false, retryAfter: await this.failuresPerDevice.retryAfter(key), reason: 'device' } : { ok: true };
     }
     const pair = `${address} ${client}`;
-    if (this.failuresPerPair.isFull(pair)) return { ok: false, retryAfter: this.failuresPerPair.retryAfter(pair), reason: 'address' };
-    if (this.failuresPerAddress.isFull(address)) return { ok: false, retryAfter: this.failuresPerAddress.retryAfter(address), reason: 'lockout' };
+    if (await this.failuresPerPair.isFull(pair)) return { ok: false, retryAfter: await this.failuresPerPair.retryAfter(pair), reason: 'address' };
+    if (await this.failuresPerAddress.isFull(address)) return { ok: false, retryAfter: await this.failuresPerAddress.retryAfter(address), reason: 'lockout' };
     return { ok: true };
   }
 
@@ -65,14 +67,21 @@ export class LoginLimits {
    * for clients without its device cookie and the owner has not been told
    * within the hour: the caller then tells the owner.
    */
-  failed(client: string, address: string, device: LoginDevice | undefined): boolean {
+  async failed(client: string, address: string, device: LoginDevice | undefined): Promise<boolean> {
     if (address === '') return false;
     if (device) {
-      this.failuresPerDevice.add(String(device.id));
+      await this.failuresPerDevice.add(String(device.id));
       return false;
     }
-    this.failuresPerPair.add(`${address} ${client}`);
-    this.failuresPerAddress.add(address);
-    return this.failuresPerAddress.isFull(address) && this.ownerTold.hit(address);
+    await this.failuresPerPair.add(`${address} ${client}`);
+    await this.failuresPerAddress.add(address);
+    return (await this.failuresPerAddress.isFull(address)) && (await this.ownerTold.hit(address));
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** One set of login counters for the app's login, the staff console's and the account deletion's password check. */
+    loginLimits: LoginLimits;
   }
 }

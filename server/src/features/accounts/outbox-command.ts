@@ -1,4 +1,4 @@
-import { UsageError, type Command } from '../../admin/command.ts';
+import { UsageError, printJson, takeJsonFlag, type Command } from '../../ports/command.ts';
 import { oneLine, printable } from '../../admin/terminal-text.ts';
 import type { QueueStatus } from '../../db/tables/notifications.ts';
 import { listMailOutbox } from '../../mail/outbox.ts';
@@ -26,11 +26,13 @@ function state(row: { status: QueueStatus; attempts: number; sentAt: number | nu
 /** The newest pushes and mails of the queue: waiting, sent, kept while no service is configured, or failed. */
 export const outboxList: Command = {
   name: 'outbox:list',
-  usage: '',
+  usage: '[--json]',
   summary: `zeigt die letzten ${SHOWN} Push-Nachrichten und Mails: wartend, gesendet oder im Ausgang`,
   async run(ctx) {
-    if (ctx.args.length > 0) throw new UsageError('Dieser Befehl erwartet keine Argumente.');
+    const json = takeJsonFlag(ctx);
+    if (ctx.args.length > 0) throw new UsageError('Dieser Befehl erwartet keine Argumente außer --json.');
     const { db, config } = ctx.app;
+    if (json) return printJson(ctx, { push: await listPushOutbox(db, SHOWN), mail: await listMailOutbox(db, SHOWN) });
     ctx.print(
       config.fcm.serviceAccountFile
         ? 'Push-Nachrichten gehen über FCM.'

@@ -10,7 +10,7 @@ const ARGON2ID = 2;
 const options: Options = { algorithm: ARGON2ID, memoryCost: 19456, timeCost: 2, parallelism: 1 };
 
 /** What the app sends for a password: SHA-512 over UTF-8, 128 lower-case hex characters. */
-export const DIGEST_PATTERN = /^[0-9a-f]{128}$/;
+const DIGEST_PATTERN = /^[0-9a-f]{128}$/;
 
 export function isDigest(value: string): boolean {
   return DIGEST_PATTERN.test(value);

@@ -1,19 +1,22 @@
+import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { LOGIN, LOGIN_ERRNO, LOGOUT, NOTIFY_OPTION, REGISTER, REGISTER_ERRNO, type LoginReply, type RegisterReply, type ServerReply } from '@lumivo/contract';
 import { adminCommandLine, oneLine } from '../../admin/terminal-text.ts';
 import { ClientError } from '../../http/errors.ts';
 import { declaredSchema, type DeclaredForm } from '../../http/form.ts';
+import { LimiterUnavailable, type Limiter } from '../../cluster/shared-limiter.ts';
 import { clientKey } from '../../http/client-address.ts';
-import { RateLimiter } from '../../http/rate-limiter.ts';
 import { addLoginDevice, findLoginDevice, touchLoginDevice } from './login-devices.ts';
-import { LoginLimits, type Admission } from './login-limits.ts';
+import type { Admission } from './login-limits.ts';
 import { queueMail } from '../../notifications/queue.ts';
 import { listBookmarkIds } from '../bookmarks/repository.ts';
 import { attachDevice, claimDeviceForNewMember } from '../devices/repository.ts';
 import { DEVICE_ID_MAX_LENGTH } from '../devices/plugin.ts';
 import { bearer } from '../sessions/plugin.ts';
+import { memberPost } from '../sessions/member-route.ts';
 import { endSession, findLiveSession, hashSessionId, liveSince, openSession } from '../sessions/repository.ts';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.ts';
+import { BLOCKED_TEXT } from './member-services.ts';
 import { checkApplication, registrationTexts, type Application, type RegistrationFields } from './registration-form.ts';
 import { addMemberTopic, emailKey, findMemberByEmail, insertMember, listMemberTopics } from './repository.ts';
 
@@ -24,12 +27,13 @@ export const accountTexts = {
     'Für diese E-Mail-Adresse gab es zu viele falsche Anmeldeversuche. Auf einem Gerät, auf dem Sie sich schon angemeldet haben, geht es weiter; ' +
     'auf anderen Geräten bitte in einer Stunde erneut versuchen.',
   registerLimited: 'Zu viele Registrierungen aus diesem Netz. Bitte versuchen Sie es in einer Stunde erneut.',
+  registerUnavailable: 'Die Registrierung ist gerade nicht möglich. Bitte versuchen Sie es in ein paar Minuten erneut.',
 } as const;
 
 const HOUR = 3600;
 
-function limited(reply: FastifyReply, limiter: RateLimiter, key: string, errdesc: string): ClientError {
-  reply.header('retry-after', String(limiter.retryAfter(key)));
+async function limited(reply: FastifyReply, limiter: Limiter, key: string, errdesc: string): Promise<ClientError> {
+  reply.header('retry-after', String(await limiter.retryAfter(key)));
   return new ClientError(429, errdesc);
 }
 
@@ -55,7 +59,7 @@ export function staffNotice(application: Pick<Application, 'name' | 'surname' | 
 }
 
 /** The mail that tells owners that failed logins locked their address for other devices. */
-function lockoutMail(member: { name: string; surname: string }): { subject: string; text: string } {
+export function lockoutMail(member: { name: string; surname: string }): { subject: string; text: string } {
   return {
     subject: 'Viele falsche Anmeldeversuche bei der Lumivo App',
     text: [
@@ -77,10 +81,12 @@ function lockoutMail(member: { name: string; surname: string }): { subject: stri
  * Login and registration. The app reads both replies as text, so every outcome
  * it understands is answered with HTTP 200 and its `errno`.
  */
-export async function accountsPlugin(app: FastifyInstance): Promise<void> {
+async function accountsRoutes(app: FastifyInstance): Promise<void> {
   const { limits } = app.config;
-  const logins = new LoginLimits(limits, app.clock);
-  const registerPerIp = new RateLimiter(limits.registerPerIp, HOUR, app.clock);
+  // One set of counters for every login of the server: the app's, the console's, the account deletion's;
+  // shared by all server processes, and while Redis is away, logins pass and registrations are refused.
+  const logins = app.loginLimits;
+  const registerPerIp = app.rateLimiter('register-ip', limits.registerPerIp, HOUR, 'refuse');
   // Made now, so that the first login with an unknown address takes no longer than the others.
   await dummyHash();
 
@@ -94,27 +100,29 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
         reply.header('retry-after', String(admission.retryAfter));
         return new ClientError(429, admission.reason === 'lockout' ? accountTexts.loginLocked : accountTexts.loginLimited);
       };
-      const fromClient = logins.admitClient(client);
+      const fromClient = await logins.admitClient(client);
       if (!fromClient.ok) throw refuse(fromClient);
       const key = emailKey(email);
       const member = key === '' ? undefined : await findMemberByEmail(app.db, key);
       // A device that logged in to this member before, by the cookie it kept from then.
       const found = member && devicecookie !== '' ? await findLoginDevice(app.db, devicecookie) : undefined;
       const device = found && found.memberId === member!.id ? found : undefined;
-      const forAddress = logins.admitAddress(client, key, device);
+      const forAddress = await logins.admitAddress(client, key, device);
       if (!forAddress.ok) throw refuse(forAddress);
 
       // One argon2 check whether or not the address exists, so that both failures take the same time.
       const matches = await verifyPassword(member?.passwordHash, p);
       if (!member || !matches) {
         // Unknown addresses count alike, so that the limits tell nothing about which addresses are members'.
-        if (logins.failed(client, key, device) && member) {
+        if ((await logins.failed(client, key, device)) && member) {
           await queueMail(app.db, { to: member.email, ...lockoutMail(member) }, app.clock());
           app.notifications.wake();
         }
         return { errno: LOGIN_ERRNO.failed, sid: -1 };
       }
       if (!member.active) return { errno: LOGIN_ERRNO.inactive, sid: -1, errdesc: accountTexts.inactive };
+      // Told only to whoever knows the password, so that nobody can test addresses for a block.
+      if (member.blocked) return { errno: LOGIN_ERRNO.blocked, sid: -1, errdesc: BLOCKED_TEXT };
 
       const now = app.clock();
       const since = liveSince(app.config, now);
@@ -152,8 +160,7 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
   );
 
   // The app's logout: the session it names ends here too, so that a copy of it is worth nothing.
-  app.post(LOGOUT.path, { schema: { body: declaredSchema(LOGOUT) }, config: { member: { field: 'uid' } } }, async (request): Promise<ServerReply> => {
-    const member = request.member!;
+  memberPost(app, LOGOUT.path, { schema: { body: declaredSchema(LOGOUT) }, member: { field: 'uid' } }, async (_request, _reply, member): Promise<ServerReply> => {
     await endSession(app.db, member.sessionId, app.clock());
     app.forgetSessions(member.id);
     return { errno: 0, errdesc: '' };
@@ -167,7 +174,14 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
     },
     async (request, reply): Promise<RegisterReply> => {
       const client = clientKey(request.ip);
-      if (!registerPerIp.hit(client)) throw limited(reply, registerPerIp, client, accountTexts.registerLimited);
+      let allowed: boolean;
+      try {
+        allowed = await registerPerIp.hit(client);
+      } catch (error) {
+        if (error instanceof LimiterUnavailable) throw new ClientError(503, accountTexts.registerUnavailable);
+        throw error;
+      }
+      if (!allowed) throw await limited(reply, registerPerIp, client, accountTexts.registerLimited);
       const now = app.clock();
       const checked = checkApplication(request.body, now);
       if (!checked.ok) return { errno: checked.errno, errdesc: checked.errdesc };
@@ -194,3 +208,6 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
     },
   );
 }
+
+/** Encapsulated; it needs the decorators of the plugins it names. */
+export const accountsPlugin = fp(accountsRoutes, { name: 'accounts', encapsulate: true, dependencies: ['session-check'] });

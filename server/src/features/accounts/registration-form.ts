@@ -53,7 +53,7 @@ export function isValidEmail(email: string): boolean {
 }
 
 /** A YYYY-MM-DD day that exists, from 1900 on and before `today`, as Unix seconds; undefined otherwise. */
-export function parseBirthday(text: string, nowSeconds: number): number | undefined {
+function parseBirthday(text: string, nowSeconds: number): number | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return undefined;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];

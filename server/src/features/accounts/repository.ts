@@ -1,4 +1,6 @@
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../../db/database.ts';
+import type { MembersTable } from '../../db/schema.ts';
 
 /** A member as the account features use it. */
 export interface Member {
@@ -14,6 +16,9 @@ export interface Member {
   active: boolean;
   createdAt: number;
   registrationId: string | null;
+  /** blocked by staff: no login, and nothing of theirs in any list */
+  blocked: boolean;
+  blockedReason: string;
 }
 
 /** Addresses compare case-insensitively and without surrounding blanks. */
@@ -34,24 +39,11 @@ const columns = [
   'active',
   'created_at',
   'registration_id',
+  'blocked',
+  'blocked_reason',
 ] as const;
 
-interface MemberRow {
-  id: number;
-  email: string;
-  password_hash: string;
-  name: string;
-  surname: string;
-  adress: string;
-  plz: string;
-  bday: number;
-  role: number;
-  active: number;
-  created_at: number;
-  registration_id: string | null;
-}
-
-function toMember(row: MemberRow): Member {
+function toMember(row: Pick<Selectable<MembersTable>, (typeof columns)[number]>): Member {
   return {
     id: Number(row.id),
     email: row.email,
@@ -65,6 +57,8 @@ function toMember(row: MemberRow): Member {
     active: Number(row.active) === 1,
     createdAt: Number(row.created_at),
     registrationId: row.registration_id,
+    blocked: Number(row.blocked) === 1,
+    blockedReason: row.blocked_reason,
   };
 }
 
@@ -79,7 +73,7 @@ export async function findMemberById(db: Db, id: number): Promise<Member | undef
 }
 
 /** A member to create; `id` only for the fixed staff accounts. */
-export type NewMember = Omit<Member, 'id' | 'createdAt'> & { id?: number };
+export type NewMember = Omit<Member, 'id' | 'createdAt' | 'blocked' | 'blockedReason'> & { id?: number };
 
 export async function insertMember(db: Db, member: NewMember, now: number): Promise<number> {
   const row = await db
@@ -114,6 +108,10 @@ export async function setMemberActive(db: Db, id: number): Promise<void> {
   await db.updateTable('members').set({ active: 1 }).where('id', '=', id).execute();
 }
 
+export async function setMemberBlocked(db: Db, id: number, blocked: boolean, reason: string): Promise<void> {
+  await db.updateTable('members').set({ blocked: blocked ? 1 : 0, blocked_reason: blocked ? reason : '' }).where('id', '=', id).execute();
+}
+
 export async function setMemberRole(db: Db, id: number, role: number): Promise<void> {
   await db.updateTable('members').set({ role }).where('id', '=', id).execute();
 }
@@ -139,4 +137,56 @@ export async function addMemberTopic(db: Db, memberId: number, topicId: number, 
 
 export async function removeMemberTopic(db: Db, memberId: number, topicId: number): Promise<void> {
   await db.deleteFrom('member_topics').where('member_id', '=', memberId).where('topic_id', '=', topicId).execute();
+}
+
+/**
+ * Members whose name, e-mail address or postcode contains `search` (without
+ * regard to case), or every member without one; by number, at most `limit`.
+ */
+export async function searchMembers(db: Db, search: string, limit: number): Promise<Member[]> {
+  const needle = search.trim().toLowerCase();
+  let query = db.selectFrom('members').select(columns);
+  if (needle !== '') {
+    // LIKE's own wildcards in the search are taken literally.
+    const pattern = `%${needle.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+    query = query.where((eb) =>
+      eb.or([
+        eb(sql`lower(${eb.ref('name')} || ' ' || ${eb.ref('surname')})`, 'like', sql<string>`${pattern} escape '\\'`),
+        eb('email_key', 'like', sql<string>`${pattern} escape '\\'`),
+        eb('plz', 'like', sql<string>`${pattern} escape '\\'`),
+      ]),
+    );
+  }
+  const rows = await query.orderBy('id').limit(limit).execute();
+  return rows.map(toMember);
+}
+
+/** How much the server holds of a member, for the staff's view of the member. */
+export interface MemberCounts {
+  boardEntries: number;
+  events: number;
+  places: number;
+  messagesSent: number;
+  messagesReceived: number;
+  bookmarks: number;
+  ratings: number;
+  devices: number;
+  liveSessions: number;
+}
+
+export async function memberCounts(db: Db, memberId: number, since: { idleSince: number; startedSince: number }): Promise<MemberCounts> {
+  const count = async (query: { executeTakeFirst(): Promise<{ n: number | string | bigint } | undefined> }) => Number((await query.executeTakeFirst())?.n ?? 0);
+  const n = sql<number>`count(*)`.as('n');
+  const [boardEntries, events, places, messagesSent, messagesReceived, bookmarks, ratings, devices, liveSessions] = await Promise.all([
+    count(db.selectFrom('board_entries').select(n).where('creator', '=', memberId)),
+    count(db.selectFrom('events').select(n).where('creator', '=', memberId)),
+    count(db.selectFrom('places').select(n).where('creator_id', '=', memberId)),
+    count(db.selectFrom('messages').select(n).where('sender_id', '=', memberId)),
+    count(db.selectFrom('messages').select(n).where('recipient_id', '=', memberId).where('deleted', '=', 0)),
+    count(db.selectFrom('bookmarks').select(n).where('member_id', '=', memberId)),
+    count(db.selectFrom('ratings').select(n).where('member_id', '=', memberId)),
+    count(db.selectFrom('member_devices').select(n).where('member_id', '=', memberId)),
+    count(db.selectFrom('sessions').select(n).where('member_id', '=', memberId).where('ended_at', 'is', null).where('last_seen_at', '>', since.idleSince).where('created_at', '>', since.startedSince)),
+  ]);
+  return { boardEntries, events, places, messagesSent, messagesReceived, bookmarks, ratings, devices, liveSessions };
 }

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { Seeder } from '../../seed/index.ts';
+import type { Seeder } from '../../ports/seeder.ts';
 import { digestOf, generatePassword, hashPassword } from './passwords.ts';
 import { insertMember, type NewMember } from './repository.ts';
 
-export { REPORTS_ACCOUNT_ID, SUGGESTIONS_ACCOUNT_ID } from './staff-accounts.ts';
+export { SUGGESTIONS_ACCOUNT_ID } from './staff-accounts.ts';
 
 export const DEMO_MEMBER_EMAIL = 'erika@lumivo.example';
 export const DEMO_ORGANISER_EMAIL = 'karl@lumivo.example';

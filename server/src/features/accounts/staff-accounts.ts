@@ -7,7 +7,7 @@ import { findMemberById, insertMember, type NewMember } from './repository.ts';
 /** The account that receives topic suggestions; the app names it by this id. */
 export const SUGGESTIONS_ACCOUNT_ID = 5;
 /** The account that receives reports of members; the app names it by this id. */
-export const REPORTS_ACCOUNT_ID = 6;
+const REPORTS_ACCOUNT_ID = 6;
 export const STAFF_ACCOUNT_IDS = [SUGGESTIONS_ACCOUNT_ID, REPORTS_ACCOUNT_ID] as const;
 
 const staffAccount = (id: number, email: string): Omit<NewMember, 'passwordHash'> => ({

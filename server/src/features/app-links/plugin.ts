@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 export const APP_START_PATH = '/';
 
 /** Android's statement that the app may open this server's links (App Links). */
-export const assetLinks = (appId: string, fingerprints: readonly string[]) => [
+const assetLinks = (appId: string, fingerprints: readonly string[]) => [
   {
     relation: ['delegate_permission/common.handle_all_urls'],
     target: { namespace: 'android_app', package_name: appId, sha256_cert_fingerprints: fingerprints },
@@ -12,7 +12,7 @@ export const assetLinks = (appId: string, fingerprints: readonly string[]) => [
 ];
 
 /** iOS's statement of the same (universal links): only the start of the web app, never the server's own pages. */
-export const appleAppSiteAssociation = (teamId: string, appId: string) => ({
+const appleAppSiteAssociation = (teamId: string, appId: string) => ({
   applinks: { details: [{ appIDs: [`${teamId}.${appId}`], components: [{ '/': APP_START_PATH, comment: 'the start of the web app' }] }] },
 });
 

@@ -3,26 +3,13 @@ import { CREATE_SEARCHOFFER_ERRNO as E, SEARCHOFFER_LIMITS, type SearchOffersRep
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/app.ts';
 import { insertMember, loggedInMember } from '../../testing/fixtures.ts';
-import { displayName } from './display-name.ts';
 import { findBoardEntry, listMemberEntries } from './repository.ts';
-import { insertEntry } from './testing.ts';
+import { insertEntry } from '../../testing/board.ts';
 
 const LIST = '/src/get_searchoffers_app.php';
 const CREATE = '/src/create_offer-search.php';
 
 type Member = Awaited<ReturnType<typeof loggedInMember>>;
-
-describe('display name', () => {
-  it.each([
-    ['Erika', 'Mustermann', 'Erika M.'],
-    [' Hans ', ' von Bergen', 'Hans v.'],
-    ['Anna', '', 'Anna'],
-    ['', 'Schmidt', 'S.'],
-    ['Ümit', '𝔄ydın', 'Ümit 𝔄.'],
-  ])('%j %j is shown as %j', (name, surname, shown) => {
-    expect(displayName(name, surname)).toBe(shown);
-  });
-});
 
 describe.each(testDatabases)('board on $name', (kind) => {
   let server: TestServer;
@@ -89,6 +76,9 @@ describe.each(testDatabases)('board on $name', (kind) => {
         expect(all.searchoffers.map((e) => e.ID)).toEqual(newestFirst.slice(0, 100));
         const page = (await fresh.post(LIST, [['startat', '140'], ['size', '100'], ['searchoroffer', '0']], me.auth)).json<SearchOffersReply>();
         expect(page.searchoffers.map((e) => e.ID)).toEqual(newestFirst.slice(140));
+        // A later page is capped too, not only the first one that comes from the cache.
+        const capped = (await fresh.post(LIST, [['startat', '10'], ['size', '500'], ['searchoroffer', '0']], me.auth)).json<SearchOffersReply>();
+        expect(capped.searchoffers.map((e) => e.ID)).toEqual(newestFirst.slice(10, 110));
         const none = (await fresh.post(LIST, [['startat', '0'], ['size', '100'], ['searchoroffer', '1']], me.auth)).json<SearchOffersReply>();
         expect(none).toEqual({ errno: 0, errdesc: '', searchoffers: [] });
       } finally {
@@ -204,8 +194,8 @@ describe.each(testDatabases)('board on $name', (kind) => {
       ['an end on no day', { enddate: '2026-02-30T10:00' }, E.badDate, 'Das Enddatum ist ungültig.'],
       ['an end before the start', { startdate: '2026-07-01T10:00', enddate: '2026-07-01T09:59' }, E.endBeforeStart, 'Das Enddatum liegt vor dem Startdatum.'],
       ['an end already past', { startdate: '', enddate: '2020-01-01T10:00' }, E.endPast, 'Das Enddatum liegt in der Vergangenheit.'],
-      ['an unknown postcode', { plz: '00000' }, E.unknownPlz, 'Diese Postleitzahl ist uns nicht bekannt.'],
-      ['an empty postcode', { plz: '' }, E.unknownPlz, 'Diese Postleitzahl ist uns nicht bekannt.'],
+      ['an unknown postcode', { plz: '00000' }, E.unknownPlz, 'Diese Postleitzahl kennen wir nicht. Bitte geben Sie eine deutsche Postleitzahl mit fünf Ziffern an.'],
+      ['an empty postcode', { plz: '' }, E.unknownPlz, 'Diese Postleitzahl kennen wir nicht. Bitte geben Sie eine deutsche Postleitzahl mit fünf Ziffern an.'],
     ])('answers %s with its errno and stores nothing', async (_label, fields, errno, errdesc) => {
       const me = await loggedInMember(server.app.db, server.clock.now);
       const res = await server.post(CREATE, form(me, fields), me.auth);

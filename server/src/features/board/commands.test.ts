@@ -5,7 +5,7 @@ import { insertMember, loggedInMember } from '../../testing/fixtures.ts';
 import { runAdmin } from '../../testing/admin.ts';
 import { listChanges } from '../accounts/change-log.ts';
 import { findBoardEntry } from './repository.ts';
-import { insertEntry } from './testing.ts';
+import { insertEntry } from '../../testing/board.ts';
 import { reportedMemberId } from './commands.ts';
 
 describe('reports', () => {

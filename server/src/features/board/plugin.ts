@@ -13,14 +13,16 @@ import {
   type ServerReply,
 } from '@lumivo/contract';
 import { ClientError } from '../../http/errors.ts';
+import { UNKNOWN_POSTCODE_TEXT } from '../../postcodes/postcodes.ts';
 import { replyCache, sendReady, type ReplyCache } from '../../http/reply-cache.ts';
-import { BODY_LIMIT, declaredSchema, formSchema, type DeclaredForm, type Form } from '../../http/form.ts';
-import { displayName } from './display-name.ts';
-import { parseLocalDateTime } from './local-time.ts';
+import { BODY_LIMIT, declaredSchema, formSchema, type DeclaredForm } from '../../http/form.ts';
+import { memberPost } from '../sessions/member-route.ts';
+import { displayName } from '../accounts/display-name.ts';
+import { localToUnix, parseLocalDateTime } from '../../time/berlin-time.ts';
 import { queueNearbyNews } from '../profile/notify.ts';
 import { deleteOwnEntry, insertBoardEntry, listCurrentEntries, type BoardKind, type ListedBoardEntry, type NewBoardEntry } from './repository.ts';
 
-export const boardTexts = {
+const boardTexts = {
   badKind: 'Bitte wählen Sie „Suche“ oder „Biete“.',
   blank: 'Bitte Titel und Beschreibungstext ausfüllen.',
   titleTooLong: `Der Titel ist zu lang (höchstens ${SEARCHOFFER_LIMITS.title} Zeichen).`,
@@ -29,7 +31,7 @@ export const boardTexts = {
   badEnd: 'Das Enddatum ist ungültig.',
   endBeforeStart: 'Das Enddatum liegt vor dem Startdatum.',
   endPast: 'Das Enddatum liegt in der Vergangenheit.',
-  unknownPlz: 'Diese Postleitzahl ist uns nicht bekannt.',
+  unknownPlz: UNKNOWN_POSTCODE_TEXT,
   badListKind: 'Die Angabe „searchoroffer“ muss 0 oder 1 sein.',
   badNumber: (name: string) => `Die Angabe „${name}“ muss eine ganze Zahl ab 0 sein.`,
   badEntryId: 'Die Angabe „id“ muss die Nummer eines Eintrags sein.',
@@ -39,10 +41,18 @@ export const boardTexts = {
 
 const wholeNumber = (value: string): number | undefined => (/^\d{1,9}$/.test(value.trim()) ? Number(value.trim()) : undefined);
 
-/** Delete mode: the list path with `delete`. */
-const isDeleteMode = (body: Form): boolean => (body['delete'] ?? '') !== '';
+/** A start or end as typed: Unix seconds, 0 when left empty, undefined when it is no local date and time. */
+export function entryTime(value: string): number | undefined {
+  const text = value.trim();
+  if (text === '') return 0;
+  const local = parseLocalDateTime(text);
+  return local && localToUnix(local);
+}
 
-export function toRecord(entry: ListedBoardEntry): SearchOfferRecord {
+/** Delete mode: the list path with `delete`. */
+const isDeleteMode = (body: { delete?: string }): boolean => (body.delete ?? '') !== '';
+
+function toRecord(entry: ListedBoardEntry): SearchOfferRecord {
   return {
     ID: entry.id,
     title: entry.title,
@@ -59,7 +69,7 @@ export function toRecord(entry: ListedBoardEntry): SearchOfferRecord {
 type Refusal = { errno: number; errdesc: string };
 
 /** Checks a creation form; the entry to store, or the errno and text the app shows. */
-export function readEntryForm(app: FastifyInstance, form: Partial<DeclaredForm<typeof CREATE_SEARCHOFFER>>, creator: number): NewBoardEntry | Refusal {
+function readEntryForm(app: FastifyInstance, form: Partial<DeclaredForm<typeof CREATE_SEARCHOFFER>>, creator: number): NewBoardEntry | Refusal {
   const E = CREATE_SEARCHOFFER_ERRNO;
   const kind = (form.options ?? '').trim();
   if (kind !== '0' && kind !== '1') return { errno: E.badKind, errdesc: boardTexts.badKind };
@@ -68,9 +78,9 @@ export function readEntryForm(app: FastifyInstance, form: Partial<DeclaredForm<t
   if (title.trim() === '' || text.trim() === '') return { errno: E.blank, errdesc: boardTexts.blank };
   if (title.length > SEARCHOFFER_LIMITS.title) return { errno: E.tooLong, errdesc: boardTexts.titleTooLong };
   if (text.length > SEARCHOFFER_LIMITS.text) return { errno: E.tooLong, errdesc: boardTexts.textTooLong };
-  const startTime = parseLocalDateTime(form.startdate ?? '');
+  const startTime = entryTime(form.startdate ?? '');
   if (startTime === undefined) return { errno: E.badDate, errdesc: boardTexts.badStart };
-  const endTime = parseLocalDateTime(form.enddate ?? '');
+  const endTime = entryTime(form.enddate ?? '');
   if (endTime === undefined) return { errno: E.badDate, errdesc: boardTexts.badEnd };
   if (startTime !== 0 && endTime !== 0 && endTime < startTime) return { errno: E.endBeforeStart, errdesc: boardTexts.endBeforeStart };
   // An entry that has ended never shows in the lists: storing it would report a success that nobody sees.
@@ -82,7 +92,7 @@ export function readEntryForm(app: FastifyInstance, form: Partial<DeclaredForm<t
 }
 
 /** A checked entry goes on the board; everything that follows a new entry happens here. */
-export async function publishEntry(app: FastifyInstance, entry: NewBoardEntry): Promise<ServerReply> {
+async function publishEntry(app: FastifyInstance, entry: NewBoardEntry): Promise<ServerReply> {
   const now = app.clock();
   // The members near it are found after the reply; the task that finds them is stored with the entry.
   await app.db.transaction().execute(async (trx) => {
@@ -100,7 +110,7 @@ export async function publishEntry(app: FastifyInstance, entry: NewBoardEntry): 
  * ended, and changes made by another process (the staff command line), show
  * within this time.
  */
-export const BOARD_LIST_MAX_AGE_SECONDS = 10;
+const BOARD_LIST_MAX_AGE_SECONDS = 10;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -124,25 +134,30 @@ async function board(app: FastifyInstance): Promise<void> {
     0: replyCache(app.clock, BOARD_LIST_MAX_AGE_SECONDS, () => listOf(0, 0, SEARCHOFFERS_MAX_SIZE)),
     1: replyCache(app.clock, BOARD_LIST_MAX_AGE_SECONDS, () => listOf(1, 0, SEARCHOFFERS_MAX_SIZE)),
   };
-  app.decorate('boardChanged', () => {
-    firstPages[0].clear();
-    firstPages[1].clear();
-  });
+  // Every server process clears its copy at once (through Redis, when several run).
+  app.decorate(
+    'boardChanged',
+    app.changes.shared('board', () => {
+      firstPages[0].clear();
+      firstPages[1].clear();
+    }),
+  );
 
   const listFields = [...SEARCHOFFERS.fields, ...DELETE_SEARCHOFFER.fields];
-  app.post<{ Body: Form }>(
+  memberPost<Partial<DeclaredForm<typeof SEARCHOFFERS> & DeclaredForm<typeof DELETE_SEARCHOFFER>>>(
+    app,
     SEARCHOFFERS_PATH,
     {
       schema: { body: formSchema({ optional: listFields }) },
       // Only the delete mode names a member; the lists want any live session.
-      config: { member: (body) => (isDeleteMode(body) ? { field: 'creator' } : { anyMember: true }), memberCases: [{ delete: '1' }] },
+      member: (body) => (isDeleteMode(body) ? { field: 'creator' } : { anyMember: true }),
+      memberCases: [{ delete: '1' }],
     },
-    async (request, reply) => {
-      const body = request.body;
-      const member = request.member!;
-      if (isDeleteMode(body)) {
-        if (body['delete']!.trim() !== '1') throw new ClientError(400, boardTexts.badDelete);
-        const id = wholeNumber(body['id'] ?? '');
+    async (request, reply, member) => {
+      const { delete: deleteMode = '', searchoroffer = '', startat = '', size: sizeField = '' } = request.body;
+      if (deleteMode !== '') {
+        if (deleteMode.trim() !== '1') throw new ClientError(400, boardTexts.badDelete);
+        const id = wholeNumber(request.body.id ?? '');
         if (id === undefined || id === 0) throw new ClientError(400, boardTexts.badEntryId);
         if ((await deleteOwnEntry(app.db, member.id, id)) === 'foreign') throw new ClientError(403, boardTexts.foreignEntry);
         app.boardChanged();
@@ -150,11 +165,11 @@ async function board(app: FastifyInstance): Promise<void> {
         const done: ServerReply = { errno: 0, errdesc: '' };
         return done;
       }
-      const kind = (body['searchoroffer'] ?? '').trim();
+      const kind = searchoroffer.trim();
       if (kind !== '0' && kind !== '1') throw new ClientError(400, boardTexts.badListKind);
-      const startAt = (body['startat'] ?? '').trim() === '' ? 0 : wholeNumber(body['startat']!);
+      const startAt = startat.trim() === '' ? 0 : wholeNumber(startat);
       if (startAt === undefined) throw new ClientError(400, boardTexts.badNumber('startat'));
-      const size = (body['size'] ?? '').trim() === '' ? SEARCHOFFERS_MAX_SIZE : wholeNumber(body['size']!);
+      const size = sizeField.trim() === '' ? SEARCHOFFERS_MAX_SIZE : wholeNumber(sizeField);
       if (size === undefined) throw new ClientError(400, boardTexts.badNumber('size'));
       const listKind = Number(kind) as BoardKind;
       if (startAt === 0 && size >= SEARCHOFFERS_MAX_SIZE) return sendReady(request, reply, await firstPages[listKind].get());
@@ -162,17 +177,18 @@ async function board(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: DeclaredForm<typeof CREATE_SEARCHOFFER> }>(
+  memberPost<Partial<DeclaredForm<typeof CREATE_SEARCHOFFER>>>(
+    app,
     CREATE_SEARCHOFFER.path,
     {
       // Lengths and missing fields are answered with an errno that the form shows, not with a refusal it would not.
       schema: { body: declaredSchema(CREATE_SEARCHOFFER, { lenient: 'all', lengths: { title: BODY_LIMIT, text: BODY_LIMIT } }) },
-      config: { member: { field: 'creator' } },
+      member: { field: 'creator' },
     },
-    async (request) => {
-      const checked = readEntryForm(app, request.body, request.member!.id);
+    async (request, _reply, member) => {
+      const checked = readEntryForm(app, request.body, member.id);
       if ('errno' in checked) return checked;
-      const limited = app.writeLimits.take('entry', request.member!.id);
+      const limited = await app.writeLimits.take('entry', member.id);
       if (limited) return { errno: CREATE_SEARCHOFFER_ERRNO.limited, errdesc: limited.errdesc };
       return publishEntry(app, checked);
     },
@@ -180,4 +196,4 @@ async function board(app: FastifyInstance): Promise<void> {
 }
 
 /** Not encapsulated, so that `boardChanged` is there for the rest of the server. */
-export const boardPlugin = fp(board, { name: 'board' });
+export const boardPlugin = fp(board, { name: 'board', dependencies: ['session-check', 'profile-replies'] });

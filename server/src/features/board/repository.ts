@@ -79,7 +79,7 @@ const entryColumns = [
 
 /**
  * The current entries of one kind, newest first: those without an end, or
- * whose end is `now` or later.
+ * whose end is `now` or later; none of a blocked member.
  */
 export async function listCurrentEntries(
   db: Db,
@@ -90,6 +90,8 @@ export async function listCurrentEntries(
     .innerJoin('members', 'members.id', 'board_entries.creator')
     .select([...entryColumns, 'members.name as creator_name', 'members.surname as creator_surname'])
     .where('board_entries.type', '=', query.kind)
+    // A blocked member's entries are in no list until the member is unblocked.
+    .where('members.blocked', '=', 0)
     .where((eb) => eb.or([eb('board_entries.endtime', '=', 0), eb('board_entries.endtime', '>=', query.now)]))
     .orderBy('board_entries.id', 'desc')
     .limit(query.size)
@@ -128,4 +130,17 @@ export async function deleteOwnEntry(db: Db, memberId: number, id: number): Prom
 export async function deleteBoardEntry(db: Db, id: number): Promise<boolean> {
   const result = await db.deleteFrom('board_entries').where('id', '=', id).executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
+}
+
+/** Every entry for staff, newest first, narrowed by postcode, author and creation time (Unix seconds, `until` exclusive). */
+export async function listEntriesForStaff(
+  db: Db,
+  filter: { plz?: string; creator?: number; from?: number; until?: number; limit: number },
+): Promise<BoardEntry[]> {
+  let query = db.selectFrom('board_entries').selectAll();
+  if (filter.plz !== undefined) query = query.where('plz', '=', filter.plz);
+  if (filter.creator !== undefined) query = query.where('creator', '=', filter.creator);
+  if (filter.from !== undefined) query = query.where('created_at', '>=', filter.from);
+  if (filter.until !== undefined) query = query.where('created_at', '<', filter.until);
+  return (await query.orderBy('id', 'desc').limit(filter.limit).execute()).map(toEntry);
 }

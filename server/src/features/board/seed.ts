@@ -1,4 +1,4 @@
-import type { Seeder } from '../../seed/index.ts';
+import type { Seeder } from '../../ports/seeder.ts';
 import { findMemberByEmail } from '../accounts/repository.ts';
 import { DEMO_MEMBER_EMAIL, DEMO_ORGANISER_EMAIL } from '../accounts/seed.ts';
 import { insertBoardEntry, type BoardKind } from './repository.ts';

@@ -1,7 +1,9 @@
+import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { DEVICE_ID } from '@lumivo/contract';
 import { ClientError, texts } from '../../http/errors.ts';
 import { declaredSchema, type DeclaredForm } from '../../http/form.ts';
+import { memberOrNobodyPost } from '../sessions/member-route.ts';
 import { liveSince } from '../sessions/repository.ts';
 import { attachDevice, recordAnonymousDevice } from './repository.ts';
 
@@ -13,18 +15,18 @@ export const DEVICE_ID_MAX_LENGTH = 500;
  * anonymously. A report never moves a device that another member's live
  * session holds (see `attachDevice`); the app reads nothing of the reply.
  */
-export async function devicesPlugin(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: DeclaredForm<typeof DEVICE_ID> }>(
+async function devicesRoutes(app: FastifyInstance): Promise<void> {
+  memberOrNobodyPost<DeclaredForm<typeof DEVICE_ID>>(
+    app,
     DEVICE_ID.path,
     {
       schema: { body: declaredSchema(DEVICE_ID, { lengths: { deviceid: DEVICE_ID_MAX_LENGTH } }) },
-      config: { member: { field: 'uid', allowAnonymous: true } },
+      member: { field: 'uid', allowAnonymous: true },
     },
-    async (request) => {
+    async (request, _reply, member) => {
       const token = request.body.deviceid.trim();
       if (token === '') throw new ClientError(400, texts.missingField('deviceid'));
       const now = app.clock();
-      const { member } = request;
       if (member) {
         await attachDevice(app.db, token, { memberId: member.id, sessionId: member.sessionId }, now, liveSince(app.config, now));
       } else {
@@ -34,3 +36,6 @@ export async function devicesPlugin(app: FastifyInstance): Promise<void> {
     },
   );
 }
+
+/** Encapsulated; it needs the decorators of the plugins it names. */
+export const devicesPlugin = fp(devicesRoutes, { name: 'devices', encapsulate: true, dependencies: ['session-check'] });

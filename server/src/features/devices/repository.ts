@@ -1,3 +1,4 @@
+import type { DeviceLookup } from '../../ports/devices.ts';
 import type { Db } from '../../db/database.ts';
 import type { LiveSince } from '../sessions/repository.ts';
 
@@ -101,12 +102,15 @@ export async function deviceTokensOf(db: Db, memberId: number): Promise<string[]
 }
 
 /** Every registration id that a device has reported, a member's or anonymous. */
-export async function allDeviceTokens(db: Db): Promise<string[]> {
+async function allDeviceTokens(db: Db): Promise<string[]> {
   const rows = await db.selectFrom('member_devices').select('token').orderBy('id').execute();
   return rows.map((row) => row.token);
 }
 
 /** Forgets a token that the push service no longer knows. */
-export async function forgetDevice(db: Db, token: string): Promise<void> {
+async function forgetDevice(db: Db, token: string): Promise<void> {
   await db.deleteFrom('member_devices').where('token', '=', token).execute();
 }
+
+/** The look-up the notification worker is handed. */
+export const deviceLookup: DeviceLookup = { tokensOf: deviceTokensOf, allTokens: allDeviceTokens, forget: forgetDevice };

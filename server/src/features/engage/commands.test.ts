@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from '../../testing/app.ts';
 import { testDatabases } from '../../testing/databases.ts';
 import { listChanges } from '../accounts/change-log.ts';
 import { listEvents } from './repository.ts';
-import { storeTestEvent } from './testing.ts';
+import { storeTestEvent } from '../../testing/engage.ts';
 
 describe.each(testDatabases)('event commands on $name', (kind) => {
   let server: TestServer;

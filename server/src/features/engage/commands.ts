@@ -1,8 +1,9 @@
-import { UsageError, type Command } from '../../admin/command.ts';
+import { UsageError, printJson, takeJsonFlag, type Command } from '../../ports/command.ts';
 import { oneLine } from '../../admin/terminal-text.ts';
-import { recordChange } from '../accounts/change-log.ts';
+import { commandActor } from '../accounts/change-log.ts';
 import { formatTime } from '../accounts/commands.ts';
-import { deleteEvent, findEvent, listEvents, type StoredEvent } from './repository.ts';
+import { listEvents, type StoredEvent } from './repository.ts';
+import { removeEvent } from './services.ts';
 
 const REPEATS: Record<number, string> = { 1: ', wöchentlich', 2: ', monatlich' };
 
@@ -13,13 +14,15 @@ function describeEvent(event: StoredEvent): string {
 
 const list: Command = {
   name: 'events:list',
-  usage: '[--plz P]',
+  usage: '[--plz P] [--json]',
   summary: 'listet die Events, auch vergangene, oder nur die einer Postleitzahl',
   async run(ctx) {
+    const json = takeJsonFlag(ctx);
     let plz: string | undefined;
     if (ctx.args.length === 2 && ctx.args[0] === '--plz' && ctx.args[1]!.trim() !== '') plz = ctx.args[1]!.trim();
-    else if (ctx.args.length > 0) throw new UsageError('Bitte nichts oder --plz mit einer Postleitzahl angeben.');
+    else if (ctx.args.length > 0) throw new UsageError('Bitte nichts, --plz mit einer Postleitzahl und/oder --json angeben.');
     const events = await listEvents(ctx.app.db, plz);
+    if (json) return printJson(ctx, events);
     if (events.length === 0) {
       ctx.print(plz === undefined ? 'Es gibt keine Events.' : `Es gibt keine Events mit der PLZ ${plz}.`);
       return;
@@ -31,21 +34,12 @@ const list: Command = {
 
 const remove: Command = {
   name: 'events:delete',
-  usage: '<id>',
-  summary: 'löscht ein Event',
+  usage: '<id> [Grund]',
+  summary: 'löscht ein Event; wer es angelegt hat, bekommt eine Nachricht vom Team',
   async run(ctx) {
-    const [text] = ctx.args;
-    if (ctx.args.length !== 1 || !/^\d{1,9}$/.test(text!.trim())) throw new UsageError('Bitte genau die Nummer eines Events angeben.');
-    const id = Number(text!.trim());
-    const { app } = ctx;
-    const deleted = await app.db.transaction().execute(async (trx) => {
-      const event = await findEvent(trx, id);
-      if (!event) return undefined;
-      await deleteEvent(trx, id);
-      await recordChange(trx, { actor: ctx.actor, action: 'events:delete', memberId: event.creator, detail: `Event Nr. ${id} „${event.title}“ gelöscht` }, app.clock());
-      return event;
-    });
-    if (!deleted) throw new Error(`Es gibt kein Event mit der Nummer ${id}.`);
+    const [text, ...rest] = ctx.args;
+    if (!text || !/^\d{1,9}$/.test(text.trim())) throw new UsageError('Bitte genau die Nummer eines Events angeben, danach auf Wunsch einen Grund.');
+    const deleted = await removeEvent(ctx.app, commandActor(ctx.actor), Number(text.trim()), rest.join(' ').trim());
     ctx.print(`Gelöscht: ${describeEvent(deleted)}`);
   },
 };

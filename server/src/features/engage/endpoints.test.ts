@@ -5,9 +5,9 @@ import { testDatabases } from '../../testing/databases.ts';
 import { insertMember } from '../../testing/fixtures.ts';
 import { createSession } from '../sessions/repository.ts';
 import { createTexts } from './event-form.ts';
-import { localToUnix, parseLocalDateTime } from './local-time.ts';
+import { localToUnix, parseLocalDateTime } from '../../time/berlin-time.ts';
 import { listEvents } from './repository.ts';
-import { storeTestEvent } from './testing.ts';
+import { storeTestEvent } from '../../testing/engage.ts';
 
 const at = (text: string): number => localToUnix(parseLocalDateTime(text)!);
 const NOW = at('2025-06-18T09:00');
@@ -24,7 +24,7 @@ describe.each(testDatabases)('events on $name', (kind) => {
     expect(res.statusCode).toBe(200);
     return res.json<EngageEventsReply & { errdesc: string }>();
   };
-  const titles = (reply: EngageEventsReply) => reply.events.map((e) => e.title);
+  const titles = (reply: EngageEventsReply) => reply.events!.map((e) => e.title);
 
   beforeAll(async () => {
     server = await startTestServer(kind);
@@ -102,7 +102,7 @@ describe.each(testDatabases)('events on $name', (kind) => {
     await storeTestEvent(db, { title: 'wöchentlich', date: at('2025-05-05T18:30'), repeating: 1 });
     await storeTestEvent(db, { title: 'monatlich', date: at('2025-01-31T10:00'), repeating: 2 });
     const reply = await search([['showall', 'on']]);
-    expect(reply.events.map((e) => [e.title, e.date])).toEqual([
+    expect(reply.events!.map((e) => [e.title, e.date])).toEqual([
       ['heute früh', at('2025-06-18T00:00')],
       ['wöchentlich', at('2025-06-23T18:30')],
       ['monatlich', at('2025-06-30T10:00')],

@@ -1,6 +1,6 @@
 import { CREATE_EVENT_ERRNO, EVENT_LIMITS, type CreateEventErrno } from '@lumivo/contract';
-import type { Postcodes } from '../../postcodes/postcodes.ts';
-import { parseLocalDateTime, resolveLocal } from './local-time.ts';
+import { UNKNOWN_POSTCODE_TEXT, type Postcodes } from '../../postcodes/postcodes.ts';
+import { parseLocalDateTime, resolveLocal } from '../../time/berlin-time.ts';
 import { NONE } from './repository.ts';
 
 export const createTexts = {
@@ -14,7 +14,7 @@ export const createTexts = {
   whenPast: 'Dieser Termin liegt in der Vergangenheit. Bitte geben Sie einen Termin in der Zukunft an.',
   adressMissing: 'Bitte geben Sie Straße und Hausnummer an.',
   adressTooLong: `Straße und Hausnummer dürfen höchstens ${EVENT_LIMITS.adress} Zeichen lang sein.`,
-  plzUnknown: 'Diese Postleitzahl kennen wir nicht. Bitte prüfen Sie die PLZ.',
+  plzUnknown: UNKNOWN_POSTCODE_TEXT,
   typeUnknown: 'Diesen Veranstaltungstyp gibt es nicht.',
   categoryUnknown: 'Diese Kategorie gibt es nicht.',
   repeatInvalid: 'Bitte wählen Sie bei „regelmäßig“ einen der angebotenen Werte.',
@@ -82,7 +82,7 @@ function idOf(text: string): number | undefined {
  * search, and an organiser who enters it as it begins, or whose device clock
  * runs a little behind, is not turned away.
  */
-export const PAST_START_GRACE_SECONDS = 3600;
+const PAST_START_GRACE_SECONDS = 3600;
 
 const refuse = (errno: CreateEventErrno, errdesc: string): Refusal => ({ errno, errdesc });
 
@@ -98,7 +98,7 @@ export async function checkEventForm(form: CreateForm, lookups: Lookups): Promis
   if (text.length > EVENT_LIMITS.text) return refuse(E.text, createTexts.textTooLong);
 
   const when = parseLocalDateTime(form.when.trim());
-  if (!when || when.year < 2000 || when.year > 2100) return refuse(E.when, createTexts.whenInvalid);
+  if (!when) return refuse(E.when, createTexts.whenInvalid);
   const start = resolveLocal(when);
   if (start.kind === 'skipped') return refuse(E.when, createTexts.whenSkipped);
 

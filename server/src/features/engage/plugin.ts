@@ -6,6 +6,7 @@ import {
   ENGAGE_EVENTS,
   ENGAGE_EVENTS_ERRNO,
   EVENT_TYPES,
+  mayAddEvents,
   type CreateEventReply,
   type EngageEventsReply,
   type EventTypesReply,
@@ -13,13 +14,14 @@ import {
 import { declaredSchema, type DeclaredForm } from '../../http/form.ts';
 import { replyCache, sendReady, type ReplyCache } from '../../http/reply-cache.ts';
 import { findMemberById } from '../accounts/repository.ts';
+import { memberPost } from '../sessions/member-route.ts';
 import { checkEventForm, createTexts, isRefusal, type CheckedEvent, type CreateForm } from './event-form.ts';
-import { startOfLocalDay } from './local-time.ts';
+import { startOfLocalDay } from '../../time/berlin-time.ts';
 import { queueNearbyNews } from '../profile/notify.ts';
 import { categoryExists, eventTypeExists, insertEvent, listCurrentEvents, listEventTypes, type StoredEvent } from './repository.ts';
 import { eventRecord, eventsIn, searchArea, type SearchArea } from './search.ts';
 
-export const searchTexts = {
+const searchTexts = {
   unknownPostcode: 'PLZ nicht gefunden',
   badRange: 'Die Entfernung muss eine Zahl von 0 bis 1000 (km) sein.',
 } as const;
@@ -32,12 +34,11 @@ declare module 'fastify' {
 }
 
 /** How long a search reply is sent as built, at most, before changes from elsewhere (the staff commands) show. */
-export const SEARCH_MAX_AGE_SECONDS = 10;
+const SEARCH_MAX_AGE_SECONDS = 10;
 /** Search replies kept at once; beyond that they are all dropped and built again as asked. */
 const MAX_KEPT_SEARCHES = 500;
 
 /** Roles that may add events: staff and organisers. */
-const ORGANISER_ROLES = new Set([1, 3]);
 
 /** Each field of the creation form may be long enough that its own check, not the body schema, answers. */
 const CREATE_FIELD_LENGTH = 60_000;
@@ -66,7 +67,7 @@ async function publishEvent(app: FastifyInstance, memberId: number, checked: Che
  * creating needs the member's session (the `creator` field) and role 1 or 3.
  * Not encapsulated, so that `eventsChanged` reaches the whole app.
  */
-export const engagePlugin = fp(engageRoutes, { name: 'engage' });
+export const engagePlugin = fp(engageRoutes, { name: 'engage', dependencies: ['session-check'] });
 
 async function engageRoutes(app: FastifyInstance): Promise<void> {
   app.post(EVENT_TYPES.path, { schema: { body: declaredSchema(EVENT_TYPES) } }, async (): Promise<EventTypesReply> => {
@@ -78,7 +79,11 @@ async function engageRoutes(app: FastifyInstance): Promise<void> {
   // seldom: each area's reply is kept ready as JSON text, built anew when an
   // event is added here and at the latest after SEARCH_MAX_AGE_SECONDS.
   const searches = new Map<string, ReplyCache>();
-  app.decorate('eventsChanged', () => searches.clear());
+  // Every server process clears its copy at once (through Redis, when several run).
+  app.decorate(
+    'eventsChanged',
+    app.changes.shared('events', () => searches.clear()),
+  );
   const searchReply = (area: Extract<SearchArea, { kind: 'all' } | { kind: 'near' }>): ReplyCache => {
     const key = area.kind === 'all' ? 'all' : `${area.plz}|${area.rangeKm}`;
     let cache = searches.get(key);
@@ -106,16 +111,16 @@ async function engageRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: Partial<DeclaredForm<typeof CREATE_EVENT>> }>(
+  memberPost<Partial<DeclaredForm<typeof CREATE_EVENT>>>(
+    app,
     CREATE_EVENT.path,
     {
       schema: { body: declaredSchema(CREATE_EVENT, { lenient: 'all', maxLength: CREATE_FIELD_LENGTH }) },
-      config: { member: { field: 'creator' } },
+      member: { field: 'creator' },
     },
-    async (request): Promise<CreateEventReply> => {
-      const memberId = request.member!.id;
+    async (request, _reply, { id: memberId }): Promise<CreateEventReply> => {
       const member = await findMemberById(app.db, memberId);
-      if (!member || !ORGANISER_ROLES.has(member.role)) {
+      if (!member || !mayAddEvents(member.role)) {
         return { errno: CREATE_EVENT_ERRNO.notAllowed, errdesc: createTexts.notAllowed };
       }
       const body = request.body;
@@ -139,7 +144,7 @@ async function engageRoutes(app: FastifyInstance): Promise<void> {
         categoryExists: (id) => categoryExists(app.db, id),
       });
       if (isRefusal(checked)) return { errno: checked.errno, errdesc: checked.errdesc };
-      const limited = app.writeLimits.take('event', memberId);
+      const limited = await app.writeLimits.take('event', memberId);
       if (limited) return { errno: CREATE_EVENT_ERRNO.limited, errdesc: limited.errdesc };
       return publishEvent(app, memberId, checked);
     },

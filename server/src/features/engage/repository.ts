@@ -121,12 +121,14 @@ function toEvent(row: EventSelection): StoredEvent {
 
 /**
  * The events that are still on: one-off events from `since` (Unix seconds)
- * on, every repeating event, and every event without a start (0). In no
- * particular order.
+ * on, every repeating event, and every event without a start (0), none of a
+ * blocked member. In no particular order.
  */
 export async function listCurrentEvents(db: Db, since: number): Promise<StoredEvent[]> {
   const rows = await selectEvents(db)
     .where((eb) => eb.or([eb('events.repeating', '<>', 0), eb('events.date', '>=', since), eb('events.date', '=', 0)]))
+    // A blocked member's events are in no list until the member is unblocked.
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('members').select('members.id').whereRef('members.id', '=', 'events.creator').where('members.blocked', '=', 1))))
     .execute();
   return rows.map(toEvent);
 }

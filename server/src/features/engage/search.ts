@@ -1,10 +1,10 @@
 import { EVENT_RANGE, type EventRecord } from '@lumivo/contract';
 import { distanceKm, type Point, type Postcodes } from '../../postcodes/postcodes.ts';
-import { nextStart } from './local-time.ts';
+import { nextStart } from './repeats.ts';
 import type { StoredEvent } from './repository.ts';
 
 /** The longest distance a search may ask for, in km. */
-export const MAX_RANGE_KM = 1000;
+const MAX_RANGE_KM = 1000;
 
 export type SearchArea =
   | { kind: 'all' }

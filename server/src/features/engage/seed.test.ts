@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing/app.ts';
 import { testDatabases } from '../../testing/databases.ts';
 import { checkEventForm, isRefusal } from './event-form.ts';
-import { localParts } from './local-time.ts';
+import { localParts } from '../../time/berlin-time.ts';
 import { listEvents, listEventTypes } from './repository.ts';
 
 describe.each(testDatabases.slice(0, 1))('demo events on $name', (kind) => {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { Seeder } from '../../seed/index.ts';
+import type { Seeder } from '../../ports/seeder.ts';
 import { DEMO_ORGANISER_EMAIL } from '../accounts/seed.ts';
 import { findMemberByEmail } from '../accounts/repository.ts';
 import { categoryExists, insertEvent } from './repository.ts';
-import { localParts, localToUnix } from './local-time.ts';
+import { localParts, localToUnix } from '../../time/berlin-time.ts';
 
 /** Event types as the migration writes them. */
 const TYPE = { Vortrag: 1, Kurs: 2, Treffen: 3, Ausflug: 4, Sport: 5, Kultur: 6 } as const;
@@ -32,7 +32,7 @@ const FILDER = { plz: '70794', city: 'Filderstadt' };
 const STUTTGART = { plz: '70173', city: 'Stuttgart' };
 
 /** Demo events around Berlin, where the demo members live, and Filderstadt, near the map's start view. */
-export const DEMO_EVENTS: DemoEvent[] = [
+const DEMO_EVENTS: DemoEvent[] = [
   { title: 'Sitzgymnastik am Vormittag', type: TYPE.Kurs, category: 10, inDays: 1, time: [10, 0], repeating: 1, ...BERLIN, adress: 'Invalidenstraße 12', tel: '030 1234567', mail: 'bewegung@example.org', text: ['Sanfte Übungen im Sitzen für Beweglichkeit und Kraft.', 'Bitte bequeme Kleidung mitbringen.'] },
   { title: 'Spaziergang durch den Tiergarten', type: TYPE.Ausflug, category: 14, inDays: 2, time: [14, 30], ...MITTE, adress: 'Treffpunkt Brandenburger Tor', tel: '030 2345678', text: ['Gemütlicher Rundgang von etwa zwei Stunden mit Pausen.', 'Wir gehen bei jedem Wetter.'] },
   { title: 'Vortrag: Gesund trinken im Sommer', type: TYPE.Vortrag, category: 20, inDays: 3, time: [17, 0], ...BERLIN, adress: 'Chausseestraße 30', mail: 'vortrag@example.org', web: 'www.example.org/trinken', text: ['Wie viel sollten wir trinken, und was?', 'Mit Zeit für Fragen.'] },
@@ -67,7 +67,7 @@ function daysFrom(now: number, days: number, [hour, minute]: [number, number]): 
   return localToUnix({ year: day.getUTCFullYear(), month: day.getUTCMonth() + 1, day: day.getUTCDate(), hour, minute });
 }
 
-export async function seedDemoEvents(app: FastifyInstance): Promise<number> {
+async function seedDemoEvents(app: FastifyInstance): Promise<number> {
   const organiser = await findMemberByEmail(app.db, DEMO_ORGANISER_EMAIL);
   if (!organiser) return 0;
   const now = app.clock();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../app.ts';
-import { UsageError } from '../../admin/command.ts';
+import { UsageError } from '../../ports/command.ts';
 import { commands, runCommand } from '../../admin/commands.ts';
 import { RecordingPush } from '../../testing/push.ts';
 import { testDatabases } from '../../testing/databases.ts';
@@ -10,7 +10,7 @@ import { startTestServer, testConfig, type TestServer } from '../../testing/app.
 import { insertMember } from '../../testing/fixtures.ts';
 import { contentImport, parsePushArguments, pushArticle } from './commands.ts';
 import { informSeeder } from './seed.ts';
-import { FIXTURE, fixtureCopy, tempDir } from './testing.ts';
+import { FIXTURE, fixtureCopy, tempDir } from '../../testing/inform.ts';
 
 describe.each(testDatabases)('content commands and demo seed on $name', (kind) => {
   let server: TestServer;

@@ -1,6 +1,6 @@
 import { recordChange } from '../accounts/change-log.ts';
 import path from 'node:path';
-import { UsageError, type Command, type CommandContext } from '../../admin/command.ts';
+import { UsageError, type Command, type CommandContext } from '../../ports/command.ts';
 import { oneLine } from '../../admin/terminal-text.ts';
 import { queuePush } from '../../notifications/queue.ts';
 import { describeOutcome, pushOutcome } from '../../notifications/outcome.ts';
@@ -51,7 +51,7 @@ export const contentImport: Command = {
   },
 };
 
-export const contentExport: Command = {
+const contentExport: Command = {
   name: 'content:export',
   usage: '<Ordner>',
   summary: 'alle Kategorien und Artikel mit Bildern und Spielen in einen neuen, leeren Ordner schreiben',

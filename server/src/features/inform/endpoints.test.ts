@@ -6,7 +6,7 @@ import { insertMember, loggedInMember } from '../../testing/fixtures.ts';
 import { listBookmarkIds } from '../bookmarks/repository.ts';
 import { importContent } from './content/import.ts';
 import { LIST_MAX_AGE_SECONDS } from './plugin.ts';
-import { FIXTURE, insertArticle, tempDir } from './testing.ts';
+import { FIXTURE, insertArticle, tempDir } from '../../testing/inform.ts';
 
 describe.each(testDatabases)('topic index and articles on $name', (kind) => {
   let server: TestServer;

@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   ARTICLE,
@@ -13,6 +14,7 @@ import {
 } from '@lumivo/contract';
 import { ClientError, sendError } from '../../http/errors.ts';
 import { declaredSchema, type DeclaredForm, type Form } from '../../http/form.ts';
+import { memberOrNobodyPost, memberPost } from '../sessions/member-route.ts';
 import { removeBookmark, setBookmark } from '../bookmarks/repository.ts';
 import { absoluteAddress, requestOrigin } from './addresses.ts';
 import { parseArticleId, parseRating } from './ids.ts';
@@ -26,7 +28,7 @@ import {
   ratingStats,
 } from './repository.ts';
 
-export const informTexts = {
+const informTexts = {
   articleNotFound: 'Diesen Artikel gibt es nicht.',
   badArticleId: 'Die Angabe „AID“ muss die Nummer eines Artikels sein.',
   badRating: 'Die Bewertung muss eine ganze Zahl von 1 bis 5 sein.',
@@ -35,7 +37,7 @@ export const informTexts = {
 
 /** Reads `AID` or refuses the request as malformed (400). */
 function articleIdOf(form: Pick<Form<'AID'>, 'AID'>): number {
-  const id = parseArticleId(form['AID'] ?? '');
+  const id = parseArticleId(form.AID);
   if (id === undefined) throw new ClientError(400, informTexts.badArticleId);
   return id;
 }
@@ -58,7 +60,7 @@ const ADDRESS_TYPES = new Set(['game', 'link']);
  * Members act only through their own session (the session check, declared by
  * `config.member`); the article list and the articles are public.
  */
-export async function informPlugin(app: FastifyInstance): Promise<void> {
+async function inform(app: FastifyInstance): Promise<void> {
   // Every visit of the topic index asks for both lists; with thousands of
   // articles, building the list takes longer than sending it.
   const categoryList = replyCache(app.clock, LIST_MAX_AGE_SECONDS, async (): Promise<CategoriesReply> => {
@@ -72,10 +74,14 @@ export async function informPlugin(app: FastifyInstance): Promise<void> {
     const rows = await listPublishedSummaries(app.db);
     return { errno: 0, articles: rows.map((a) => [a.id, a.title, a.categoryId, a.subtitle, a.rating]) };
   });
-  app.decorate('contentChanged', () => {
-    categoryList.clear();
-    articleList.clear();
-  });
+  // Every server process clears its copy at once (through Redis, when several run).
+  app.decorate(
+    'contentChanged',
+    app.changes.shared('content', () => {
+      categoryList.clear();
+      articleList.clear();
+    }),
+  );
   const send = async (cache: ReplyCache, request: FastifyRequest, reply: FastifyReply) => sendReady(request, reply, await cache.get());
 
   app.post(CATEGORIES.path, { schema: { body: declaredSchema(CATEGORIES) } }, (request, reply) => send(categoryList, request, reply));
@@ -86,9 +92,10 @@ export async function informPlugin(app: FastifyInstance): Promise<void> {
     ARTICLE.path,
     { schema: { body: declaredSchema(ARTICLE) } },
     async (request, reply) => {
-      const id = parseArticleId(request.body['AID'] ?? '');
+      const id = parseArticleId(request.body.AID);
       const article = id === undefined ? undefined : await findPublishedArticle(app.db, id);
       if (!article) return sendError(reply, 404, informTexts.articleNotFound);
+      app.usage.count('articleReads');
       const [blocks, stats] = await Promise.all([listBlocks(app.db, article.id), ratingStats(app.db, article.id)]);
       const origin = requestOrigin(request, app.config.publicUrl);
       const body: ArticleReply = {
@@ -108,21 +115,21 @@ export async function informPlugin(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: DeclaredForm<typeof RATING> }>(
+  memberPost<DeclaredForm<typeof RATING>>(
+    app,
     RATING.path,
     {
       schema: { body: declaredSchema(RATING) },
-      config: { member: { field: 'UID' } },
+      member: { field: 'UID' },
       // Before the session check, so that a malformed request is refused as such.
       preValidation: async (request: FastifyRequest<{ Body: DeclaredForm<typeof RATING> }>) => {
         articleIdOf(request.body);
-        if (parseRating(request.body['rating'] ?? '') === undefined) throw new ClientError(400, informTexts.badRating);
+        if (parseRating(request.body.rating) === undefined) throw new ClientError(400, informTexts.badRating);
       },
     },
-    async (request) => {
+    async (request, _reply, member) => {
       const articleId = articleIdOf(request.body);
-      const rating = parseRating(request.body['rating'] ?? '')!;
-      const member = request.member!;
+      const rating = parseRating(request.body.rating)!;
       if (!(await findPublishedArticle(app.db, articleId))) throw new ClientError(400, informTexts.articleNotFound);
       await rateArticle(app.db, member.id, articleId, rating, app.clock());
       articleList.clear();
@@ -132,21 +139,21 @@ export async function informPlugin(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: DeclaredForm<typeof BOOKMARK> }>(
+  memberOrNobodyPost<DeclaredForm<typeof BOOKMARK>>(
+    app,
     BOOKMARK.path,
     {
       schema: { body: declaredSchema(BOOKMARK) },
       // An empty UID is a bookmark kept only on the device: answered, nothing stored.
-      config: { member: { field: 'UID', allowAnonymous: true } },
+      member: { field: 'UID', allowAnonymous: true },
       preValidation: async (request: FastifyRequest<{ Body: DeclaredForm<typeof BOOKMARK> }>) => {
         const mode = request.body['MODE'];
         if (mode !== 'set' && mode !== 'remove') throw new ClientError(400, informTexts.badMode);
         articleIdOf(request.body);
       },
     },
-    async (request) => {
+    async (request, _reply, member) => {
       const done: ServerReply = { errno: 0 };
-      const member = request.member;
       if (!member) return done;
       const articleId = articleIdOf(request.body);
       if (request.body['MODE'] === 'set') {
@@ -161,3 +168,6 @@ export async function informPlugin(app: FastifyInstance): Promise<void> {
     },
   );
 }
+
+/** Not encapsulated, so that `contentChanged` reaches the whole app (an import or a deletion in the console). */
+export const informPlugin = fp(inform, { name: 'inform', dependencies: ['session-check', 'profile-replies'] });

@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database.ts';
+import type { ArticlesTable } from '../../db/schema.ts';
 
 export interface Category {
   id: number;
@@ -81,16 +83,9 @@ export async function listPublishedSummaries(db: Db): Promise<ArticleSummaryRow[
   }));
 }
 
-function toArticle(row: {
-  id: number;
-  title: string;
-  subtitle: string;
-  author: string;
-  date_text: string;
-  title_image: string;
-  category_id: number;
-  published: number;
-}): Article {
+const articleColumns = ['id', 'title', 'subtitle', 'author', 'date_text', 'title_image', 'category_id', 'published'] as const;
+
+function toArticle(row: Pick<Selectable<ArticlesTable>, (typeof articleColumns)[number]>): Article {
   return {
     id: Number(row.id),
     title: row.title,
@@ -102,8 +97,6 @@ function toArticle(row: {
     published: Number(row.published) === 1,
   };
 }
-
-const articleColumns = ['id', 'title', 'subtitle', 'author', 'date_text', 'title_image', 'category_id', 'published'] as const;
 
 export async function findArticle(db: Db, id: number): Promise<Article | undefined> {
   const row = await db.selectFrom('articles').select(articleColumns).where('id', '=', id).executeTakeFirst();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { repoRoot } from '../../config.ts';
-import type { Seeder } from '../../seed/index.ts';
+import type { Seeder } from '../../ports/seeder.ts';
 import { importContent } from './content/import.ts';
 
 export const DEMO_CONTENT = path.join(repoRoot, 'server', 'content', 'demo');
@@ -13,7 +13,7 @@ export const DEMO_CONTENT = path.join(repoRoot, 'server', 'content', 'demo');
  * Every member gives the first article 5 stars, so the best-rated list is
  * never empty.
  */
-export async function seedDemoRatings(app: FastifyInstance): Promise<number> {
+async function seedDemoRatings(app: FastifyInstance): Promise<number> {
   const members = await app.db.selectFrom('members').select('id').orderBy('id').execute();
   const articles = await app.db.selectFrom('articles').select('id').where('published', '=', 1).orderBy('id').execute();
   if (members.length === 0 || articles.length === 0) return 0;

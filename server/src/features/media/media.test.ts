@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/app.ts';
-import { tempDir } from '../inform/testing.ts';
+import { tempDir } from '../../testing/inform.ts';
 
 // Media serving reads files only; one database is enough.
 describe('media and game files', () => {

@@ -5,7 +5,7 @@ import { sendError, texts } from '../../http/errors.ts';
 import { GAME_MEDIA, GAME_TYPES, IMAGE_TYPES, MEDIA_DIR, SAFE_NAME, extensionOf } from '../inform/content/format.ts';
 
 /** An SVG opened on its own is a document; this keeps it from running scripts or loading anything. */
-export const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; sandbox";
+const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; sandbox";
 
 /** Images keep their name while unchanged; a week spares the phones' data volume. */
 const IMAGE_CACHE = 'public, max-age=604800';
@@ -17,7 +17,7 @@ const GAME_CACHE = 'no-cache';
  * a plain name (no "..", no hidden files, no backslashes), and the real path,
  * links resolved, must lie inside the real root.
  */
-export async function resolveInside(root: string, relative: string): Promise<string | undefined> {
+async function resolveInside(root: string, relative: string): Promise<string | undefined> {
   const segments = relative.split('/');
   if (!segments.every((segment) => SAFE_NAME.test(segment))) return undefined;
   try {

@@ -2,17 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { MARK_READ, MARK_UNREAD, DELETE_MESSAGE, type ServerReply } from '@lumivo/contract';
 import { ClientError } from '../../http/errors.ts';
 import { parseId } from '../../db/ids.ts';
-import type { Form } from '../../http/form.ts';
-import type { MessengerAction } from './plugin.ts';
+import type { MemberAction, MessengerAction } from './plugin.ts';
 import { deleteMessage, setMessageRead } from './repository.ts';
 
-export const inboxTexts = {
+const inboxTexts = {
   badId: 'Die Angabe „ID“ muss die Nummer einer Nachricht sein.',
 } as const;
 
 /** The message's id; digits beyond any id's range name no message (0 matches none). */
-function messageIdOf(form: Form): number {
-  const text = (form['ID'] ?? '').trim();
+function messageIdOf(form: { ID: string }): number {
+  const text = form.ID.trim();
   if (!/^\d{1,10}$/.test(text)) throw new ClientError(400, inboxTexts.badId);
   return parseId(text) ?? 0;
 }
@@ -26,11 +25,13 @@ const ok: ServerReply = { errno: 0, errdesc: '' };
  * repeating an action changes nothing.
  */
 export function inboxActions(app: FastifyInstance): Record<string, MessengerAction> {
-  const action = (declaration: MessengerAction['declaration'], run: (memberId: number, messageId: number) => Promise<void>): MessengerAction => ({
+  const action = (
+    declaration: typeof MARK_READ | typeof MARK_UNREAD | typeof DELETE_MESSAGE,
+    run: (memberId: number, messageId: number) => Promise<void>,
+  ): MemberAction<typeof declaration> => ({
     member: { field: 'uid' },
     declaration,
-    async handle(request, _reply, form) {
-      const memberId = request.member!.id;
+    async handle(_request, _reply, form, { id: memberId }) {
       await run(memberId, messageIdOf(form));
       app.profileChanged(memberId);
       return ok;

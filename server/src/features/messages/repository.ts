@@ -74,6 +74,8 @@ export interface InboxRow {
   senderId: number;
   senderName: string;
   senderSurname: string;
+  /** false once the sender's account is deleted */
+  senderExists: boolean;
   topic: string;
   text: string;
   createdAt: number;
@@ -82,7 +84,7 @@ export interface InboxRow {
 
 /**
  * The member's messages that are not deleted, newest first, with their
- * senders' names, in one query (a sender who is gone leaves empty names).
+ * senders' names, in one query (a sender whose account is deleted has none).
  */
 export async function listInbox(db: Db, memberId: number): Promise<InboxRow[]> {
   const rows = await db
@@ -99,6 +101,7 @@ export async function listInbox(db: Db, memberId: number): Promise<InboxRow[]> {
     senderId: Number(row.sender_id),
     senderName: row.name ?? '',
     senderSurname: row.surname ?? '',
+    senderExists: row.name !== null,
     topic: row.topic,
     text: row.text,
     createdAt: Number(row.created_at),

@@ -6,12 +6,12 @@ import { ClientError } from '../../http/errors.ts';
 import { parseId } from '../../db/ids.ts';
 import { BODY_LIMIT } from '../../http/form.ts';
 import { findMemberById } from '../accounts/repository.ts';
-import { displayName } from '../board/display-name.ts';
+import { displayName } from '../accounts/display-name.ts';
 import { wantsMessagePush } from '../profile/notify.ts';
-import type { MessengerAction } from './plugin.ts';
+import type { MemberAction } from './plugin.ts';
 import { insertMessage, type NewMessage } from './repository.ts';
 
-export const sendTexts = {
+const sendTexts = {
   badRecipient: 'Die Angabe „recipient“ muss die Nummer eines Mitglieds sein.',
   unknownRecipient: 'Diese Empfängerin oder diesen Empfänger gibt es nicht.',
   topicTooLong: `Der Betreff ist zu lang (höchstens ${MESSAGE_LIMITS.topic} Zeichen).`,
@@ -51,31 +51,30 @@ export async function queueNewMessagePush(db: Db, message: NewMessage, now: numb
  * Refusals are HTTP 4xx, since the app leaves the screen on any reply that
  * decodes.
  */
-export function sendAction(app: FastifyInstance): MessengerAction {
+export function sendAction(app: FastifyInstance): MemberAction<typeof SEND_MESSAGE> {
   return {
     member: { field: 'senderID' },
     declaration: SEND_MESSAGE,
     // Over-long texts are refused below with a text that names the limit.
     lengths: { content: BODY_LIMIT, topic: BODY_LIMIT },
-    async handle(request, httpReply, form) {
-      const recipient = form['recipient']!.trim();
+    async handle(_request, httpReply, form, sender) {
+      const recipient = form.recipient.trim();
       if (!/^\d{1,10}$/.test(recipient)) throw new ClientError(400, sendTexts.badRecipient);
-      const topic = form['topic']!;
-      const content = form['content']!;
+      const { topic, content } = form;
       if (topic.length > MESSAGE_LIMITS.topic) throw new ClientError(400, sendTexts.topicTooLong);
       if (content.length > MESSAGE_LIMITS.content) throw new ClientError(400, sendTexts.contentTooLong);
       // Digits beyond any id's range name nobody.
       const recipientId = parseId(recipient);
       if (recipientId === undefined || !(await findMemberById(app.db, recipientId))) throw new ClientError(404, sendTexts.unknownRecipient);
       // The app leaves the screen on any reply that decodes, so a limit is a refusal, whose text it shows.
-      const limited = app.writeLimits.take('message', request.member!.id);
+      const limited = await app.writeLimits.take('message', sender.id);
       if (limited) {
         httpReply.header('retry-after', String(limited.retryAfter));
         throw new ClientError(429, limited.errdesc);
       }
-      const ref = form['ID']!.trim();
+      const ref = form.ID.trim();
       const message: NewMessage = {
-        senderId: request.member!.id,
+        senderId: sender.id,
         recipientId,
         refId: /^\d{1,9}$/.test(ref) ? Number(ref) : 0,
         topic,

@@ -22,7 +22,7 @@ function processMetrics(): Registry {
 const plain = (address: string | undefined): string => (address ?? '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
 
 /** A list of addresses and CIDR ranges as the settings give them; throws on a malformed entry. */
-export function addressList(setting: string, entries: string[]): (address: string | undefined) => boolean {
+function addressList(setting: string, entries: string[]): (address: string | undefined) => boolean {
   const list = new BlockList();
   for (const entry of entries) {
     const [address = '', bits, ...rest] = entry.split('/');

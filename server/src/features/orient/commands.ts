@@ -1,11 +1,10 @@
-import { UsageError, type Command, type CommandContext } from '../../admin/command.ts';
+import { UsageError, printJson, takeJsonFlag, type Command, type CommandContext } from '../../ports/command.ts';
 import { oneLine } from '../../admin/terminal-text.ts';
 import { parseId } from '../../db/ids.ts';
-import { recordChange } from '../accounts/change-log.ts';
+import { commandActor } from '../accounts/change-log.ts';
 import { findMemberById } from '../accounts/repository.ts';
-import { decidePlace, findPlace, listPendingPlaces, type Place } from './repository.ts';
-
-const position = (place: Place) => `${place.lat.toFixed(5)}, ${place.lon.toFixed(5)}`;
+import { listPendingPlaces, type Place } from './repository.ts';
+import { decideOnPlace, position } from './services.ts';
 
 async function creatorOf(ctx: CommandContext, place: Place): Promise<string> {
   if (place.creatorId === 0) return 'Team';
@@ -23,11 +22,13 @@ function placeId(ctx: CommandContext): number {
 
 export const placesPending: Command = {
   name: 'places:pending',
-  usage: '',
+  usage: '[--json]',
   summary: 'listet die neuen und geänderten Orte der Karte, die auf Freigabe warten',
   async run(ctx) {
-    if (ctx.args.length > 0) throw new UsageError('Dieser Befehl erwartet keine Argumente.');
+    const json = takeJsonFlag(ctx);
+    if (ctx.args.length > 0) throw new UsageError('Dieser Befehl erwartet keine Argumente außer --json.');
     const places = await listPendingPlaces(ctx.app.db);
+    if (json) return printJson(ctx, places);
     if (places.length === 0) {
       ctx.print('Keine Orte warten auf Freigabe.');
       return;
@@ -41,30 +42,19 @@ export const placesPending: Command = {
   },
 };
 
-function decision(name: string, status: 'approved' | 'rejected', word: string, summary: string): Command {
+function decision(name: string, status: 'approved' | 'rejected', summary: string): Command {
   return {
     name,
     usage: '<Ortsnummer>',
     summary,
     async run(ctx) {
-      const id = placeId(ctx);
-      const place = await decidePlace(ctx.app.db, id, status, ctx.app.clock());
-      if (!place) {
-        const found = await findPlace(ctx.app.db, id);
-        throw new Error(found ? `Ort ${id} wartet nicht auf Freigabe.` : `Ort ${id} gibt es nicht.`);
-      }
-      const detail = `Ort ${place.id} (${place.typeName} bei ${position(place)}) ${word}`;
-      await recordChange(
-        ctx.app.db,
-        { actor: ctx.actor, action: name, memberId: place.creatorId === 0 ? null : place.creatorId, detail },
-        ctx.app.clock(),
-      );
+      const detail = await decideOnPlace(ctx.app, commandActor(ctx.actor), placeId(ctx), status);
       ctx.print(`${detail} (von ${ctx.actor}).`);
     },
   };
 }
 
-export const placesApprove = decision('places:approve', 'approved', 'freigegeben', 'gibt einen wartenden Ort frei: alle sehen ihn auf der Karte');
-export const placesReject = decision('places:reject', 'rejected', 'abgelehnt', 'lehnt einen wartenden Ort ab: er erscheint auf keiner Karte');
+export const placesApprove = decision('places:approve', 'approved', 'gibt einen wartenden Ort frei: alle sehen ihn auf der Karte');
+export const placesReject = decision('places:reject', 'rejected', 'lehnt einen wartenden Ort ab: er erscheint auf keiner Karte');
 
 export const orientCommands: Command[] = [placesPending, placesApprove, placesReject];

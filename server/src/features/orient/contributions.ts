@@ -7,7 +7,7 @@ import { changeOwnPlace, deleteOwnPlace, findPlace, insertPlace, placeTypeExists
 export const CONTRIBUTION_FIELDS = ['mode', 'id', 'lat', 'lon', 'uid', 'tag', 'text', 'special', 'hint'] as const;
 type ContributionForm = Partial<Record<(typeof CONTRIBUTION_FIELDS)[number], string>>;
 
-export const contributionTexts = {
+const contributionTexts = {
   badPosition: 'Die Position des Ortes ist ungültig.',
   badType: 'Bitte wählen Sie eine Art des Ortes aus der Liste.',
   noText: 'Bitte beschreiben Sie den Ort.',
@@ -73,7 +73,7 @@ export async function contribute(app: FastifyInstance, memberId: number, form: C
         const place = await findPlace(app.db, id);
         if (!place || place.creatorId !== memberId || place.status === 'rejected') return notOwn;
         // A change waits for staff like a new place, so it counts like one.
-        const limited = app.writeLimits.take('place', memberId);
+        const limited = await app.writeLimits.take('place', memberId);
         if (limited) return { errno: CONTRIBUTION_ERRNO.limited, errdesc: limited.errdesc };
         return (await changeOwnPlace(app.db, id, memberId, content, now)) ? done : notOwn;
       }
@@ -81,7 +81,7 @@ export async function contribute(app: FastifyInstance, memberId: number, form: C
         const lat = degrees(form.lat, 90);
         const lon = degrees(form.lon, 180);
         const content = await contentOf(app, form);
-        const limited = app.writeLimits.take('place', memberId);
+        const limited = await app.writeLimits.take('place', memberId);
         if (limited) return { errno: CONTRIBUTION_ERRNO.limited, errdesc: limited.errdesc };
         await insertPlace(app.db, { lat, lon, ...content }, memberId, 'pending', now);
         return done;

@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import {
   CONTRIBUTION_MODE,
@@ -14,6 +15,7 @@ import { ClientError, texts as httpTexts } from '../../http/errors.ts';
 import { declaredSchema, formSchema, type Form } from '../../http/form.ts';
 import { sendJson, sendReady } from '../../http/reply-cache.ts';
 import type { MemberRule } from '../sessions/plugin.ts';
+import { memberOrNobodyPost, memberPost } from '../sessions/member-route.ts';
 import { contribute, CONTRIBUTION_FIELDS } from './contributions.ts';
 import { positionsReply, sendPositions } from './positions.ts';
 import { listPlaceTypes, listVisiblePlaces, type Place } from './repository.ts';
@@ -22,7 +24,7 @@ import { listPlaceTypes, listVisiblePlaces, type Place } from './repository.ts';
 const LOCATION_FIELDS = ['tag', 'mode', 'id', 'PLZ'] as const;
 type LocationForm = Partial<Form<(typeof LOCATION_FIELDS)[number]>>;
 
-export const toLocationRecord = (place: Place): LocationRecord => ({
+const toLocationRecord = (place: Place): LocationRecord => ({
   ID: place.id,
   lat: place.lat,
   lon: place.lon,
@@ -47,16 +49,17 @@ const locationMember: MemberRule = (body) =>
  * path, by `mode`), the types of the contribution forms, and the
  * contributions, which act on the session member's own places only.
  */
-export async function orientPlugin(app: FastifyInstance): Promise<void> {
+async function orientRoutes(app: FastifyInstance): Promise<void> {
   const positions = positionsReply(app.postcodes);
 
-  app.post<{ Body: LocationForm }>(
+  memberOrNobodyPost<LocationForm>(
+    app,
     LOCATION_PATH,
     {
       schema: { body: formSchema({ optional: LOCATION_FIELDS, maxLength: 100 }) },
-      config: { member: locationMember },
+      member: locationMember,
     },
-    async (request, reply) => {
+    async (request, reply, member) => {
       switch (request.body.mode) {
         case LOCATION_MODE.position:
           return sendPositions(request, reply, positions(request.body.PLZ ?? ''));
@@ -68,7 +71,7 @@ export async function orientPlugin(app: FastifyInstance): Promise<void> {
           return sendJson(request, reply, body);
         }
         case LOCATION_MODE.places: {
-          const places = await listVisiblePlaces(app.db, request.member?.id ?? null);
+          const places = await listVisiblePlaces(app.db, member?.id ?? null);
           const body: PlacesReply = { errno: 0, errdesc: '', location: places.map(toLocationRecord) };
           return sendJson(request, reply, body);
         }
@@ -84,19 +87,23 @@ export async function orientPlugin(app: FastifyInstance): Promise<void> {
     return body;
   });
 
-  app.post<{ Body: Partial<Form<(typeof CONTRIBUTION_FIELDS)[number]>> }>(
+  memberPost<Partial<Form<(typeof CONTRIBUTION_FIELDS)[number]>>>(
+    app,
     CREATE_PLACE.path,
     {
       schema: { body: formSchema({ optional: CONTRIBUTION_FIELDS, maxLength: 2000 }) },
       // Every form names the member in `uid`; "null" (nobody logged in) is refused like a foreign id.
-      config: { member: { field: 'uid' } },
+      member: { field: 'uid' },
       preValidation: async (request) => {
-        const mode = (request.body as Record<string, string | undefined>)['mode'];
+        const { mode } = request.body;
         if (mode !== undefined && mode !== CONTRIBUTION_MODE.change && mode !== CONTRIBUTION_MODE.delete) {
           throw new ClientError(400, httpTexts.unknownAction);
         }
       },
     },
-    async (request) => contribute(app, request.member!.id, request.body),
+    async (request, _reply, member) => contribute(app, member.id, request.body),
   );
 }
+
+/** Encapsulated; it needs the decorators of the plugins it names. */
+export const orientPlugin = fp(orientRoutes, { name: 'orient', encapsulate: true, dependencies: ['session-check'] });

@@ -76,6 +76,10 @@ export async function listVisiblePlaces(db: Db, memberId: number | null): Promis
             eb.and([eb('places.status', '=', 'pending'), eb('places.creator_id', '=', memberId)]),
           ]),
         );
+  // A blocked member's places are on no map until the member is unblocked.
+  query = query.where((eb) =>
+    eb.not(eb.exists(eb.selectFrom('members').select('members.id').whereRef('members.id', '=', 'places.creator_id').where('members.blocked', '=', 1))),
+  );
   return (await query.orderBy('places.id').execute()).map(toPlace);
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Seeder } from '../../seed/index.ts';
+import type { Seeder } from '../../ports/seeder.ts';
 import { DEMO_MEMBER_EMAIL } from '../accounts/seed.ts';
 import { findMemberByEmail } from '../accounts/repository.ts';
 import { insertPlace } from './repository.ts';

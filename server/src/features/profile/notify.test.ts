@@ -115,7 +115,7 @@ describe.each(testDatabases)('what the notification switches send, on $name', (k
     await pushAnnounce.run({ app: server.app, args: ['  Neuer Kurs ab Mai  '], print: (line) => printed.push(line), actor: 'team' });
     expect(await outbox()).toEqual([{ target: 'topic:topic4', title: 'Neuigkeiten aus dem Programm', message: 'Neuer Kurs ab Mai' }]);
     const change = await server.app.db.selectFrom('staff_changes').select(['action', 'detail']).orderBy('id', 'desc').executeTakeFirstOrThrow();
-    expect(change).toEqual({ action: 'push:announce', detail: 'Neuer Kurs ab Mai' });
+    expect(change).toEqual({ action: 'push:announce', detail: 'an das Thema der Programm-Neuigkeiten: Neuer Kurs ab Mai' });
     expect(printed).toEqual(['Neuigkeit an das Thema der Programm-Neuigkeiten: im Ausgang abgelegt (kein Push-Dienst eingerichtet) (von team).']);
   });
 

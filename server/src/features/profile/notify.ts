@@ -16,7 +16,7 @@ import { levelOneCategoryOf } from './repository.ts';
  */
 
 /** How far from a member's postcode a new event or board entry is still "near". */
-export const NEARBY_KM = 25;
+const NEARBY_KM = 25;
 
 export const notifyTexts = {
   newEvent: 'Neue Veranstaltung in Ihrer Nähe',
@@ -25,7 +25,7 @@ export const notifyTexts = {
 } as const;
 
 /** Whether the member has the option on. */
-export async function memberWants(db: Db, memberId: number, optionId: number): Promise<boolean> {
+async function memberWants(db: Db, memberId: number, optionId: number): Promise<boolean> {
   const row = await db
     .selectFrom('member_topics')
     .select('member_id')
@@ -38,8 +38,8 @@ export async function memberWants(db: Db, memberId: number, optionId: number): P
 /** Whether a new message to the member is pushed: only while option 1 is on. */
 export const wantsMessagePush = (db: Db, memberId: number): Promise<boolean> => memberWants(db, memberId, NOTIFY_OPTION.newMessages);
 
-/** Active members with the option on whose postcode lies within `NEARBY_KM` of `plz`, the author left out. */
-export async function membersNear(db: Db, postcodes: Postcodes, optionId: number, plz: string, authorId: number): Promise<number[]> {
+/** Active members (not blocked) with the option on whose postcode lies within `NEARBY_KM` of `plz`, the author left out. */
+async function membersNear(db: Db, postcodes: Postcodes, optionId: number, plz: string, authorId: number): Promise<number[]> {
   const here = postcodes.point(plz);
   if (!here) return [];
   const rows = await db
@@ -48,6 +48,7 @@ export async function membersNear(db: Db, postcodes: Postcodes, optionId: number
     .select(['members.id', 'members.plz'])
     .where('member_topics.topic_id', '=', optionId)
     .where('members.active', '=', 1)
+    .where('members.blocked', '=', 0)
     .where('members.id', '<>', authorId)
     .orderBy('members.id')
     .execute();
@@ -75,7 +76,7 @@ const NEARBY = {
   entry: { option: NOTIFY_OPTION.nearbyBoardEntries, title: notifyTexts.newBoardEntry, image: 'searchoffer', bundle: 'nearby-entries' },
 } as const;
 
-export const NEARBY_TASK = 'nearby-news';
+const NEARBY_TASK = 'nearby-news';
 
 /** Queues the notices of a new event or board entry, in the transaction that stores it. */
 export function queueNearbyNews(db: Db, news: NearbyNews, now: number): Promise<number> {
@@ -95,11 +96,6 @@ export function handleNearbyNews(app: FastifyInstance): void {
   app.notifications.handle(NEARBY_TASK, async (db, payload, now) => {
     await pushNearbyNews(db, app.postcodes, payload as NearbyNews, now);
   });
-}
-
-/** News of the programme, to the devices subscribed to option 4's topic. */
-export function queueAnnouncement(db: Db, text: string, now: number): Promise<number> {
-  return queuePush(db, { to: { topic: topicOf(NOTIFY_OPTION.programmeNews) }, title: notifyTexts.announcement, message: text }, now);
 }
 
 /** The topic of an article's level-1 category, where the article has one. */

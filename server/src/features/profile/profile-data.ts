@@ -1,28 +1,24 @@
 import { PROFILE_NO_END, type InboxMessage, type ProfileData, type ProfileOffer } from '@lumivo/contract';
 import type { Db } from '../../db/database.ts';
-import { displayName } from '../board/display-name.ts';
+import { displayName } from '../accounts/display-name.ts';
+import { listMemberEntries } from '../board/repository.ts';
 import { listInbox } from '../messages/repository.ts';
 import { publishedBookmarkIds } from './repository.ts';
 
-/** The member's own entries, newest first, with only the columns the profile sends. */
+/** The sender of a message whose account was deleted since; the message stays with its receiver. */
+const DELETED_MEMBER_NAME = 'Gelöschtes Mitglied';
+
+/** The member's own entries, newest first, as the profile sends them. */
 async function ownOffers(db: Db, memberId: number): Promise<ProfileOffer[]> {
-  const rows = await db
-    .selectFrom('board_entries')
-    .select(['id', 'title', 'text', 'starttime', 'endtime'])
-    .where('creator', '=', memberId)
-    .orderBy('id', 'desc')
-    .execute();
-  return rows.map((row) => {
-    const endTime = Number(row.endtime);
-    return {
-      ID: Number(row.id),
-      title: row.title,
-      text: row.text,
-      starttime: Number(row.starttime),
-      // The board marks "no end" with 0; the profile reads -3600 for it.
-      endtime: endTime === 0 ? PROFILE_NO_END : endTime,
-    };
-  });
+  const entries = await listMemberEntries(db, memberId);
+  return entries.map((entry) => ({
+    ID: entry.id,
+    title: entry.title,
+    text: entry.text,
+    starttime: entry.startTime,
+    // The board marks "no end" with 0; the profile reads -3600 for it.
+    endtime: entry.endTime === 0 ? PROFILE_NO_END : entry.endTime,
+  }));
 }
 
 /**
@@ -38,7 +34,7 @@ export async function profileData(db: Db, memberId: number): Promise<Required<Pr
   const messages: InboxMessage[] = inbox.map((row) => {
     let sender = senders.get(row.senderId);
     if (sender === undefined) {
-      sender = displayName(row.senderName, row.senderSurname);
+      sender = row.senderExists ? displayName(row.senderName, row.senderSurname) : DELETED_MEMBER_NAME;
       senders.set(row.senderId, sender);
     }
     return { ID: row.id, read: row.read ? 1 : 0, sender, senderID: row.senderId, date: row.createdAt, topic: row.topic, content: row.text };

@@ -3,8 +3,8 @@ import { commands, runCommand } from '../../admin/commands.ts';
 import { testDatabases } from '../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../testing/app.ts';
 import { loggedInMember } from '../../testing/fixtures.ts';
-import { insertEntry } from '../board/testing.ts';
-import { insertArticle } from '../inform/testing.ts';
+import { insertEntry } from '../../testing/board.ts';
+import { insertArticle } from '../../testing/inform.ts';
 import { PROFILE_REPLY_MAX_AGE_SECONDS } from './replies.ts';
 
 type Me = Awaited<ReturnType<typeof loggedInMember>>;

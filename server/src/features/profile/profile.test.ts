@@ -7,7 +7,7 @@ import { digestOf } from '../accounts/passwords.ts';
 import { addMemberTopic, findMemberById, listMemberTopics } from '../accounts/repository.ts';
 import { setBookmark } from '../bookmarks/repository.ts';
 import { insertBoardEntry } from '../board/repository.ts';
-import { insertArticle } from '../inform/testing.ts';
+import { insertArticle } from '../../testing/inform.ts';
 import { countUnread } from '../messages/repository.ts';
 
 type Me = Awaited<ReturnType<typeof loggedInMember>>;

@@ -5,13 +5,14 @@ import { keyedReplyCache, type KeyedReplyCache } from '../../http/reply-cache.ts
 import { profileData } from './profile-data.ts';
 
 /**
- * How long a member's profile reply is sent as built, at most: changes made
- * by another process (the staff command line, a content import) show within
- * this time. Changes made by this server clear the reply at once.
+ * How long a member's profile reply is sent as built, at most. Changes clear
+ * the reply at once in every server process and in the staff commands'
+ * (through Redis, when several run); this is what a process that missed a
+ * change falls back on.
  */
 export const PROFILE_REPLY_MAX_AGE_SECONDS = 10;
 /** About how much of the ready replies is kept (a busy inbox makes a reply of some 100 KiB). */
-export const PROFILE_REPLY_MAX_BYTES = 32 * 1024 * 1024;
+const PROFILE_REPLY_MAX_BYTES = 32 * 1024 * 1024;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,11 +34,15 @@ async function replies(app: FastifyInstance): Promise<void> {
     async (memberId: number): Promise<ProfileReply> => ({ profileData: await profileData(app.db, memberId) }),
   );
   app.decorate('profileReplies', cache);
-  app.decorate('profileChanged', (memberId?: number) => {
-    if (memberId === undefined) cache.clearAll();
-    else cache.clear(memberId);
-  });
+  // Every server process clears its copy at once (through Redis, when several run).
+  app.decorate(
+    'profileChanged',
+    app.changes.shared('profile', (memberId) => {
+      if (memberId === undefined) cache.clearAll();
+      else cache.clear(memberId);
+    }),
+  );
 }
 
-/** Not encapsulated, and registered before the features that write what a profile shows. */
+/** Not encapsulated: the features that write what a profile shows name it among their dependencies. */
 export const profileRepliesPlugin = fp(replies, { name: 'profile-replies' });

@@ -38,9 +38,9 @@ export async function isNotificationOption(db: Db, id: number): Promise<boolean>
 
 /** The level-1 category above a category (itself for a level-1 category), or undefined. */
 export async function levelOneCategoryOf(db: Db, categoryId: number): Promise<number | undefined> {
-  let id: number | undefined = categoryId;
+  let id = categoryId;
   // The tree has three levels; the bound keeps a broken parent chain from looping.
-  for (let step = 0; step < 4 && id !== undefined; step += 1) {
+  for (let step = 0; step < 4; step += 1) {
     const row = await db.selectFrom('categories').select(['id', 'hierarchy', 'parent']).where('id', '=', id).executeTakeFirst();
     if (!row) return undefined;
     if (Number(row.hierarchy) === 1) return Number(row.id);

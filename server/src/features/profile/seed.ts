@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { NOTIFY_OPTION } from '@lumivo/contract';
-import type { Seeder } from '../../seed/index.ts';
+import type { Seeder } from '../../ports/seeder.ts';
 import { addMemberTopic, findMemberByEmail } from '../accounts/repository.ts';
 import { DEMO_MEMBER_EMAIL, DEMO_ORGANISER_EMAIL, SAMPLE_MEMBERS, SUGGESTIONS_ACCOUNT_ID } from '../accounts/seed.ts';
 

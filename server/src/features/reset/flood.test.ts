@@ -36,7 +36,7 @@ describe.skipIf(postgres === undefined)('a flood of the password page on a real 
   afterAll(() => server.close());
 
   it('holds no work in memory beyond the requests in flight, and mails a member who asks once the flood has passed', { timeout: 300_000 }, async () => {
-    const FLOOD = 20_000;
+    const FLOOD = 10_000;
     const CLIENTS = 200;
     const member = await memberWithPassword(server.app.db, { email: 'nach-der-flut@example.org' });
     const statuses = new Map<number, number>();

@@ -1,8 +1,9 @@
+import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { RESET_PASSWORD_PAGE } from '@lumivo/contract';
 import { formSchema, type Form } from '../../http/form.ts';
+import { LimiterUnavailable } from '../../cluster/shared-limiter.ts';
 import { clientKey } from '../../http/client-address.ts';
-import { RateLimiter } from '../../http/rate-limiter.ts';
 import { hashPassword, isDigest } from '../accounts/passwords.ts';
 import { emailKey, findMemberByEmail } from '../accounts/repository.ts';
 import { queueMail, queueTask } from '../../notifications/queue.ts';
@@ -41,12 +42,13 @@ type ResetFields = Form<'email' | 'schritt' | 'token' | 'p'>;
  * hour, and lets that link set a new password. A reset ends all the member's
  * sessions.
  */
-export async function resetPlugin(app: FastifyInstance): Promise<void> {
+async function resetRoutes(app: FastifyInstance): Promise<void> {
   // Mails per address and asking client together, so that requests from elsewhere do not use up the
   // owner's own; and per address from all clients, so that many clients cannot flood one mailbox.
-  const perAddressAndClient = new RateLimiter(app.config.limits.resetPerAddress, HOUR, app.clock);
-  const perAddress = new RateLimiter(app.config.limits.resetMailsPerAddress, HOUR, app.clock);
-  const perIp = new RateLimiter(app.config.limits.resetPerIp, HOUR, app.clock);
+  // Shared by all server processes; while Redis is away, link requests are refused (and queued ones wait).
+  const perAddressAndClient = app.rateLimiter('reset-address-client', app.config.limits.resetPerAddress, HOUR, 'refuse');
+  const perAddress = app.rateLimiter('reset-address', app.config.limits.resetMailsPerAddress, HOUR, 'refuse');
+  const perIp = app.rateLimiter('reset-ip', app.config.limits.resetPerIp, HOUR, 'refuse');
   const { publicUrl } = app.config;
 
   /**
@@ -61,8 +63,8 @@ export async function resetPlugin(app: FastifyInstance): Promise<void> {
     const { email, client = '' } = payload as ResetTask;
     const key = emailKey(email);
     const pair = `${key} ${client}`;
-    if (key === '' || perAddressAndClient.isFull(pair) || !perAddress.hit(key)) return;
-    perAddressAndClient.add(pair);
+    if (key === '' || (await perAddressAndClient.isFull(pair)) || !(await perAddress.hit(key))) return;
+    await perAddressAndClient.add(pair);
     const member = await findMemberByEmail(db, key);
     if (!member) return;
     const name = `${member.name} ${member.surname}`.trim();
@@ -127,8 +129,16 @@ export async function resetPlugin(app: FastifyInstance): Promise<void> {
       }
 
       const client = clientKey(request.ip);
-      if (!perIp.hit(client)) {
-        reply.header('retry-after', String(perIp.retryAfter(client)));
+      let allowed: boolean;
+      try {
+        allowed = await perIp.hit(client);
+      } catch (error) {
+        if (!(error instanceof LimiterUnavailable)) throw error;
+        reply.header('retry-after', String(BUSY_RETRY_SECONDS));
+        return reply.code(503).type(html).send(busyPage());
+      }
+      if (!allowed) {
+        reply.header('retry-after', String(await perIp.retryAfter(client)));
         return reply.code(429).type(html).send(limitedPage());
       }
       if (backlogFull()) {
@@ -143,3 +153,6 @@ export async function resetPlugin(app: FastifyInstance): Promise<void> {
     },
   );
 }
+
+/** Encapsulated; it needs the decorators of the plugins it names. */
+export const resetPlugin = fp(resetRoutes, { name: 'reset', encapsulate: true, dependencies: ['session-check'] });

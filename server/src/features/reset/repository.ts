@@ -3,7 +3,7 @@ import type { Db } from '../../db/database.ts';
 import { endMemberSessions } from '../sessions/repository.ts';
 
 /** How long a reset link works. */
-export const RESET_VALID_SECONDS = 3600;
+const RESET_VALID_SECONDS = 3600;
 
 const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 

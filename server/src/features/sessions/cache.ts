@@ -3,8 +3,9 @@ import type { SessionRow } from './repository.ts';
 /**
  * Sessions found live a moment ago, so that the requests of a busy member do
  * not each read the sessions table. An entry is trusted for `ttlSeconds`;
- * sessions this process ends are forgotten at once, sessions ended elsewhere
- * (the staff command line) lose their power within that time.
+ * sessions ended anywhere (this process, another one, the staff command
+ * line) are forgotten at once through `forgetSessions`, and a process that
+ * may have missed such a change reads the table instead.
  */
 export class SessionCache {
   readonly #entries = new Map<string, { row: SessionRow; checkedAt: number }>();
@@ -31,6 +32,9 @@ export class SessionCache {
     if (this.#entries.size > this.maxEntries) this.#entries.delete(this.#entries.keys().next().value!);
   }
 
+  clear(): void {
+    this.#entries.clear();
+  }
   forgetMember(memberId: number): void {
     for (const [sid, entry] of this.#entries) if (entry.row.memberId === memberId) this.#entries.delete(sid);
   }

@@ -5,11 +5,16 @@ import { startTestServer, type TestServer } from '../../testing/app.ts';
 import { loggedInMember } from '../../testing/fixtures.ts';
 import { listBookmarkIds } from '../bookmarks/repository.ts';
 import { deviceTokensOf } from '../devices/repository.ts';
-import { insertArticle } from '../inform/testing.ts';
+import { insertArticle } from '../../testing/inform.ts';
 import { listMemberTopics } from '../accounts/repository.ts';
 import { findBoardEntry, listMemberEntries } from '../board/repository.ts';
-import { insertEntry } from '../board/testing.ts';
+import { insertEntry } from '../../testing/board.ts';
 import { insertMember } from '../../testing/fixtures.ts';
+import { digestOf, hashPassword } from '../accounts/passwords.ts';
+import { findMemberById } from '../accounts/repository.ts';
+
+/** The password that the account deletion row confirms with. */
+const ACCOUNT_PASSWORD = 'Kontoweg2026';
 
 /** The article the rating and bookmark rows act on. */
 const ARTICLE = 4711;
@@ -162,6 +167,15 @@ const memberRoutes: MemberRoute[] = [
     fields: (uid) => [['lat', '48.65'], ['lon', '9.19'], ['uid', uid], ['tag', '1'], ['text', `Bank von ${uid}`], ['special', ''], ['hint', '']],
     acted: async (server, uid) =>
       (await server.app.db.selectFrom('places').select('id').where('creator_id', '=', uid).execute()).length === 1,
+  },
+  {
+    name: 'account deletion',
+    path: '/src/delete_account.php',
+    prepare: async (server, uid) => {
+      await server.app.db.updateTable('members').set({ password_hash: await hashPassword(digestOf(ACCOUNT_PASSWORD)) }).where('id', '=', uid).execute();
+    },
+    fields: (uid) => [['uid', uid], ['p', digestOf(ACCOUNT_PASSWORD)]],
+    acted: async (server, uid) => (await findMemberById(server.app.db, uid)) === undefined,
   },
   {
     name: 'places of the map',

@@ -48,10 +48,14 @@ declare module 'fastify' {
      */
     memberCases?: ReadonlyArray<Record<string, string>>;
   }
-  interface FastifyRequest {
-    /** The member whose session made the request; null for an anonymous request. */
-    member: SessionMember | null;
-  }
+}
+
+/** The member whose session made a request, set by the session check. */
+const members = new WeakMap<FastifyRequest, SessionMember>();
+
+/** The member whose session made the request, or null; routes get it through `memberPost` and `memberOrNobodyPost`. */
+export function sessionMemberOf(request: FastifyRequest): SessionMember | null {
+  return members.get(request) ?? null;
 }
 
 /** Last-seen times are written at most this often, so that busy members cost no write per request. */
@@ -74,14 +78,17 @@ export function bearer(request: FastifyRequest): string | undefined {
  */
 export const sessionCheck = fp(
   async (app: FastifyInstance) => {
-    app.decorateRequest('member', null);
     const cache = new SessionCache(SESSION_RECHECK_SECONDS);
-    app.decorate('forgetSessions', (memberId: number) => cache.forgetMember(memberId));
+    // Sessions ended anywhere are forgotten by every server process at once (through Redis, when several run).
+    const forget = app.changes.shared('sessions', (memberId) => (memberId === undefined ? cache.clear() : cache.forgetMember(memberId)));
+    app.decorate('forgetSessions', (memberId: number) => forget(memberId));
 
     const liveSession = async (sid: string, now: number): Promise<SessionRow | undefined> => {
       const since = liveSince(app.config, now);
-      // Known by the id itself, in memory only; the table keeps nothing but its hash.
-      const cached = cache.get(sid, now);
+      // Known by the id itself, in memory only; the table keeps nothing but its hash. While the
+      // changes of other processes do not reach this one, a session they ended could still be
+      // in the cache: every request reads the table then.
+      const cached = app.changes.live() ? cache.get(sid, now) : undefined;
       if (cached && isLive(cached, since)) return cached;
       const session = await findLiveSession(app.db, hashSessionId(sid), since);
       if (!session) return undefined;
@@ -103,7 +110,7 @@ export const sessionCheck = fp(
         const sid = bearer(request);
         const session = sid ? await liveSession(sid, app.clock()) : undefined;
         if (!session) throw unauthorized();
-        request.member = { id: session.memberId, sessionId: session.id };
+        members.set(request, { id: session.memberId, sessionId: session.id });
         return;
       }
       const named = (body[spec.field] ?? '').trim();
@@ -119,7 +126,7 @@ export const sessionCheck = fp(
       if (memberId === undefined || !sid) return refuse();
       const session = await liveSession(sid, app.clock());
       if (!session || session.memberId !== memberId) return refuse();
-      request.member = { id: session.memberId, sessionId: session.id };
+      members.set(request, { id: session.memberId, sessionId: session.id });
     });
   },
   { name: 'session-check' },

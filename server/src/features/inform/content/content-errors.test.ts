@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { fixtureCopy, tempDir } from '../testing.ts';
+import { fixtureCopy, tempDir } from '../../../testing/inform.ts';
 import { formatError } from './format.ts';
 import { parseArticle, parseCategories } from './parse.ts';
 import { readContentFolder } from './read-folder.ts';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabases } from '../../../testing/databases.ts';
 import { startTestServer, type TestServer } from '../../../testing/app.ts';
-import { FIXTURE, fixtureCopy, insertArticle, tempDir } from '../testing.ts';
+import { FIXTURE, fixtureCopy, insertArticle, tempDir } from '../../../testing/inform.ts';
 import { exportContent } from './export.ts';
 import { ContentErrors } from './format.ts';
 import { importContent } from './import.ts';

@@ -146,7 +146,7 @@ async function upsertArticles(trx: Transaction<Database>, folder: ContentFolder,
  * beforehand, so that the transaction holds the database only while they are
  * moved into place; a failed move rolls the database back.
  */
-export async function storeContent(db: Kysely<Database>, folder: ContentFolder, dataDir: string, now: number): Promise<ImportSummary> {
+async function storeContent(db: Kysely<Database>, folder: ContentFolder, dataDir: string, now: number): Promise<ImportSummary> {
   const summary: ImportSummary = {
     categories: { added: [], updated: [], unchanged: 0 },
     articles: { added: [], updated: [], unchanged: 0 },

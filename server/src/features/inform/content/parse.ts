@@ -105,7 +105,7 @@ export function parseCategories(text: string): { categories: ContentCategory[]; 
 }
 
 /** An "images/…" path with a safe name and an image type; the message says what is wrong. */
-export function imagePathProblem(value: string): string | undefined {
+function imagePathProblem(value: string): string | undefined {
   if (!value.startsWith(`${IMAGES_DIR}/`)) return `der Bildpfad „${value}“ muss mit „${IMAGES_DIR}/“ beginnen`;
   if (!isSafePath(value)) {
     return `der Bildpfad „${value}“ darf nur Buchstaben (a–z), Ziffern, Punkt, Binde- und Unterstrich enthalten`;
