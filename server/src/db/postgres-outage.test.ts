@@ -99,6 +99,14 @@ describe.skipIf(!url)('the server on PostgreSQL when the database goes away', ()
     const body = (await refused.json()) as { errno: number; errdesc: string };
     expect(body.errno).toBe(503);
     expect(body.errdesc).toMatch(/Datenbank/);
+    // The staff console says the same on its own page, not that its action failed.
+    const staffLogin = await fetch(`${server.url}/staff/anmelden`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin' },
+      body: new URLSearchParams({ email: 'team@example.org', password: 'x'.repeat(12) }).toString(),
+    });
+    expect(staffLogin.status).toBe(503);
+    expect(await staffLogin.text()).toContain('erreicht seine Datenbank gerade nicht');
     expect(server.child.exitCode).toBeNull();
 
     await allowConnections(true);

@@ -43,8 +43,11 @@ export const texts = {
 
 /** Node's codes for a connection that could not be made or broke. */
 const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
-/** PostgreSQL's: connection exceptions (08…), shut down or terminated (57P01–57P03), and a database closed to connections. */
-const POSTGRES_AWAY = /^(08...|57P0[123])$/;
+/**
+ * PostgreSQL's: connection exceptions (08…), shut down or terminated (57P01–57P03), a database closed to
+ * connections, and no connection slot left (53300): each passes, and the request may be tried again.
+ */
+const POSTGRES_AWAY = /^(08...|57P0[123]|53300)$/;
 const PG_CONNECTION_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|.* is not currently accepting connections)/;
 
 /**
@@ -52,7 +55,7 @@ const PG_CONNECTION_MESSAGES = /^(Connection terminated|timeout exceeded when tr
  * over, terminated the connection), rather than that the request went wrong:
  * such a request is answered with 503 and may be tried again.
  */
-function isDatabaseAway(error: unknown): boolean {
+export function isDatabaseAway(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   const code = (error as { code?: unknown }).code;
   if (typeof code === 'string' && (CONNECTION_CODES.has(code) || POSTGRES_AWAY.test(code))) return true;

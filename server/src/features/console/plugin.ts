@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
-import { ClientError } from '../../http/errors.ts';
+import { ClientError, isDatabaseAway, texts } from '../../http/errors.ts';
 import { consoleActor } from '../accounts/change-log.ts';
 import { findMemberById } from '../accounts/repository.ts';
 import { h } from './html.ts';
@@ -63,10 +63,23 @@ async function consoleRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-    const status = error instanceof ClientError ? error.statusCode : error.validation ? 400 : (error.statusCode ?? 500);
-    if (status >= 500) request.log.error({ err: error }, 'console request failed');
-    const text =
-      error instanceof ClientError ? error.errdesc : status === 429 ? consoleTexts.tooMany : status === 413 ? 'Die Datei ist zu groß (höchstens 50 MB).' : status >= 500 ? consoleTexts.internal : consoleTexts.badRequest;
+    // A database that cannot be reached is a passing state, said as such, as the app's requests say it.
+    const away = isDatabaseAway(error);
+    const status = away ? 503 : error instanceof ClientError ? error.statusCode : error.validation ? 400 : (error.statusCode ?? 500);
+    if (away) request.log.warn({ err: error }, 'console request: database not reachable');
+    else if (status >= 500) request.log.error({ err: error }, 'console request failed');
+    if (away) reply.header('retry-after', '30');
+    const text = away
+      ? texts.databaseAway
+      : error instanceof ClientError
+        ? error.errdesc
+        : status === 429
+          ? consoleTexts.tooMany
+          : status === 413
+            ? 'Die Datei ist zu groß (höchstens 50 MB).'
+            : status >= 500
+              ? consoleTexts.internal
+              : consoleTexts.badRequest;
     return sendPage(request, reply, { title: 'Fehler', body: h`<div class="error" role="alert"><p>${text}</p></div><p><a href="/staff/">Zur Übersicht</a></p>` }, status);
   });
   app.setNotFoundHandler((request, reply) =>
