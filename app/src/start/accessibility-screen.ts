@@ -13,7 +13,7 @@ const texts = {
   state: 'Die App ist weitgehend barrierefrei. Sie erfüllt die Anforderungen der WCAG 2.2 auf Stufe AA noch nicht in allen Teilen.',
   accessibleHeading: 'Was barrierefrei ist',
   accessible: [
-    'Alle Schaltflächen und Felder sind mit der Tastatur erreichbar und zeigen deutlich, wo man gerade ist, auch die Meldungen mit „Undo“ und die Orte und Events auf der Karte.',
+    'Alle Schaltflächen und Felder der App (die Spiele ausgenommen, siehe unten) sind mit der Tastatur erreichbar und zeigen deutlich, wo man gerade ist, auch die Meldungen mit „Undo“ und die Orte und Events auf der Karte.',
     'Bildschirmleser lesen die Namen aller Schaltflächen, den Titel jedes Bildschirms und Meldungen vor, auch wie viele Veranstaltungen gefunden wurden.',
     'Die Orte und Events der Karte stehen auch in einer Liste („Liste“), nach der Entfernung von der Kartenmitte geordnet.',
     'Die Schrift wächst mit der Schriftgröße des Telefons mit, bis 32 Pixel und bei 200 % Vergrößerung, ohne dass Text abgeschnitten wird; mit A+ und A− lassen sich die Texte der Bereiche zusätzlich vergrößern, die sie zeigen.',
