@@ -25,8 +25,6 @@ import {
 import { digestOf, generatePassword, hashPassword } from './passwords.ts';
 import { findMemberByEmail, findMemberById, listPendingMembers, searchMembers, setPasswordHash, type Member } from './repository.ts';
 
-;
-
 const dateTime = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'Europe/Berlin' });
 export const formatTime = (seconds: number): string => dateTime.format(new Date(seconds * 1000));
 
