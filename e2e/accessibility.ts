@@ -5,22 +5,32 @@
 // It checks the page as it stands (open the alert, the tree, log in first):
 // axe with every WCAG 2.2 A and AA rule, violations of any impact, at text
 // levels "0", "1" and "2" at 390 px (or the page's narrower width) and at 320 px; at each of
-// them that no text is cut or scrolls sideways and every control lies on
-// screen; then it tabs to every control and compares a screenshot with and
+// them that no text is cut or scrolls sideways, every control lies on
+// screen, every label stays with its field and every target is at least
+// 48 × 48 px; then it tabs to every control and compares a screenshot with and
 // without focus, in normal and in forced colours. It puts back the text level
 // and the width it found.
+//
+// When the check changes, `CHECKED_ON` moves to that day, and with it the
+// date that the accessibility statement names (a journey holds the two together).
 //
 // Large fonts and zoom are other devices: `largeFontPage(24)`, `largeFontPage(32)`
 // and `zoomedPage(browser)` open a page in a fresh profile (`largeDevicePage`
 // opens one of them by name; they live in devices.ts).
 // `testLayoutOnLargeDevices(what, visit)` adds a journey's tests at a 32 px font
-// and at 200 % zoom.
+// and at 200 % zoom, each on a 390 px and a 320 px phone (`largeDeviceLayoutFaults`).
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type ElementHandle, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { largeDevicePage } from './devices.ts';
+import { largeDevicePage, type LargeDevice } from './devices.ts';
+
+/** The day this check was last changed and run over the whole app: the accessibility statement names it. */
+export const CHECKED_ON = '25. Dezember 2026';
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/** A control's name begins with its visible text (WCAG 2.5.3): what a speech user says is what names it. */
+const LABEL_IN_NAME = 'label-content-name-mismatch';
 
 /**
  * Rules turned off, by name, each with its reason. Every other rule of the
@@ -69,7 +79,7 @@ async function accessibilityFaults(page: Page): Promise<string[]> {
       for (const level of startLevel === undefined ? [undefined] : LEVELS) {
         if (level !== undefined) await setTextLevel(page, level);
         const at = `${width} px${level === undefined ? '' : `, text level ${level}`}`;
-        for (const fault of [...(await axeViolations(page)), ...(await layoutFaults(page))]) faults.push(`${at}: ${fault}`);
+        for (const fault of [...(await axeViolations(page)), ...(await layoutFaults(page)), ...(await targetFaults(page))]) faults.push(`${at}: ${fault}`);
       }
     }
   } finally {
@@ -80,7 +90,6 @@ async function accessibilityFaults(page: Page): Promise<string[]> {
   return faults;
 }
 
-/** axe's violations of every impact, one line each: rule, impact and where. */
 /**
  * Waits (up to 2 s) for the page's finite animations, those inside shadow roots (Ionic's overlays) too: an alert, card or
  * snackbar still fading in or out would read as faint text.
@@ -99,9 +108,14 @@ export async function finiteAnimationsDone(page: Page): Promise<void> {
   });
 }
 
+/** axe's violations of every impact, one line each: rule, impact and where. */
 export async function axeViolations(page: Page): Promise<string[]> {
   const scoped = RULES_OFF_WITHIN.map(({ rule }) => rule);
-  const violations = (await new AxeBuilder({ page }).withTags(WCAG_TAGS).disableRules([...RULES_OFF, ...scoped]).analyze()).violations;
+  const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).disableRules([...RULES_OFF, ...scoped]).analyze();
+  // Older axe-cores tagged this rule experimental and skipped it, whatever the tags asked for.
+  const ran = [results.passes, results.violations, results.incomplete, results.inapplicable].some((list) => list.some((rule) => rule.id === LABEL_IN_NAME));
+  if (!ran) throw new Error(`axe ${results.testEngine.version} did not run ${LABEL_IN_NAME}`);
+  const violations = results.violations;
   // One run at a time: axe cannot run twice at once on a page.
   for (const { rule, within } of RULES_OFF_WITHIN) violations.push(...(await new AxeBuilder({ page }).withRules([rule]).exclude(within).analyze()).violations);
   return violations.map((v) => `${v.id} (${v.impact ?? 'no impact'}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
@@ -234,6 +248,129 @@ export async function layoutFaults(page: Page): Promise<string[]> {
           faults.push(`text ${describe(el, node.textContent)} ends in an ellipsis`);
         }
       }
+    }
+    faults.push(...labelFaults());
+    return [...new Set(faults)];
+
+    /**
+     * A field's label stays with its field: a label inside its field (a floating label) lies within the field's box,
+     * and no label lies over, or under, another control. A label covered by the next field is not cut by any
+     * container, so only comparing the boxes finds it.
+     */
+    function labelFaults(): string[] {
+      const found: string[] = [];
+      const fields = 'input:not([type="hidden"]), select, textarea, button, a[href], ion-input, ion-textarea, ion-select, ion-button, ion-checkbox, ion-range';
+      const shownBox = (el: Element) => {
+        const box = el.getBoundingClientRect();
+        return el.checkVisibility({ visibilityProperty: true }) && box.width > 1 && box.height > 1 && !visuallyHidden(el) ? box : undefined;
+      };
+      /** The boxes of the label's lines of text (a label's own box may be wider than its words). */
+      const textBoxes = (label: Element): DOMRect[] => {
+        const boxes: DOMRect[] = [];
+        const walker = document.createTreeWalker(label, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (!node.textContent?.trim() || !node.parentElement?.checkVisibility({ visibilityProperty: true })) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          boxes.push(...[...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0));
+        }
+        return boxes;
+      };
+      /** Whether `inner` is `outer` or lies inside it, across shadow roots. */
+      const within = (inner: Element, outer: Element) => {
+        for (let at: Element | null = inner; at; at = parentOf(at)) if (at === outer) return true;
+        return false;
+      };
+      const overlap = (a: DOMRect, b: DOMRect) =>
+        Math.min(a.right, b.right) - Math.max(a.left, b.left) > slack && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > slack;
+      /** Each label with its own field: `<label for>`, a label around its control, the label inside an Ionic field. */
+      const pairs: { label: Element; field: Element; inside: boolean }[] = [];
+      for (const root of roots) {
+        for (const label of root.querySelectorAll('label')) {
+          const field = label.htmlFor ? (label.getRootNode() as Document | ShadowRoot).getElementById(label.htmlFor) : label.querySelector(fields);
+          if (field && !label.closest('ion-input, ion-textarea, ion-select, ion-checkbox')) pairs.push({ label, field, inside: false });
+        }
+        for (const wrapper of root.querySelectorAll('.label-text-wrapper')) {
+          const root = wrapper.getRootNode();
+          const host = wrapper.closest('ion-input, ion-textarea, ion-select') ?? (root instanceof ShadowRoot ? root.host : null);
+          if (host?.matches('ion-input, ion-textarea, ion-select')) pairs.push({ label: wrapper, field: host, inside: true });
+        }
+      }
+      const controls = [...roots.flatMap((root) => [...root.querySelectorAll(fields)])].filter((el) => !onMap(el));
+      /**
+       * What a field scrolls or stays with: the nearest box around it that scrolls or clips, or that stays in place
+       * (a sticky tab bar, a fixed header), or a dialog. Only fields of one layer can lie over each other: a field
+       * scrolled under the header, or one behind a dialog, is not covered in the sense meant here.
+       */
+      const layerOf = (el: Element): Element | null => {
+        for (let at = parentOf(el); at; at = parentOf(at)) {
+          const style = getComputedStyle(at);
+          if (style.overflowX !== 'visible' || style.overflowY !== 'visible' || style.position === 'sticky' || style.position === 'fixed') return at;
+          if (at.matches('dialog, [role="dialog"], [role="alertdialog"], ion-alert, ion-toast, .leaflet-popup')) return at;
+        }
+        return null;
+      };
+      for (const { label, field, inside } of pairs) {
+        const fieldBox = shownBox(field);
+        const lines = textBoxes(label);
+        if (!fieldBox || lines.length === 0) continue;
+        const name = describe(field, label.textContent);
+        if (inside && lines.some((line) => !overlap(line, fieldBox))) found.push(`label of ${name} lies outside its field`);
+        const layer = layerOf(field);
+        for (const other of controls) {
+          // The field's own parts (an Ionic field's native input, its clear button) and what holds the label belong to it.
+          if (within(other, field) || within(field, other) || within(other, label) || within(label, other)) continue;
+          if (layerOf(other) !== layer) continue;
+          const box = shownBox(other);
+          if (box && lines.some((line) => overlap(line, box))) {
+            found.push(`label of ${name} lies over ${describe(other)}`);
+            break;
+          }
+        }
+      }
+      return found;
+    }
+  });
+}
+
+/**
+ * Controls smaller than 48 × 48 CSS pixels, the size the app promises its readers. Not counted: a link or
+ * button within a line of text (WCAG's inline exception), a control whose label around it is the target and
+ * large enough, the part of a larger component (an Ionic field's own input), and a map's markers, which stand
+ * where their places are.
+ */
+export async function targetFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const MIN = 48 - 0.5;
+    const faults: string[] = [];
+    const all = function* (root: Document | ShadowRoot): Generator<Element> {
+      for (const el of root.querySelectorAll('*')) {
+        yield el;
+        if (el.shadowRoot) yield* all(el.shadowRoot);
+      }
+    };
+    const big = (el: Element | null | undefined) => {
+      const box = el?.getBoundingClientRect();
+      return box !== undefined && box.width >= MIN && box.height >= MIN;
+    };
+    /** Text of the control's own line beside the control itself. */
+    const inText = (el: Element) => {
+      if (!getComputedStyle(el).display.startsWith('inline')) return false;
+      const parent = el.parentElement;
+      if (!parent) return false;
+      return [...parent.childNodes].some((node) => node !== el && node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '');
+    };
+    const controls = 'button, a[href], input:not([type="hidden"]), select, textarea, summary, [role="button"], [role="tab"], [role="switch"], [role="option"]';
+    for (const el of all(document)) {
+      if (!el.matches(controls) || !el.checkVisibility({ visibilityProperty: true })) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width <= 1 || box.height <= 1 || (box.width >= MIN && box.height >= MIN)) continue;
+      if (el.closest('.leaflet-marker-pane') || inText(el)) continue;
+      const root = el.getRootNode();
+      const host = root instanceof ShadowRoot ? root.host : el.parentElement?.closest('ion-input, ion-textarea, ion-select, ion-checkbox, ion-toggle, ion-range');
+      if (big(el.closest('label')) || (host && big(host) && !host.matches('ion-toast, ion-alert'))) continue;
+      const name = (el.getAttribute('aria-label') ?? el.textContent).trim().replace(/\s+/g, ' ').slice(0, 40);
+      faults.push(`target ${el.tagName.toLowerCase()}${[...el.classList].slice(0, 2).map((c) => `.${c}`).join('')} "${name}" is ${Math.round(box.width)} × ${Math.round(box.height)} px`);
     }
     return [...new Set(faults)];
   });
@@ -374,17 +511,114 @@ export async function setTextSpacing(page: Page): Promise<void> {
   }, css);
 }
 
+/** The phones a large device is checked on: a common one of 390 px and the narrowest of 320 px (at 200 %, half of that). */
+const PHONE_WIDTHS: Record<LargeDevice, number[]> = { '24 px font': [390, 320], '32 px font': [390, 320], '200 % zoom': [195, 160] };
+
+/** `layoutFaults` on each phone of the large device, each fault named by its width; puts back the page's own width. */
+export async function largeDeviceLayoutFaults(page: Page, device: LargeDevice): Promise<string[]> {
+  const viewport = page.viewportSize();
+  const faults: string[] = [];
+  try {
+    for (const width of PHONE_WIDTHS[device]) {
+      if (viewport) await page.setViewportSize({ width, height: viewport.height });
+      // What lays itself out again after a resize (the map and its popup) does so within a frame or two.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50)))));
+      for (const fault of await layoutFaults(page)) faults.push(`${width} px: ${fault}`);
+    }
+  } finally {
+    if (viewport) await page.setViewportSize(viewport);
+  }
+  return faults;
+}
+
+/** An alert's message, long enough to be taller than a phone's screen at a 32 px font. */
+const LONG_ALERT =
+  'Registrierung erfolgreich abgeschlossen. Ihr Konto muss noch von einem Admin freigeschaltet werden. Sie werden per Mail und Push-Nachricht informiert. '.repeat(3).trim();
+
+type CheckedAlert = HTMLElement & { message: string; buttons: string[]; backdropDismiss: boolean; htmlAttributes: Record<string, string>; present(): Promise<void>; dismiss(): Promise<boolean> };
+
+/**
+ * Opens an alert with a long message over the page as it stands, as the app's dialogs open theirs, and checks it as a
+ * reader with a large font meets it: it grows up to the screen's width, its whole message is read (where it is taller
+ * than the screen, it scrolls with the keyboard), nothing in it is cut or off screen, and axe finds nothing. Then it
+ * closes it again.
+ */
+async function alertFaults(page: Page): Promise<string[]> {
+  // The app loads its alerts once the first screen is up.
+  await page.waitForFunction(() => customElements.get('ion-alert') !== undefined);
+  await page.evaluate(async (message) => {
+    const alert = document.createElement('ion-alert') as CheckedAlert;
+    Object.assign(alert, { message, buttons: ['OK'], backdropDismiss: false, htmlAttributes: { 'aria-label': 'Hinweis' } });
+    alert.classList.add('checked-alert');
+    document.body.append(alert);
+    await alert.present();
+  }, LONG_ALERT);
+  const faults: string[] = [];
+  try {
+    await finiteAnimationsDone(page);
+    const shape = await page.locator('ion-alert.checked-alert').evaluate((alert) => {
+      const wrapper = alert.querySelector('.alert-wrapper')!.getBoundingClientRect();
+      const message = alert.querySelector<HTMLElement>('.alert-message')!;
+      const font = parseFloat(getComputedStyle(document.documentElement).fontSize);
+      return {
+        width: wrapper.width,
+        wanted: Math.min(document.documentElement.clientWidth - 32, 17.5 * font),
+        scrolls: message.scrollHeight > message.clientHeight + 1,
+        focusable: message.tabIndex >= 0,
+        shown: `${message.clientHeight} of ${message.scrollHeight} px`,
+      };
+    });
+    if (shape.width < shape.wanted - 1) faults.push(`the alert is ${Math.round(shape.width)} px wide, not ${Math.round(shape.wanted)} px`);
+    if (shape.scrolls && !shape.focusable) faults.push(`the alert's message shows ${shape.shown} and cannot be scrolled with the keyboard`);
+    if (shape.scrolls && shape.focusable) {
+      const message = page.locator('ion-alert.checked-alert .alert-message');
+      await message.focus();
+      await page.keyboard.press('End');
+      // The browser scrolls smoothly: the end is reached within a moment.
+      const end = await message.evaluate(
+        (m) =>
+          new Promise<boolean>((resolve) => {
+            const started = performance.now();
+            const look = () => {
+              if (m.scrollTop + m.clientHeight >= m.scrollHeight - 1) resolve(true);
+              else if (performance.now() - started > 2000) resolve(false);
+              else requestAnimationFrame(look);
+            };
+            look();
+          }),
+      );
+      if (!end) faults.push("the alert's message does not scroll to its end with the End key");
+    }
+    faults.push(...(await axeViolations(page)), ...(await layoutFaults(page)), ...(await targetFaults(page)));
+  } finally {
+    // Made by hand, it stays in the page when dismissed (Ionic's controller would remove it).
+    await page.locator('ion-alert.checked-alert').evaluate(async (alert) => {
+      await (alert as CheckedAlert).dismiss();
+      alert.remove();
+    });
+  }
+  return faults.map((fault) => `with an alert open: ${fault}`);
+}
+
 /**
  * Adds one test per large device (a 32 px phone font, 200 % zoom): it walks a screen's states with `visit` on a page
- * of that device, and at each state the visit checks fails on cut text, sideways scrolling or controls off screen.
+ * of that device, and at each state the visit checks fails on cut text, sideways scrolling, controls off screen or
+ * labels away from their fields; at the 32 px font an alert is opened over the first state (`alertFaults`).
  */
 export function testLayoutOnLargeDevices(what: string, visit: (page: Page, check: (name: string) => Promise<void>) => Promise<void>): void {
   for (const device of ['32 px font', '200 % zoom'] as const) {
     test(`${what} cut nothing and do not scroll sideways at ${device}`, async ({ browser }) => {
       test.setTimeout(120_000);
       const opened = await largeDevicePage(browser, device);
+      // At the large font an alert is opened over the first state too: an alert's text needs the room most.
+      let alertOpened = device !== '32 px font';
       try {
-        await visit(opened.page, async (name) => expect(await layoutFaults(opened.page), `${name} at ${device}`).toEqual([]));
+        await visit(opened.page, async (name) => {
+          expect(await largeDeviceLayoutFaults(opened.page, device), `${name} at ${device}`).toEqual([]);
+          if (alertOpened) return;
+          alertOpened = true;
+          expect(await alertFaults(opened.page), `${name} at ${device}`).toEqual([]);
+        });
       } finally {
         await opened.close();
       }

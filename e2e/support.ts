@@ -52,3 +52,7 @@ export async function releaseSnackbars(page: Page) {
     Promise.all(((window as HoldingWindow).heldToasts ?? []).map(({ toast, dismiss }) => (toast.isConnected ? dismiss(undefined, 'timeout') : false))),
   );
 }
+
+/** The header's account button of a logged-in member: named by the first name shown, then any unread messages. */
+export const accountButton = (page: Page, firstName: string) =>
+  page.getByRole('button', { name: new RegExp(`^${firstName}(, \\d+ ungelesene Nachricht(en)?)?$`) });

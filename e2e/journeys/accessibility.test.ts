@@ -1,9 +1,11 @@
 // What axe cannot see: focus that stays in place, screen titles, names and
 // announcements, and the screens at large fonts and 200 % zoom.
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, largeDevicePage, largeFontPage, layoutFaults, setTextSpacing } from '../accessibility.ts';
+import {
+  CHECKED_ON, expectAccessible, finiteAnimationsDone, largeDeviceLayoutFaults, largeDevicePage, largeFontPage, layoutFaults, setTextSpacing,
+} from '../accessibility.ts';
 import { OTHER_VERSION_PORT } from '../playwright.config.ts';
-import { freshDevice } from '../support.ts';
+import { accountButton, freshDevice } from '../support.ts';
 
 test.beforeEach(({ page }) => freshDevice(page));
 
@@ -27,6 +29,15 @@ async function open(page: Page, hash: string) {
   await page.waitForLoadState('networkidle');
 }
 
+/** A registration that passes every check of the form. */
+async function fillRegistration(page: Page, skip?: string) {
+  const values: [string, string][] = [
+    ['Email...', `neu.${Date.now()}@example.org`], ['Passwort...', 'Abc12x'], ['Passwort wiederholen...', 'Abc12x'], ['Vorname...', 'Ilse'],
+    ['Nachname...', 'Neumann'], ['Straße, Nr. ...', 'Lindenweg 3'], ['PLZ...', '10115'], ['Geburtstag...', '1950-04-01'],
+  ];
+  for (const [label, value] of values) if (label !== skip) await page.getByLabel(label, { exact: true }).fill(value);
+}
+
 const focusIsOnBody = (page: Page) => page.evaluate(() => document.activeElement === document.body || document.activeElement === null);
 
 test('each screen names itself in the title', async ({ page }) => {
@@ -37,14 +48,38 @@ test('each screen names itself in the title', async ({ page }) => {
 });
 
 for (const device of ['24 px font', '32 px font', '200 % zoom'] as const) {
-  test(`nothing is cut and every control is on screen at ${device}`, async ({ browser }) => {
-    test.setTimeout(120_000);
+  test(`nothing is cut, every control is on screen and every label with its field at ${device}`, async ({ browser }) => {
+    test.setTimeout(180_000);
     const opened = await largeDevicePage(browser, device);
+    const { page } = opened;
     try {
       for (const { hash } of SCREENS) {
-        await open(opened.page, hash);
-        expect(await layoutFaults(opened.page), `${hash || 'index'} at ${device}`).toEqual([]);
+        await open(page, hash);
+        expect(await largeDeviceLayoutFaults(page, device), `${hash || 'index'} at ${device}`).toEqual([]);
       }
+      // The rating's five stars, open.
+      await open(page, '#article');
+      await page.getByRole('button', { name: 'Bewerten' }).click();
+      await expect(page.getByRole('button', { name: '5 Sterne' })).toBeVisible();
+      expect(await largeDeviceLayoutFaults(page, device), `the stars at ${device}`).toEqual([]);
+      // The registration's confirmation, the app's longest alert.
+      await open(page, '#register');
+      await page.route('**/src/register_app.php', (route) => route.fulfill({ contentType: 'text/html', body: '{"errno":0,"errdesc":""}' }));
+      await fillRegistration(page);
+      await page.getByRole('button', { name: 'Registrieren', exact: true }).last().click();
+      const alert = page.getByRole('alertdialog');
+      await expect(alert).toContainText('Ihr Konto muss noch von einem Admin freigeschaltet werden');
+      await finiteAnimationsDone(page);
+      expect(await largeDeviceLayoutFaults(page, device), `the registration's confirmation at ${device}`).toEqual([]);
+      const shown = await alert.locator('.alert-message').evaluate((message) => ({
+        whole: message.scrollHeight <= message.clientHeight + 1,
+        focusable: (message as HTMLElement).tabIndex >= 0,
+        width: message.closest('.alert-wrapper')!.getBoundingClientRect().width,
+      }));
+      // Read whole, or scrolled with the keyboard; and at the large font as wide as the screen allows.
+      expect(shown.whole || shown.focusable, 'the message is read to its end').toBe(true);
+      if (device === '32 px font') expect(shown.width).toBeGreaterThanOrEqual((page.viewportSize()!.width - 16) - 1);
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
       // A heading's one word stays whole on its line rather than break inside.
       await open(opened.page, '#register');
       const lines = await opened.page.getByRole('heading', { name: 'Registrieren' }).evaluate((h) => {
@@ -186,7 +221,7 @@ test('names and announcements: account, rating, links, a repeated failed login, 
 
   await page.getByLabel('Password...').fill('Sonne2026');
   await page.getByRole('button', { name: 'Login', exact: true }).last().click();
-  await expect(page.getByRole('button', { name: 'Profil von Erika' })).toBeVisible();
+  await expect(accountButton(page, 'Erika')).toBeVisible();
 
   await page.evaluate(() => localStorage.setItem('articleID', '16'));
   await page.goto('/#article');
@@ -206,7 +241,8 @@ test('the accessibility statement opens from the imprint, names the operator add
   await expect(page.getByRole('heading', { name: 'Erklärung zur Barrierefreiheit' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Was noch nicht barrierefrei ist' })).toBeVisible();
   await expect(page.getByRole('link', { name: 'kontakt@lumivo.example' })).toBeVisible();
-  await expect(page.getByText(/zuletzt am \d+\. \w+ \d{4} geprüft/)).toBeVisible();
+  // The date of the last check is the day the check itself was last changed.
+  await expect(page.getByText(`zuletzt am ${CHECKED_ON} geprüft`)).toBeVisible();
   await expectAccessible(page, { name: 'accessibility statement' });
   await page.getByRole('button', { name: 'Zurück' }).click();
   await expect(page).toHaveURL(/#imprint$/);

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessible } from '../accessibility.ts';
 import { activeMember, appLogin, guestPlaces, person, postEntry, postPlace, sendMessage } from '../members.ts';
-import { admin, freshDevice } from '../support.ts';
+import { accountButton, admin, freshDevice } from '../support.ts';
 
 test.beforeEach(({ page }) => freshDevice(page));
 
@@ -30,7 +30,7 @@ test('a member deletes the account in the app: the login is refused, what they p
 
   await appLogin(page, gerda);
   await expect(page).toHaveURL(/#index$/);
-  await page.getByRole('button', { name: 'Profil von Gerda' }).click();
+  await accountButton(page, 'Gerda').click();
   await page.getByRole('tab', { name: 'Persönliche Daten' }).click();
   await expect(page.getByRole('switch', { name: 'Neue Nachrichten' })).toBeVisible();
   await page.getByRole('button', { name: 'Konto löschen' }).click();
@@ -61,6 +61,6 @@ test('a member deletes the account in the app: the login is refused, what they p
   // The message Gerda sent shows "Gelöschtes Mitglied" to its receiver.
   await appLogin(page, karla);
   await expect(page).toHaveURL(/#index$/);
-  await page.getByRole('button', { name: 'Profil von Karla' }).click();
+  await accountButton(page, 'Karla').click();
   await expect(page.getByRole('listitem').filter({ hasText: topic.replace('RE: ', '') })).toContainText('Gelöschtes Mitglied');
 });

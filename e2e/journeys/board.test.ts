@@ -101,6 +101,9 @@ async function visitBoardScreens(page: Page, check: (name: string) => Promise<vo
   await expect(page.getByRole('button', { name: 'weiter lesen' }).first()).toBeVisible();
   await check('socialize-search with its list');
   await page.getByRole('button', { name: 'Zurück' }).click();
+  // Back on the board's start before the route is set: the list must be asked for again, not kept from before.
+  await expect(page).toHaveURL(/#socialize$/);
+  await expect(page.getByRole('button', { name: 'suche', exact: true })).toBeVisible();
   // A list the server refuses: the notice and its button in place of the spinner.
   const list = '**/src/get_searchoffers_app.php';
   await page.route(list, (route) => route.fulfill({ contentType: 'application/json', body: '{"errno":3,"errdesc":"Fehler"}' }));

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../accessibility.ts';
 import { activeMember, appLogin, guestPlaces, person, postEntry, postPlace, register, sendMessage, staffLogin } from '../members.ts';
-import { admin, freshDevice } from '../support.ts';
+import { accountButton, admin, freshDevice } from '../support.ts';
 import { PORT } from '../playwright.config.ts';
 
 test.beforeEach(({ page }) => freshDevice(page));
@@ -65,7 +65,7 @@ test('staff activate and reject registrations, block a reported member, approve 
   await card(page, 'Werbung für Wundermittel').first().getByRole('button', { name: 'Mitglied sperren' }).click();
   await expect(notice(page)).toHaveText('Rolf Beispiel ist gesperrt.');
   // His login has ended: the app says so at its next request.
-  await rolfsPage.getByRole('button', { name: 'Profil von Rolf' }).click();
+  await accountButton(rolfsPage, 'Rolf').click();
   await expect(rolfsPage.getByRole('alertdialog')).toContainText('Ihre Anmeldung ist abgelaufen. Bitte melden Sie sich erneut an.');
   await rolfsPhone.close();
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { axeViolations, finiteAnimationsDone, layoutFaults } from '../accessibility.ts';
-import { admin, freshDevice, holdSnackbars, releaseSnackbars } from '../support.ts';
+import { axeViolations, expectAccessible, finiteAnimationsDone, layoutFaults, targetFaults } from '../accessibility.ts';
+import { accountButton, admin, freshDevice, holdSnackbars, releaseSnackbars } from '../support.ts';
 
 test.beforeEach(({ page }) => freshDevice(page));
 
@@ -68,7 +68,7 @@ async function openProfile(page: Page) {
   await page.getByLabel('Password...').fill(OWNER.password);
   await page.getByRole('button', { name: 'Login', exact: true }).last().click();
   await expect(page).toHaveURL(/#socialize$/);
-  await page.getByRole('button', { name: `Profil von ${OWNER.name}` }).click();
+  await accountButton(page, OWNER.name).click();
   await expect(page.getByRole('tab', { name: /Postfach/ })).toHaveAttribute('aria-selected', 'true');
 }
 
@@ -152,7 +152,7 @@ test('a double tap in the inbox deletes one message; leaving at once sends it, a
   await expect(page.locator('ion-toast')).toHaveCount(0);
 
   // The next deletion has its notice, and so has the next change of the details.
-  await page.getByRole('button', { name: `Profil von ${OWNER.name}` }).click();
+  await accountButton(page, OWNER.name).click();
   await expect(trash(second!)).toBeVisible();
   await expect(trash(first!)).toHaveCount(0);
   await trash(second!).click();
@@ -176,7 +176,7 @@ test('two deletions in quick succession show their notices one after another, ea
   await expect(snackbar(page, 'Nachricht gelöscht!')).toBeVisible();
   // Checked as it is read, faded in: the notice with its two buttons.
   await finiteAnimationsDone(page);
-  expect([...(await axeViolations(page)), ...(await layoutFaults(page))], 'profile with a deletion notice').toEqual([]);
+  expect([...(await axeViolations(page)), ...(await layoutFaults(page)), ...(await targetFaults(page))], 'profile with a deletion notice').toEqual([]);
   await expect(snackbar(page, 'Eintrag gelöscht.')).toHaveCount(0);
   await snackbarButton(page, 'Nachricht gelöscht!', 'Schließen').click();
   await expect(snackbar(page, 'Eintrag gelöscht.')).toBeVisible();
@@ -191,4 +191,90 @@ test('two deletions in quick succession show their notices one after another, ea
   await page.getByRole('button', { name: 'Eintrag löschen: Schnell nacheinander' }).click();
   await page.getByRole('button', { name: 'Zurück' }).click();
   await expect.poll(() => deletions.length).toBe(2);
+});
+
+/** The name of the control with the focus, inside a snackbar's own buttons too; undefined when the focus is on the page. */
+const focusedControl = (page: Page) =>
+  page.evaluate(() => {
+    let el = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    if (!el || el === document.body) return undefined;
+    return { name: (el.getAttribute('aria-label') ?? el.textContent).trim(), inSnackbar: el.getRootNode() !== document };
+  });
+
+test('by keyboard the focus stays in the list as rows go, and the notice with its Undo is reached with Tab and read out', async ({ page }) => {
+  test.setTimeout(120_000);
+  await erikaWrites(page, 'Tastatur Zwei');
+  await erikaWrites(page, 'Tastatur Eins');
+  await ownerPosts(page, 'Tastatur B');
+  await ownerPosts(page, 'Tastatur A');
+  await openProfile(page);
+  await holdSnackbars(page);
+  const topics = async () => (await page.locator('.inbox-row .mail-topic').allTextContents());
+  const [gone, next] = await topics();
+
+  // Deleted from the keyboard: the focus goes to the same button of the row that moved up.
+  await page.getByRole('button', { name: `Löschen: ${gone}` }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: `Löschen: ${gone}` })).toHaveCount(0);
+  expect(await focusedControl(page)).toEqual({ name: `Löschen: ${next}`, inSnackbar: false });
+  await expectAccessible(page, { name: 'inbox with a message just deleted and its notice' });
+
+  // The notice is said (a live region holds it) and Tab reaches its Undo, 48 px high and light on the dark notice.
+  const notice = page.locator('ion-toast').filter({ hasText: 'Nachricht gelöscht!' });
+  await expect(notice.getByRole('status')).toContainText('Nachricht gelöscht!');
+  await page.getByRole('button', { name: `Löschen: ${next}` }).focus();
+  for (let i = 0; i < 150 && (await focusedControl(page))?.name !== 'Undo'; i++) await page.keyboard.press('Tab');
+  expect(await focusedControl(page)).toEqual({ name: 'Undo', inSnackbar: true });
+  const undo = await notice.evaluate((toast) => {
+    const button = toast.shadowRoot!.querySelector<HTMLElement>('.toast-button:not(.toast-button-cancel)')!;
+    const rgb = (colour: string) => (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const lum = ([r, g, b]: number[]) =>
+      [r!, g!, b!].map((v) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
+    const a = lum(rgb(getComputedStyle(button).color));
+    const b = lum(rgb(getComputedStyle(toast.shadowRoot!.querySelector('.toast-wrapper')!).backgroundColor));
+    return { contrast: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05), height: button.getBoundingClientRect().height };
+  });
+  expect(undo.contrast).toBeGreaterThanOrEqual(4.5);
+  expect(undo.height).toBeGreaterThanOrEqual(48);
+  // Undo brings the row back, and the focus with it.
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: `Löschen: ${gone}` })).toBeVisible();
+  expect(await focusedControl(page)).toEqual({ name: `Löschen: ${gone}`, inSnackbar: false });
+  await releaseSnackbars(page);
+  // The list takes taps again once it has settled.
+  await page.waitForTimeout(700);
+
+  // "Gelesen. Als ungelesen markieren" turns into a picture: the focus goes to the same button of a row further down.
+  for (const topic of [gone, next]) {
+    await page.locator('.inbox-row', { hasText: topic! }).locator('.preview').press('Enter');
+    await page.locator('.inbox-row', { hasText: topic! }).locator('.preview').press('Enter');
+  }
+  const read = page.locator('.inbox-row', { hasText: gone! }).getByRole('button', { name: 'Gelesen. Als ungelesen markieren' });
+  await read.focus();
+  await page.waitForTimeout(700);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.inbox-row', { hasText: gone! }).getByRole('img', { name: 'Ungelesen' })).toBeVisible();
+  const after = await page.evaluate(() => ({
+    name: document.activeElement?.getAttribute('aria-label'),
+    topic: document.activeElement?.closest('.inbox-row')?.querySelector('.mail-topic')?.textContent,
+  }));
+  expect(after.name).toBe('Gelesen. Als ungelesen markieren');
+  expect((await topics()).indexOf(after.topic!)).toBeGreaterThan((await topics()).indexOf(gone!));
+
+  // Own entries: the next row's button, and once no row is left, the list's heading.
+  await page.getByRole('tab', { name: 'Eigene Einträge' }).click();
+  const trashes = page.getByRole('button', { name: /^Eintrag löschen: / });
+  await expect(trashes.first()).toBeVisible();
+  await trashes.first().focus();
+  for (let left = await trashes.count(); left > 0; left -= 1) {
+    const names = await trashes.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
+    await page.waitForTimeout(700);
+    await page.keyboard.press('Enter');
+    await expect(trashes).toHaveCount(left - 1);
+    if (left > 1) expect(await focusedControl(page)).toEqual({ name: names[1], inSnackbar: false });
+  }
+  await expect(page.getByRole('heading', { name: 'Vernetzen' })).toBeFocused();
+  // Leaving sends what is still waiting.
+  await page.getByRole('button', { name: 'Zurück' }).click();
 });

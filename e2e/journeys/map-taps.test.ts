@@ -6,9 +6,9 @@ import { freshDevice } from '../support.ts';
 // Taps on the map's markers as a finger makes them, on phones where the map does not fit wholly in the window:
 // the popup of the marker must open, never the form of a tap on the map.
 
-/** Event markers carry the event's title as their name; place markers the place type's. */
+/** Markers are named by their type and text: "Event: Sitztanz", "Sitzbank: Am Weiher". */
 const EVENT_MARKER = '.leaflet-marker-icon.event-marker';
-const BENCH = '.leaflet-marker-icon[alt="Sitzbank"]';
+const BENCH = '.leaflet-marker-icon[alt^="Sitzbank: "]';
 
 const PHONES = [
   { width: 360, height: 740 },
@@ -33,6 +33,9 @@ async function openMap(page: Page, keepInfoCard = false) {
   if (keepInfoCard) return;
   await page.locator('.info-card').getByRole('button', { name: 'Ok' }).click();
   await expect(page.locator('.info-card')).toBeHidden();
+  // At a large font the field and the buttons above the map push it down: the reader scrolls to the buttons,
+  // and the map still reaches below the window.
+  await page.locator('.map-tools').evaluate((tools) => tools.scrollIntoView({ block: 'start' }));
 }
 
 interface Spot {
@@ -91,7 +94,9 @@ async function dragABenchLeft(page: Page) {
   }, bench);
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
-  await page.mouse.move(from.x + (30 - bench.x), from.y + 40, { steps: 12 });
+  // Down a little, or up where the bench lies low in the window (it must stay in it).
+  const dy = bench.y > (await page.evaluate(() => innerHeight)) / 2 ? -40 : 40;
+  await page.mouse.move(from.x + (30 - bench.x), from.y + dy, { steps: 12 });
   await page.mouse.up();
   // The map glides on for a moment after the finger lets go; the finger waits until it rests.
   const at = () => page.locator(BENCH).first().evaluate((marker) => JSON.stringify(marker.getBoundingClientRect()));
@@ -174,7 +179,7 @@ test('at a 24 px font on a 360×740 phone the create and change forms open in a 
     await expect(sheet).toBeVisible();
     await expect(sheet.getByLabel('Art:')).toBeFocused();
     await sheet.getByLabel('Beschreibungstext:').fill('Bank am Feldweg');
-    const done = sheet.getByRole('button', { name: 'eintragen' });
+    const done = sheet.getByRole('button', { name: 'eintragen', exact: true });
     await done.scrollIntoViewIfNeeded();
     await expect(done).toBeInViewport({ ratio: 1 });
     await done.tap();
@@ -198,7 +203,7 @@ test('at a 24 px font on a 360×740 phone the create and change forms open in a 
     await changeDone.scrollIntoViewIfNeeded();
     await expect(changeDone).toBeInViewport({ ratio: 1 });
     await expectAccessible(page, { name: 'orient: the change form in its sheet at a 24 px font' });
-    await change.getByRole('button', { name: 'schließen' }).click();
+    await change.getByRole('button', { name: 'Schließen' }).click();
     await expect(change).toBeHidden();
     await expect(page.locator(`${BENCH}:focus`)).toHaveCount(1);
   } finally {

@@ -38,8 +38,11 @@ async function addEvent(page: Page, title: string) {
   expect(JSON.parse(await created.text())).toMatchObject({ errno: 0 });
 }
 
+/** Markers are named by their type and text ("Sitzbank: Am Weiher", "Event: Sitztanz"): all of a type, or one by its whole name. */
 const markers = (page: Page, name?: string) =>
-  name === undefined ? page.locator('.leaflet-marker-icon') : page.locator(`.leaflet-marker-icon[alt="${name}"]`);
+  name === undefined
+    ? page.locator('.leaflet-marker-icon')
+    : page.locator(`.leaflet-marker-icon[alt="${name}"], .leaflet-marker-icon[alt^="${name}: "]`);
 
 async function openOrient(page: Page) {
   await page.goto('/#orient');
@@ -62,7 +65,7 @@ const mapOffset = (page: Page) =>
 test('the map shows event and place markers, and the layer switcher hides one type', async ({ page }) => {
   await addEvent(page, 'Sitztanz am Markt');
   await openOrient(page);
-  await expect(markers(page, 'Sitztanz am Markt')).toHaveCount(1);
+  await expect(markers(page, 'Event: Sitztanz am Markt')).toHaveCount(1);
   await expect(markers(page, 'Sitzbank').first()).toBeAttached();
   const benches = await markers(page, 'Sitzbank').count();
   expect(benches).toBeGreaterThan(4);
@@ -72,10 +75,10 @@ test('the map shows event and place markers, and the layer switcher hides one ty
   await page.getByRole('checkbox', { name: 'Sitzbank' }).uncheck();
   await expect(markers(page, 'Sitzbank')).toHaveCount(0);
   await expect(markers(page, 'Café')).toHaveCount(cafes);
-  await expect(markers(page, 'Sitztanz am Markt')).toHaveCount(1);
+  await expect(markers(page, 'Event: Sitztanz am Markt')).toHaveCount(1);
 
   await page.getByRole('button', { name: 'Ebenen' }).click();
-  await markers(page, 'Sitztanz am Markt').focus();
+  await markers(page, 'Event: Sitztanz am Markt').focus();
   await page.keyboard.press('Enter');
   await page.getByRole('button', { name: 'zum Event' }).click();
   await expect(page).toHaveURL(/#engage_show$/);
@@ -92,7 +95,7 @@ test('a member adds a place with a tap on the map; once staff approve it, a gues
   await page.getByLabel('Art:').selectOption({ label: 'Spielplatz' });
   await page.getByLabel('Beschreibungstext:').fill('Spielplatz mit Bänken im Schatten');
   await page.getByLabel('Besonderes:').fill('Wasserspiel');
-  await page.getByRole('button', { name: 'eintragen' }).click();
+  await page.getByRole('button', { name: 'eintragen', exact: true }).click();
   await expect(page.getByText('Ort wurde erfolgreich eingetragen. Freischaltung durch Admin ausstehend.')).toBeVisible();
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   // The member sees the own place, still waiting for approval, after the screen started afresh.
@@ -120,13 +123,14 @@ test('the postcode search with a suggestion moves the map; the suggestions lie o
   const option = page.getByRole('option', { name: '70794 - Filderstadt' });
   await expect(option).toBeVisible();
   expect(await mapTop(page)).toBe(top);
+  // It lies over what follows the field (the buttons above the map, the map), which stays where it was.
   const covered = await page.getByRole('listbox').evaluate((list) => {
     const box = list.getBoundingClientRect();
-    const map = document.querySelector('.leaflet-container')!.getBoundingClientRect();
+    const tools = document.querySelector('.map-tools')!.getBoundingClientRect();
     const y = Math.min(box.bottom, innerHeight) - 5;
-    return y > map.top && list.contains(document.elementFromPoint(box.left + box.width / 2, y));
+    return y > tools.top && list.contains(document.elementFromPoint(box.left + box.width / 2, y));
   });
-  expect(covered, 'the list is drawn above the map').toBe(true);
+  expect(covered, 'the list is drawn above what follows the field').toBe(true);
   await option.click();
   await expect(field).toHaveValue('70794');
   await expect(field).toBeFocused();
@@ -163,7 +167,7 @@ test('a contribution the server refuses says why in the popup and keeps what was
   await openOrient(page);
   await tapFreeSpot(page);
   await page.getByLabel('Besonderes:').fill('Schattig');
-  await page.getByRole('button', { name: 'eintragen' }).click();
+  await page.getByRole('button', { name: 'eintragen', exact: true }).click();
   const content = page.locator('.leaflet-popup-content');
   await expect(content.getByRole('alert')).toHaveText('Bitte beschreiben Sie den Ort.');
   await expect(page.getByLabel('Besonderes:')).toHaveValue('Schattig');

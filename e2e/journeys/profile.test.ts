@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { axeViolations, expectAccessible, finiteAnimationsDone, layoutFaults, testLayoutOnLargeDevices } from '../accessibility.ts';
-import { admin, freshDevice, holdSnackbars, releaseSnackbars } from '../support.ts';
+import { accountButton, admin, freshDevice, holdSnackbars, releaseSnackbars } from '../support.ts';
 
 test.beforeEach(({ page }) => freshDevice(page));
 
@@ -18,9 +18,9 @@ async function logIn(page: Page, who: { email: string; password: string; name: s
   await expect(page).toHaveURL(/#socialize$/);
 }
 
-/** The account button ("Profil von" and the first name) leads to the profile, which opens on the inbox. */
+/** The account button (the first name) leads to the profile, which opens on the inbox. */
 async function openProfile(page: Page, who: { name: string }) {
-  await page.getByRole('button', { name: `Profil von ${who.name}` }).click();
+  await accountButton(page, who.name).click();
   await expect(page).toHaveURL(/#profile$/);
   await expect(page.getByRole('tab', { name: /Postfach/ })).toHaveAttribute('aria-selected', 'true');
 }

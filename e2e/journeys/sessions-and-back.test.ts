@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { admin, freshDevice } from '../support.ts';
+import { accountButton, admin, freshDevice } from '../support.ts';
 
 test.beforeEach(({ page }) => freshDevice(page));
 
@@ -38,7 +38,7 @@ test('a login that staff ended is told once, and the header shows Login again', 
   await page.getByLabel('Email...').fill('erika@lumivo.example');
   await page.getByLabel('Password...').fill('Sonne2026');
   await page.getByRole('button', { name: 'Login', exact: true }).last().click();
-  await expect(page.getByRole('button', { name: 'Profil von Erika' })).toBeVisible();
+  await expect(accountButton(page, 'Erika')).toBeVisible();
 
   await admin('sessions:end', 'erika@lumivo.example');
   // A running server trusts a session it saw for ten seconds more.

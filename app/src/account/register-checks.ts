@@ -42,8 +42,11 @@ function isEmpty(field: RegistrationField, value: string): boolean {
  * The checks before a registration is sent, in their order; the first that
  * fails is returned. Only A–Z, a–z and 0–9 satisfy the character rules.
  */
+/** The fields that count as empty, in on-screen order. */
+export const emptyFields = (form: RegistrationForm): RegistrationField[] => REGISTRATION_FIELDS.filter((field) => isEmpty(field, form[field]));
+
 export function failedCheck(form: RegistrationForm): CheckFailure | undefined {
-  if (REGISTRATION_FIELDS.some((field) => isEmpty(field, form[field]))) {
+  if (emptyFields(form).length > 0) {
     return { alert: checkTexts.empty, focusPassword: false, hintRed: false };
   }
   const { password } = form;

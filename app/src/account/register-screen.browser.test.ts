@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { REGISTER, type RegisterReply } from '@lumivo/contract';
 import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
 import { offContract, type OffContract } from '../shell/testing/scripted-transport.ts';
@@ -72,6 +73,30 @@ describe('registration screen', () => {
     expect(field('password').contains(document.activeElement)).toBe(focused);
     expect(field('password').value).toBe(change.password ?? FORM.password);
     expect(field('confirmpwd').value).toBe(change.confirmpwd ?? FORM.confirmpwd);
+  });
+
+  it('names each empty field at the field and puts the focus on the first, beside the alert; a field filled loses its note', async () => {
+    await openRegister();
+    await submit({ plz: '', bday: '' });
+    expect(t.dialogs.alerts).toEqual(['Bitte alle Felder ausfüllen']);
+    const note = async (name: keyof Form) => {
+      await customElements.whenDefined('ion-input');
+      const input = field(name).querySelector('input')!;
+      return { invalid: input.getAttribute('aria-invalid') === 'true', note: field(name).querySelector('.error-text')?.textContent ?? '' };
+    };
+    await expect.poll(() => note('plz')).toEqual({ invalid: true, note: 'Bitte geben Sie Ihre Postleitzahl ein.' });
+    expect(await note('bday')).toEqual({ invalid: true, note: 'Bitte geben Sie Ihren Geburtstag ein.' });
+    expect(await note('name')).toEqual({ invalid: false, note: '' });
+    await expect.poll(() => field('plz').contains(document.activeElement)).toBe(true);
+    await expect.element(field('plz').querySelector('input')!).toHaveAccessibleDescription('Bitte geben Sie Ihre Postleitzahl ein.');
+
+    // Typed in, the field's note goes; the next press names what is still empty.
+    field('plz').querySelector('input')!.focus();
+    await userEvent.keyboard('10115');
+    await expect.poll(() => note('plz')).toEqual({ invalid: false, note: '' });
+    await submit({ plz: '10115', bday: '' });
+    expect(await note('bday')).toEqual({ invalid: true, note: 'Bitte geben Sie Ihren Geburtstag ein.' });
+    await expect.poll(() => field('bday').contains(document.activeElement)).toBe(true);
   });
 
   it('sends the form fields in order with the passwords emptied, the digest and the registration id', async () => {

@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit-html';
+import { classMap } from 'lit-html/directives/class-map.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
@@ -12,7 +13,7 @@ import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 import { errnoIs, type FailureRecord } from '../shell/server-client.ts';
 import { formhash } from './formhash.ts';
 import { clearInput, inputValue } from './inputs.ts';
-import { failedCheck, REGISTRATION_FIELDS, type RegistrationField, type RegistrationForm } from './register-checks.ts';
+import { emptyFields, failedCheck, REGISTRATION_FIELDS, type RegistrationField, type RegistrationForm } from './register-checks.ts';
 import './account.css';
 
 useIonic(defineButton, defineCard, defineCardContent, defineInput);
@@ -28,6 +29,17 @@ const texts = {
     adress: 'Straße, Nr. ...',
     plz: 'PLZ...',
     bday: 'Geburtstag...',
+  } satisfies Record<RegistrationField, string>,
+  /** Said at an empty field, which then takes the focus (beside the alert for all fields). */
+  missing: {
+    email: 'Bitte geben Sie Ihre E-Mail-Adresse ein.',
+    password: 'Bitte geben Sie ein Passwort ein.',
+    confirmpwd: 'Bitte geben Sie das Passwort noch einmal ein.',
+    name: 'Bitte geben Sie Ihren Vornamen ein.',
+    surname: 'Bitte geben Sie Ihren Nachnamen ein.',
+    adress: 'Bitte geben Sie Ihre Straße und Hausnummer ein.',
+    plz: 'Bitte geben Sie Ihre Postleitzahl ein.',
+    bday: 'Bitte geben Sie Ihren Geburtstag ein.',
   } satisfies Record<RegistrationField, string>,
   hint: ['Mindestens 6 Zeichen', 'Mindestens ein:', '- Großbuchstabe (A..Z)', '- Kleinbuchstabe (a..z)', '- Zahl (0..9)'],
   register: 'Registrieren',
@@ -49,6 +61,8 @@ interface FormState {
   /** Replaces the password hint. */
   hintMessage?: string;
   hintRed: boolean;
+  /** The fields found empty at the last press, each named at its field until it is filled. */
+  missing: Set<RegistrationField>;
 }
 
 interface Field {
@@ -75,9 +89,13 @@ function today(): string {
   return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
 }
 
-function input(field: Field) {
+function input(field: Field, state: FormState, filled: (name: RegistrationField) => void) {
   const date = field.type === 'date';
-  return html`<ion-input class=${`reg-field reg-${field.name}`} name=${field.name} type=${field.type}
+  const missing = state.missing.has(field.name);
+  // Ionic shows the error text, and ties it to the field for screen readers, while the field is invalid and touched.
+  return html`<ion-input class=${classMap({ 'reg-field': true, [`reg-${field.name}`]: true, 'ion-invalid': missing, 'ion-touched': missing })}
+    name=${field.name} type=${field.type} error-text=${missing ? texts.missing[field.name] : nothing}
+    @ionInput=${() => missing && filled(field.name)}
     autocomplete=${field.autocomplete} inputmode=${field.inputmode ?? nothing}
     min=${date ? '1900-01-01' : nothing} max=${date ? today() : nothing}
     .clearOnEdit=${false} aria-describedby=${field.name === 'password' ? 'password-hint' : nothing}
@@ -93,7 +111,7 @@ function hint(state: FormState) {
   </div>`;
 }
 
-function view(ctx: ScreenContext, state: FormState, press: () => void) {
+function view(ctx: ScreenContext, state: FormState, press: () => void, filled: (name: RegistrationField) => void) {
   return html`<ion-card class="account-card register-card">
     <ion-card-content>
       <img class="account-logo" src=${appLogo} alt="" width="96" height="96">
@@ -102,10 +120,10 @@ function view(ctx: ScreenContext, state: FormState, press: () => void) {
         ? html`<p class="warning-text" role="alert">${state.emailError}</p>`
         : nothing}</div>
       <form class="account-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
-        ${input(FIELDS.email)}
-        ${input(FIELDS.password)}
+        ${input(FIELDS.email, state, filled)}
+        ${input(FIELDS.password, state, filled)}
         ${hint(state)}
-        ${REGISTRATION_FIELDS.slice(2).map((name) => input(FIELDS[name]))}
+        ${REGISTRATION_FIELDS.slice(2).map((name) => input(FIELDS[name], state, filled))}
       </form>
       <div class="register-actions">
         <ion-button class="register-button" @click=${press}>${texts.register}</ion-button>
@@ -133,7 +151,12 @@ const errdescOf = (reply: Partial<ServerReply>): string | undefined => (text(rep
 async function regformhash(ctx: ScreenContext, state: FormState, update: () => void): Promise<boolean> {
   const form = readForm(ctx);
   const failure = failedCheck(form);
+  state.missing = new Set(emptyFields(form));
+  update();
   if (failure) {
+    // The first empty field takes the focus before the alert opens, which gives it back there when it closes.
+    const [first] = state.missing;
+    if (first) void (fieldInput(ctx, first) as HTMLIonInputElement | null)?.setFocus();
     ctx.dialogs.alert(failure.alert);
     if (failure.hintRed) {
       state.hintRed = true;
@@ -193,8 +216,12 @@ export const registerScreen: ScreenModule = {
         press: () => ctx.nav.open('login'),
       }),
     );
-    const state: FormState = { hintRed: false };
-    const update = () => render(view(ctx, state, () => void regformhash(ctx, state, update)), ctx.body);
+    const state: FormState = { hintRed: false, missing: new Set() };
+    const filled = (name: RegistrationField) => {
+      state.missing.delete(name);
+      update();
+    };
+    const update = () => render(view(ctx, state, () => void regformhash(ctx, state, update), filled), ctx.body);
     update();
   },
 };

@@ -11,6 +11,8 @@ const q = <T extends HTMLElement = HTMLElement>(selector: string) => t.page().qu
 /** A control by its role's element and its visible name. */
 const cardTitles = () => [...t.page().querySelectorAll<HTMLElement>('.event-card')].filter((el) => !el.hidden).map((el) => el.querySelector('.event-title')!.textContent);
 const listText = () => q('.event-list')!.textContent!.trim();
+/** What the screen last said to screen readers. */
+const announced = () => q('.screen-announcer')?.textContent.trim() ?? '';
 
 const at = (text: string) => new Date(text).getTime() / 1000;
 function event(id: number, fields: Record<string, unknown> = {}) {
@@ -161,6 +163,30 @@ describe('event search', () => {
     arrival!.json({ errno: 0, events: [event(1, { title: 'Berlin' })] });
     await t.settle();
     expect(cardTitles()).toEqual(['Stuttgart']);
+  });
+
+  it('says how many events the list shows, after a search and after each change of the filter', async () => {
+    await openEngage();
+    await answerLists();
+    await answer(ENGAGE_EVENTS, { errno: 0, events: [event(1), event(2, { typename: 'Kurs' }), event(3, { typename: 'Kurs' })] });
+    await expect.poll(announced).toBe('3 Veranstaltungen');
+    await choose('.filter-type', 'Kurs');
+    await expect.poll(announced).toBe('2 Veranstaltungen');
+    await choose('.filter-category', 'Ernährung');
+    await expect.poll(announced).toBe('Keine Veranstaltungen');
+    await choose('.filter-category', 'Alle');
+    await choose('.filter-type', 'Vortrag');
+    await expect.poll(announced).toBe('1 Veranstaltung');
+  });
+
+  it('tells each "weiter lesen" apart by its event’s title, which names the card too', async () => {
+    await openEngage();
+    await answer(ENGAGE_EVENTS, { errno: 0, events: [event(1, { title: 'Sitztanz' }), event(2, { title: 'Singen' })] });
+    const buttons = [...t.page().querySelectorAll<HTMLElement>('.read-more')];
+    await expect.element(buttons[0]!).toHaveAccessibleDescription('Sitztanz');
+    await expect.element(buttons[1]!).toHaveAccessibleDescription('Singen');
+    await expect.element(buttons[1]!).toHaveAccessibleName('weiter lesen');
+    await expect.element(buttons[1]!.closest<HTMLElement>('.event-card')!).toHaveAccessibleName('Singen');
   });
 
   it('filters by type and category, and a new search keeps the drop-downs but shows every card', async () => {

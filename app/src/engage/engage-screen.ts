@@ -7,6 +7,7 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
 import { CATEGORIES, ENGAGE_EVENTS, EVENT_RANGE, EVENT_TYPES, list, mayAddEvents, text } from '@lumivo/contract';
 import { useIonic } from '../shell/ionic.ts';
+import { announce } from '../shell/page-frame.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 import { isSuccess } from '../shell/server-client.ts';
 import { storedNumber } from '../shell/storage.ts';
@@ -77,6 +78,8 @@ function startEngage(ctx: ScreenContext): void {
         // The cards come in the text size's classes already; sizing the screen before they are in spares it a walk through hundreds of them.
         SetTextSize(ctx.page, storage);
         showCards();
+        // The list's own note says when there is none ("Keine Einträge gefunden.", "PLZ nicht gefunden.").
+        if (state.cards.length > 0) announce(ctx.page, texts.shown(state.cards.length));
       },
       (failure) => {
         if (mine === latestSearch) ctx.reports.standardAlert(failure);
@@ -94,6 +97,7 @@ function startEngage(ctx: ScreenContext): void {
       card.hidden = hidden({ date: card.record.date, typename: card.record.typename, categoryname: card.record.categoryname });
     }
     cardList.applyHidden();
+    if (state.cards.length > 0) announce(ctx.page, texts.shown(state.cards.filter((card) => !card.hidden).length));
   }
 
   const actions = {

@@ -20,6 +20,8 @@ export const texts = {
   unknownPostcode: 'PLZ nicht gefunden.',
   repeating: 'regelmäßig',
   results: 'Veranstaltungen',
+  /** Said after a search and after a filter change: how many events the list shows. */
+  shown: (n: number) => (n === 0 ? 'Keine Veranstaltungen' : n === 1 ? '1 Veranstaltung' : `${n} Veranstaltungen`),
 } as const;
 
 /** One option of a drop-down: its value and its shown text (which the filter compares). */

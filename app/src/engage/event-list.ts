@@ -80,12 +80,17 @@ export class EventList {
         fragment.append(group);
       }
       const el = (card.repeats ? repeating : single).cloneNode(true) as HTMLElement;
-      // The card's children in order: the title, the subtitle (the symbol, if any, and its paragraph), the excerpt.
+      // The card's children in order: the title, the subtitle (the symbol, if any, and its paragraph), the excerpt, the button.
       const title = el.firstElementChild!;
       const subtitle = title.nextElementSibling!;
       title.textContent = card.record.title === undefined ? '' : String(card.record.title);
       subtitle.lastElementChild!.textContent = card.subtitle;
       subtitle.nextElementSibling!.textContent = card.excerpt;
+      // "weiter lesen" is told apart by its event's title, which also names the card.
+      const titleId = `event-title-${i}`;
+      title.id = titleId;
+      el.setAttribute('aria-labelledby', titleId);
+      el.lastElementChild!.setAttribute('aria-describedby', titleId);
       group!.append(el);
       return el;
     });

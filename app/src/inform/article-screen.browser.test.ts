@@ -185,6 +185,9 @@ describe('content blocks', () => {
   });
 });
 
+/** What the screen last said to screen readers. */
+const announced = () => page().querySelector('.screen-announcer')?.textContent.trim() ?? '';
+
 describe('rating', () => {
   it('opens the panel from the star, sends the rating, and marks the article rated at once', async () => {
     await showArticle(AN_ARTICLE, { articleID: '7', uid: '3' });
@@ -198,6 +201,7 @@ describe('rating', () => {
     expect(choices.map((el) => (el.shadowRoot?.querySelector('button') ?? el).getAttribute('aria-label'))).toEqual(['1 Stern', '2 Sterne', '3 Sterne', '4 Sterne', '5 Sterne']);
 
     await press('4 Sterne');
+    await expect.poll(announced).toBe('Sie haben mit 4 Sternen bewertet');
     expect(t.transport.next(RATING).fields).toEqual([['AID', '7'], ['UID', '3'], ['rating', '4']]);
     expect(t.store.get('art7rated')).toBe('1');
     expect(shown('.rating-panel')).toBe(false);
@@ -258,9 +262,10 @@ describe('bookmark', () => {
   it('sets, removes and sets again: three requests, flags 1, 2, 1, and names that follow', async () => {
     await showArticle(AN_ARTICLE, { articleID: '7', art7bookmarked: '2' });
     expect(filled('.bookmark')).toBe(false);
-    for (const [flag, name] of [['1', 'Lesezeichen entfernen'], ['2', 'Lesezeichen setzen'], ['1', 'Lesezeichen entfernen']]) {
+    for (const [flag, name, said] of [['1', 'Lesezeichen entfernen', 'Lesezeichen gesetzt'], ['2', 'Lesezeichen setzen', 'Lesezeichen entfernt'], ['1', 'Lesezeichen entfernen', 'Lesezeichen gesetzt']]) {
       await press(BOOKMARK_BUTTON);
       expect(t.store.get('art7bookmarked')).toBe(flag);
+      await expect.poll(announced).toBe(said);
       // Ionic hands the name to its inner button in its own next render, which a busy machine may delay.
       await expect.poll(() => aria('.bookmark', 'aria-label')).toBe(name);
     }

@@ -11,11 +11,11 @@ import { focusControl } from '../shell/focus.ts';
 import { icon } from '../shell/icons.ts';
 import { useIonic } from '../shell/ionic.ts';
 import { showLoadFailed } from '../shell/load-failed.ts';
-import { headerButton, setScreenTitle } from '../shell/page-frame.ts';
+import { announce, headerButton, setScreenTitle } from '../shell/page-frame.ts';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 import type { FailureRecord } from '../shell/server-client.ts';
 import { SetTextSize } from '../shell/text-size.ts';
-import { articleCard, asArticle, loadingView, printArticle, textPieces, type ArticleShown, type CardState } from './article-view.ts';
+import { articleCard, articleTexts, asArticle, loadingView, printArticle, textPieces, type ArticleShown, type CardState } from './article-view.ts';
 import { isUnanswered, keptArticles } from './kept-articles.ts';
 import { ReadAloud } from './read-aloud.ts';
 import { roundedRating } from './rating.ts';
@@ -190,6 +190,7 @@ function startArticle(ctx: ScreenContext): void {
     state.panelOpen = false;
     draw();
     focus('.rating-star');
+    announce(ctx.page, articleTexts.rated(stars));
   }
 
   const bookmarkRequest = (id: string | undefined, mode: BookmarkMode) =>
@@ -203,12 +204,14 @@ function startArticle(ctx: ScreenContext): void {
       state.bookmarked = true;
       draw();
       SetBookmarkInDB(articleId);
+      announce(ctx.page, articleTexts.bookmarkSet);
       if (articleId && shownReply !== undefined) kept?.keep(articleId, shownReply).catch(keepLog);
     } else {
       storage.set(flag('bookmarked'), '2');
       state.bookmarked = false;
       draw();
       RemoveBookmarkInDB(articleId);
+      announce(ctx.page, articleTexts.bookmarkRemoved);
       if (articleId) kept?.forget(articleId).catch(keepLog);
     }
   }

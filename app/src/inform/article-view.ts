@@ -10,15 +10,18 @@ import { isWebAddress } from '../shell/external.ts';
 import { AppendText } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
 
-const articleTexts = {
+export const articleTexts = {
   loading: 'Der Artikel wird geladen …',
   /** The rating as read aloud: "3,8 von 5 Sternen, 6 Bewertungen". */
   ratingSpoken: (mean: string, count: string) =>
     `${mean.replace('.', ',')} von 5 Sternen, ${count} ${count === '1' ? 'Bewertung' : 'Bewertungen'}`,
   rate: 'Bewerten',
   stars: (k: number) => (k === 1 ? '1 Stern' : `${k} Sterne`),
+  rated: (k: number) => `Sie haben mit ${k === 1 ? '1 Stern' : `${k} Sternen`} bewertet`,
   setBookmark: 'Lesezeichen setzen',
   removeBookmark: 'Lesezeichen entfernen',
+  bookmarkSet: 'Lesezeichen gesetzt',
+  bookmarkRemoved: 'Lesezeichen entfernt',
   link: 'Link: ',
   /** Said after a link's name: the link leaves the app. */
   opensBrowser: '(öffnet im Browser)',
@@ -143,12 +146,12 @@ export interface CardActions {
 
 const STARS = [1, 2, 3, 4, 5];
 
+/** The five stars, each with its number below it; where the line is too narrow (200 % zoom) they go on over two lines. */
 function ratingPanel(state: CardState, actions: CardActions): TemplateResult {
-  return html`<table class="rating-panel" role="presentation" ?hidden=${!state.panelOpen}>
-    <tr>${STARS.map((k) => html`<td><ion-button class="rating-choice" fill="clear" aria-label=${articleTexts.stars(k)}
-      @click=${() => actions.rate(k)}>${icon(starIcon)}</ion-button></td>`)}</tr>
-    <tr aria-hidden="true">${STARS.map((k) => html`<td>${k}</td>`)}</tr>
-  </table>`;
+  return html`<span class="rating-panel" ?hidden=${!state.panelOpen}>
+    ${STARS.map((k) => html`<span class="rating-item"><ion-button class="rating-choice" fill="clear" aria-label=${articleTexts.stars(k)}
+      @click=${() => actions.rate(k)}>${icon(starIcon)}</ion-button><span class="rating-number" aria-hidden="true">${k}</span></span>`)}
+  </span>`;
 }
 
 /** The article card: title area, line of facts with rating and bookmark, content, footer. */

@@ -44,6 +44,8 @@ export interface InboxPorts {
   /** Stores the count under `unreadMails`. */
   storeUnread(count: number): void;
   changed(): void;
+  /** The row is back after an Undo (and drawn): where the focus may go. */
+  restored?(row: InboxRow): void;
 }
 
 const inboxTexts = {
@@ -215,5 +217,6 @@ export class Inbox {
   private undo(row: InboxRow, position: number): void {
     this.rows.splice(Math.min(position, this.rows.length), 0, row);
     this.ports.changed();
+    this.ports.restored?.(row);
   }
 }

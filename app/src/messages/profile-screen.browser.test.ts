@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ARTICLE, DELETE_SEARCHOFFER, NOTIFICATIONS_GET, NOTIFICATIONS_SET, PROFILE_DATA, UPDATE_PROFILE, type NotificationOption, type ProfileData } from '@lumivo/contract';
-import { page as browserPage } from 'vitest/browser';
+import { page as browserPage, userEvent } from 'vitest/browser';
 import { formatDate } from '../shell/format.ts';
 import { mountApp, unmountAll, type MountedApp } from '../shell/testing/mount.ts';
 import { offContract, type ScriptedRequest } from '../shell/testing/scripted-transport.ts';
@@ -90,6 +90,27 @@ describe('opening the profile', () => {
     expect(t.transport.sent(NOTIFICATIONS_GET)).toEqual([]);
     await showTab(/Persönliche Daten/);
     expect(q('.name-line')!.textContent).toBe('');
+  });
+});
+
+describe('the tab bar', () => {
+  it('is one Tab stop whose arrow keys, Home and End choose and focus the tabs, round the ends', async () => {
+    await openProfile();
+    await answerProfile({ offers: [], messages: [], bookmarks: '' });
+    const tabs = all('[role="tab"]');
+    expect(tabs.map((el) => el.tabIndex)).toEqual([-1, 0, -1, -1]);
+    tabs[1]!.focus();
+    const steps: [string, string][] = [
+      ['{ArrowRight}', 'tab-details'], ['{ArrowRight}', 'tab-bookmarks'], ['{ArrowRight}', 'tab-entries'],
+      ['{ArrowLeft}', 'tab-bookmarks'], ['{Home}', 'tab-entries'], ['{End}', 'tab-bookmarks'],
+    ];
+    for (const [key, id] of steps) {
+      await userEvent.keyboard(key);
+      await t.settle();
+      expect([document.activeElement?.id, q(`#${id}`)!.getAttribute('aria-selected')], key).toEqual([id, 'true']);
+      expect(all('[role="tab"]').filter((el) => el.tabIndex === 0).map((el) => el.id)).toEqual([id]);
+    }
+    expect(q('#panel-bookmarks')!.hidden).toBe(false);
   });
 });
 
@@ -334,14 +355,28 @@ describe('bookmarks', () => {
   });
 
   it.each([
-    ['absent', {}, '-keine Einträge-'],
-    ['empty', { bookmarks: '' }, '-keine Einträge-'],
-    ['only a comma', { bookmarks: ',' }, ''],
-  ])('with bookmarks %s shows %j', async (_label, data, shown) => {
+    ['absent', {}],
+    ['empty', { bookmarks: '' }],
+    ['only a comma', { bookmarks: ',' }],
+  ])('with bookmarks %s says "-keine Einträge-" like the other tabs', async (_label, data) => {
     await openProfile();
     await answerProfile(data);
     await showTab(/Lesezeichen/);
     expect(t.transport.sent(ARTICLE)).toEqual([]);
-    expect(q('.panel-bookmarks')!.textContent!.trim()).toBe(shown);
+    expect(q('.panel-bookmarks')!.textContent!.trim()).toBe('-keine Einträge-');
+  });
+
+  it('says "-keine Einträge-" once every bookmark failed to load, not while one is still on its way', async () => {
+    await openProfile();
+    await answerProfile({ bookmarks: '11,12' });
+    await showTab(/Lesezeichen/);
+    const [a, b] = t.transport.pending(ARTICLE);
+    a!.status(500, 'Internal Server Error');
+    await t.settle();
+    expect(q('.panel-bookmarks')!.textContent!.trim()).toBe('');
+    b!.noConnection();
+    await t.settle();
+    expect(t.dialogs.alerts).toEqual(['Bookmark Request failed: error', 'Bookmark Request failed: error']);
+    expect(q('.panel-bookmarks')!.textContent!.trim()).toBe('-keine Einträge-');
   });
 });

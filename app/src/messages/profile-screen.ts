@@ -2,6 +2,7 @@ import { html, render } from 'lit-html';
 import { text, ARTICLE, DELETE_MESSAGE, DELETE_SEARCHOFFER, MARK_READ, MARK_UNREAD, NOTIFICATIONS_GET, NOTIFICATIONS_SET, PROFILE_DATA, RESET_PASSWORD_PAGE, UPDATE_PROFILE, type ProfileData } from '@lumivo/contract';
 import { deviceIsReady, subscribeTo, unsubscribeTo } from '../push/push.ts';
 import { showToast } from '../shell/dialogs.ts';
+import { focusControl, focusIsLost, focusNearestInRows } from '../shell/focus.ts';
 import { formatDate, prepareDateFormats } from '../shell/format.ts';
 import { frameIcons, icon } from '../shell/icons.ts';
 import { infoSetting } from '../shell/info-card.ts';
@@ -85,7 +86,23 @@ function startProfile(ctx: ScreenContext): void {
     changed: () => {
       if (!filling) draw('tabs', 'inbox');
     },
+    restored: (row) => {
+      const index = inbox.rows.indexOf(row);
+      if (focusLeft()) focusControl(inboxRows()[index]?.querySelector('.delete-button'));
+    },
   });
+
+  /**
+   * Where the focus was when a row went or came back: on nothing (the row's button went with it), or on the
+   * snackbar whose Undo was pressed (which closes). Then it goes to the row that now stands there.
+   */
+  const focusLeft = () => focusIsLost() || document.activeElement?.localName === 'ion-toast';
+  const inboxRows = () => [...panels.get('inbox')!.querySelectorAll('.inbox-row')];
+  const entryRows = () => [...panels.get('entries')!.querySelectorAll('.offer-row')];
+  /** After the row at `index` went, or its `control` was replaced: the same control of the next row, else the list's heading. */
+  const keepFocus = (tab: TabId, rows: Element[], index: number, control: string) => {
+    if (focusLeft()) focusNearestInRows(rows, index, control, panels.get(tab)!.querySelector<HTMLElement>('h2'));
+  };
 
   // Deletions still waiting for their notice go when the screen is left.
   ctx.scope.onDispose(() => {
@@ -95,18 +112,25 @@ function startProfile(ctx: ScreenContext): void {
 
   const inboxList = new InboxList(inbox, {
     tapPreview: inboxSettling.guard((row: InboxRow) => inbox.tapPreview(row)),
-    markUnread: inboxSettling.guard((row: InboxRow) => inbox.markUnread(row)),
+    markUnread: inboxSettling.guard((row: InboxRow) => {
+      inbox.markUnread(row);
+      // Its button is now a picture: the next row's button, if any.
+      keepFocus('inbox', inboxRows(), inbox.rows.indexOf(row) + 1, 'button.state-icon');
+    }),
     deleteMail: inboxSettling.guard((row: InboxRow) => {
+      const index = inbox.rows.indexOf(row);
       inbox.deleteMail(text(row.message.ID));
       inboxSettling.moved();
+      keepFocus('inbox', inboxRows(), index, '.delete-button');
     }),
     reply: inboxSettling.guard((row: InboxRow) => reply(row)),
   });
 
   const actions: ProfileActions = {
-    selectTab(tab) {
+    selectTab(tab, options = {}) {
       state.tab = tab;
       draw('tabs');
+      if (options.focus) focusControl(tabsSlot.querySelector(`#tab-${tab}`));
     },
     toggleOffer: entriesSettling.guard((id: string) => {
       // expandText and closeText, alternately.
@@ -215,12 +239,15 @@ function startProfile(ctx: ScreenContext): void {
     const [offer] = state.offers.splice(position, 1);
     const putBack = () => {
       if (!Array.isArray(state.offers)) return;
-      state.offers.splice(Math.min(position, state.offers.length), 0, offer!);
+      const at = Math.min(position, state.offers.length);
+      state.offers.splice(at, 0, offer!);
       draw('entries');
       entriesSettling.moved();
+      if (focusLeft()) focusControl(entryRows()[at]?.querySelector('.delete-button'));
     };
     draw('entries');
     entriesSettling.moved();
+    keepFocus('entries', entryRows(), position, '.delete-button');
     entryDeletions.add(
       texts.entryDeleted,
       () =>
@@ -298,17 +325,29 @@ function startProfile(ctx: ScreenContext): void {
       return;
     }
     const items: { id: string; title: string; author: string }[] = [];
-    state.bookmarks = items;
-    for (const id of bookmarkIds(bookmarks)) {
+    const ids = bookmarkIds(bookmarks);
+    let waiting = ids.length;
+    // A tab left empty says so, as the other tabs do: no id in the text, or none of the articles could be loaded.
+    const answered = () => {
+      waiting -= 1;
+      if (waiting === 0 && items.length === 0) state.bookmarks = 'none';
+      draw('bookmarks');
+    };
+    state.bookmarks = ids.length === 0 ? 'none' : items;
+    if (ids.length === 0) draw('bookmarks');
+    for (const id of ids) {
       ctx.server.request(
         ARTICLE,
         { AID: id },
         (reply) => {
           // Items appear in the order in which their replies arrive.
           items.push({ id, title: text(reply?.title), author: text(reply?.author) });
-          draw('bookmarks');
+          answered();
         },
-        ctx.reports.namedShortAlert(texts.bookmarkFailed),
+        (failure) => {
+          ctx.reports.namedShortAlert(texts.bookmarkFailed)(failure);
+          answered();
+        },
       );
     }
   }

@@ -76,12 +76,13 @@ export interface ProfileState {
   details: DetailsState;
   sections: OptionSections | undefined;
   infoOn: boolean;
-  /** the bookmarks tab: undefined before the reply, 'none' for "-keine Einträge-" */
+  /** the bookmarks tab: undefined before the reply, 'none' for "-keine Einträge-" (none, or none that could be loaded) */
   bookmarks: BookmarkItem[] | 'none' | undefined;
 }
 
 export interface ProfileActions {
-  selectTab(tab: TabId): void;
+  /** Shows the tab; `focus` moves the focus to it (the arrow keys). */
+  selectTab(tab: TabId, options?: { focus?: boolean }): void;
   toggleOffer(id: string): void;
   deleteOffer(id: string): void;
   createEntry(): void;
@@ -95,11 +96,26 @@ export interface ProfileActions {
 }
 
 
+/** The tab a key moves to from `tab`, as in any tab list: the arrows to the neighbour (round the ends), Home and End to the ends. */
+function tabAfterKey(tab: TabId, key: string): TabId | undefined {
+  const at = TABS.findIndex(({ id }) => id === tab);
+  const to = { ArrowRight: at + 1, ArrowLeft: at - 1, Home: 0, End: TABS.length - 1 }[key];
+  return to === undefined ? undefined : TABS[(to + TABS.length) % TABS.length]!.id;
+}
+
 export function tabBar(state: ProfileState, badge: number, actions: ProfileActions): TemplateResult {
-  return html`<nav class="profile-tabs" role="tablist" aria-label=${texts.tabList}>
+  const onKey = (event: KeyboardEvent) => {
+    const next = tabAfterKey(state.tab, event.key);
+    if (next === undefined) return;
+    event.preventDefault();
+    actions.selectTab(next, { focus: true });
+  };
+  // One tab stop for the list, on the chosen tab; the arrow keys move between the tabs.
+  return html`<nav class="profile-tabs" role="tablist" aria-label=${texts.tabList} @keydown=${onKey}>
     ${TABS.map(({ id, icon: data }) => {
       const label = id === 'inbox' && badge > 0 ? `${texts.tabs.inbox}, ${texts.unreadBadge(badge)}` : texts.tabs[id];
       return html`<button type="button" role="tab" class="profile-tab tab-${id}" id=${`tab-${id}`} aria-controls=${`panel-${id}`}
+        tabindex=${state.tab === id ? '0' : '-1'}
         aria-selected=${String(state.tab === id)} aria-label=${label} @click=${() => actions.selectTab(id)}>
         <span class="tab-icon">${icon(data)}${id === 'inbox' && badge > 0
           ? html`<span class="tab-badge" aria-hidden="true">${badge}</span>`

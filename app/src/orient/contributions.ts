@@ -33,21 +33,13 @@ export class Contributions {
   private readonly createPopup = L.popup(POPUP_OPTIONS);
   /** Where a form goes that does not fit in its popup. */
   private readonly sheet: FormSheet;
-  /** Set while a form moves from its popup to the sheet, which then takes the focus. */
-  private moving = false;
 
   constructor(
     private readonly ctx: ScreenContext,
     private readonly map: () => L.Map | undefined,
   ) {
+    // Closed with the focus in it, the create popup hands the focus to the map (see keyboardMap).
     this.sheet = new FormSheet(ctx.page, ctx.scope);
-    // Closed with the focus in it, the create popup hands the focus to the map, never to the page.
-    this.createPopup.on('remove', () => {
-      if (this.moving) return;
-      const focused = document.activeElement;
-      const element = this.createPopup.getElement();
-      if (!focused || focused === document.body || element?.contains(focused)) this.focusMap();
-    });
   }
 
   private focusMap(): void {
@@ -57,9 +49,7 @@ export class Contributions {
   /** A form whose popup had to scroll to fit in the map goes to the sheet; `back` takes the focus when the sheet closes. */
   private toSheetIfTooTall(popup: L.Popup | undefined, content: HTMLElement, close: () => void, back: () => void): void {
     if (!scrollsInPopup(popup)) return;
-    this.moving = true;
     close();
-    this.moving = false;
     this.sheet.open(content, back);
   }
 

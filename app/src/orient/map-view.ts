@@ -103,6 +103,25 @@ function controlEdges(map: L.Map): { zoomRight: number; zoomBottom: number; topR
   };
 }
 
+/** The part of the map that shows on the screen, in the map's pixels: the screen and every scrolling box around it cut it. */
+function seenPart(container: HTMLElement): { top: number; bottom: number; left: number; right: number } {
+  const box = container.getBoundingClientRect();
+  let top = Math.max(box.top, 0);
+  let bottom = Math.min(box.bottom, window.innerHeight);
+  let left = Math.max(box.left, 0);
+  let right = Math.min(box.right, window.innerWidth);
+  for (let at = container.parentElement; at; at = at.parentElement) {
+    const style = getComputedStyle(at);
+    if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+    const outer = at.getBoundingClientRect();
+    top = Math.max(top, outer.top);
+    bottom = Math.min(bottom, outer.bottom);
+    left = Math.max(left, outer.left);
+    right = Math.min(right, outer.right);
+  }
+  return { top: top - box.top, bottom: bottom - box.top, left: left - box.left, right: right - box.left };
+}
+
 /** The room a popup may take: beside the zoom buttons where the map is wide enough, else below them. */
 function popupRoom(map: L.Map): { topLeft: L.Point; bottomRight: L.Point; width: number; height: number } {
   const size = map.getSize();
@@ -132,10 +151,10 @@ function fitPopup(popup: L.Popup, map: L.Map): void {
   popup.update();
   if (focused && document.activeElement !== focused) focused.focus({ preventScroll: true });
   if (!element) return;
-  // Content that scrolls is reached with the keyboard too, where it holds no control to tab to.
+  // Content that scrolls is reached with Tab too, where it holds no control to tab to; otherwise it takes the
+  // focus only when given it (a popup opened from the keyboard without controls of its own).
   const content = element.querySelector<HTMLElement>('.leaflet-popup-content');
-  if (content?.classList.contains('leaflet-popup-scrolled')) content.tabIndex = 0;
-  else content?.removeAttribute('tabindex');
+  if (content) content.tabIndex = content.classList.contains('leaflet-popup-scrolled') ? 0 : -1;
   showPopupWhole(popup, map, room);
 }
 
@@ -230,6 +249,15 @@ export function addLayerSwitcher(map: L.Map, bases: { name: string; layer: L.Lay
       open = false;
       draw();
     });
+    // Escape closes it, and the focus goes back to "Ebenen" (never to a popup's Escape behind it).
+    container.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape' || !open) return;
+      event.preventDefault();
+      event.stopPropagation();
+      open = false;
+      draw();
+      container.querySelector<HTMLElement>('.layer-toggle')?.focus();
+    });
     const chooseBase = (chosen: L.Layer) => {
       for (const { layer } of bases) if (layer !== chosen && map.hasLayer(layer)) map.removeLayer(layer);
       if (!map.hasLayer(chosen)) map.addLayer(chosen);
@@ -240,7 +268,8 @@ export function addLayerSwitcher(map: L.Map, bases: { name: string; layer: L.Lay
       else map.removeLayer(layer);
       draw();
     };
-    const draw = () =>
+    const draw = () => {
+      container.classList.toggle('is-open', open);
       render(
         html`<button type="button" class="layer-toggle" aria-expanded=${open ? 'true' : 'false'} aria-controls=${panelId}
             @click=${() => {
@@ -263,6 +292,7 @@ export function addLayerSwitcher(map: L.Map, bases: { name: string; layer: L.Lay
           </div>`,
         container,
       );
+    };
     draw();
     return container;
   };
@@ -282,12 +312,37 @@ export function panOnFocus(marker: L.Marker, map: () => L.Map | undefined): void
     const shown = map();
     // Only for the keyboard: a marker focused by a press is under the finger, and moving the map would move it away.
     if (!shown || lastInputWasPress()) return;
+    const container = shown.getContainer();
+    // To reach a marker beyond the map's edge the browser scrolls the map's own box (which clips it): the map moves instead.
+    container.scrollTop = 0;
+    container.scrollLeft = 0;
+    // Part of the map may lie beyond the screen (below the fold, behind a large font's header): the marker comes
+    // into the part that shows, and where too little of the map shows, the screen scrolls to the map first.
+    let seen = seenPart(container);
+    if (seen.bottom - seen.top < 3 * MARKER_HEIGHT) {
+      container.scrollIntoView({ block: 'nearest' });
+      seen = seenPart(container);
+    }
+    const element = marker.getElement();
+    if (!element) return;
+    // The marker's picture as drawn (events of one postcode stand side by side, beside their position), clear of
+    // the controls and within the part of the map on screen.
     const edges = controlEdges(shown);
-    shown.panInside(marker.getLatLng(), {
-      paddingTopLeft: L.point(edges.zoomRight + GAP, Math.max(edges.zoomBottom, edges.topRowBottom) + GAP + MARKER_HEIGHT),
-      paddingBottomRight: L.point(GAP * 2, shown.getSize().y - edges.bottomRowTop + GAP),
-      animate: false,
-    });
+    const room = {
+      left: Math.max(edges.zoomRight, seen.left) + GAP,
+      top: Math.max(edges.zoomBottom, edges.topRowBottom, seen.top) + GAP,
+      right: seen.right - GAP * 2,
+      bottom: Math.min(edges.bottomRowTop, seen.bottom) - GAP,
+    };
+    const origin = container.getBoundingClientRect();
+    const box = element.getBoundingClientRect();
+    const left = box.left - origin.left;
+    const top = box.top - origin.top;
+    let dx = Math.max(0, left + box.width - room.right);
+    if (left - dx < room.left) dx = left - room.left;
+    let dy = Math.max(0, top + box.height - room.bottom);
+    if (top - dy < room.top) dy = top - room.top;
+    if (dx !== 0 || dy !== 0) shown.panBy([dx, dy], { animate: false });
   };
   // Added anew with its layer, the marker may get a new element; the same listener is never added twice.
   marker.on('add', () => marker.getElement()?.addEventListener('focus', pan));

@@ -88,7 +88,7 @@ describe('orient: arrival', () => {
     expect(maps.length).toBe(before + 1);
     expect(centre()).toEqual({ lat: 48.657, lon: 9.2205, zoom: 13 });
     // Two events (one at Filderstadt's first position, one in Berlin), two places; the unknown type has no layer.
-    expect(markers(t).map((m) => m.alt).sort()).toEqual(['Café <b>am Markt</b>', 'Singen', 'Sitzbank', 'Sitztanz']);
+    expect(markers(t).map((m) => m.alt).sort()).toEqual(['Café <b>am Markt</b>: Mein Café', 'Event: Singen', 'Event: Sitztanz', 'Sitzbank: Bank am Markt']);
     expect(spinnerShown()).toBe(false);
     // The own place's popup has the whole type list of the forms.
     markerNamed(t, 'Café <b>am Markt</b>').click();
@@ -163,7 +163,7 @@ describe('orient: arrival', () => {
     for (const r of t.transport.pending(POSITIONS)) r.json({ location: r.field('PLZ') === '00000' ? [] : [FILDERSTADT] });
     deliver.layers();
     await t.settle();
-    expect(markers(t).map((m) => m.alt)).toEqual(['Sitztanz']);
+    expect(markers(t).map((m) => m.alt)).toEqual(['Event: Sitztanz']);
     t.store.set = set;
   });
 
@@ -217,7 +217,7 @@ describe('orient: popups', () => {
     await mapWith([place()]);
     const content = await openMarker('Sitzbank');
     const close = content.closest('.leaflet-popup')!.querySelector<HTMLElement>('.leaflet-popup-close-button')!;
-    expect(close.getAttribute('aria-label')).toBe('schließen');
+    expect(close.getAttribute('aria-label')).toBe('Schließen');
     close.focus();
     close.click();
     // The popup fades out for 200 ms before it leaves the page.
@@ -239,7 +239,7 @@ describe('orient: popups', () => {
     for (const r of t.transport.pending(POSITIONS)) r.json({ location: [FILDERSTADT] });
     deliver.layers();
     await t.settle();
-    const content = await openMarker('<b>Tanz</b>');
+    const content = await openMarker('Event: <b>Tanz</b>');
     expect([...content.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['<b>Tanz</b>', 'Marktplatz 1, 70599']);
     press('button', 'zum Event');
     await t.settle();
@@ -260,7 +260,7 @@ describe('orient: layers', () => {
     expect(rows.slice(2).map((r) => r.querySelector('img')!.getAttribute('width'))).toEqual(['18', '18', '18']);
     rows[3]!.querySelector('input')!.click();
     await t.settle();
-    expect(markers(t).map((m) => m.alt)).toEqual(['Café <b>am Markt</b>']);
+    expect(markers(t).map((m) => m.alt)).toEqual(['Café <b>am Markt</b>: Mein Café']);
     rows[1]!.querySelector('input')!.click();
     await t.settle();
     const tiles = [...t.page().querySelectorAll<HTMLImageElement>('.leaflet-tile')].map((img) => img.src);
@@ -309,7 +309,7 @@ describe('orient: a small or crowded map', () => {
     await t.settle();
     deliver.positions();
     await t.settle();
-    const [first, second] = ['Singen', 'Tanzen'].map((name) => markerNamed(t, name).getBoundingClientRect());
+    const [first, second] = ['Event: Singen', 'Event: Tanzen'].map((name) => markerNamed(t, name).getBoundingClientRect());
     expect(second!.top).toBe(first!.top);
     expect(second!.left - first!.right).toBeGreaterThanOrEqual(2);
   });

@@ -22,6 +22,7 @@ import { isSuccess } from '../shell/server-client.ts';
 import { SetTextSize } from '../shell/text-size.ts';
 import { Contributions, POPUP_OPTIONS } from './contributions.ts';
 import { MapHeight } from './map-height.ts';
+import { keyboardMap, type MapKeyboard } from './map-keyboard.ts';
 import { MapPresses } from './map-press.ts';
 import {
   addLayerSwitcher,
@@ -38,6 +39,7 @@ import {
   tileLayers,
   type Overlay,
 } from './map-view.ts';
+import { PlacesList, type ListedPlace } from './places-list.ts';
 import { eventPopup, readOnlyPopup } from './popups.ts';
 import { PostcodeSearch } from './postcode-search.ts';
 import { asPlace, asTypes, firstPosition, isOwnPlace, type LatLon, type PlaceShown, type TypeShown } from './records.ts';
@@ -47,10 +49,15 @@ import './orient.css';
 /** Codes that tell the developer's debug log which request failed. */
 const DEBUG = { layerTypes: 70, postcode: 71, places: 73 } as const;
 
-const layout = () => html`<div class="orient">
+const layout = (addHere: () => void, toggleList: () => void) => html`<div class="orient">
   <div class="orient-spinner" role="status"><span class="spinner" aria-hidden="true"></span><span class="visually-hidden">${texts.loading}</span></div>
   <div class="orient-search"></div>
+  <div class="map-tools">
+    <button type="button" class="app-button map-tool add-here" @click=${addHere}>${texts.addHere}</button>
+    <button type="button" class="app-button map-tool list-toggle" aria-expanded="false" aria-controls="places-list" @click=${toggleList}>${texts.list}</button>
+  </div>
   <div class="map-area" role="region" aria-label=${texts.mapLabel}></div>
+  <section class="places-list" id="places-list" hidden></section>
 </div>`;
 
 function startOrient(ctx: ScreenContext): void {
@@ -58,7 +65,18 @@ function startOrient(ctx: ScreenContext): void {
   // The info card's text takes its size at once: taking it with the first reply would push the map down.
   const infoCard = ctx.page.querySelector<HTMLElement>('.info-card');
   if (infoCard) SetTextSize(infoCard, storage);
-  render(layout(), ctx.body);
+  render(
+    layout(
+      () => {
+        if (!map) return;
+        // Pressed beside the map, the form that opens on it takes the focus, however the button was pressed.
+        keyboard?.focusNextPopup();
+        contributions.onMapClick(map.getCenter());
+      },
+      () => placesList.toggle(),
+    ),
+    ctx.body,
+  );
   const spinner = ctx.body.querySelector<HTMLElement>('.orient-spinner')!;
   const area = ctx.body.querySelector<HTMLElement>('.map-area')!;
 
@@ -82,9 +100,28 @@ function startOrient(ctx: ScreenContext): void {
   /** Event markers placed at each position so far ("lat,lon"), which stand side by side. */
   const eventsAt = new Map<string, number>();
 
+  /** Exists with the map. */
+  let keyboard: MapKeyboard | undefined;
+
   const presses = new MapPresses(area, (target, type, run, options) => scope.listen(target, type, run, options));
   const contributions = new Contributions(ctx, () => map);
   const search = new PostcodeSearch(ctx, ctx.body.querySelector<HTMLElement>('.orient-search')!, () => map);
+  /** An item of the list opens its marker's popup, where the map shows it; the focus goes into the popup and back. */
+  const openFromList = (place: ListedPlace, item: () => HTMLElement | null) => {
+    if (!map || !keyboard) return;
+    map.panTo(place.marker.getLatLng(), { animate: false });
+    area.scrollIntoView({ block: 'nearest' });
+    keyboard.returnFocusTo(place.marker, item);
+    keyboard.focusNextPopup();
+    place.marker.openPopup();
+  };
+  const placesList = new PlacesList(
+    ctx.body.querySelector<HTMLElement>('.places-list')!,
+    ctx.body.querySelector<HTMLElement>('.list-toggle')!,
+    () => map,
+    openFromList,
+    scope,
+  );
   scope.onDispose(() => map?.remove());
 
   /** A marker tap: the popup's paragraphs take the text size, and the popup is laid out anew for it. */
@@ -92,13 +129,6 @@ function startOrient(ctx: ScreenContext): void {
     SetTextSize(content, storage);
     marker.getPopup()?.update();
   };
-  /** A popup that closes with the focus in it hands the focus back to its marker, never to the page. */
-  const returnFocus = (marker: L.Marker) =>
-    marker.on('popupclose', (event: L.PopupEvent) => {
-      const popup = event.popup.getElement();
-      const focused = document.activeElement;
-      if (!focused || focused === document.body || popup?.contains(focused)) marker.getElement()?.focus();
-    });
 
   function onLayerTypes(reply: Partial<LocationTypesReply> | null): void {
     const types = asTypes(reply?.locationtypes);
@@ -111,6 +141,11 @@ function startOrient(ctx: ScreenContext): void {
       layerOfType.set(type.id, overlay);
     }
     map = createMap(area, layers);
+    keyboard = keyboardMap(map, (at) => contributions.onMapClick(at), {
+      popup: (marker) => marker.options.alt ?? '',
+      createPopup: texts.createTitle,
+    });
+    placesList.follow(map);
     addLayerSwitcher(
       map,
       [
@@ -162,16 +197,17 @@ function startOrient(ctx: ScreenContext): void {
       const spot = `${position.lat},${position.lon}`;
       const before = eventsAt.get(spot) ?? 0;
       eventsAt.set(spot, before + 1);
-      const marker = L.marker(latLng(position), { ...MARKER_OPTIONS, icon: eventIconAt(before), alt: text(record.title) || texts.eventsLayer });
+      const title = text(record.title);
+      const marker = L.marker(latLng(position), { ...MARKER_OPTIONS, icon: eventIconAt(before), alt: texts.markerName(texts.eventType, title) });
       panOnFocus(marker, () => map);
       presses.marker(marker);
+      placesList.add({ marker, layer: events, type: texts.eventType, text: title, hint: `${text(record.adress)}, ${text(record.plz)}` });
       const content = popupElement('event-popup');
       marker.bindPopup(content, POPUP_OPTIONS);
       marker.on('popupopen', () => {
         if (!content.firstChild) render(eventPopup(record, () => openEvent(ctx, record)), content);
         fitToTextSize(marker, content);
       });
-      returnFocus(marker);
       events.addLayer(marker);
       SetTextSize(ctx.page, storage);
     });
@@ -199,12 +235,12 @@ function startOrient(ctx: ScreenContext): void {
       // A place of a type the layer list lacks has no layer to go into, and so is not shown.
       const layer = place && layerOfType?.get(place.tag);
       if (!place || !layer) continue;
-      const marker = L.marker([place.lat, place.lon], { ...MARKER_OPTIONS, icon: placeIcon, alt: place.tagname || place.text });
+      const marker = L.marker([place.lat, place.lon], { ...MARKER_OPTIONS, icon: placeIcon, alt: texts.markerName(place.tagname, place.text) });
       panOnFocus(marker, () => map);
       presses.marker(marker);
       bindPopup(marker, place);
-      returnFocus(marker);
       layer.addLayer(marker);
+      placesList.add({ marker, layer, type: place.tagname, text: place.text, hint: place.hint ? `${texts.hint}${place.hint}` : '' });
     }
     SetTextSize(ctx.page, storage);
   }

@@ -8,9 +8,19 @@ export const texts = {
   layersHeading: 'Kartenebenen',
   zoomIn: 'Karte vergrößern',
   zoomOut: 'Karte verkleinern',
-  closePopup: 'schließen',
+  closePopup: 'Schließen',
   mapLabel: 'Karte mit Orten und Events',
   loading: 'Karte wird geladen',
+  // Markers and the list: each named by its type and text ("Sitzbank: Am Weiher").
+  markerName: (type: string, text: string) => (text ? `${type}: ${text}` : type),
+  eventType: 'Event',
+  addHere: 'Ort hier eintragen',
+  list: 'Liste',
+  listTitle: 'Orte und Events im Kartenausschnitt',
+  listSorted: 'Nach Entfernung von der Kartenmitte sortiert.',
+  listNearest: (shown: number, all: number) => `Die ${shown} nächsten von ${all}, nach Entfernung von der Kartenmitte sortiert.`,
+  listEmpty: 'Im Kartenausschnitt liegen keine Orte und Events.',
+  distance: (distance: string) => `${distance} entfernt`,
   // Event popup.
   toEvent: 'zum Event',
   // Place popups.

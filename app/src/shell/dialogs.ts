@@ -1,6 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import type { alertController } from '@ionic/core/components';
-import { focusCurrentScreen } from './focus.ts';
+import { focusControl, focusCurrentScreen } from './focus.ts';
 import type { NativeAlert } from './platform.ts';
 import type { Scope } from './scope.ts';
 
@@ -125,6 +125,48 @@ function plainAlert(message: string, header: string | undefined, button: string)
   };
 }
 
+/** Whether the reader asked for less motion: alerts and snackbars then appear without sliding or growing. */
+const reducedMotion = (): boolean => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+
+let alertsWatched = false;
+
+/**
+ * An alert's message that is taller than the screen (a large phone font) scrolls: it then takes the focus, so that
+ * the keyboard scrolls it too and the reader can read it to its end. For every alert of the page, the dialogs' own
+ * and any other.
+ */
+function watchAlertMessages(): void {
+  if (alertsWatched) return;
+  alertsWatched = true;
+  document.addEventListener('ionAlertDidPresent', (event) => {
+    const message = (event.target as Element).querySelector<HTMLElement>('.alert-message');
+    if (!message) return;
+    if (message.scrollHeight > message.clientHeight + 1) message.tabIndex = 0;
+    else message.removeAttribute('tabindex');
+  });
+}
+
+/**
+ * A snackbar's buttons are reached with Tab like any control: Ionic marks the snackbar `tabindex="-1"`, which
+ * takes everything inside it out of the Tab order. While it is open the focus may go into it; when it closes with
+ * the focus in it, the focus goes back where it came from (or to the screen's heading), never to the page.
+ */
+function keepFocusOnClose(toast: HTMLElement): void {
+  let cameFrom: Element | null = null;
+  let focusInside = false;
+  toast.addEventListener('focusin', (event) => {
+    const from = (event as FocusEvent).relatedTarget;
+    if (from instanceof Element && !toast.contains(from)) cameFrom = from;
+  });
+  toast.addEventListener('ionToastWillDismiss', () => {
+    focusInside = document.activeElement === toast || toast.contains(document.activeElement);
+  });
+  toast.addEventListener('ionToastDidDismiss', () => {
+    if (!focusInside) return;
+    if (!cameFrom?.isConnected || !focusControl(cameFrom)) focusCurrentScreen();
+  });
+}
+
 /** Runs the task once the page has loaded and the browser is idle. */
 function whenLoadedAndIdle(task: () => void): void {
   const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(task, { timeout: 2000 }) : setTimeout(task, 0));
@@ -149,6 +191,7 @@ async function toasts() {
  */
 export function ionicDialogs(nativeAlert?: NativeAlert, loadAlerts: () => Promise<AlertFactory> = loadAlertCode): Dialogs {
   whenLoadedAndIdle(() => void loadAlerts().catch(() => undefined));
+  watchAlertMessages();
   const alertQueue = queue();
   const toastQueue = queue();
   // The alert being shown, from the moment its turn comes: a dismissal waits until it is presented.
@@ -169,6 +212,7 @@ export function ionicDialogs(nativeAlert?: NativeAlert, loadAlerts: () => Promis
           buttons: [button],
           // A tap beside it does not close it (easily done by mistake); Escape does, below.
           backdropDismiss: false,
+          animated: !reducedMotion(),
           ...(header ? {} : { htmlAttributes: { 'aria-label': dialogTexts.alertName } }),
         });
       } catch {
@@ -210,6 +254,9 @@ export function ionicDialogs(nativeAlert?: NativeAlert, loadAlerts: () => Promis
             message,
             duration: options.durationMs ?? SNACKBAR_MS,
             position: 'bottom',
+            animated: !reducedMotion(),
+            // Without Ionic's tabindex="-1" on the snackbar, Tab reaches its buttons (see keepFocusOnClose).
+            htmlAttributes: { tabindex: undefined },
             buttons: action
               ? [{ text: action.label, handler: () => action.run() }, { text: dialogTexts.closeSnackbar, role: 'cancel' }]
               : [],
@@ -217,6 +264,7 @@ export function ionicDialogs(nativeAlert?: NativeAlert, loadAlerts: () => Promis
           // Listened for before it shows, so that a dismissal during its slide-in is not missed: the queue
           // would wait for it for ever, and no snackbar would show again.
           const dismissed = new Promise<void>((resolve) => made.addEventListener('ionToastDidDismiss', () => resolve(), { once: true }));
+          keepFocusOnClose(made);
           // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- closed by `close()` while the toast was made
           if (closed) {
             made.remove();

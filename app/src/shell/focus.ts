@@ -44,6 +44,25 @@ export function focusHeading(page: ParentNode): boolean {
   return false;
 }
 
+/** Focuses an element that is no control (a heading), for the keyboard and screen readers alike. */
+export function focusElement(el: HTMLElement | null | undefined): boolean {
+  if (!el || !shown(el)) return false;
+  if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
+  el.focus({ preventScroll: false });
+  return document.activeElement === el;
+}
+
+/**
+ * After a row of a list went away, or the control pressed in it was replaced (a button by a picture), the focus
+ * goes to the same control of the next row (`rows[from]` and on), else of the nearest row before, else to the
+ * list's heading: never to the page, where the next Tab would start again at the top.
+ */
+export function focusNearestInRows(rows: readonly Element[], from: number, control: string, heading: HTMLElement | null | undefined): boolean {
+  const order = [...rows.slice(Math.max(0, from)), ...rows.slice(0, Math.max(0, from)).reverse()];
+  for (const row of order) if (focusControl(row.querySelector(control))) return true;
+  return focusElement(heading);
+}
+
 /** Whether focus has nowhere to be: on the body, or on nothing (its element went away). */
 export const focusIsLost = (): boolean => {
   const active = document.activeElement;

@@ -8,7 +8,7 @@ let t: MountedApp;
 afterEach(unmountAll);
 
 /** The account button, named by its label and, with a badge, the unread count. */
-const accountButton = (name: string | RegExp = /^(Login|Profil von Erika)/) => control('button', name);
+const accountButton = (name: string | RegExp = /^(Login|Erika)/) => control('button', name);
 const badge = () => t.page().querySelector('.account-badge');
 
 describe('page frame start-up', () => {
@@ -45,9 +45,9 @@ describe('page frame start-up', () => {
 describe('account button and badge', () => {
   it.each([
     ['logged out, whatever the count', { unreadMails: '5' }, 'Login', null, 'Login'],
-    ['logged in without unread messages', { uid: '7', uname: 'Erika', unreadMails: '0' }, 'Erika', null, 'Profil von Erika'],
-    ['logged in, count absent', { uid: '7', uname: 'Erika' }, 'Erika', null, 'Profil von Erika'],
-    ['logged in with unread messages', { uid: '7', uname: 'Erika', unreadMails: '3' }, 'Erika', '3', 'Profil von Erika, 3 ungelesene Nachrichten'],
+    ['logged in without unread messages', { uid: '7', uname: 'Erika', unreadMails: '0' }, 'Erika', null, 'Erika'],
+    ['logged in, count absent', { uid: '7', uname: 'Erika' }, 'Erika', null, 'Erika'],
+    ['logged in with unread messages', { uid: '7', uname: 'Erika', unreadMails: '3' }, 'Erika', '3', 'Erika, 3 ungelesene Nachrichten'],
   ])('%s', async (_label, store, label, count, name) => {
     t = mountApp({ store });
     await t.open('imprint');

@@ -16,7 +16,6 @@ const frameTexts = {
   zoomIn: 'Schrift größer',
   zoomOut: 'Schrift kleiner',
   login: 'Login',
-  profileOf: (name: string) => `Profil von ${name}`,
   appName: 'Lumivo App',
   unread: (n: number) => `${n} ungelesene ${n === 1 ? 'Nachricht' : 'Nachrichten'}`,
   hideInfo: 'Keine Infotexte anzeigen.',
@@ -45,13 +44,13 @@ function accountButton(ctx: ScreenContext): TemplateResult {
   const count = badgeCount(ctx);
   const press = () => (uname === undefined ? ctx.nav.login('index') : ctx.nav.goToPage('profile'));
   const label = uname ?? frameTexts.login;
-  const name = uname === undefined ? label : frameTexts.profileOf(uname);
+  // The name begins with the text shown, so that a speech user who says it reaches it (WCAG 2.5.3); the badge is told after it.
   return html`<button type="button" class="toolbar-button with-label account-button" @click=${press}
-      aria-label=${count > 0 ? `${name}, ${frameTexts.unread(count)}` : name}>
-    <span class="account-icon">${icon(frameIcons.accountCircle)}${count > 0
-      ? html`<span class="account-badge" aria-hidden="true">${count}</span>`
-      : nothing}</span>
+      aria-label=${count > 0 ? `${label}, ${frameTexts.unread(count)}` : label}>
+    <span class="account-icon">${icon(frameIcons.accountCircle)}</span>
     <span class="account-label">${label}</span>
+    ${// After the name, as the name reads ("Erika, 2 …"), though drawn on the icon's corner.
+    count > 0 ? html`<span class="account-badge" aria-hidden="true">${count}</span>` : nothing}
   </button>`;
 }
 

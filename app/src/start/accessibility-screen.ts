@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import type { ScreenContext, ScreenModule } from '../shell/screen.ts';
 
 /** When the app was last checked as a whole; update it with every check. */
-const LAST_CHECK = '24. Dezember 2026';
+const LAST_CHECK = '25. Dezember 2026';
 
 const texts = {
   title: 'Barrierefreiheit',
@@ -13,17 +13,18 @@ const texts = {
   state: 'Die App ist weitgehend barrierefrei. Sie erfüllt die Anforderungen der WCAG 2.2 auf Stufe AA noch nicht in allen Teilen.',
   accessibleHeading: 'Was barrierefrei ist',
   accessible: [
-    'Alle Schaltflächen und Felder sind mit der Tastatur erreichbar und zeigen deutlich, wo man gerade ist.',
-    'Bildschirmleser lesen die Namen aller Schaltflächen, den Titel jedes Bildschirms und Meldungen vor.',
-    'Die Schrift wächst mit der Schriftgröße des Telefons mit, auch auf 200 %, ohne dass Text abgeschnitten wird; mit A+ und A− lassen sich die Texte der Artikel zusätzlich vergrößern.',
-    'Texte und Bedienelemente haben starke Kontraste, auch im Modus für hohen Kontrast.',
-    'Alle Schaltflächen sind mindestens 48 × 48 Pixel groß.',
+    'Alle Schaltflächen und Felder der App (die Spiele ausgenommen, siehe unten) sind mit der Tastatur erreichbar und zeigen deutlich, wo man gerade ist, auch die Meldungen mit „Undo“ und die Orte und Events auf der Karte.',
+    'Bildschirmleser lesen die Namen aller Schaltflächen, den Titel jedes Bildschirms und Meldungen vor, auch wie viele Veranstaltungen gefunden wurden.',
+    'Die Orte und Events der Karte stehen auch in einer Liste („Liste“), nach der Entfernung von der Kartenmitte geordnet.',
+    'Die Schrift wächst mit der Schriftgröße des Telefons mit, bis 32 Pixel und bei 200 % Vergrößerung, ohne dass Text abgeschnitten wird; mit A+ und A− lassen sich die Texte der Bereiche zusätzlich vergrößern, die sie zeigen.',
+    'Texte und Bedienelemente haben starke Kontraste, auch im Modus für hohen Kontrast. Wer weniger Bewegung eingestellt hat, sieht Meldungen und Fenster ohne Einblenden.',
+    'Schaltflächen sind mindestens 48 × 48 Pixel groß. Ausgenommen sind Links im laufenden Text und die Markierungen auf der Karte, die dort stehen müssen, wo ihr Ort liegt.',
   ],
   notYetHeading: 'Was noch nicht barrierefrei ist',
   notYet: [
     'Die Videos in den Artikeln kommen von anderen Anbietern; sie haben nicht immer Untertitel.',
     'Die Spiele zu den Artikeln sind noch nicht vollständig mit Tastatur und Bildschirmleser bedienbar.',
-    'Die Karte unter „orientieren“ kann mit einem Bildschirmleser nur eingeschränkt genutzt werden.',
+    'Das Kartenbild selbst (Straßen und Luftbilder) kann ein Bildschirmleser nicht beschreiben; die Orte und Events darauf erreichen Sie über die Markierungen und die „Liste“.',
     'A+ und A− vergrößern nur die Texte der Bereiche, die sie zeigen; auf den übrigen Bildschirmen wirkt die Schriftgröße des Telefons.',
   ],
   reportHeading: 'Barriere melden',

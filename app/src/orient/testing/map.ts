@@ -32,8 +32,9 @@ export async function openOrient(store: Record<string, string> = {}): Promise<Mo
 }
 
 export const markers = (t: MountedApp) => [...t.page().querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')];
+/** The marker named `name`, or whose name begins with it and its text ("Sitzbank" finds "Sitzbank: Bank am Markt"). */
 export const markerNamed = (t: MountedApp, name: string) => {
-  const found = markers(t).find((m) => m.alt === name);
+  const found = markers(t).find((m) => m.alt === name || m.alt.startsWith(`${name}: `));
   if (!found) throw new Error(`no marker ${name}; markers: ${markers(t).map((m) => m.alt).join(', ')}`);
   return found;
 };
