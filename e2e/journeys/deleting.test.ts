@@ -218,11 +218,13 @@ test('by keyboard the focus stays in the list as rows go, and the notice with it
   await page.keyboard.press('Enter');
   await expect(page.getByRole('button', { name: `Löschen: ${gone}` })).toHaveCount(0);
   expect(await focusedControl(page)).toEqual({ name: `Löschen: ${next}`, inSnackbar: false });
-  await expectAccessible(page, { name: 'inbox with a message just deleted and its notice' });
-
-  // The notice is said (a live region holds it) and Tab reaches its Undo, 48 px high and light on the dark notice.
+  // The notice is said (a live region holds it); the check waits for it to stand, since while it fades in its text is faint.
   const notice = page.locator('ion-toast').filter({ hasText: 'Nachricht gelöscht!' });
   await expect(notice.getByRole('status')).toContainText('Nachricht gelöscht!');
+  await expect(notice).toBeVisible();
+  await expectAccessible(page, { name: 'inbox with a message just deleted and its notice' });
+
+  // Tab reaches its Undo, 48 px high and light on the dark notice.
   await page.getByRole('button', { name: `Löschen: ${next}` }).focus();
   for (let i = 0; i < 150 && (await focusedControl(page))?.name !== 'Undo'; i++) await page.keyboard.press('Tab');
   expect(await focusedControl(page)).toEqual({ name: 'Undo', inSnackbar: true });
