@@ -413,6 +413,21 @@ function strongChanges(before: Buffer, after: Buffer): number {
 }
 
 /**
+ * The element's box once it stands still: what focus brings into view (a map marker moves the map, the screen may
+ * scroll to it) settles within a few frames, and a box read before would compare the wrong pixels.
+ */
+async function settledBox(page: Page, el: ElementHandle<Element>) {
+  let box = await el.boundingBox();
+  for (let frame = 0; frame < 20; frame++) {
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const next = await el.boundingBox();
+    if (next && box && next.x === box.x && next.y === box.y && next.width === box.width && next.height === box.height) return next;
+    box = next;
+  }
+  return box;
+}
+
+/**
  * Tabs through every control once, in normal and in forced colours: each
  * must be on screen when focused and show a focus indicator whose pixels
  * change by at least 3:1, over at least the control's perimeter (a 1 px ring).
@@ -457,7 +472,7 @@ async function focusFaults(page: Page): Promise<string[]> {
         const text = named.getAttribute('aria-label') ?? named.textContent;
         return `${named.tagName.toLowerCase()} "${text.trim().replace(/\s+/g, ' ').slice(0, 40)}"`;
       });
-      const box = await el.boundingBox();
+      const box = await settledBox(page, el);
       const view = page.viewportSize()!;
       if (!box || box.width === 0 || box.x + box.width <= 0 || box.x >= view.width || box.y >= view.height || box.y + box.height <= 0) {
         faults.push(`focus${where}: ${label} is focused off screen`);
