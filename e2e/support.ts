@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { DATA_DIR } from './playwright.config.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,6 +15,20 @@ export async function freshDevice(page: Page): Promise<void> {
       sessionStorage.setItem('journey', '1');
     }
   });
+}
+
+/** No network here: requests to any other host (the map's tiles) are refused at once. */
+export async function refuseOtherHosts(page: Page): Promise<void> {
+  await page.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
+}
+
+/** Logs in through the login screen, opened by its address, and waits for the start screen. */
+export async function logInAt(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/#login');
+  await page.getByLabel('Email...').fill(email);
+  await page.getByLabel('Password...').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).last().click();
+  await expect(page).toHaveURL(/#index$/);
 }
 
 /** Runs a staff command on the journeys' server database; resolves with its output. */

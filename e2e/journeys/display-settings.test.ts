@@ -3,20 +3,14 @@
 // button (the ring shows it; the fill stays as readable as it was).
 import { expect, test, type Page } from '@playwright/test';
 import { zoomedPage } from '../devices.ts';
-import { freshDevice } from '../support.ts';
+import { freshDevice, logInAt, refuseOtherHosts } from '../support.ts';
 
 test.beforeEach(async ({ page }) => {
   await freshDevice(page);
-  await page.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
+  await refuseOtherHosts(page);
 });
 
-async function logIn(page: Page) {
-  await page.goto('/#login');
-  await page.getByLabel('Email...').fill('karl@lumivo.example');
-  await page.getByLabel('Password...').fill('Garten2026');
-  await page.getByRole('button', { name: 'Login', exact: true }).last().click();
-  await expect(page).toHaveURL(/#index$/);
-}
+const logIn = (page: Page) => logInAt(page, 'karl@lumivo.example', 'Garten2026');
 
 /** The share of the window's height that shows the screen's own content once it is scrolled down. */
 const contentShare = (page: Page) =>

@@ -3,23 +3,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../accessibility.ts';
 import { largeFontPage } from '../devices.ts';
-import { freshDevice } from '../support.ts';
+import { freshDevice, logInAt, refuseOtherHosts } from '../support.ts';
 
 test.beforeEach(async ({ page }) => {
   await freshDevice(page);
-  await blockTiles(page);
+  await refuseOtherHosts(page);
 });
 
-/** No network here: tile requests to any other host are refused at once. */
-const blockTiles = (page: Page) => page.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
-
-async function logIn(page: Page) {
-  await page.goto('/#login');
-  await page.getByLabel('Email...').fill('karl@lumivo.example');
-  await page.getByLabel('Password...').fill('Garten2026');
-  await page.getByRole('button', { name: 'Login', exact: true }).last().click();
-  await expect(page).toHaveURL(/#index$/);
-}
+const logIn = (page: Page) => logInAt(page, 'karl@lumivo.example', 'Garten2026');
 
 /** The map screen with its markers; the info card put away unless asked to stay (a first visit). */
 async function openMap(page: Page, keepInfoCard = false) {
@@ -69,7 +60,7 @@ for (const device of ['default font, info card open', '32 px font'] as const) {
     try {
       if (large) {
         await freshDevice(on);
-        await blockTiles(on);
+        await refuseOtherHosts(on);
       }
       await openMap(on, !large);
       const count = await on.locator('.leaflet-marker-icon').count();

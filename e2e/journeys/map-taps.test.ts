@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { expectAccessible } from '../accessibility.ts';
 import { largeFontPage, phonePage, type OpenedPage } from '../devices.ts';
-import { freshDevice } from '../support.ts';
+import { freshDevice, refuseOtherHosts } from '../support.ts';
 
 // Taps on the map's markers as a finger makes them, on phones where the map does not fit wholly in the window:
 // the popup of the marker must open, never the form of a tap on the map.
@@ -21,7 +21,7 @@ async function open(browser: Browser, phone: (typeof PHONES)[number], font: (typ
   const opened = font === 'default' ? await phonePage(browser, phone) : await largeFontPage(font, { viewport: phone });
   await freshDevice(opened.page);
   // No network here: tile requests to any other host are refused at once.
-  await opened.page.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
+  await refuseOtherHosts(opened.page);
   return opened;
 }
 

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, testLayoutOnLargeDevices } from '../accessibility.ts';
-import { admin, freshDevice } from '../support.ts';
+import { admin, freshDevice, refuseOtherHosts } from '../support.ts';
 
 /** No network here: tile requests to any other host are refused at once. */
 async function blockTiles(page: Page) {
-  await page.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
+  await refuseOtherHosts(page);
 }
 
 test.beforeEach(async ({ page }) => {
