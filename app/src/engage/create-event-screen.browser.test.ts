@@ -86,8 +86,8 @@ describe('event creation', () => {
     for (const [value, expected] of [['1', null], ['0', expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/)]] as const) {
       repeat.value = value;
       repeat.dispatchEvent(new Event('change'));
-      await t.settle();
-      expect(min()).toEqual(expected);
+      // The date control passes its min to the inner field on its own next frame.
+      await expect.poll(min).toEqual(expected);
     }
   });
 
