@@ -39,14 +39,18 @@ export type RoundResults = Map<string, LoadResult[]>;
 
 /**
  * Puts the targets under load one after the other, round by round, so that a
- * slow spell of the machine falls on every target alike.
+ * slow spell of the machine falls on every target alike. With `alternate`,
+ * every second round runs them in the reverse order, so that of any two
+ * targets each runs first in half the rounds: a run leaves the server its
+ * garbage and its caches, which would otherwise always fall on the same next one.
  */
-export async function measureInTurns(targets: readonly Target[], rounds: number, options: LoadOptions = {}): Promise<RoundResults> {
+export async function measureInTurns(targets: readonly Target[], rounds: number, options: LoadOptions & { alternate?: boolean } = {}): Promise<RoundResults> {
+  const { alternate = false, ...load } = options;
   const results: RoundResults = new Map(targets.map((target) => [target.name, []]));
   for (let roundNo = 1; roundNo <= rounds; roundNo += 1) {
-    for (const target of targets) {
+    for (const target of alternate && roundNo % 2 === 0 ? [...targets].reverse() : targets) {
       progress(`round ${roundNo}/${rounds}: ${target.name}`);
-      results.get(target.name)!.push(await measureLoad(target.origin, target.request, options));
+      results.get(target.name)!.push(await measureLoad(target.origin, target.request, load));
     }
   }
   return results;

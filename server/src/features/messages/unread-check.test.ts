@@ -43,7 +43,14 @@ describe.each(testDatabases)('unread check on $name', (kind) => {
   // No session, an unknown one and another member's are refused for every member route (member-routes.test.ts).
   it('refuses a session sent without "Bearer", and a uid that is no number', async () => {
     const me = await loggedInMember(server.app.db, server.clock.now);
-    const cases: [string, Record<string, string>][] = [['a malformed header', { authorization: me.sid }]];
+    const cases: [string, Record<string, string>][] = [
+      ['a malformed header', { authorization: me.sid }],
+      ['"Bearer" alone', { authorization: 'Bearer' }],
+      ['"Bearer" and a space', { authorization: 'Bearer ' }],
+      ['no space after "Bearer"', { authorization: `Bearer${me.sid}` }],
+      ['more after the session', { authorization: `Bearer ${me.sid} x` }],
+      ['another scheme', { authorization: `Basic ${me.sid}` }],
+    ];
     for (const [label, headers] of cases) {
       const res = await check(String(me.id), headers);
       expect(res.statusCode, label).toBe(401);
@@ -89,6 +96,13 @@ describe.each(testDatabases)('unread check on $name', (kind) => {
     expect((await check(String(member.id), otherDevice)).statusCode).toBe(200);
     // Its copy can neither log out again nor act.
     expect((await server.post('/src/logout_app.php', [['uid', String(member.id)]], member.auth)).statusCode).toBe(401);
+  });
+
+  it('reads the session from the header in any case and spacing of "Bearer"', async () => {
+    const me = await loggedInMember(server.app.db, server.clock.now);
+    for (const header of [`Bearer ${me.sid}`, `bearer ${me.sid}`, `BEARER  ${me.sid}`, `Bearer\t${me.sid}`, `Bearer ${me.sid}  `]) {
+      expect((await check(String(me.id), { authorization: header })).statusCode, header).toBe(200);
+    }
   });
 
   it('trusts a session it just read for a few seconds, unless this process ended it', async () => {

@@ -50,12 +50,23 @@ declare module 'fastify' {
   }
 }
 
-/** The member whose session made a request, set by the session check. */
-const members = new WeakMap<FastifyRequest, SessionMember>();
+/**
+ * Where the session check leaves the member whose session made a request: a
+ * request property under a key of this module alone, declared on every
+ * request from the start (so all requests keep one shape), which only
+ * `sessionMemberOf` reads.
+ */
+const memberKey: unique symbol = Symbol('session member');
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    [memberKey]: SessionMember | null;
+  }
+}
 
 /** The member whose session made the request, or null; routes get it through `memberPost` and `memberOrNobodyPost`. */
 export function sessionMemberOf(request: FastifyRequest): SessionMember | null {
-  return members.get(request) ?? null;
+  return request[memberKey];
 }
 
 /** Last-seen times are written at most this often, so that busy members cost no write per request. */
@@ -64,19 +75,34 @@ const TOUCH_INTERVAL_SECONDS = 3600;
 /** How long a session found live is trusted without reading it again. */
 export const SESSION_RECHECK_SECONDS = 10;
 
+const BEARER = /^Bearer\s+(\S+)\s*$/i;
+
 /** The session id a request carries in its Authorization header. */
 export function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return undefined;
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  return match?.[1];
+  // The app's own form ("Bearer <id>", one space, nothing after) without a regular expression's match.
+  if (header.length > 7 && header.charCodeAt(6) === 32 && header.startsWith('Bearer')) {
+    const sid = header.slice(7);
+    if (!/\s/.test(sid)) return sid;
+  }
+  return BEARER.exec(header)?.[1];
 }
 
-type Accept = (request: FastifyRequest, session: SessionRow) => void;
+/** The member a rule asks for: a member id, or any live session. */
+const ANY_MEMBER = 0;
 
-const accept: Accept = (request, session) => {
-  members.set(request, { id: session.memberId, sessionId: session.id });
-};
+/**
+ * Hands the request its member when the session belongs to the one asked for;
+ * otherwise refuses it, or lets it pass as from nobody when the rule says so.
+ */
+function judge(request: FastifyRequest, session: SessionRow | undefined, wanted: number, asNobody: boolean): void {
+  if (session === undefined || (wanted !== ANY_MEMBER && session.memberId !== wanted)) {
+    if (!asNobody) throw unauthorized();
+    return;
+  }
+  request[memberKey] = { id: session.memberId, sessionId: session.id };
+}
 
 /**
  * The session check. Every route that names a member declares which field does;
@@ -87,6 +113,7 @@ const accept: Accept = (request, session) => {
  */
 export const sessionCheck = fp(
   async (app: FastifyInstance) => {
+    app.decorateRequest(memberKey, null);
     const cache = new SessionCache(SESSION_RECHECK_SECONDS);
     // Sessions ended anywhere are forgotten by every server process at once (through Redis, when several run).
     const forget = app.changes.shared('sessions', (memberId) => (memberId === undefined ? cache.clear() : cache.forgetMember(memberId)));
@@ -117,26 +144,23 @@ export const sessionCheck = fp(
     };
 
     /**
-     * Finds the request's session and hands it on (`found`): at once when the
-     * ready copy has it, else once the table has been read. A refusal is thrown
-     * or passed on as the error.
+     * Judges the request by its session: at once when the ready copy has it
+     * (the path of nearly every request, so it makes no closure and no
+     * promise), else once the table has been read. A refusal is thrown or
+     * passed on as the error.
      */
-    const withSession = (
-      sid: string,
-      done: (error?: Error) => void,
-      found: (session: SessionRow | undefined) => void,
-    ): void => {
+    const withSession = (request: FastifyRequest, sid: string, wanted: number, asNobody: boolean, done: (error?: Error) => void): void => {
       const now = app.clock();
       const ready = readySession(sid, now);
-      if (ready) {
-        found(ready);
+      if (ready !== undefined) {
+        judge(request, ready, wanted, asNobody);
         done();
         return;
       }
       readSession(sid, now).then(
         (session) => {
           try {
-            found(session);
+            judge(request, session, wanted, asNobody);
           } catch (error) {
             done(error as Error);
             return;
@@ -155,29 +179,21 @@ export const sessionCheck = fp(
         if ('anyMember' in spec) {
           const sid = bearer(request);
           if (!sid) throw unauthorized();
-          return withSession(sid, done, (session) => {
-            if (!session) throw unauthorized();
-            accept(request, session);
-          });
+          return withSession(request, sid, ANY_MEMBER, false, done);
         }
         const named = (body[spec.field] ?? '').trim();
         if (named === '') {
           if (spec.allowAnonymous) return done();
           throw unauthorized();
         }
-        const refuse = () => {
-          if (!spec.readAsNobodyOtherwise) throw unauthorized();
-        };
+        const asNobody = spec.readAsNobodyOtherwise === true;
         const sid = bearer(request);
         const memberId = parseId(named);
         if (memberId === undefined || !sid) {
-          refuse();
+          if (!asNobody) throw unauthorized();
           return done();
         }
-        withSession(sid, done, (session) => {
-          if (!session || session.memberId !== memberId) return refuse();
-          accept(request, session);
-        });
+        withSession(request, sid, memberId, asNobody, done);
       };
 
     // Added to each route that names a member as it is declared; routes come after this plugin.
