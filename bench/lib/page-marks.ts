@@ -8,6 +8,10 @@ export interface ReplyMarks {
   at?: number;
   handled?: number;
   drawn?: number;
+  /** A list's reply: the next frame laid out after the list had all its cards (`drawn` where it had them there). */
+  whole?: number;
+  /** The cards in the list at `drawn`. */
+  cardsDrawn?: number;
   lastCardHeight?: number;
 }
 
