@@ -1,7 +1,6 @@
 // The board list screen of the built app in headless Chromium at 4× CPU
 // slowdown: from a reply of 100 entries reaching the screen until the next
-// frame after it was laid out (the first cards), and until the next frame
-// after the list had all its cards, with the last card laid out. The reply comes from a
+// frame after it, with the last card laid out. The reply comes from a
 // stand-in for the server (a Playwright route) once the screen waits for it;
 // everything else the page asks for comes from the real server.
 import { MESSENGER_PATH, SEARCHOFFERS_PATH, type SearchOfferRecord } from '@lumivo/contract';
@@ -10,12 +9,36 @@ import { freshPage, launchChromium } from './lib/browser.ts';
 import { medianFigure, progress, round, type Figure } from './lib/figure.ts';
 import { frameFloor, startServerWithBlankPages } from './lib/floor.ts';
 import { RUNS } from './lib/stats.ts';
-import { watchReply } from './lib/reply-marks.ts';
+import type { ReplyMarks } from './lib/page-marks.ts';
 
 const CPU_SLOWDOWN = 4;
 const CARDS = 100;
 const TIMEOUT_MS = 60_000;
 
+
+/** Runs in the page before the app: notes when the list reply's text was handed over, handled, and the next frame laid out. */
+function watchPage(path: string): void {
+  const marks: ReplyMarks = {};
+  window.__benchMarks = marks;
+  const text = Response.prototype.text;
+  Response.prototype.text = async function (this: Response): Promise<string> {
+    const body = await text.call(this);
+    if (new URL(this.url).pathname === path) {
+      marks.at = performance.now();
+      setTimeout(() => {
+        marks.handled = performance.now();
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            marks.drawn = performance.now();
+            // Reading a size after the frame costs nothing more: the layout is done.
+            marks.lastCardHeight = document.querySelector('.board-cards > .offer-card:last-of-type')?.getBoundingClientRect().height ?? 0;
+          }, 0),
+        );
+      }, 0);
+    }
+    return body;
+  };
+}
 
 function entries(): SearchOfferRecord[] {
   const now = Math.floor(Date.now() / 1000);
@@ -32,16 +55,7 @@ function entries(): SearchOfferRecord[] {
   }));
 }
 
-interface Run {
-  /** Until the frame after the list was whole. */
-  ms: number;
-  /** Until the first frame after the reply's handling, and the cards in it. */
-  firstMs: number;
-  firstCards: number;
-  handledMs: number;
-}
-
-async function measureOnce(browser: Browser, url: string, reply: string, slowdown: number): Promise<Run> {
+async function measureOnce(browser: Browser, url: string, reply: string, slowdown: number): Promise<{ ms: number; handledMs: number }> {
   const { page, close } = await freshPage(browser, { cpuSlowdown: slowdown });
   try {
     await page.route(
@@ -61,15 +75,13 @@ async function measureOnce(browser: Browser, url: string, reply: string, slowdow
       for (const [key, value] of Object.entries({ uid: '7', uname: 'Erika', sid: 'bench-session', uplz: '10115' })) localStorage.setItem(key, value);
     });
     await page.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
-    await page.addInitScript(watchReply, { path: SEARCHOFFERS_PATH, list: '.board-cards', card: '.offer-card', count: CARDS });
+    await page.addInitScript(watchPage, SEARCHOFFERS_PATH);
     await page.goto(`${url}/#socialize-search`, { waitUntil: 'commit', timeout: TIMEOUT_MS });
-    await page.waitForFunction(() => window.__benchMarks?.whole !== undefined, undefined, { timeout: TIMEOUT_MS });
+    await page.waitForFunction(() => window.__benchMarks?.drawn !== undefined, undefined, { timeout: TIMEOUT_MS });
     const marks = await page.evaluate(() => window.__benchMarks!);
-    // Read after the marks: the frame after the whole list is laid out already.
-    const lastCardHeight = await page.evaluate(() => document.querySelector('.board-cards > .offer-card:last-of-type')?.getBoundingClientRect().height ?? 0);
     const cards = await page.locator('.offer-card').count();
-    if (cards !== CARDS || !(lastCardHeight > 0)) throw new Error(`the list shows ${cards} cards, the last ${lastCardHeight} px high`);
-    return { ms: marks.whole! - marks.at!, firstMs: marks.drawn! - marks.at!, firstCards: marks.cardsDrawn!, handledMs: marks.handled! - marks.at! };
+    if (cards !== CARDS || !(marks.lastCardHeight! > 0)) throw new Error(`the list shows ${cards} cards, the last ${marks.lastCardHeight} px high`);
+    return { ms: marks.drawn! - marks.at!, handledMs: marks.handled! - marks.at! };
   } finally {
     await close();
   }
@@ -85,14 +97,14 @@ export async function run(): Promise<Figure[]> {
   const browser = await launchChromium();
   try {
     await measureOnce(browser, server.url, reply, 1);
-    const runs: Run[] = [];
+    const runs: { ms: number; handledMs: number }[] = [];
     const floors: number[] = [];
     for (let runNo = 1; runNo <= RUNS; runNo += 1) {
       progress(`run ${runNo}/${RUNS} at ${CPU_SLOWDOWN}× CPU slowdown, in turns with the blank page's floor`);
       floors.push(await frameFloor(browser, server.url, CPU_SLOWDOWN));
       runs.push(await measureOnce(browser, server.url, reply, CPU_SLOWDOWN));
     }
-    const list = (pick: (r: Run) => number) => runs.map((r) => round(pick(r), 1)).join(', ');
+    const list = (pick: (r: { ms: number; handledMs: number }) => number) => runs.map((r) => round(pick(r), 1)).join(', ');
     return [
       medianFigure(
         {
@@ -100,21 +112,10 @@ export async function run(): Promise<Figure[]> {
           unit: 'ms',
           target: '≤ 60 ms',
           detail:
-            `from the reply's text (${round(reply.length / 1024, 1)} KiB) reaching the screen until the next frame after the list had all its cards, the last card laid out\n` +
+            `from the reply's text (${round(reply.length / 1024, 1)} KiB) reaching the screen until the next frame after its handling, the last card laid out\n` +
             `of that the reply's handling: ${list((r) => r.handledMs)} ms`,
         },
         runs.map((r) => r.ms),
-        1,
-      ),
-      medianFigure(
-        {
-          label: `board list's first frame after the reply, ${CPU_SLOWDOWN}× CPU`,
-          unit: 'ms',
-          detail:
-            `from the reply's text reaching the screen until the next frame after its handling was laid out (the same as above where the list is whole in it)\n` +
-            `cards in that frame: ${list((r) => r.firstCards)}`,
-        },
-        runs.map((r) => r.firstMs),
         1,
       ),
       medianFigure(

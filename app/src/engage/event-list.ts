@@ -3,7 +3,7 @@ import type { EventRecord } from '@lumivo/contract';
 import { withTextSize, type TextSizeStyles } from '../shell/text-size.ts';
 import { prototypeOf } from '../shell/prototype.ts';
 import { layOutOnce } from '../shell/warm-up.ts';
-import { FIRST_CARDS, makeRestLater, MORE_CARDS, type ListRest } from '../shell/list-rest.ts';
+import { makeRestLater, type ListRest } from '../shell/list-rest.ts';
 import type { Scope } from '../shell/scope.ts';
 import type { EventCard } from './engage-view.ts';
 
@@ -13,6 +13,12 @@ import type { EventCard } from './engage-view.ts';
  * hundreds of skipped cards (their style, and watching each for the screen).
  */
 const GROUP_SIZE = 10;
+/**
+ * Cards made at once with the reply, in whole groups: more than the first
+ * screenful even at the smallest text level on a tall screen, with room to
+ * scroll. A list this short is made whole; splitting it would save little.
+ */
+const FIRST_CARDS = 3 * GROUP_SIZE;
 /**
  * A card's height with its margin before it was ever laid out, by the text
  * level of its paragraphs (none: as level "0"), as a guess for the groups not
@@ -102,15 +108,13 @@ export class EventList {
     this.#container.setAttribute('aria-busy', 'true');
     this.#rest = makeRestLater(this.scope, () => {
       // In the classes of the text size now: it may have been changed since the first cards.
-      this.#container.append(this.#make(Math.min(cards.length, this.#elements.length + MORE_CARDS), this.textStyles()));
-      if (this.#elements.length < cards.length) return true;
+      this.#container.append(this.#make(cards.length, this.textStyles()));
       this.#container.removeAttribute('aria-busy');
       this.#rest = undefined;
-      return false;
     });
   }
 
-  /** The cards after those made so far, up to `end`, in groups (a part always ends at a group's end or the list's). */
+  /** The cards after those made so far, up to `end`, in groups of ten (the first part ends at a group's end). */
   #make(end: number, textStyles: TextSizeStyles | undefined): DocumentFragment {
     const cards = this.#cards;
     const repeating = this.#repeating.cloneNode(true) as HTMLElement;

@@ -94,22 +94,6 @@ describe('the lists', () => {
     expect(cards[0]!.querySelector('.read-on')!.classList).toContain('textlargebutton');
   });
 
-  it('makes a long list whole and in order soon after the reply, in the text size of the moment for cards made later', async () => {
-    await openList('socialize-search', { textsize: '0' });
-    const records = Array.from({ length: 100 }, (_, i) => ({ ...RECORD, ID: i + 1, title: `Eintrag ${i + 1}` }));
-    await answer({ errno: 0, searchoffers: records });
-    // A larger text before the later cards may be made: they come in it too.
-    document.querySelector<HTMLElement>('.zoom-in')!.click();
-    const column = q('.board-cards')!;
-    await expect.poll(() => column.childElementCount, { timeout: 2000 }).toBe(100);
-    expect(column.hasAttribute('aria-busy')).toBe(false);
-    expect([...column.querySelectorAll('h2')].map((h) => h.textContent)).toEqual(records.map((r) => r.title));
-    expect(new Set([...column.querySelectorAll('.offer-excerpt')].map((p) => p.className))).toEqual(new Set(['offer-excerpt textlarge']));
-    await page.getByRole('button', { name: 'weiter lesen', exact: true }).nth(99).click();
-    await t.settle();
-    expect(t.store.get('soID')).toBe('100');
-  });
-
   it('hands the entry over and opens it directly, keeping the list in lastpage', async () => {
     await openList('socialize-offer');
     await answer({ errno: 0, searchoffers: [RECORD] });

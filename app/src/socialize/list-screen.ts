@@ -39,7 +39,7 @@ function startList(ctx: ScreenContext, id: ListId, kind: 0 | 1): void {
       { startat: 0, size: SEARCHOFFERS_MAX_SIZE, searchoroffer: kind },
       (reply) => {
         if (reply && isSuccess(reply)) {
-          fillCards(column, list(reply.searchoffers), (record) => openSearchOffer(ctx, record), { scope: ctx.scope, textStyles: () => textSizeStyles(ctx.storage) });
+          fillCards(column, list(reply.searchoffers), (record) => openSearchOffer(ctx, record), textSizeStyles(ctx.storage));
           spinner.hidden = true;
         } else {
           // A refusal (errno other than 0) or a reply that cannot be read.

@@ -4,8 +4,6 @@ import clockIcon from '@material-symbols/svg-400/outlined/schedule.svg?icon';
 import { icon } from '../shell/icons.ts';
 import { prototypeOf } from '../shell/prototype.ts';
 import { layOutOnce } from '../shell/warm-up.ts';
-import { FIRST_CARDS, makeRestLater, MORE_CARDS } from '../shell/list-rest.ts';
-import type { Scope } from '../shell/scope.ts';
 import { SCALABLE, withTextSize, type TextSizeStyles } from '../shell/text-size.ts';
 import { excerpt, hasTime } from './search-offer.ts';
 
@@ -97,58 +95,28 @@ function entryCard(from: Prototypes, record: ListedRecord, index: number): HTMLE
 }
 
 /**
- * A card's height before it was ever laid out, by the text level of its
- * paragraphs (none: as level "0"), so that the browser reserves about the
- * room the card will take: the scroll bar does not jump as cards come near
- * the screen, and the first layout finds the cards that are near it.
- */
-const CARD_ESTIMATE_PX: Record<string, number> = { textmedium: 300, textlarge: 350, textxlarge: 460 };
-
-/** What the list needs to make its cards after the reply: the screen's scope and the text size's classes at that moment. */
-export interface LaterCards {
-  scope: Scope;
-  textStyles: () => TextSizeStyles | undefined;
-}
-
-/**
  * Fills the card column: one card per entry in order, or "Keine Einträge
  * gefunden." for none. One listener serves every card's "weiter lesen". The
  * cards come in the given text size's classes, so that `SetTextSize` after
- * the reply has nothing left to change in them. A long list gets its first
- * cards at once and the others in spare time (see `makeRestLater`); the
- * column is busy for screen readers until they are all there.
+ * the reply has nothing left to change in them.
  */
 export function fillCards(
   column: HTMLElement,
   records: readonly ListedRecord[],
   open: (record: ListedRecord) => void,
-  later: LaterCards,
+  textStyles?: TextSizeStyles,
 ): void {
   if (records.length === 0) {
     render(html`<p class="board-empty">${listTexts.empty}</p>`, column);
     return;
   }
-  const textStyles = later.textStyles();
-  column.style.setProperty('--offer-card-estimate', `${CARD_ESTIMATE_PX[textStyles?.paragraph ?? 'textmedium'] ?? CARD_ESTIMATE_PX['textmedium']}px`);
-  let made = 0;
-  const makeUpTo = (end: number, from: Prototypes) => {
-    const cards = document.createDocumentFragment();
-    for (; made < end; made += 1) cards.append(entryCard(from, records[made]!, made));
-    return cards;
-  };
-  column.replaceChildren(makeUpTo(Math.min(records.length, FIRST_CARDS), styledPrototypes(later.textStyles())));
+  const from = styledPrototypes(textStyles);
+  const cards = document.createDocumentFragment();
+  records.forEach((record, index) => cards.append(entryCard(from, record, index)));
+  column.replaceChildren(cards);
   column.addEventListener('click', (event) => {
     const button = (event.target as Element).closest('.read-on');
     const record = button ? records[Number(button.getAttribute('data-index'))] : undefined;
     if (record) open(record);
-  });
-  if (made === records.length) return;
-  column.setAttribute('aria-busy', 'true');
-  makeRestLater(later.scope, () => {
-    // In the classes of the text size now: it may have been changed since the first cards.
-    column.append(makeUpTo(Math.min(records.length, made + MORE_CARDS), styledPrototypes(later.textStyles())));
-    if (made < records.length) return true;
-    column.removeAttribute('aria-busy');
-    return false;
   });
 }
