@@ -4,7 +4,7 @@ import type { ReplyMarks } from './page-marks.ts';
 export type { ReplyMarks };
 
 /** A list whose cards may be made after the reply's first frame: its element, its cards, and how many it holds when whole. */
-export interface WholeList {
+interface WholeList {
   path: string;
   list: string;
   card: string;
