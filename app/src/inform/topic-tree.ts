@@ -64,6 +64,8 @@ export class TopicTree {
   readonly #collapsible: TreeNode[] = [];
   readonly #treeArticles: Node[] = [];
   readonly #flatArticles: Node[] = [];
+  /** The last search's text and matches, and how many articles there were then. */
+  #lastSearch: { wanted: string; tree: Node[]; flat: Node[]; treeCount: number; flatCount: number } | undefined;
 
   constructor() {
     this.bookmarks = this.#node({ kind: 'flatList', shown: false, container: true });
@@ -242,27 +244,37 @@ export class TopicTree {
    * Opens every level-2 and level-3 block and shows, of the article items, those
    * whose title holds the text (compared in full Unicode upper case and
    * literally), with the elements that hold them. Items of the flat lists are
-   * never hidden; a match shows its list.
+   * never hidden; a match shows its list. Returns how many articles of the
+   * tree it found.
    */
-  /** Shows the articles whose title holds the text; returns how many articles of the tree it found. */
   ShowWhere(text: string): number {
     const wanted = text.toUpperCase();
-    let found = 0;
     for (const block of this.#blocks) block.shown = true;
     for (const item of this.#treeArticles) item.shown = false;
-    for (const item of this.#treeArticles) {
-      if (!item.upperLabel.includes(wanted)) continue;
-      found += 1;
+    const last = this.#lastSearch;
+    // A title that holds the longer text holds the shorter one it contains: a text typed on needs only the last matches.
+    const narrowed =
+      last !== undefined && last.treeCount === this.#treeArticles.length && last.flatCount === this.#flatArticles.length && wanted.includes(last.wanted);
+    const tree = this.#matching(this.#treeArticles, narrowed ? last.tree : undefined, wanted);
+    const flat = this.#matching(this.#flatArticles, narrowed ? last.flat : undefined, wanted);
+    this.#lastSearch = { wanted, tree, flat, treeCount: this.#treeArticles.length, flatCount: this.#flatArticles.length };
+    for (const item of tree) {
       item.shown = true;
       const holder = item.holder!;
       holder.shown = true;
       if (holder.holder) holder.holder.shown = true;
     }
-    for (const item of this.#flatArticles) {
-      if (!item.upperLabel.includes(wanted)) continue;
+    for (const item of flat) {
       item.shown = true;
       item.holder!.shown = true;
     }
+    return tree.length;
+  }
+
+  /** Those of `items` (or of `among`, a part of them in their order) whose upper-case title holds `wanted`. */
+  #matching(items: readonly Node[], among: readonly Node[] | undefined, wanted: string): Node[] {
+    const found: Node[] = [];
+    for (const item of among ?? items) if (item.upperLabel.includes(wanted)) found.push(item);
     return found;
   }
 
