@@ -318,6 +318,8 @@ function startInform(ctx: ScreenContext): void {
       else {
         tree.prepareSearch();
         results.prepare();
+        // Read here, in spare time, not by the first keystroke.
+        screenfulOfRows();
       }
     }, FILL_PAUSE_MS);
   }

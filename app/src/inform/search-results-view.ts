@@ -81,7 +81,8 @@ export class SearchResultsView {
     // What stays is in the tree's order already; the rows that come are put in their places among it.
     let next = this.host.firstChild;
     let waiting = false;
-    for (const [at, node] of listed.entries()) {
+    for (let at = 0; at < listed.length; at += 1) {
+      const node = listed[at]!;
       let row = this.#rows.get(node);
       if (row === undefined || row !== next) {
         if (at >= rows) {

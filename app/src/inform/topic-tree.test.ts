@@ -216,6 +216,20 @@ describe('ShowWhere', () => {
     }
   });
 
+  it('finds the same with its index prepared in spare time as without', () => {
+    const articles = [
+      ...ARTICLES, art(8, 'Erste\nZeile und zweite', 3), art(9, 'Ananas, Banane', 8, 5), art(10, 'aa', 4), art(11, 'Maß halten', 42, 5),
+    ];
+    const texts = ['FUSS', 'strasse', 'a.*b', '.', 'a', 'an', 'aa', 'ANA', 'Knie', 'halten', 'e\nz', 'Zeile', 'ss', 'Yoga', ''];
+    for (const text of texts) {
+      const plain = build(CATEGORIES, articles, [7, 3]);
+      const prepared = build(CATEGORIES, articles, [7, 3]);
+      prepared.prepareSearch();
+      expect(prepared.ShowWhere(text), text).toBe(plain.ShowWhere(text));
+      expect(prepared.nodes.map((node) => node.shown), text).toEqual(plain.nodes.map((node) => node.shown));
+    }
+  });
+
   it('searches the articles of a later reply too, also when the text was typed on', () => {
     const t = tree();
     t.ShowWhere('b');

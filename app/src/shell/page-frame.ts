@@ -154,7 +154,9 @@ const pendingAnnouncements = new WeakMap<HTMLElement, ReturnType<typeof setTimeo
  * replaced by the next (`delayMs` lets typing settle first).
  */
 export function announce(page: HTMLElement, message: string, options: { delayMs?: number } = {}): void {
-  const region = page.querySelector<HTMLElement>('.screen-announcer');
+  // The frame puts the region last: found there, it spares a walk through a long screen (a search says its count per keystroke).
+  const last = page.lastElementChild;
+  const region = last instanceof HTMLElement && last.classList.contains('screen-announcer') ? last : page.querySelector<HTMLElement>('.screen-announcer');
   if (!region) return;
   clearTimeout(pendingAnnouncements.get(region));
   region.replaceChildren();
