@@ -312,8 +312,7 @@ describe('search', () => {
     const inTree = [titles[79]!, ...titles.slice(0, 79).reverse()];
     await vi.waitFor(() => expect(treeTexts(true)).toEqual(['Bewegung', 'Kraft', 'Beine', ...inTree, '<b>Balance</b>', 'Ernährung', 'Trinken']));
     await vi.waitFor(() => expect(listTitles('bestrated_articles')).toEqual(['Treppensteigen', 'Wasser <i>trinken</i>', ...titles.filter((_, i) => i % 4 === 0)]));
-    // Ionic hands the attribute on to its inner button as it next renders.
-    await vi.waitFor(() => expect(aria('.bestRated', 'aria-expanded')).toBe('true'));
+    await expect.poll(() => aria('.bestRated', 'aria-expanded')).toBe('true');
 
     await press(control('button', 'Suche leeren'));
     expect(treeTexts(true)).toEqual(treeTexts(false));
