@@ -37,6 +37,33 @@ export function startScreenIntoIndex(options: { plugins: Plugin[] }): Plugin {
   };
 }
 
+/** The style sheet of the app's entry, as Vite links it from index.html. */
+const ENTRY_SHEET = /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/index-[\w-]+\.css)">/g;
+
+/**
+ * Puts the app's own style sheet into index.html instead of linking it, so
+ * that the start screen's first paint waits for no request but the page's.
+ * (Ionic's component and global styles are not in it: they load with Ionic.)
+ */
+export function entryStylesInline(): Plugin {
+  return {
+    name: 'lumivo-entry-styles-inline',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        return html.replace(ENTRY_SHEET, (link, file: string) => {
+          const asset = ctx.bundle?.[file];
+          if (asset?.type !== 'asset') throw new Error(`index.html links ${file}, which the build did not write`);
+          const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+          if (/<\/style/i.test(css)) throw new Error(`${file} cannot stand in a <style> element`);
+          return `<style>${css}</style>`;
+        });
+      },
+    },
+  };
+}
+
 const escapeText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 
 async function drawInDom(root: string, plugins: Plugin[]): Promise<DrawnStartScreen> {

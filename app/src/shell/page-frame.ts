@@ -84,7 +84,9 @@ function updateAccountButton(ctx: ScreenContext, button: HTMLElement): void {
     badge = document.createElement('span');
     badge.className = 'account-badge';
     badge.setAttribute('aria-hidden', 'true');
-    button.append(badge);
+    // Where `accountButton` draws it: after the name.
+    if (shown) shown.after(badge);
+    else button.append(badge);
   }
   badge.textContent = String(count);
 }

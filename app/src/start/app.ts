@@ -197,11 +197,12 @@ export function createApp(options: AppOptions): RunningApp {
     } catch (error) {
       reportUncaught(error);
     }
-    focusNewScreen(ctx);
     if (drawn) {
       delete page.dataset['prerendered'];
+      // Visible again before focus goes to it (what is hidden takes no focus).
       prerenderedDone();
     }
+    focusNewScreen(ctx);
   }
 
   function show(id: ScreenId): void {
