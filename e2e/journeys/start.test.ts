@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { expect, test } from '@playwright/test';
 import { OTHER_VERSION_PORT } from '../playwright.config.ts';
 import { expectAccessible } from '../accessibility.ts';
-import { freshDevice } from '../support.ts';
+import { accountButton, freshDevice, logInAt } from '../support.ts';
 
 test.beforeEach(({ page }) => freshDevice(page));
 
@@ -82,22 +82,21 @@ test.describe('the start screen in index.html', () => {
     expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
   });
 
-  for (const [state, stored, account] of [
-    ['a guest', {}, 'Login'],
-    ['a logged-in member', { uid: '3', uname: 'Erika', sid: 'x' }, 'Erika'],
+  for (const [state, member] of [
+    ['a guest', undefined],
+    ['a logged-in member', { email: 'karl@lumivo.example', password: 'Garten2026', name: 'Karl' }],
   ] as const) {
     test(`is taken over for ${state}, not drawn again, its tiles working`, async ({ page }) => {
       const refused: string[] = [];
       page.on('console', (message) => {
         if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
       });
-      await page.addInitScript((values) => {
-        for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-      }, stored);
+      if (member) await logInAt(page, member.email, member.password);
       await page.addInitScript(watchDrawnScreen);
       await page.goto('/');
-      await expect(page.getByRole('button', { name: account })).toBeVisible();
-      expect(await page.evaluate(() => (window as unknown as { heldBack?: boolean }).heldBack)).toBe(account !== 'Login');
+      await expect(member ? accountButton(page, member.name) : page.getByRole('button', { name: 'Login' })).toBeVisible();
+      // A member's name is the app's to draw: the drawn screen (a guest's) waits for it, hidden.
+      expect(await page.evaluate(() => (window as unknown as { heldBack?: boolean }).heldBack)).toBe(member !== undefined);
       expect(await page.evaluate(() => document.querySelector('.tile') === (window as unknown as { drawnTile?: Element }).drawnTile)).toBe(true);
       await expect(page.locator('.screen')).toHaveCount(1);
       await expect(page.locator('.tile')).toHaveCount(4);
