@@ -46,7 +46,8 @@ export async function run(): Promise<Figure[]> {
     const appUrl = `${server.url}/`;
     const visit = (repeat: boolean) => (repeat ? { repeat: { app: appUrl } } : {});
     const startScreen = (conditions: Conditions, repeat = false) => timeOnce(browser, appUrl, conditions, { request: MESSENGER_PATH, ...visit(repeat) });
-    const comparedScreen = (conditions: Conditions) => timeOnce(browser, `${compared!.url}/`, conditions, { request: MESSENGER_PATH });
+    const comparedScreen = (conditions: Conditions, repeat = false) =>
+      timeOnce(browser, `${compared!.url}/`, conditions, { request: MESSENGER_PATH, ...(repeat ? { repeat: { app: `${compared!.url}/` } } : {}) });
     const blankPage = (conditions: Conditions, repeat = false) => timeOnce(browser, server.url + BLANK_PAGE, conditions, visit(repeat));
 
     // One load of each first, uncounted: the server's first answers and the browser's start-up.
@@ -59,6 +60,7 @@ export async function run(): Promise<Figure[]> {
     const repeat4x: number[] = [];
     const blankRepeat4x: number[] = [];
     const compared4x: number[] = [];
+    const comparedRepeat4x: number[] = [];
     for (let runNo = 1; runNo <= RUNS; runNo += 1) {
       progress(`run ${runNo}/${RUNS} at ${CPU_SLOWDOWN}× CPU slowdown: blank page and start screen, first and repeat visit`);
       blank4x.push(await blankPage(cpu));
@@ -66,6 +68,7 @@ export async function run(): Promise<Figure[]> {
       if (compared) compared4x.push(await comparedScreen(cpu));
       blankRepeat4x.push(await blankPage(cpu, true));
       repeat4x.push(await startScreen(cpu, true));
+      if (compared) comparedRepeat4x.push(await comparedScreen(cpu, true));
     }
     const app4g: number[] = [];
     const blank4g: number[] = [];
@@ -84,6 +87,11 @@ export async function run(): Promise<Figure[]> {
       ? [
           medianFigure({ label: `start screen interactive (earlier build), ${CPU_SLOWDOWN}× CPU`, unit: 'ms', detail: `${comparedApp}, first visit, in turns` }, compared4x),
           medianFigure({ label: 'start screen (earlier build) / blank page, first visit', unit: '×', detail: 'run by run' }, ratios(compared4x, blank4x), 2),
+          medianFigure(
+            { label: `repeat visit: start screen interactive (earlier build), ${CPU_SLOWDOWN}× CPU`, unit: 'ms', detail: `${comparedApp}, from its own service worker, in turns` },
+            comparedRepeat4x,
+          ),
+          medianFigure({ label: 'repeat visit: start screen (earlier build) / blank page', unit: '×', detail: 'run by run' }, ratios(comparedRepeat4x, blankRepeat4x), 2),
         ]
       : [];
     return [
