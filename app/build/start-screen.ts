@@ -85,7 +85,7 @@ async function drawInDom(root: string, plugins: Plugin[]): Promise<DrawnStartScr
     optimizeDeps: { noDiscovery: true, include: [] },
   });
   try {
-    const module = (await server.ssrLoadModule('/src/start/prerender.ts')) as typeof import('../src/start/prerender.ts');
+    const module = (await server.ssrLoadModule('/src/start/prerender.ts')) as { drawStartScreenPage(): DrawnStartScreen };
     return module.drawStartScreenPage();
   } finally {
     await server.close();

@@ -9,7 +9,7 @@ import type { ServerConfig } from '../config.ts';
 const tileHost = (config: Pick<ServerConfig, 'mapTileUrl'>): string => new URL(config.mapTileUrl).origin;
 
 /** The policy's source for index.html's one inline script (the start screen's state check), by its hash. */
-export const startStateScriptSource = `'sha256-${createHash('sha256').update(START_STATE_SCRIPT, 'utf8').digest('base64')}'`;
+const startStateScriptSource = `'sha256-${createHash('sha256').update(START_STATE_SCRIPT, 'utf8').digest('base64')}'`;
 
 /**
  * Security headers. The policy allows what the app needs and nothing more: its

@@ -55,9 +55,9 @@ export function mountApp(options: MountOptions = {}): MountedApp {
   const root = document.createElement('div');
   root.id = 'app';
   if (options.drawn !== undefined) {
-    const markup = document.createElement('template');
-    markup.innerHTML = options.drawn;
-    root.append(markup.content);
+    // Parsed as the browser parses index.html.
+    const parsed = new DOMParser().parseFromString(options.drawn, 'text/html');
+    root.append(...[...parsed.body.childNodes].map((node) => document.adoptNode(node)));
   }
   document.body.append(root);
   const prerendered = root.querySelector<HTMLElement>(':scope > .screen[data-prerendered]') ?? undefined;
