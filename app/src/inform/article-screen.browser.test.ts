@@ -30,7 +30,7 @@ const page = () => t.page();
 const q = <T extends HTMLElement = HTMLElement>(selector: string) => page().querySelector<T>(selector)!;
 const shown = (selector: string) => page().querySelector<HTMLElement>(selector)?.checkVisibility() ?? false;
 const filled = (selector: string) => q(`${selector} .icon`).classList.contains('filled');
-/** An Ionic button hands its ARIA attributes to the button inside it, which screen readers meet. */
+/** An Ionic button hands its ARIA attributes to the button inside it, which screen readers meet, on its own next frame. */
 const aria = (selector: string, name: string) => {
   const el = q(selector);
   return (el.shadowRoot?.querySelector('button') ?? el).getAttribute(name);
@@ -193,7 +193,7 @@ describe('rating', () => {
     await showArticle(AN_ARTICLE, { articleID: '7', uid: '3' });
     expect(shown('.rating-panel')).toBe(false);
     expect(filled('.rating-star')).toBe(false);
-    expect(aria('.rating-star', 'aria-label')).toBe('Bewerten');
+    await expect.poll(() => aria('.rating-star', 'aria-label')).toBe('Bewerten');
     await press('Bewerten');
     expect(shown('.rating-panel')).toBe(true);
     expect(shown('.rating-star')).toBe(false);
@@ -297,14 +297,14 @@ describe('read aloud', () => {
     await t.settle();
 
     await press('Vorlesen');
-    expect(aria('.read-aloud', 'aria-pressed')).toBe('true');
+    await expect.poll(() => aria('.read-aloud', 'aria-pressed')).toBe('true');
     speech.finish();
     speech.finish();
     expect(speech.spoken).toEqual(['Sicher gehen <im> Alltag', 'A', 'B']);
     await press('Vorlesen');
     expect(speech.stops).toBe(1);
     expect(speech.speaking).toBe(false);
-    expect(aria('.read-aloud', 'aria-pressed')).toBe('false');
+    await expect.poll(() => aria('.read-aloud', 'aria-pressed')).toBe('false');
     expect(speech.spoken).toHaveLength(3);
   });
 

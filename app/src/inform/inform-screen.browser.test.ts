@@ -233,7 +233,7 @@ describe('search', () => {
   it('filters titles as the user types, ß matching SS, and shows everything again once the field is empty', async () => {
     await openWithArticles();
     const input = await openSearch();
-    expect(aria('.search-toggle', 'aria-expanded')).toBe('true');
+    await expect.poll(() => aria('.search-toggle', 'aria-expanded')).toBe('true');
     await userEvent.type(input, 'FUSS');
     await t.settle();
     expect(treeTexts(true)).toEqual(['Bewegung', 'Kraft', 'Beine', 'Fußpflege', '<b>Balance</b>', 'Ernährung', 'Trinken']);
@@ -314,7 +314,7 @@ describe('flat lists, random article and topic suggestion', () => {
     await openWithArticles({ art15bookmarked: '1', art12bookmarked: '1', art13bookmarked: '2' });
     await press(control('button', 'Lesezeichen'));
     expect(listTitles('bookmarked_articles')).toEqual(['Treppensteigen', 'Wasser <i>trinken</i>']);
-    expect(aria('.bookmarks', 'aria-expanded')).toBe('true');
+    await expect.poll(() => aria('.bookmarks', 'aria-expanded')).toBe('true');
     await press(control('button', '5 Sterne Artikel'));
     expect(t.store.get('bestRatedopen')).toBe('1');
     expect(listTitles('bestrated_articles')).toEqual(['Treppensteigen', 'Wasser <i>trinken</i>']);
