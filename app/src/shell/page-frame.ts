@@ -72,7 +72,8 @@ function accountButton(ctx: ScreenContext): TemplateResult {
 function updateAccountButton(ctx: ScreenContext, button: HTMLElement): void {
   const { label, name, count } = accountState(ctx);
   accountShownFor.set(button, ctx.storage.get('uname'));
-  button.setAttribute('aria-label', name);
+  // Only what differs: a page taken over is laid out already, and each change would have it styled again.
+  if (button.getAttribute('aria-label') !== name) button.setAttribute('aria-label', name);
   const shown = button.querySelector('.account-label');
   if (shown && shown.textContent !== label) shown.textContent = label;
   let badge = button.querySelector('.account-badge');
@@ -196,8 +197,9 @@ export function renderFrame(ctx: ScreenContext, spec: FrameSpec): void {
 /**
  * Takes over a frame that the build drew into index.html (what `renderFrame`
  * draws for a guest), instead of drawing it again: the title, the account
- * button's state and listener, the info card's controls (the card hidden, as
- * `renderFrame` leaves it for `startFrame`). False, touching nothing, where the
+ * button's state and listener, the info card's controls (the card as drawn,
+ * shown, for `startFrame` to hide where the info setting is off: hiding it
+ * here first would lay the whole page out anew). False, touching nothing, where the
  * page does not hold the frame that `spec` describes.
  */
 export function takeOverFrame(ctx: ScreenContext, spec: FrameSpec): boolean {
@@ -223,7 +225,7 @@ export function takeOverFrame(ctx: ScreenContext, spec: FrameSpec): boolean {
     account.addEventListener('click', () => pressAccount(ctx, accountShownFor.get(account)));
   }
   if (card && ok && check) {
-    card.hidden = true;
+    // The card stays as drawn (shown): `startFrame` hides it where the setting is off.
     check.checked = false;
     ok.addEventListener('click', (event) => closeInfoCard(ctx, event));
     check.addEventListener('change', () => infoSetting(ctx.storage));
@@ -286,10 +288,10 @@ export function startFrame(ctx: ScreenContext): void {
 
   const info = storage.get('infoSettings');
   if (info === undefined || info === '') storage.set('infoSettings', 'on');
-  if (storage.get('infoSettings') === 'on') {
-    const card = ctx.page.querySelector<HTMLElement>('.info-card');
-    if (card) infoShow(card);
-  }
+  const card = ctx.page.querySelector<HTMLElement>('.info-card');
+  if (card && storage.get('infoSettings') === 'on') infoShow(card);
+  // A card drawn into index.html stands shown (a drawn frame's card is hidden already).
+  else if (card) card.hidden = true;
 }
 
 /**

@@ -139,8 +139,12 @@ export function createApp(options: AppOptions): RunningApp {
     currentCtx?.scope.dispose();
     currentCtx = undefined;
     currentModule = undefined;
-    if (keep) root.replaceChildren(keep);
-    else root.replaceChildren();
+    if (!keep) {
+      root.replaceChildren();
+      return;
+    }
+    // Not taken out and put back (which would style and lay it out anew): only what stands beside it goes.
+    for (const node of [...root.childNodes]) if (node !== keep) node.remove();
   };
 
   async function build(id: ScreenId, ticket: number): Promise<void> {
