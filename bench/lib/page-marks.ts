@@ -23,6 +23,8 @@ export interface KeyMarks {
   listenersFrom?: number;
   listenersTo?: number;
   drawn?: number;
+  /** The topic index: when every matching article stood in the results, looked at after each frame from `drawn` on. */
+  allShown?: number;
 }
 
 /** The topic index: its two replies by path, and each keystroke by key. */
