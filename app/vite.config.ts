@@ -3,6 +3,7 @@ import path from 'node:path';
 import { defineConfig, loadEnv, type LogLevel, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettingsNote, keepPreviousRelease, materialIcons, precompress } from './build/plugins.ts';
+import { entryStylesInline, startScreenIntoIndex } from './build/start-screen.ts';
 
 // In development the app runs on Vite's server with hot reload, and the API
 // paths go to the backend server (npm run dev starts both).
@@ -28,6 +29,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       { name: 'lumivo-log-level', configResolved: (config) => void (appLogLevel = config.logLevel ?? 'info') },
       materialIcons(),
+      startScreenIntoIndex({ plugins: [materialIcons()] }),
+      entryStylesInline(),
       buildSettingsNote(),
       releases,
       VitePWA({

@@ -1,6 +1,6 @@
 // The JS and CSS that the start screen loads: every script and style sheet a
 // real page load in Chromium requested before the start screen was
-// interactive, measured as gzip bytes.
+// interactive, and those standing inline in index.html, measured as gzip bytes.
 import { gzipSync } from 'node:zlib';
 import { MESSENGER_PATH } from '@lumivo/contract';
 import type { Response } from 'playwright';
@@ -35,7 +35,12 @@ export async function run(): Promise<Figure[]> {
   try {
     const fresh = await freshPage(browser);
     const bodies = new Map<string, { kind: Kind; body: Promise<Buffer> }>();
+    let page: Promise<string> | undefined;
     fresh.page.on('response', (response) => {
+      if (response.request().resourceType() === 'document' && !page) {
+        page = response.text();
+        page.catch(() => {});
+      }
       const kind = kindOf(response);
       if (!kind || bodies.has(response.url())) return;
       const body = response.body();
@@ -57,6 +62,14 @@ export async function run(): Promise<Figure[]> {
       if (startMs >= interactive.clickMs) continue;
       const bytes = await body;
       loaded.push({ path: new URL(url).pathname, kind, raw: bytes.length, gzip: gzipSync(bytes).length, startMs });
+    }
+    // What index.html holds inline counts as well: the app's style sheet and its state check.
+    const html = (await page) ?? '';
+    for (const [kind, tag] of [['css', 'style'], ['js', 'script']] as const) {
+      const inline = [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((match) => match[1]!).join('');
+      if (inline === '') continue;
+      const bytes = Buffer.from(inline);
+      loaded.push({ path: `/ (inline <${tag}> of index.html)`, kind, raw: bytes.length, gzip: gzipSync(bytes).length, startMs: 0 });
     }
     await fresh.close();
     if (!loaded.some((file) => file.kind === 'js')) throw new Error('the start screen loaded no JavaScript: is the app built?');

@@ -1,8 +1,9 @@
 // The event search screen of the built app in headless Chromium at 4× CPU
 // slowdown, with a stand-in for the server answering the event types and the
 // event search: the time from the search reply reaching the screen until the
-// next frame after its handling was laid out (every card in it), for 300
-// events, and the time of a ChangeFilter over 500 cards.
+// next frame laid out after the list had every card, and until the first
+// frame after its handling, for 300 events, and the time of a ChangeFilter
+// over 500 cards.
 import { ENGAGE_EVENTS_PATH, EVENT_TYPES_PATH, type EventRecord } from '@lumivo/contract';
 import type { Browser, Page, Route } from 'playwright';
 import { freshPage, launchChromium } from './lib/browser.ts';
@@ -51,20 +52,36 @@ async function openWith(page: Page, url: string, events: EventRecord[]): Promise
     await fulfil(route, { errno: 0, events });
   });
   await page.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
-  await page.addInitScript(watchReply, ENGAGE_EVENTS_PATH);
+  await page.addInitScript(watchReply, { path: ENGAGE_EVENTS_PATH, list: '.event-cards', card: '.event-card', count: events.length });
   await page.goto(`${url}/#engage`, { waitUntil: 'commit', timeout: TIMEOUT_MS });
-  await page.waitForFunction(() => window.__benchMarks?.drawn !== undefined, undefined, { timeout: TIMEOUT_MS });
+  await page.waitForFunction(() => window.__benchMarks?.whole !== undefined, undefined, { timeout: TIMEOUT_MS });
   const cards = await page.locator('.event-card').count();
   if (cards !== events.length) throw new Error(`the screen shows ${cards} cards, not ${events.length}`);
   // Drawn, so every mark is there.
   return page.evaluate(() => window.__benchMarks as Required<ReplyMarks>);
 }
 
-async function listOnce(browser: Browser, url: string, slowdown: number): Promise<{ handledMs: number; frameMs: number; totalMs: number }> {
+interface ListRun {
+  handledMs: number;
+  frameMs: number;
+  /** Until the first frame after the handling, and the cards in it. */
+  firstMs: number;
+  firstCards: number;
+  /** Until the frame after the list had all its cards. */
+  totalMs: number;
+}
+
+async function listOnce(browser: Browser, url: string, slowdown: number): Promise<ListRun> {
   const { page, close } = await freshPage(browser, { cpuSlowdown: slowdown });
   try {
     const marks = await openWith(page, url, benchEvents(LIST_EVENTS));
-    return { handledMs: marks.handled - marks.at, frameMs: marks.drawn - marks.handled, totalMs: marks.drawn - marks.at };
+    return {
+      handledMs: marks.handled - marks.at,
+      frameMs: marks.drawn - marks.handled,
+      firstMs: marks.drawn - marks.at,
+      firstCards: marks.cardsDrawn,
+      totalMs: marks.whole - marks.at,
+    };
   } finally {
     await close();
   }
@@ -101,7 +118,7 @@ export async function run(): Promise<Figure[]> {
   const browser = await launchChromium();
   try {
     await listOnce(browser, server.url, 1);
-    const lists = [];
+    const lists: ListRun[] = [];
     const filters = [];
     const floors: number[] = [];
     for (let runNo = 1; runNo <= RUNS; runNo += 1) {
@@ -119,10 +136,21 @@ export async function run(): Promise<Figure[]> {
           unit: 'ms',
           target: '≤ 100 ms',
           detail:
-            "from the reply's text reaching the screen to the next frame laid out after its handling.\n" +
-            `handling: ${list(lists.map((l) => l.handledMs))} ms; then until the frame was laid out: ${list(lists.map((l) => l.frameMs))} ms`,
+            "from the reply's text reaching the screen to the next frame laid out after the list had all its cards.\n" +
+            `handling: ${list(lists.map((l) => l.handledMs))} ms; then until the first frame was laid out: ${list(lists.map((l) => l.frameMs))} ms`,
         },
         lists.map((l) => l.totalMs),
+        1,
+      ),
+      medianFigure(
+        {
+          label: `search reply to its first frame laid out, ${LIST_EVENTS} events, ${CPU_SLOWDOWN}× CPU`,
+          unit: 'ms',
+          detail:
+            "from the reply's text reaching the screen to the next frame laid out after its handling (the same as above where the list is whole in it)\n" +
+            `cards in that frame: ${list(lists.map((l) => l.firstCards))}`,
+        },
+        lists.map((l) => l.firstMs),
         1,
       ),
       medianFigure(

@@ -13,10 +13,21 @@ import { median, ratios, RUNS } from './lib/stats.ts';
 
 const CPU_SLOWDOWN = 4;
 
-async function timeOnce(browser: Browser, url: string, conditions: Conditions, options: { request?: string; repeat?: boolean } = {}): Promise<number> {
-  const fresh = options.repeat ? await repeatVisitPage(browser, url, conditions, options.request !== undefined) : await freshPage(browser, conditions);
+interface LoadTimed {
+  request?: string;
+  /** A second visit, served by the app's service worker: the app is opened first (`app`), and its worker keeps the page. */
+  repeat?: { app: string };
+}
+
+async function timeOnce(browser: Browser, url: string, conditions: Conditions, options: LoadTimed = {}): Promise<number> {
+  const fresh = options.repeat ? await repeatVisitPage(browser, url, conditions, true, options.repeat.app) : await freshPage(browser, conditions);
   try {
-    return (await loadUntilInteractive(fresh, url, options.request ? { request: options.request } : {})).ms;
+    const { ms } = await loadUntilInteractive(fresh, url, options.request ? { request: options.request } : {});
+    // Like with like: a repeat visit of either page is one that the worker served.
+    if (options.repeat && !(await fresh.page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+      throw new Error(`${url}: the repeat visit was not served by the app's service worker`);
+    }
+    return ms;
   } finally {
     await fresh.close();
   }
@@ -32,9 +43,12 @@ export async function run(): Promise<Figure[]> {
     // The start screen as members meet it: its service worker registers (once the screen is up) on a first visit, and serves the app on a repeat one.
     const cpu: Conditions = { cpuSlowdown: CPU_SLOWDOWN, serviceWorkers: true };
     const slow4g: Conditions = { cpuSlowdown: CPU_SLOWDOWN, network: SLOW_4G, serviceWorkers: true };
-    const startScreen = (conditions: Conditions, repeat = false) => timeOnce(browser, `${server.url}/`, conditions, { request: MESSENGER_PATH, repeat });
-    const comparedScreen = (conditions: Conditions) => timeOnce(browser, `${compared!.url}/`, conditions, { request: MESSENGER_PATH });
-    const blankPage = (conditions: Conditions, repeat = false) => timeOnce(browser, server.url + BLANK_PAGE, conditions, { repeat });
+    const appUrl = `${server.url}/`;
+    const visit = (repeat: boolean) => (repeat ? { repeat: { app: appUrl } } : {});
+    const startScreen = (conditions: Conditions, repeat = false) => timeOnce(browser, appUrl, conditions, { request: MESSENGER_PATH, ...visit(repeat) });
+    const comparedScreen = (conditions: Conditions, repeat = false) =>
+      timeOnce(browser, `${compared!.url}/`, conditions, { request: MESSENGER_PATH, ...(repeat ? { repeat: { app: `${compared!.url}/` } } : {}) });
+    const blankPage = (conditions: Conditions, repeat = false) => timeOnce(browser, server.url + BLANK_PAGE, conditions, visit(repeat));
 
     // One load of each first, uncounted: the server's first answers and the browser's start-up.
     await startScreen({});
@@ -46,6 +60,7 @@ export async function run(): Promise<Figure[]> {
     const repeat4x: number[] = [];
     const blankRepeat4x: number[] = [];
     const compared4x: number[] = [];
+    const comparedRepeat4x: number[] = [];
     for (let runNo = 1; runNo <= RUNS; runNo += 1) {
       progress(`run ${runNo}/${RUNS} at ${CPU_SLOWDOWN}× CPU slowdown: blank page and start screen, first and repeat visit`);
       blank4x.push(await blankPage(cpu));
@@ -53,6 +68,7 @@ export async function run(): Promise<Figure[]> {
       if (compared) compared4x.push(await comparedScreen(cpu));
       blankRepeat4x.push(await blankPage(cpu, true));
       repeat4x.push(await startScreen(cpu, true));
+      if (compared) comparedRepeat4x.push(await comparedScreen(cpu, true));
     }
     const app4g: number[] = [];
     const blank4g: number[] = [];
@@ -71,6 +87,11 @@ export async function run(): Promise<Figure[]> {
       ? [
           medianFigure({ label: `start screen interactive (earlier build), ${CPU_SLOWDOWN}× CPU`, unit: 'ms', detail: `${comparedApp}, first visit, in turns` }, compared4x),
           medianFigure({ label: 'start screen (earlier build) / blank page, first visit', unit: '×', detail: 'run by run' }, ratios(compared4x, blank4x), 2),
+          medianFigure(
+            { label: `repeat visit: start screen interactive (earlier build), ${CPU_SLOWDOWN}× CPU`, unit: 'ms', detail: `${comparedApp}, from its own service worker, in turns` },
+            comparedRepeat4x,
+          ),
+          medianFigure({ label: 'repeat visit: start screen (earlier build) / blank page', unit: '×', detail: 'run by run' }, ratios(comparedRepeat4x, blankRepeat4x), 2),
         ]
       : [];
     return [
@@ -86,7 +107,7 @@ export async function run(): Promise<Figure[]> {
         repeat4x,
       ),
       medianFigure(
-        { label: `floor: repeat visit: blank page interactive, ${CPU_SLOWDOWN}× CPU`, unit: 'ms', detail: 'the blank page a second time in the context that opened it (the browser\'s cache)' },
+        { label: `floor: repeat visit: blank page interactive, ${CPU_SLOWDOWN}× CPU`, unit: 'ms', detail: 'the blank page from the app\'s service worker, which keeps it as it keeps index.html, in a new page of the context that opened the app' },
         blankRepeat4x,
       ),
       medianFigure(

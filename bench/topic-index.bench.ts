@@ -31,6 +31,8 @@ const TIMEOUT_MS = 60_000;
 interface WatchSetup {
   paths: string[];
   keys: string[];
+  /** How many articles the search text shows after each key. */
+  matches: number[];
 }
 
 /**
@@ -40,7 +42,7 @@ interface WatchSetup {
  * when the next frame after that was laid out (a timeout queued from that
  * frame's animation callbacks). It does the same for each watched key.
  */
-function watchPage({ paths, keys }: WatchSetup): void {
+function watchPage({ paths, keys, matches }: WatchSetup): void {
   const marks: TopicIndexMarks = { replies: {}, keys: {} };
   window.__topicIndexMarks = marks;
   const afterNextFrame = (note: () => void) => requestAnimationFrame(() => setTimeout(note, 0));
@@ -69,7 +71,17 @@ function watchPage({ paths, keys }: WatchSetup): void {
     if (!pressed || pressed.up !== undefined) return;
     pressed.up = event.timeStamp;
     pressed.listenersFrom = performance.now();
-    afterNextFrame(() => (pressed.drawn = performance.now()));
+    // From the frame after the keystroke's on (so that the counting adds nothing to that frame), until every match stands.
+    const expected = matches[keys.indexOf(event.key)];
+    const count = () => {
+      const shown = [...document.querySelectorAll<HTMLElement>('.articles .article-item')].filter((item) => item.checkVisibility()).length;
+      if (shown === expected) pressed.allShown = performance.now();
+      else afterNextFrame(count);
+    };
+    afterNextFrame(() => {
+      pressed.drawn = performance.now();
+      count();
+    });
   }, { capture: true });
   addEventListener('keyup', (event) => {
     const pressed = marks.keys[event.key];
@@ -90,7 +102,13 @@ interface Keystroke {
   fromReleaseMs: number;
   /** The release's listeners (the search and the redraw of the tree): the script part. */
   scriptMs: number;
-  /** Article items of the tree on screen afterwards. */
+  /**
+   * From the key going down until every matching article stands in the
+   * results (rows below the first screenful may come in spare time after the
+   * frame above), seen from the next animation frame.
+   */
+  allShownMs: number;
+  /** Article items shown once they all stood. */
   shownItems: number;
 }
 
@@ -117,16 +135,27 @@ async function typeAndTime(page: Page, cdp: CDPSession, letter: string): Promise
   const mark = (await marksOf(page)).keys[letter]!;
   const typed = await page.locator('.search-field input').inputValue();
   if (typed !== before + letter) throw new Error(`the search field holds "${typed}" after typing "${letter}"`);
+  // A wrong search never shows the expected count: the wait ends, and run() names the count it shows.
+  await page
+    .waitForFunction((key) => window.__topicIndexMarks!.keys[key]?.allShown !== undefined, letter, { timeout: 5_000 })
+    .catch(() => undefined);
+  const { allShown } = (await marksOf(page)).keys[letter]!;
   const shownItems = await page.evaluate(
     () => [...document.querySelectorAll<HTMLElement>('.articles .article-item')].filter((item) => item.checkVisibility()).length,
   );
-  return { ms: mark.drawn! - mark.down, fromReleaseMs: mark.drawn! - mark.up!, scriptMs: mark.listenersTo! - mark.listenersFrom!, shownItems };
+  return {
+    ms: mark.drawn! - mark.down,
+    fromReleaseMs: mark.drawn! - mark.up!,
+    scriptMs: mark.listenersTo! - mark.listenersFrom!,
+    allShownMs: (allShown ?? Number.NaN) - mark.down,
+    shownItems,
+  };
 }
 
 const fulfil = (body: string) => (route: Route) =>
   route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body });
 
-async function measureOnce(browser: Browser, url: string, replies: Replies, slowdown: number): Promise<RunResult> {
+async function measureOnce(browser: Browser, url: string, replies: Replies, matches: number[], slowdown: number): Promise<RunResult> {
   const { page, cdp, close } = await freshPage(browser, { cpuSlowdown: slowdown });
   try {
     // The categories reply comes once the screen has been drawn and is waiting, as it does over a phone's network,
@@ -145,7 +174,7 @@ async function measureOnce(browser: Browser, url: string, replies: Replies, slow
     // tsx keeps the names of inner functions by wrapping them in __name(), which
     // the page lacks when the function is sent to it as source text.
     await page.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
-    await page.addInitScript(watchPage, { paths: [CATEGORIES_PATH, ARTICLES_LIGHT_PATH], keys: TYPED } satisfies WatchSetup);
+    await page.addInitScript(watchPage, { paths: [CATEGORIES_PATH, ARTICLES_LIGHT_PATH], keys: TYPED, matches } satisfies WatchSetup);
 
     await page.goto(`${url}/#inform`, { waitUntil: 'commit', timeout: TIMEOUT_MS });
     await page.waitForFunction(
@@ -207,7 +236,8 @@ export async function run(): Promise<Figure[]> {
   const browser = await launchChromium();
   try {
     // One load first, uncounted: the server's first answers and the browser's start-up.
-    await measureOnce(browser, server.url, replies, 1);
+    const matches = TYPED.map((_, index) => titlesMatching(articles, TYPED.slice(0, index + 1).join('')));
+    await measureOnce(browser, server.url, replies, matches, 1);
     const runs: RunResult[] = [];
     const comparedRuns: RunResult[] = [];
     const frameFloors: number[] = [];
@@ -215,8 +245,8 @@ export async function run(): Promise<Figure[]> {
     for (let runNo = 1; runNo <= RUNS; runNo += 1) {
       progress(`run ${runNo}/${RUNS} at ${CPU_SLOWDOWN}× CPU slowdown, in turns with the blank page's floors`);
       frameFloors.push(await frameFloor(browser, server.url, CPU_SLOWDOWN));
-      runs.push(await measureOnce(browser, server.url, replies, CPU_SLOWDOWN));
-      if (compared) comparedRuns.push(await measureOnce(browser, compared.url, replies, CPU_SLOWDOWN));
+      runs.push(await measureOnce(browser, server.url, replies, matches, CPU_SLOWDOWN));
+      if (compared) comparedRuns.push(await measureOnce(browser, compared.url, replies, matches, CPU_SLOWDOWN));
       for (const [index, letter] of TYPED.entries()) keyFloors[index]!.push(await keystrokeFloor(browser, server.url, CPU_SLOWDOWN, letter, TYPED.slice(0, index).join('')));
     }
     const searched = TYPED.map((_, index) => TYPED.slice(0, index + 1).join(''));
@@ -278,6 +308,17 @@ export async function run(): Promise<Figure[]> {
         ),
         medianFigure(
           {
+            label: `search keystroke "${TYPED[index]}": every match shown, ${CPU_SLOWDOWN}× CPU`,
+            unit: 'ms',
+            detail:
+              'From the key going down until all matching articles stand in the results, counted after each frame from the keystroke\'s on; ' +
+              'the keystroke\'s frame may show a screenful of them and the rest come in the spare time after it',
+          },
+          stroke((k) => k.allShownMs),
+          1,
+        ),
+        medianFigure(
+          {
             label: `floor: keystroke "${TYPED[index]}" into a plain field, blank page, ${CPU_SLOWDOWN}× CPU`,
             unit: 'ms',
             detail: 'the browser\'s own cost of the same keystroke, timed the same way, in turns with the index',
@@ -291,7 +332,12 @@ export async function run(): Promise<Figure[]> {
       const earlier = (label: string, pick: (result: RunResult) => number) =>
         medianFigure({ label: `${label} (earlier build), ${CPU_SLOWDOWN}× CPU`, unit: 'ms', detail: `${comparedApp}, in turns with the figures above` }, comparedRuns.map(pick), 1);
       figures.push(earlier('topic index built', (r) => r.buildMs));
-      TYPED.forEach((letter, index) => figures.push(earlier(`search keystroke "${letter}"`, (r) => r.keystrokes[index]!.ms)));
+      TYPED.forEach((letter, index) =>
+        figures.push(
+          earlier(`search keystroke "${letter}"`, (r) => r.keystrokes[index]!.ms),
+          earlier(`search keystroke "${letter}": every match shown`, (r) => r.keystrokes[index]!.allShownMs),
+        ),
+      );
     }
     return figures;
   } finally {

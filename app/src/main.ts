@@ -20,14 +20,20 @@ async function boot(): Promise<void> {
   const platform = native ? (await import('./shell/platform/platform-native.ts')).nativePlatform() : webPlatform();
   const config = readConfig(import.meta.env, location.origin, native);
   const storage = await openStore(platform.store);
-  const root = document.createElement('div');
-  root.id = 'app';
-  document.body.append(root);
+  // index.html holds the start screen, drawn by the build; the app takes it over.
+  let root = document.getElementById('app');
+  if (!root) {
+    root = document.createElement('div');
+    root.id = 'app';
+    document.body.append(root);
+  }
+  const prerendered = root.querySelector<HTMLElement>(':scope > .screen[data-prerendered]') ?? undefined;
   const app = createApp({
     config,
     platform,
     storage,
     root,
+    ...(prerendered ? { prerendered } : {}),
     useAddress: true,
     // A chosen notification or action reaches its entry point on every screen.
     onScreenStart: listenForActions,

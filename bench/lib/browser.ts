@@ -50,16 +50,17 @@ export async function freshPage(browser: Browser, conditions: Conditions = {}): 
 }
 
 /**
- * A page of a second visit: `url` is opened once, unthrottled, in a new
- * context until its service worker controls it and has kept the app (a page
- * without one, `worker: false`, until it has loaded); then a new page of the
- * same context (its caches, cookies and worker) is given, throttled, for the
- * harness to load again.
+ * A page of a second visit: `url` (or `openedFirst`, a page of the same origin
+ * that registers the worker) is opened once, unthrottled, in a new context
+ * until its service worker controls it and has kept the app (a page without
+ * one, `worker: false`, until it has loaded); then a new page of the same
+ * context (its caches, cookies and worker) is given, throttled, for the
+ * harness to load `url` again.
  */
-export async function repeatVisitPage(browser: Browser, url: string, conditions: Conditions = {}, worker = true): Promise<FreshPage> {
+export async function repeatVisitPage(browser: Browser, url: string, conditions: Conditions = {}, worker = true, openedFirst = url): Promise<FreshPage> {
   const first = await freshPage(browser, { serviceWorkers: true });
   try {
-    await first.page.goto(url);
+    await first.page.goto(openedFirst);
     for (let waited = 0; worker; waited += 100) {
       const kept = await first.page.evaluate(async () => {
         const registration = await navigator.serviceWorker.getRegistration();

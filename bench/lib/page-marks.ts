@@ -8,6 +8,10 @@ export interface ReplyMarks {
   at?: number;
   handled?: number;
   drawn?: number;
+  /** A list's reply: the next frame laid out after the list had all its cards (`drawn` where it had them there). */
+  whole?: number;
+  /** The cards in the list at `drawn`. */
+  cardsDrawn?: number;
   lastCardHeight?: number;
 }
 
@@ -19,6 +23,8 @@ export interface KeyMarks {
   listenersFrom?: number;
   listenersTo?: number;
   drawn?: number;
+  /** The topic index: when every matching article stood in the results, looked at after each frame from `drawn` on. */
+  allShown?: number;
 }
 
 /** The topic index: its two replies by path, and each keystroke by key. */

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createHash } from 'node:crypto';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FreshPage } from './browser.ts';
 import { builtApp } from './paths.ts';
@@ -39,9 +40,28 @@ function writeServedLikeTheApp(file: string, html: string): void {
   fs.writeFileSync(`${file}.gz`, gzipSync(html, { level: 9 }));
 }
 
+/** The app's service worker keeps index.html under this entry of its precache list. */
+const INDEX_ENTRY = /\{"revision":"[0-9a-f]+","url":"index\.html"\}/;
+
+/**
+ * Adds the blank pages to the precache list of the copy's service worker, as
+ * the build lists index.html: where the worker controls the origin, a repeat
+ * visit of a blank page comes from it, as the start screen's does.
+ */
+function keptByTheAppsWorker(dir: string, pages: Record<string, string>): void {
+  const file = path.join(dir, 'service-worker.js');
+  const worker = fs.readFileSync(file, 'utf8');
+  if (!INDEX_ENTRY.test(worker)) throw new Error(`${file}: no precache entry of index.html to list the blank pages beside`);
+  const entries = Object.entries(pages).map(
+    ([name, html]) => `{"revision":"${createHash('md5').update(html).digest('hex')}","url":"${name.slice(1)}"},`,
+  );
+  writeServedLikeTheApp(file, worker.replace(INDEX_ENTRY, (entry) => `${entries.join('')}${entry}`));
+}
+
 /**
  * A copy of the built app with the blank pages beside it, for the server's
- * APP_DIR: the pages then come from the same server with the same headers.
+ * APP_DIR: the pages then come from the same server with the same headers,
+ * and the app's service worker keeps them as it keeps index.html.
  */
 export function appWithBlankPage(): { dir: string; remove(): void } {
   if (!fs.existsSync(path.join(builtApp, 'index.html'))) {
@@ -51,6 +71,7 @@ export function appWithBlankPage(): { dir: string; remove(): void } {
   fs.cpSync(builtApp, dir, { recursive: true });
   writeServedLikeTheApp(path.join(dir, BLANK_PAGE.slice(1)), BLANK_HTML);
   writeServedLikeTheApp(path.join(dir, BLANK_FIELD_PAGE.slice(1)), BLANK_FIELD_HTML);
+  keptByTheAppsWorker(dir, { [BLANK_PAGE]: BLANK_HTML, [BLANK_FIELD_PAGE]: BLANK_FIELD_HTML });
   return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 

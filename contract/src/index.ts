@@ -9,3 +9,4 @@ export * from './messages.ts';
 export * from './profile.ts';
 export * from './orient.ts';
 export * from './reply.ts';
+export * from './start-page.ts';

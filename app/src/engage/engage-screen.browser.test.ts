@@ -234,6 +234,18 @@ describe('event search', () => {
     expect(t.store.get('eeID')).toBe('23');
   });
 
+  it('filters a long list over every card and makes it whole, in order and no longer busy', async () => {
+    await openEngage();
+    await answerLists();
+    const ids = Array.from({ length: 120 }, (_, i) => i + 1);
+    await answer(ENGAGE_EVENTS, { errno: 0, events: ids.map((id) => event(id, { typename: id % 4 === 0 ? 'Kurs' : 'Vortrag' })) });
+    await choose('.filter-type', 'Kurs');
+    expect(cardTitles()).toEqual(ids.filter((id) => id % 4 === 0).map((id) => `Event ${id}`));
+    await choose('.filter-type', 'Alle');
+    expect(cardTitles()).toEqual(ids.map((id) => `Event ${id}`));
+    expect(q('.event-cards')!.hasAttribute('aria-busy')).toBe(false);
+  });
+
   it('keeps the card titles at their size and gives the paragraphs and controls the level', async () => {
     await openEngage({ textsize: '1', urole: '1' });
     await answer(ENGAGE_EVENTS, { errno: 0, events: [event(1)] });

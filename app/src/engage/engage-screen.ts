@@ -109,9 +109,11 @@ function startEngage(ctx: ScreenContext): void {
 
   // The slider's value shows in its label from the start.
   draw();
-  const cardList = new EventList(control<HTMLElement>('.event-cards')!, cardPrototype, (record) => openEvent(ctx, record));
-  /** AddEventCard for every card of the reply at once. */
-  const showCards = () => cardList.show(state.cards, textSizeStyles(storage));
+  const cardList = new EventList(control<HTMLElement>('.event-cards')!, cardPrototype, (record) => openEvent(ctx, record), ctx.scope, () =>
+    textSizeStyles(storage),
+  );
+  /** AddEventCard for every card of the reply: the first ones at once, the others soon after. */
+  const showCards = () => cardList.show(state.cards);
   // The drop-downs' lists; each reply fills its own.
   ctx.server.request(
     EVENT_TYPES,

@@ -300,6 +300,24 @@ describe('search', () => {
     expect(treeTexts(true)).toEqual(treeTexts(false));
   });
 
+  it('shows more matches than a screenful in the tree\'s order, the flat lists and their buttons following them', async () => {
+    const many = Array.from({ length: 80 }, (_, i): [number, string, number, string, number] => [100 + i, `Übung ${i + 1}`, 3, 'Für jeden Tag', i % 4 === 0 ? 5 : 3]);
+    await openInform();
+    await answer(CATEGORIES, CATEGORY_TREE);
+    await answer(ARTICLES_LIGHT, { errno: 0, articles: [...ARTICLES.articles, ...many] });
+    const input = await openSearch();
+    await userEvent.type(input, 'übung');
+    const titles = many.map((entry) => entry[1]);
+    // Each article goes right after the list's first child, so the newest stands first.
+    const inTree = [titles[79]!, ...titles.slice(0, 79).reverse()];
+    await vi.waitFor(() => expect(treeTexts(true)).toEqual(['Bewegung', 'Kraft', 'Beine', ...inTree, '<b>Balance</b>', 'Ernährung', 'Trinken']));
+    await vi.waitFor(() => expect(listTitles('bestrated_articles')).toEqual(['Treppensteigen', 'Wasser <i>trinken</i>', ...titles.filter((_, i) => i % 4 === 0)]));
+    await expect.poll(() => aria('.bestRated', 'aria-expanded')).toBe('true');
+
+    await press(control('button', 'Suche leeren'));
+    expect(treeTexts(true)).toEqual(treeTexts(false));
+  });
+
   it('does not search on the release of a key that moved the focus into the field', async () => {
     await openWithArticles();
     const input = await openSearch();

@@ -62,6 +62,15 @@ const texts = {
 const FILL_TURN_MS = 6;
 const FILL_PAUSE_MS = 30;
 
+/** The lowest a result row can be (a button's least height), for a screenful of them. */
+const ROW_MIN_PX = 48;
+/**
+ * Read from the screen (its longer side, whichever way it is held), not from
+ * the window, whose size a script gets only after the page is laid out.
+ */
+let screenful: number | undefined;
+const screenfulOfRows = () => (screenful ??= Math.ceil(Math.max(screen.width, screen.height) / ROW_MIN_PX) + 1);
+
 /** How long the buttons below the tree wait for its first blocks at most. */
 const ACTIONS_WAIT_MS = 1500;
 
@@ -152,14 +161,45 @@ function startInform(ctx: ScreenContext): void {
   /** Fixed once the articles are in, for the rest of the visit. */
   let randomArticle: string | number | undefined;
 
-  const redraw = () => {
-    if (searching) {
-      results.draw();
-      treeView.drawFlatLists();
-    } else treeView.draw();
+  /** The two flat lists and their buttons, which stand below the tree or the results. */
+  const drawBelow = () => {
+    if (searching) treeView.drawFlatLists();
     // Set only when it changes: Ionic renders a button again on every change of its attributes.
     expand(bookmarksButton, tree.isOnScreen(tree.bookmarks));
     expand(bestRatedButton, tree.isOnScreen(tree.bestRated));
+  };
+
+  /**
+   * Whether result rows further down wait, and with them the flat lists below
+   * the results; they come right after the next frame (not before it, which
+   * would hold that frame up).
+   */
+  let restWaits = false;
+  let restFrame: number | undefined;
+  scope.onDispose(() => restFrame !== undefined && cancelAnimationFrame(restFrame));
+  const drawRest = () => {
+    if (!restWaits) return;
+    restWaits = false;
+    if (searching) results.draw();
+    drawBelow();
+  };
+  const drawRestLater = () => {
+    restWaits = true;
+    restFrame ??= requestAnimationFrame(() => {
+      restFrame = undefined;
+      scope.setTimeout(drawRest, 0);
+    });
+  };
+
+  /** `rows`: how many result rows at least a search draws at once (all by default). */
+  const redraw = (rows = Infinity) => {
+    if (searching && results.draw(rows)) {
+      drawRestLater();
+      return;
+    }
+    restWaits = false;
+    if (!searching) treeView.draw();
+    drawBelow();
   };
 
   function ToggleAllChildCategories(key: string): void {
@@ -178,7 +218,8 @@ function startInform(ctx: ScreenContext): void {
       treeArea.classList.toggle('searching', searching);
       if (!searching) results.clear();
     }
-    redraw();
+    // A keystroke's frame gets a screenful of results; the rest follow after it.
+    redraw(screenfulOfRows());
     if (text.trim() !== '') announce(ctx.page, texts.found(found), { delayMs: 700 });
   }
 
@@ -277,6 +318,8 @@ function startInform(ctx: ScreenContext): void {
       else {
         tree.prepareSearch();
         results.prepare();
+        // Read here, in spare time, not by the first keystroke.
+        screenfulOfRows();
       }
     }, FILL_PAUSE_MS);
   }

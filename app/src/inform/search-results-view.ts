@@ -1,4 +1,4 @@
-import { childrenOf, type TopicTree, type TreeNode } from './topic-tree.ts';
+import type { TopicTree, TreeNode } from './topic-tree.ts';
 import { listenForPresses, TopicElements, type NodeElement, type PressActions } from './topic-elements.ts';
 
 /** Kinds of element that indent what they hold, as the tree's blocks and lists do. */
@@ -44,37 +44,61 @@ export class SearchResultsView {
     return row;
   }
 
-  /** The elements of the tree now on screen, in the tree's order (the article lists only held, not listed). */
-  #onScreen(): { listed: TreeNode[]; shown: Set<TreeNode> } {
+  /**
+   * The elements of the tree now on screen, in the tree's order (the article
+   * lists only held, not listed), and by node index whether each is on screen.
+   * Walks the children in place (the order of `childrenOf`) rather than
+   * copying each container's list, as a keystroke does it over the whole tree.
+   */
+  #onScreen(): { listed: TreeNode[]; shown: boolean[] } {
     const listed: TreeNode[] = [];
-    const shown = new Set<TreeNode>();
+    const shown: boolean[] = [];
     const visit = (node: TreeNode) => {
       if (!node.shown) return;
-      shown.add(node);
+      shown[node.index] = true;
       if (node.kind !== 'articleList') listed.push(node);
-      if (node.children) for (const child of childrenOf(node)) visit(child);
+      const children = node.children;
+      if (!children) return;
+      if (children.first) visit(children.first);
+      for (let i = children.afterFirst.length - 1; i >= 0; i -= 1) visit(children.afterFirst[i]!);
+      for (const child of children.appended) visit(child);
     };
     for (const block of this.tree.level1) visit(block);
     return { listed, shown };
   }
 
-  /** Brings the list in step with the tree's flags. */
-  draw(): void {
+  /**
+   * Brings the list in step with the tree's flags. With `rows`, only that many
+   * rows from the top are sure to stand (about a screenful, for a keystroke's
+   * frame); rows that go are taken off and rows further down that stay keep
+   * their places, but those that come there wait for a draw without a limit.
+   * Returns whether such rows wait.
+   */
+  draw(rows = Infinity): boolean {
     const { listed, shown } = this.#onScreen();
     const wanted = new Set(listed);
     for (const [node, row] of this.#rows) if (!wanted.has(node) && row.parentNode === this.host) row.remove();
     // What stays is in the tree's order already; the rows that come are put in their places among it.
     let next = this.host.firstChild;
-    for (const node of listed) {
-      const row = this.#row(node);
-      if (row === next) next = next.nextSibling;
-      else this.host.insertBefore(row, next);
+    let waiting = false;
+    for (let at = 0; at < listed.length; at += 1) {
+      const node = listed[at]!;
+      let row = this.#rows.get(node);
+      if (row === undefined || row !== next) {
+        if (at >= rows) {
+          waiting = true;
+          continue;
+        }
+        row ??= this.#row(node);
+        this.host.insertBefore(row, next);
+      } else next = next.nextSibling;
       if (node.key !== undefined) {
         // The same as the tree's `isOpen`, from the elements found on screen above.
-        const open = String(this.tree.marked(node.key).some((marked) => shown.has(marked)));
+        const open = String(this.tree.marked(node.key).some((marked) => shown[marked.index] === true));
         if (row.getAttribute('aria-expanded') !== open) row.setAttribute('aria-expanded', open);
       }
     }
+    return waiting;
   }
 
   /** Makes the category rows ahead of the first search, in spare time: every search lists them all. */

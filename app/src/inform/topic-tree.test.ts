@@ -195,6 +195,53 @@ describe('ShowWhere', () => {
     expect(t.isOnScreen(t.bookmarks)).toBe(true);
   });
 
+  it.each([
+    ['typing on', ['k', 'kr', 'kra', 'kraft']],
+    ['a deletion, then typing on', ['kni', 'kn', 'k', 'ka']],
+    ['a pasted longer text', ['a', 'alltag']],
+    ['the same text again', ['wasser', 'wasser']],
+    ['ß typed after s', ['s', 'ß']],
+  ])('sets the same flags after %s as a search from scratch each time', (_label, texts) => {
+    const typed = tree();
+    const scratch = tree();
+    for (const text of texts) {
+      const found = typed.ShowWhere(text);
+      // A text that no other holds makes the next search start from scratch; it matches nothing and changes no list's flag.
+      scratch.ShowWhere('\u0001');
+      expect(found).toBe(scratch.ShowWhere(text));
+      expect(typed.nodes.map((node) => node.shown)).toEqual(scratch.nodes.map((node) => node.shown));
+      // A toggle between the searches shows items that matched nothing; the next search hides them again.
+      typed.ToggleAllChildCategories('cat3');
+      scratch.ToggleAllChildCategories('cat3');
+    }
+  });
+
+  it('finds the same with its index prepared in spare time as without', () => {
+    const articles = [
+      ...ARTICLES, art(8, 'Erste\nZeile und zweite', 3), art(9, 'Ananas, Banane', 8, 5), art(10, 'aa', 4), art(11, 'Maß halten', 42, 5),
+    ];
+    const texts = ['FUSS', 'strasse', 'a.*b', '.', 'a', 'an', 'aa', 'ANA', 'Knie', 'halten', 'e\nz', 'Zeile', 'ss', 'Yoga', ''];
+    for (const text of texts) {
+      const plain = build(CATEGORIES, articles, [7, 3]);
+      const prepared = build(CATEGORIES, articles, [7, 3]);
+      prepared.prepareSearch();
+      expect(prepared.ShowWhere(text), text).toBe(plain.ShowWhere(text));
+      expect(prepared.nodes.map((node) => node.shown), text).toEqual(plain.nodes.map((node) => node.shown));
+    }
+  });
+
+  it('searches the articles of a later reply too, also when the text was typed on', () => {
+    const t = tree();
+    t.ShowWhere('b');
+    placeArticles(t, [art(8, 'Balance halten', 6)], () => false);
+    expect(t.ShowWhere('ba')).toBe(1);
+    expect(visibleArticles(t)).toEqual(['Balance halten']);
+    // Only in the best-rated list, as its category is not in the tree.
+    placeArticles(t, [art(9, 'Ballspiele', 42, 5)], () => false);
+    t.ShowWhere('bal');
+    expect(t.isOnScreen(t.bestRated)).toBe(true);
+  });
+
   it('leaves a level-3 list to its button after a search: closed, then open with every item', () => {
     const t = tree();
     t.ShowWhere('fuss');

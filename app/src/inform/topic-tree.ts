@@ -44,6 +44,51 @@ function asArticleSummary(value: unknown): ArticleSummary | undefined {
 
 const isBestRated = (summary: ArticleSummary): boolean => isNumber(summary[4], 5);
 
+/** Stands between the titles of a search index: no search text holds it (a text field takes no line breaks). */
+const LINE_BREAK = '\n';
+
+/** The upper-case titles of some articles in one text, line by line, and where each title starts in it. */
+interface SearchIndex {
+  text: string;
+  starts: number[];
+}
+
+function searchIndex(items: readonly Node[]): SearchIndex {
+  const starts: number[] = [];
+  let at = 0;
+  for (const item of items) {
+    starts.push(at);
+    at += item.prepareUpperLabel().length + 1;
+  }
+  return { text: items.map((item) => item.upperLabel).join(LINE_BREAK), starts };
+}
+
+/**
+ * The items whose titles hold `wanted` (no line break in it), in their order:
+ * one scan of the index's text, which finds each match without a call per
+ * title. A title with line breaks of its own is still one title, as no match
+ * reaches over a line break.
+ */
+function matchesIn(index: SearchIndex, items: readonly Node[], wanted: string): Node[] {
+  const found: Node[] = [];
+  const { text, starts } = index;
+  let item = 0;
+  for (let at = text.indexOf(wanted); at !== -1; ) {
+    // The title that holds the match: the last one that starts at or before it.
+    let high = starts.length - 1;
+    while (item < high) {
+      const middle = (item + high + 1) >> 1;
+      if (starts[middle]! <= at) item = middle;
+      else high = middle - 1;
+    }
+    found.push(items[item]!);
+    item += 1;
+    if (item >= starts.length) break;
+    at = text.indexOf(wanted, starts[item]);
+  }
+  return found;
+}
+
 export class TopicTree {
   /** Every node, in creation order. */
   readonly nodes: TreeNode[] = [];
@@ -64,6 +109,11 @@ export class TopicTree {
   readonly #collapsible: TreeNode[] = [];
   readonly #treeArticles: Node[] = [];
   readonly #flatArticles: Node[] = [];
+  /** What the search compares, prepared in spare time; an index of fewer articles than there are now is not used. */
+  #treeIndex: SearchIndex | undefined;
+  #flatIndex: SearchIndex | undefined;
+  /** The last search's text and matches, and how many articles there were then. */
+  #lastSearch: { wanted: string; tree: Node[]; flat: Node[]; treeCount: number; flatCount: number } | undefined;
 
   constructor() {
     this.bookmarks = this.#node({ kind: 'flatList', shown: false, container: true });
@@ -242,34 +292,54 @@ export class TopicTree {
    * Opens every level-2 and level-3 block and shows, of the article items, those
    * whose title holds the text (compared in full Unicode upper case and
    * literally), with the elements that hold them. Items of the flat lists are
-   * never hidden; a match shows its list.
+   * never hidden; a match shows its list. Returns how many articles of the
+   * tree it found.
    */
-  /** Shows the articles whose title holds the text; returns how many articles of the tree it found. */
   ShowWhere(text: string): number {
     const wanted = text.toUpperCase();
-    let found = 0;
     for (const block of this.#blocks) block.shown = true;
     for (const item of this.#treeArticles) item.shown = false;
-    for (const item of this.#treeArticles) {
-      if (!item.upperLabel.includes(wanted)) continue;
-      found += 1;
+    const last = this.#lastSearch;
+    // A title that holds the longer text holds the shorter one it contains: a text typed on needs only the last matches.
+    const narrowed =
+      last !== undefined && last.treeCount === this.#treeArticles.length && last.flatCount === this.#flatArticles.length && wanted.includes(last.wanted);
+    const tree = this.#matching(this.#treeArticles, narrowed ? last.tree : undefined, wanted);
+    const flat = this.#matching(this.#flatArticles, narrowed ? last.flat : undefined, wanted);
+    this.#lastSearch = { wanted, tree, flat, treeCount: this.#treeArticles.length, flatCount: this.#flatArticles.length };
+    for (const item of tree) {
       item.shown = true;
       const holder = item.holder!;
       holder.shown = true;
       if (holder.holder) holder.holder.shown = true;
     }
-    for (const item of this.#flatArticles) {
-      if (!item.upperLabel.includes(wanted)) continue;
+    for (const item of flat) {
       item.shown = true;
       item.holder!.shown = true;
     }
+    return tree.length;
+  }
+
+  /** Those of `items` (or of `among`, a part of them in their order) whose upper-case title holds `wanted`. */
+  #matching(items: readonly Node[], among: readonly Node[] | undefined, wanted: string): Node[] {
+    if (among === undefined && wanted !== '' && !wanted.includes(LINE_BREAK)) {
+      const index = this.#index(items);
+      if (index) return matchesIn(index, items, wanted);
+    }
+    const found: Node[] = [];
+    for (const item of among ?? items) if (item.upperLabel.includes(wanted)) found.push(item);
     return found;
+  }
+
+  /** The prepared index of `items`, if it was prepared for all of them. */
+  #index(items: readonly Node[]): SearchIndex | undefined {
+    const index = items === this.#treeArticles ? this.#treeIndex : this.#flatIndex;
+    return index?.starts.length === items.length ? index : undefined;
   }
 
   /** Works out what the search compares, ahead of the first search. */
   prepareSearch(): void {
-    for (const item of this.#treeArticles) item.prepareUpperLabel();
-    for (const item of this.#flatArticles) item.prepareUpperLabel();
+    this.#treeIndex = searchIndex(this.#treeArticles);
+    this.#flatIndex = searchIndex(this.#flatArticles);
   }
 
   ShowBookmarkedArticles(): void {

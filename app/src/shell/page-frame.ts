@@ -39,19 +39,57 @@ export function backAction(ctx: ScreenContext, spec: FrameSpec): (() => void) | 
   return spec.back ? () => back(ctx, spec) : undefined;
 }
 
-function accountButton(ctx: ScreenContext): TemplateResult {
-  const uname = ctx.storage.get('uname');
+/** What the account button shows: the member's name or "Login", its accessible name and the unread badge (0: none). */
+function accountState(ctx: ScreenContext): { label: string; name: string; count: number } {
+  const label = ctx.storage.get('uname') ?? frameTexts.login;
   const count = badgeCount(ctx);
-  const press = () => (uname === undefined ? ctx.nav.login('index') : ctx.nav.goToPage('profile'));
-  const label = uname ?? frameTexts.login;
   // The name begins with the text shown, so that a speech user who says it reaches it (WCAG 2.5.3); the badge is told after it.
-  return html`<button type="button" class="toolbar-button with-label account-button" @click=${press}
-      aria-label=${count > 0 ? `${label}, ${frameTexts.unread(count)}` : label}>
+  return { label, name: count > 0 ? `${label}, ${frameTexts.unread(count)}` : label, count };
+}
+
+/** What the account button does, for the member it was drawn for. */
+function pressAccount(ctx: ScreenContext, uname: string | undefined): void {
+  if (uname === undefined) ctx.nav.login('index');
+  else ctx.nav.goToPage('profile');
+}
+
+/** The member each taken-over account button was last brought up to date for. */
+const accountShownFor = new WeakMap<HTMLElement, string | undefined>();
+
+function accountButton(ctx: ScreenContext): TemplateResult {
+  const { label, name, count } = accountState(ctx);
+  const uname = ctx.storage.get('uname');
+  return html`<button type="button" class="toolbar-button with-label account-button" @click=${() => pressAccount(ctx, uname)}
+      aria-label=${name}>
     <span class="account-icon">${icon(frameIcons.accountCircle)}</span>
     <span class="account-label">${label}</span>
     ${// After the name, as the name reads ("Erika, 2 …"), though drawn on the icon's corner.
     count > 0 ? html`<span class="account-badge" aria-hidden="true">${count}</span>` : nothing}
   </button>`;
+}
+
+/** The account button of a page taken over from index.html, brought to what `accountButton` would draw now. */
+function updateAccountButton(ctx: ScreenContext, button: HTMLElement): void {
+  const { label, name, count } = accountState(ctx);
+  accountShownFor.set(button, ctx.storage.get('uname'));
+  // Only what differs: a page taken over is laid out already, and each change would have it styled again.
+  if (button.getAttribute('aria-label') !== name) button.setAttribute('aria-label', name);
+  const shown = button.querySelector('.account-label');
+  if (shown && shown.textContent !== label) shown.textContent = label;
+  let badge = button.querySelector('.account-badge');
+  if (count === 0) {
+    badge?.remove();
+    return;
+  }
+  if (!badge) {
+    badge = document.createElement('span');
+    badge.className = 'account-badge';
+    badge.setAttribute('aria-hidden', 'true');
+    // Where `accountButton` draws it: after the name.
+    if (shown) shown.after(badge);
+    else button.append(badge);
+  }
+  badge.textContent = String(count);
 }
 
 /**
@@ -107,6 +145,13 @@ function header(ctx: ScreenContext, spec: FrameSpec): TemplateResult {
   </header>`;
 }
 
+function closeInfoCard(ctx: ScreenContext, event: Event): void {
+  const card = (event.currentTarget as HTMLElement).closest('.info-card') as HTMLElement;
+  infoHide(card, 'slow');
+  // The button goes with the card: focus moves on to what follows it.
+  if (!focusFirstControl(ctx.page, card)) focusHeading(ctx.page);
+}
+
 function infoCard(ctx: ScreenContext, spec: FrameSpec): TemplateResult {
   if (!spec.info) return html``;
   const card = infoCards[spec.info];
@@ -115,12 +160,7 @@ function infoCard(ctx: ScreenContext, spec: FrameSpec): TemplateResult {
     <h2 class="app-card-title" id=${headingId}>${card.title}</h2>
     <p>${card.text}</p>
     <div class="info-actions">
-      <button type="button" class="app-button info-ok" @click=${(event: Event) => {
-        const card = (event.currentTarget as HTMLElement).closest('.info-card') as HTMLElement;
-        infoHide(card, 'slow');
-        // The button goes with the card: focus moves on to what follows it.
-        if (!focusFirstControl(ctx.page, card)) focusHeading(ctx.page);
-      }}>${frameTexts.ok}</button>
+      <button type="button" class="app-button info-ok" @click=${(event: Event) => closeInfoCard(ctx, event)}>${frameTexts.ok}</button>
       <label class="app-check"><input type="checkbox" class="info-check"
         @change=${() => infoSetting(ctx.storage)}><span>${frameTexts.hideInfo}</span></label>
     </div>
@@ -132,9 +172,18 @@ export function setScreenTitle(title: string): void {
   document.title = title === '' || title === frameTexts.appName ? frameTexts.appName : `${title} – ${frameTexts.appName}`;
 }
 
+/** Pages taken over from index.html: lit did not draw them, so they are brought up to date by hand. */
+const takenOver = new WeakSet<HTMLElement>();
+
 /** Builds the header, the info card (hidden) and the screen's empty body into the page. */
 export function renderFrame(ctx: ScreenContext, spec: FrameSpec): void {
   setScreenTitle(spec.name ?? (typeof spec.title === 'string' ? spec.title : ''));
+  if (takenOver.has(ctx.page)) {
+    // Drawn again after a change of the session: only the account button depends on it.
+    const account = ctx.page.querySelector<HTMLElement>('.account-button');
+    if (account) updateAccountButton(ctx, account);
+    return;
+  }
   render(
     html`${header(ctx, spec)}
       <div class="screen-content">
@@ -143,6 +192,46 @@ export function renderFrame(ctx: ScreenContext, spec: FrameSpec): void {
       <div class="visually-hidden screen-announcer" aria-live="polite"></div>`,
     ctx.page,
   );
+}
+
+/**
+ * Takes over a frame that the build drew into index.html (what `renderFrame`
+ * draws for a guest), instead of drawing it again: the title, the account
+ * button's state and listener, the info card's controls (the card as drawn,
+ * shown, for `startFrame` to hide where the info setting is off: hiding it
+ * here first would lay the whole page out anew). False, touching nothing, where the
+ * page does not hold the frame that `spec` describes.
+ */
+export function takeOverFrame(ctx: ScreenContext, spec: FrameSpec): boolean {
+  const { page } = ctx;
+  const account = page.querySelector<HTMLElement>('.frame-header .account-button');
+  const card = page.querySelector<HTMLElement>('.screen-main > .info-card');
+  const ok = card?.querySelector<HTMLElement>('.info-ok');
+  const check = card?.querySelector<HTMLInputElement>('.info-check');
+  const fits =
+    typeof spec.title !== 'string' &&
+    !spec.back &&
+    !spec.zoom &&
+    page.querySelectorAll('.frame-header').length === 1 &&
+    page.querySelector('.header-controls') !== null &&
+    page.querySelector('.screen-main > .screen-body') !== null &&
+    page.querySelector('.screen-announcer') !== null &&
+    spec.account === (account !== null) &&
+    (spec.info ? card?.getAttribute('aria-labelledby') === `info-title-${ctx.id}` && ok && check : !card);
+  if (!fits) return false;
+  setScreenTitle(spec.name ?? '');
+  if (account) {
+    updateAccountButton(ctx, account);
+    account.addEventListener('click', () => pressAccount(ctx, accountShownFor.get(account)));
+  }
+  if (card && ok && check) {
+    // The card stays as drawn (shown): `startFrame` hides it where the setting is off.
+    check.checked = false;
+    ok.addEventListener('click', (event) => closeInfoCard(ctx, event));
+    check.addEventListener('change', () => infoSetting(ctx.storage));
+  }
+  takenOver.add(page);
+  return true;
 }
 
 const pendingAnnouncements = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
@@ -154,7 +243,9 @@ const pendingAnnouncements = new WeakMap<HTMLElement, ReturnType<typeof setTimeo
  * replaced by the next (`delayMs` lets typing settle first).
  */
 export function announce(page: HTMLElement, message: string, options: { delayMs?: number } = {}): void {
-  const region = page.querySelector<HTMLElement>('.screen-announcer');
+  // The frame puts the region last: found there, it spares a walk through a long screen (a search says its count per keystroke).
+  const last = page.lastElementChild;
+  const region = last instanceof HTMLElement && last.classList.contains('screen-announcer') ? last : page.querySelector<HTMLElement>('.screen-announcer');
   if (!region) return;
   clearTimeout(pendingAnnouncements.get(region));
   region.replaceChildren();
@@ -199,10 +290,10 @@ export function startFrame(ctx: ScreenContext): void {
 
   const info = storage.get('infoSettings');
   if (info === undefined || info === '') storage.set('infoSettings', 'on');
-  if (storage.get('infoSettings') === 'on') {
-    const card = ctx.page.querySelector<HTMLElement>('.info-card');
-    if (card) infoShow(card);
-  }
+  const card = ctx.page.querySelector<HTMLElement>('.info-card');
+  if (card && storage.get('infoSettings') === 'on') infoShow(card);
+  // A card drawn into index.html stands shown (a drawn frame's card is hidden already).
+  else if (card) card.hidden = true;
 }
 
 /**

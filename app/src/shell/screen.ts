@@ -55,4 +55,9 @@ export interface ScreenModule {
   beforeFrame?(ctx: ScreenContext): void;
   /** Builds the screen's content into `ctx.body`, its header controls with `ctx.header`, and runs its own start-up. */
   start(ctx: ScreenContext): void;
+  /**
+   * In place of `start` for the page that the build drew into index.html (the
+   * start screen): binds the content already there instead of drawing it again.
+   */
+  takeOver?(ctx: ScreenContext): void;
 }

@@ -4,14 +4,14 @@ import { outsideAddress } from '../shell/external.ts';
 import { failureReports } from '../shell/failure-reports.ts';
 import { isGated, startsFromStore } from '../shell/screen-access.ts';
 import { createNavigation, removeSession, type Navigation } from '../shell/navigation.ts';
-import { backAction, focusNewScreen, renderFrame, renderHeaderControls, startFrame } from '../shell/page-frame.ts';
+import { backAction, focusNewScreen, renderFrame, renderHeaderControls, startFrame, takeOverFrame } from '../shell/page-frame.ts';
 import type { Platform } from '../shell/platform.ts';
 import { Scope } from '../shell/scope.ts';
 import type { AppServices, ScreenContext, ScreenModule } from '../shell/screen.ts';
 import { isScreenId, type ScreenId } from '../shell/screen-ids.ts';
 import { SCREENS } from './screens.ts';
 import { createServerClient, reportUncaught } from '../shell/server-client.ts';
-import { LOGOUT } from '@lumivo/contract';
+import { LOGOUT, START_PENDING } from '@lumivo/contract';
 import type { LocalStore } from '../shell/storage.ts';
 
 const appTexts = {
@@ -44,6 +44,12 @@ export interface AppOptions {
    * otherwise the error is reported like any other.
    */
   onScreenCodeMissing?: (id: ScreenId) => boolean;
+  /**
+   * The start screen's page that the build drew into index.html, in `root`:
+   * the first start screen takes it over instead of drawing it again; any
+   * other first screen removes it.
+   */
+  prerendered?: HTMLElement;
 }
 
 export type BrowserHistory = Pick<History, 'state' | 'pushState' | 'replaceState' | 'back'>;
@@ -84,6 +90,13 @@ export function createApp(options: AppOptions): RunningApp {
   let currentModule: ScreenModule | undefined;
   let generation = 0;
   let opening: Promise<void> = Promise.resolve();
+  let prerendered = options.prerendered;
+
+  /** The drawn start screen is taken over or dropped: from now on only the app draws, and what it draws shows. */
+  const prerenderedDone = () => {
+    prerendered = undefined;
+    document.documentElement.classList.remove(START_PENDING);
+  };
 
   const openOutside = (url: string): boolean => {
     const address = outsideAddress(url);
@@ -121,11 +134,17 @@ export function createApp(options: AppOptions): RunningApp {
     client.request(LOGOUT, { uid: storage.get('uid') }, () => undefined);
   }
 
-  const teardown = () => {
+  /** Leaves the current screen; `keep`, the drawn start screen about to be taken over, stays in place meanwhile. */
+  const teardown = (keep?: HTMLElement) => {
     currentCtx?.scope.dispose();
     currentCtx = undefined;
     currentModule = undefined;
-    root.replaceChildren();
+    if (!keep) {
+      root.replaceChildren();
+      return;
+    }
+    // Not taken out and put back (which would style and lay it out anew): only what stands beside it goes.
+    for (const node of [...root.childNodes]) if (node !== keep) node.remove();
   };
 
   async function build(id: ScreenId, ticket: number): Promise<void> {
@@ -139,10 +158,13 @@ export function createApp(options: AppOptions): RunningApp {
     }
     if (ticket !== generation) return;
     const scope = new Scope();
-    const page = document.createElement('div');
-    page.className = 'ion-page screen';
-    page.dataset['screen'] = id;
-    root.append(page);
+    const drawn = id === 'index' ? prerendered : undefined;
+    const page = drawn ?? document.createElement('div');
+    if (!drawn) {
+      page.className = 'ion-page screen';
+      page.dataset['screen'] = id;
+      root.append(page);
+    }
     const server = createServerClient({
       config,
       transport: platform.transport,
@@ -163,15 +185,26 @@ export function createApp(options: AppOptions): RunningApp {
     };
     currentCtx = ctx;
     currentModule = module;
-    renderFrame(ctx, module.frame);
+    const takingOver = drawn !== undefined && module.takeOver !== undefined && takeOverFrame(ctx, module.frame);
+    if (!takingOver) {
+      // A drawn page that does not fit is drawn anew, in place (the same task: nothing shows in between).
+      if (drawn) page.replaceChildren();
+      renderFrame(ctx, module.frame);
+    }
     ctx.body = page.querySelector<HTMLElement>('.screen-body') ?? page;
     options.onScreenStart?.(ctx);
     try {
       module.beforeFrame?.(ctx);
       startFrame(ctx);
-      module.start(ctx);
+      if (takingOver) module.takeOver!(ctx);
+      else module.start(ctx);
     } catch (error) {
       reportUncaught(error);
+    }
+    if (drawn) {
+      delete page.dataset['prerendered'];
+      // Visible again before focus goes to it (what is hidden takes no focus).
+      prerenderedDone();
     }
     focusNewScreen(ctx);
   }
@@ -179,7 +212,10 @@ export function createApp(options: AppOptions): RunningApp {
   function show(id: ScreenId): void {
     generation += 1;
     const ticket = generation;
-    teardown();
+    // The drawn start screen stays while the start screen's code loads; any other screen replaces it.
+    const keep = id === 'index' ? prerendered : undefined;
+    if (prerendered && !keep) prerenderedDone();
+    teardown(keep);
     currentId = id;
     if (useAddress) {
       // Back from the start screen may have found nothing before the app: the screen entry comes back with the next move.

@@ -66,32 +66,77 @@ function tile(label: string, iconData: IconData, press: () => void) {
   </button>`;
 }
 
-function view(ctx: ScreenContext) {
+/** The tiles in their order, each with what pressing it does. */
+function tiles(ctx: ScreenContext) {
   const { nav } = ctx;
+  return [
+    { label: texts.tiles.inform, icon: infoIcon, press: () => nav.open('inform') },
+    { label: texts.tiles.engage, icon: groupsIcon, press: () => nav.open('engage') },
+    { label: texts.tiles.socialize, icon: chatIcon, press: () => nav.login('socialize') },
+    { label: texts.tiles.orient, icon: globeIcon, press: () => nav.open('orient') },
+  ];
+}
+
+const openDownloadPage = (ctx: ScreenContext) => ctx.openOutside(ctx.config.hostAdress + DOWNLOAD_PAGE);
+
+function view(ctx: ScreenContext) {
   return html`
     <nav class="tiles" aria-label="Bereiche">
-      ${tile(texts.tiles.inform, infoIcon, () => nav.open('inform'))}
-      ${tile(texts.tiles.engage, groupsIcon, () => nav.open('engage'))}
-      ${tile(texts.tiles.socialize, chatIcon, () => nav.login('socialize'))}
-      ${tile(texts.tiles.orient, globeIcon, () => nav.open('orient'))}
+      ${tiles(ctx).map((each) => tile(each.label, each.icon, each.press))}
     </nav>
     <footer class="start-footer">
       <button type="button" class="download-logo" aria-label=${texts.download}
-        @click=${() => ctx.openOutside(ctx.config.hostAdress + DOWNLOAD_PAGE)}>
+        @click=${() => openDownloadPage(ctx)}>
         <img src=${greyLogo} alt="" width="220" height="64" decoding="async">
       </button>
-      <button type="button" class="app-text-button imprint-link" @click=${() => nav.open('imprint')}>${texts.imprint}</button>
+      <button type="button" class="app-text-button imprint-link" @click=${() => ctx.nav.open('imprint')}>${texts.imprint}</button>
       <ul class="partners" aria-label=${texts.partners}>
         ${partners.map((partner) => html`<li><img src=${partner.src} alt=${partner.alt} width="160" height="80" decoding="async" loading="lazy"></li>`)}
       </ul>
     </footer>`;
 }
 
+/** Draws the screen's content into its body (the build draws it so into index.html, see prerender.ts). */
+export function drawStartScreen(ctx: ScreenContext): void {
+  render(view(ctx), ctx.body);
+}
+
+/**
+ * Binds the content that the build drew into index.html: each tile and button
+ * gets what `view` would give it. False, binding nothing, where the body does
+ * not hold that content (its tiles in their order, the two footer buttons).
+ */
+function bindDrawnContent(ctx: ScreenContext): boolean {
+  const { body } = ctx;
+  const each = tiles(ctx);
+  const drawn = [...body.querySelectorAll<HTMLElement>(':scope > nav.tiles > button.tile')];
+  const download = body.querySelector<HTMLElement>(':scope > .start-footer > button.download-logo');
+  const imprint = body.querySelector<HTMLElement>(':scope > .start-footer > button.imprint-link');
+  const fits =
+    download !== null &&
+    imprint !== null &&
+    drawn.length === each.length &&
+    drawn.every((button, at) => button.querySelector('.tile-label')?.textContent === each[at]!.label);
+  if (!fits) return false;
+  drawn.forEach((button, at) => button.addEventListener('click', each[at]!.press));
+  download.addEventListener('click', () => openDownloadPage(ctx));
+  imprint.addEventListener('click', () => ctx.nav.open('imprint'));
+  return true;
+}
+
 export const indexScreen: ScreenModule = {
   frame: { title: { logo: true }, name: 'Start', zoom: false, account: true, info: 'index' },
   beforeFrame: installErrorReport,
   start(ctx) {
-    render(view(ctx), ctx.body);
+    drawStartScreen(ctx);
+    checkVersion(ctx);
+    deviceIsReady(ctx);
+  },
+  takeOver(ctx) {
+    if (!bindDrawnContent(ctx)) {
+      ctx.body.replaceChildren();
+      drawStartScreen(ctx);
+    }
     checkVersion(ctx);
     deviceIsReady(ctx);
   },

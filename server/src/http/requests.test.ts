@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { START_STATE_SCRIPT } from '@lumivo/contract';
 import { testDatabases } from '../testing/databases.ts';
 import { startTestServer, type TestServer } from '../testing/app.ts';
 
@@ -54,6 +56,10 @@ describe.each(testDatabases)('requests on $name', (kind) => {
     expect(csp).toContain('img-src');
     expect(csp).toContain('https://api.mapbox.com');
     expect(csp).toContain('frame-src https:');
+    // Scripts: the app's files and index.html's state check by its hash, never inline scripts as such.
+    const scripts = /script-src ([^;]*)/.exec(csp)?.[1]?.split(' ');
+    const hash = `'sha256-${createHash('sha256').update(START_STATE_SCRIPT).digest('base64')}'`;
+    expect(scripts).toEqual(["'self'", hash]);
     expect(res.headers['strict-transport-security']).toBeUndefined();
   });
 

@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { START_STATE_SCRIPT } from '@lumivo/contract';
 import helmet, { type HelmetOptions } from 'helmet';
 import cors from '@fastify/cors';
 import type { ServerConfig } from '../config.ts';
@@ -6,10 +8,15 @@ import type { ServerConfig } from '../config.ts';
 /** The map tiles' host (scheme and host of the tile template); listed exactly, since a wildcard host does not match the bare one. */
 const tileHost = (config: Pick<ServerConfig, 'mapTileUrl'>): string => new URL(config.mapTileUrl).origin;
 
+/** The policy's source for index.html's one inline script (the start screen's state check), by its hash. */
+const startStateScriptSource = `'sha256-${createHash('sha256').update(START_STATE_SCRIPT, 'utf8').digest('base64')}'`;
+
 /**
  * Security headers. The policy allows what the app needs and nothing more: its
  * own origin, the tile host for images, https frames for article videos. Ionic
- * injects its component styles at run time, hence inline styles.
+ * injects its component styles at run time, hence inline styles (and the start
+ * screen's own rules stand in index.html). Scripts: the app's files, and the
+ * one inline script of index.html by its hash, never any other inline script.
  */
 export function helmetOptions(config: ServerConfig): HelmetOptions {
   return {
@@ -17,7 +24,7 @@ export function helmetOptions(config: ServerConfig): HelmetOptions {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", startStateScriptSource],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', tileHost(config)],
         fontSrc: ["'self'", 'data:'],

@@ -40,6 +40,8 @@ export interface MountOptions {
   /** Keep the screen in the page's address and follow the browser's Back, as the app in a browser does. */
   useAddress?: boolean;
   history?: BrowserHistory;
+  /** The start screen's page as index.html holds it (the build's drawing), for the app to take over. */
+  drawn?: string;
 }
 
 /** Mounts the whole app on fakes, in the page of a browser test. */
@@ -52,7 +54,13 @@ export function mountApp(options: MountOptions = {}): MountedApp {
   const dialogs = new RecordingDialogs();
   const root = document.createElement('div');
   root.id = 'app';
+  if (options.drawn !== undefined) {
+    // Parsed as the browser parses index.html.
+    const parsed = new DOMParser().parseFromString(options.drawn, 'text/html');
+    root.append(...[...parsed.body.childNodes].map((node) => document.adoptNode(node)));
+  }
   document.body.append(root);
+  const prerendered = root.querySelector<HTMLElement>(':scope > .screen[data-prerendered]') ?? undefined;
   const config = { ...readConfig({}, TEST_BASE, false), ...options.config };
   const app = createApp({
     config,
@@ -64,6 +72,7 @@ export function mountApp(options: MountOptions = {}): MountedApp {
     ...(options.modules ? { modules: options.modules } : {}),
     ...(options.useAddress ? { useAddress: true } : {}),
     ...(options.history ? { history: options.history } : {}),
+    ...(prerendered ? { prerendered } : {}),
   });
   const settle = async () => {
     for (let i = 0; i < 5; i += 1) {

@@ -313,6 +313,8 @@ describe.each(testDatabases)('staff console on $name', (kind) => {
       expect(res.body).toContain(`aria-current="page">${section.label}`);
       expect(res.headers['content-security-policy']).toContain("style-src 'self';");
       expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      // The app's one inline script is the app's: the console allows no inline script at all.
+      expect(res.headers['content-security-policy']).toContain("script-src 'self';");
     }
   });
 });
